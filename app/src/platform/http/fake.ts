@@ -1,0 +1,32 @@
+import type { Http, HttpFetch } from './types';
+
+export interface RecordedRequest {
+  url: string;
+  init: RequestInit | undefined;
+}
+
+const realFetch: HttpFetch = (input, init) => globalThis.fetch(input, init);
+let current: HttpFetch = realFetch;
+const requests: RecordedRequest[] = [];
+
+/** Passes through to the real global fetch unless a test swaps it; records what went out. */
+export const fakeHttp = {
+  fetch(input: string, init?: RequestInit): Promise<Response> {
+    requests.push({ url: input, init });
+    return current(input, init);
+  },
+  setFetch(fetchImpl: HttpFetch): HttpFetch {
+    const previous = current;
+    current = fetchImpl;
+    return previous;
+  },
+  requests(): readonly RecordedRequest[] {
+    return requests;
+  },
+  reset(): void {
+    current = realFetch;
+    requests.length = 0;
+  },
+} satisfies Http & Record<string, unknown>;
+
+export const http: Http = fakeHttp;

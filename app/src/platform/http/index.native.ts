@@ -1,0 +1,15 @@
+import type { Http, HttpFetch } from './types';
+
+// Looked up at call time so a fetch installed later (polyfill, test) is the one used.
+const defaultFetch: HttpFetch = (input, init) => globalThis.fetch(input, init);
+
+let current: HttpFetch = defaultFetch;
+
+export const http = {
+  fetch: (input: string, init?: RequestInit) => current(input, init),
+  setFetch(fetchImpl: HttpFetch): HttpFetch {
+    const previous = current;
+    current = fetchImpl;
+    return previous;
+  },
+} satisfies Http;

@@ -1,0 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { Preferences } from './types';
+
+// AsyncStorage keeps these in localStorage on the web: fine for settings, never for secrets.
+export const preferences = {
+  getString: (key: string) => AsyncStorage.getItem(key),
+  setString: (key: string, value: string) => AsyncStorage.setItem(key, value),
+  remove: (key: string) => AsyncStorage.removeItem(key),
+} satisfies Preferences;

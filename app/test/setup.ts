@@ -1,0 +1,38 @@
+// Platform fakes are installed here for every test, so no test touches real storage or devices.
+// A module added to the platform layer adds its line to each list below.
+
+jest.mock('../src/platform/preferences', () => jest.requireActual('../src/platform/preferences/fake'));
+jest.mock('../src/platform/secure_store', () => jest.requireActual('../src/platform/secure_store/fake'));
+jest.mock('../src/platform/http', () => jest.requireActual('../src/platform/http/fake'));
+jest.mock('../src/platform/connectivity', () => jest.requireActual('../src/platform/connectivity/fake'));
+jest.mock('../src/platform/external_links', () =>
+  jest.requireActual('../src/platform/external_links/fake'),
+);
+jest.mock('../src/platform/app_info', () => jest.requireActual('../src/platform/app_info/fake'));
+
+function resetPlatformFakes(): void {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  require('../src/platform/preferences/fake').fakePreferences.reset();
+  require('../src/platform/secure_store/fake').fakeSecureStore.reset();
+  require('../src/platform/http/fake').fakeHttp.reset();
+  require('../src/platform/connectivity/fake').fakeConnectivity.reset();
+  require('../src/platform/external_links/fake').fakeExternalLinks.reset();
+  require('../src/platform/app_info/fake').fakeAppInfo.reset();
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
+// setupFiles run before the test framework is installed, so the hook is registered once it is.
+if (typeof beforeEach === 'function') {
+  beforeEach(resetPlatformFakes);
+} else {
+  let installed: unknown;
+  Object.defineProperty(globalThis, 'beforeEach', {
+    configurable: true,
+    get: () => installed,
+    set(fn: unknown) {
+      installed = fn;
+      Object.defineProperty(globalThis, 'beforeEach', { configurable: true, writable: true, value: fn });
+      (fn as (hook: () => void) => void)(resetPlatformFakes);
+    },
+  });
+}
