@@ -1,0 +1,12 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { checkApiBaseUrl } = require('./api_base_url');
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...(config as ExpoConfig),
+  extra: {
+    ...config.extra,
+    apiBaseUrl: checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL),
+  },
+});

@@ -1,0 +1,195 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StatusBar } from 'expo-status-bar';
+import { useFonts } from 'expo-font';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme, robotoFonts } from './config/theme';
+import {
+  AppLocalizations,
+  LocalizationsContext,
+  appLocalizationsDelegate,
+  resolveLocale,
+} from './l10n/app_localizations';
+import { LocaleProvider } from './providers/locale_provider';
+import { useWatch } from './providers/provider_scope';
+import { UpdateProvider } from './providers/update_provider';
+import { ClassChangeScreen } from './screens/class_change_screen';
+import { CourseDetailScreen } from './screens/course_detail_screen';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { OfflineLibraryScreen } from './screens/offline_library_screen';
+import { RegisterScreen } from './screens/register_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { SubjectCoursesScreen } from './screens/subject_courses_screen';
+import { SubscriptionScreen } from './screens/subscription_screen';
+import { UpdateRequiredScreen } from './screens/update_required_screen';
+import { VideoPlayerScreen } from './screens/video_player_screen';
+import { appNavigatorKey, isRouteName, routeNames, type NavParams, type RouteName } from './utils/app_navigator';
+import { SnackBarHost } from './widgets/snack_bar';
+
+const Stack = createNativeStackNavigator<NavParams>();
+
+type ArgOf<K extends RouteName> = NativeStackScreenProps<NavParams, K>['route']['params'];
+
+function arg<K extends RouteName>(params: ArgOf<K>): NonNullable<ArgOf<K>> extends { arg: infer A } ? A : never {
+  return (params as { arg?: unknown } | undefined)?.arg as never;
+}
+
+const CourseDetailRoute = ({ route }: NativeStackScreenProps<NavParams, '/course-detail'>) => (
+  <CourseDetailScreen courseId={arg<'/course-detail'>(route.params)} />
+);
+const VideoPlayerRoute = ({ route }: NativeStackScreenProps<NavParams, '/video-player'>) => {
+  const { course, videoIndex } = arg<'/video-player'>(route.params);
+  return <VideoPlayerScreen course={course} videoIndex={videoIndex} />;
+};
+const SubjectCoursesRoute = ({ route }: NativeStackScreenProps<NavParams, '/subject-courses'>) => (
+  <SubjectCoursesScreen subject={arg<'/subject-courses'>(route.params)} />
+);
+const SubscriptionRoute = ({ route }: NativeStackScreenProps<NavParams, '/subscription'>) => (
+  <SubscriptionScreen subject={arg<'/subscription'>(route.params)} />
+);
+
+/** A route pushed without its argument cannot build its page; it opens the splash instead. */
+function needsArg<P extends { route: { params?: unknown } }>(Page: React.ComponentType<P>) {
+  return function Guarded(props: P) {
+    return (props.route.params as { arg?: unknown } | undefined)?.arg === undefined ? (
+      <SplashScreen />
+    ) : (
+      <Page {...props} />
+    );
+  };
+}
+
+// On the web each route has a path, so back and reload behave; a fresh load of any path
+// starts at the splash, which restores the session and moves on.
+let initialPathSeen = false;
+const linking: LinkingOptions<NavParams> = {
+  prefixes: [],
+  config: {
+    initialRouteName: '/',
+    screens: Object.fromEntries(
+      routeNames.map((name) => [name, name === '/' ? '' : name.slice(1)]),
+    ) as never,
+  },
+  getStateFromPath(path) {
+    const name = '/' + path.replace(/^\/+/, '').split(/[?#]/)[0].replace(/\/+$/, '');
+    if (!initialPathSeen) {
+      initialPathSeen = true;
+      return { routes: [{ name: '/' }] };
+    }
+    return { routes: [{ name: isRouteName(name) ? name : '/' }] } as never;
+  },
+  getPathFromState(state) {
+    let route = state.routes[state.index ?? state.routes.length - 1];
+    while (route?.state) route = route.state.routes[route.state.index ?? 0] as typeof route;
+    return route?.name ?? '/';
+  },
+};
+
+function Navigator() {
+  return (
+    <NavigationContainer
+      ref={appNavigatorKey}
+      linking={linking}
+      documentTitle={{ formatter: () => 'Vantiro' }}
+      theme={navigationTheme}
+    >
+      <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/" component={SplashScreen} />
+        <Stack.Screen name="/login" component={LoginScreen} />
+        <Stack.Screen name="/register" component={RegisterScreen} />
+        <Stack.Screen name="/home" component={HomeScreen} />
+        <Stack.Screen name="/course-detail" component={needsArg(CourseDetailRoute)} />
+        <Stack.Screen name="/video-player" component={needsArg(VideoPlayerRoute)} />
+        <Stack.Screen name="/subject-courses" component={needsArg(SubjectCoursesRoute)} />
+        <Stack.Screen name="/subscription" component={needsArg(SubscriptionRoute)} />
+        <Stack.Screen name="/offline-library" component={OfflineLibraryScreen} />
+        <Stack.Screen name="/class-change" component={ClassChangeScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** While an update is required, the update screen stands in for the whole navigator. */
+export function PageWrapper({ children }: { children?: React.ReactNode }) {
+  const update = useWatch(UpdateProvider);
+  if (update.isBlocking) return <UpdateRequiredScreen />;
+  return <>{children ?? <View style={styles.fill} />}</>;
+}
+
+function useLocalizations(locale: string): AppLocalizations {
+  const language = resolveLocale(locale);
+  const [loaded, setLoaded] = useState<AppLocalizations>(() => bundledFrench);
+  useEffect(() => {
+    let active = true;
+    void appLocalizationsDelegate.load(language).then((l) => {
+      if (active) setLoaded(l);
+    });
+    return () => {
+      active = false;
+    };
+  }, [language]);
+  return loaded;
+}
+
+const bundledFrench = (() => {
+  const fr = new AppLocalizations('fr');
+  void fr.load();
+  return fr;
+})();
+
+export function VantiroApp() {
+  const { locale } = useWatch(LocaleProvider);
+  const localizations = useLocalizations(locale);
+  const [fontsLoaded, fontError] = useFonts(robotoFonts);
+  return (
+    <SafeAreaProvider>
+      <PaperProvider
+        theme={AppTheme.lightTheme}
+        settings={{ icon: (props) => <MaterialCommunityIcons {...props} /> }}
+      >
+        <LocalizationsContext.Provider value={localizations}>
+          <StatusBar style="dark" />
+          <SnackBarHost>
+            <View
+              style={[styles.fill, !fontsLoaded && !fontError && styles.hiddenUntilFonts]}
+              testID="app.root"
+            >
+              <PageWrapper>
+                <Navigator />
+              </PageWrapper>
+            </View>
+          </SnackBarHost>
+        </LocalizationsContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: AppTheme.colors.primary,
+    background: AppTheme.colors.background,
+    card: AppTheme.colors.background,
+    text: AppTheme.colors.text,
+    border: AppTheme.colors.lines,
+    notification: AppTheme.colors.secondary,
+  },
+  fonts: {
+    regular: { fontFamily: 'Roboto-400', fontWeight: '400' as const },
+    medium: { fontFamily: 'Roboto-500', fontWeight: '500' as const },
+    bold: { fontFamily: 'Roboto-600', fontWeight: '600' as const },
+    heavy: { fontFamily: 'Roboto-700', fontWeight: '700' as const },
+  },
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: AppTheme.colors.background },
+  hiddenUntilFonts: { opacity: 0 },
+});

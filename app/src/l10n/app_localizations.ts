@@ -1,0 +1,100 @@
+import { createContext, useContext } from 'react';
+
+import en from '../../assets/i18n/en.json';
+import fr from '../../assets/i18n/fr.json';
+
+export type LanguageCode = string;
+
+export const supportedLanguages = ['fr', 'en'] as const;
+export type SupportedLanguage = (typeof supportedLanguages)[number];
+
+type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+// The translation files ship inside the bundle; "reading" one is handing over its text.
+const assets: Record<SupportedLanguage, () => string> = {
+  fr: () => JSON.stringify(fr),
+  en: () => JSON.stringify(en),
+};
+
+function isObject(value: Json | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textForm(value: Json): string {
+  if (typeof value === 'string') return value;
+  if (isObject(value) || Array.isArray(value)) return JSON.stringify(value);
+  return String(value);
+}
+
+export class AppLocalizations {
+  private _localizedStrings: JsonObject = {};
+
+  constructor(readonly locale: LanguageCode) {}
+
+  /** Reads and decodes this language's translation file. */
+  async load(): Promise<boolean> {
+    const read = assets[this.locale as SupportedLanguage];
+    if (!read) throw new Error(`No translations for "${this.locale}"`);
+    const decoded = JSON.parse(read()) as Json;
+    this._localizedStrings = isObject(decoded) ? decoded : {};
+    return true;
+  }
+
+  /** Text for a dotted key; the key itself when the path leads nowhere. */
+  translate(key: string): string {
+    let current: Json | undefined = this._localizedStrings;
+    for (const segment of key.split('.')) {
+      if (!isObject(current)) return key;
+      current = Object.prototype.hasOwnProperty.call(current, segment) ? current[segment] : undefined;
+    }
+    if (current === undefined || current === null) return key;
+    return textForm(current);
+  }
+
+  /** For tests and tools: a lookup over a given decoded file. */
+  static withStrings(locale: LanguageCode, strings: JsonObject): AppLocalizations {
+    const instance = new AppLocalizations(locale);
+    instance._localizedStrings = strings;
+    return instance;
+  }
+}
+
+export class AppLocalizationsDelegate {
+  isSupported(locale: LanguageCode): boolean {
+    const language = locale.split(/[-_]/)[0];
+    return (supportedLanguages as readonly string[]).includes(language);
+  }
+
+  async load(locale: LanguageCode): Promise<AppLocalizations> {
+    const localizations = new AppLocalizations(locale.split(/[-_]/)[0]);
+    await localizations.load();
+    return localizations;
+  }
+
+  shouldReload(): boolean {
+    return false;
+  }
+}
+
+export const appLocalizationsDelegate = new AppLocalizationsDelegate();
+
+/** An unsupported language falls back to the first supported one. */
+export function resolveLocale(locale: LanguageCode): SupportedLanguage {
+  return appLocalizationsDelegate.isSupported(locale)
+    ? (locale.split(/[-_]/)[0] as SupportedLanguage)
+    : supportedLanguages[0];
+}
+
+export const LocalizationsContext = createContext<AppLocalizations | null>(null);
+
+/** The translations of the current language, or null outside the root's scope. */
+export function useAppLocalizations(): AppLocalizations | null {
+  return useContext(LocalizationsContext);
+}
+
+/** `t(key)`: the translated text, or the key itself when there is no translation scope. */
+export function useT(): (key: string) => string {
+  const localizations = useContext(LocalizationsContext);
+  return localizations ? (key) => localizations.translate(key) : (key) => key;
+}

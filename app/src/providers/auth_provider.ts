@@ -1,0 +1,152 @@
+import type { JsonObject } from '../models/json_reader';
+import { Student } from '../models/student';
+import { ApiService } from '../services/api_service';
+import { AuthService, type RegisterArgs } from '../services/auth_service';
+import { OfflineVideoService } from '../services/offline_video_service';
+import { ChangeNotifier } from './change_notifier';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Who is logged in, for every screen. */
+export class AuthProvider extends ChangeNotifier {
+  private readonly _authService = new AuthService();
+  private _student: Student | null = null;
+  private _isLoggedIn = false;
+  private _error: string | null = null;
+
+  get student(): Student | null {
+    return this._student;
+  }
+
+  get isLoggedIn(): boolean {
+    return this._isLoggedIn;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  login(username: string, password: string): Promise<boolean> {
+    return this._authenticate(() => this._authService.login(username, password));
+  }
+
+  register(args: RegisterArgs): Promise<boolean> {
+    return this._authenticate(() => this._authService.register(args));
+  }
+
+  private async _authenticate(call: () => Promise<JsonObject>): Promise<boolean> {
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const reply = await call();
+      const token = reply.token;
+      if (token === undefined || token === null) {
+        this._error = 'Réponse invalide du serveur.';
+        this.notifyListeners();
+        return false;
+      }
+      if (typeof token !== 'string') throw new Error('Réponse invalide du serveur.');
+      await this._authService.saveToken(token);
+      const student =
+        reply.student !== undefined && reply.student !== null
+          ? Student.fromJson(reply.student)
+          : await this._authService.getProfile();
+      this._student = student;
+      if (student) await this._authService.saveStudent(student);
+      this._isLoggedIn = true;
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      this._error = errorText(error);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** A name counts as free unless the service says it is taken. */
+  async checkUsername(username: string): Promise<boolean> {
+    try {
+      return await this._authService.checkUsername(username);
+    } catch {
+      return true;
+    }
+  }
+
+  /** Restores the session at start; a stored profile is enough to start logged in offline. */
+  async checkAuthStatus(): Promise<void> {
+    this.notifyListeners();
+    const service = this._authService;
+    try {
+      if (!(await service.isLoggedIn())) {
+        this._isLoggedIn = false;
+      } else {
+        const saved = await service.getSavedStudent();
+        this._student = saved;
+        if (saved === null) {
+          const profile = await service.getProfile();
+          if (profile === null) {
+            this._isLoggedIn = false;
+            await service.logout();
+          } else {
+            this._student = profile;
+            this._isLoggedIn = true;
+            await service.saveStudent(profile);
+          }
+        } else {
+          this._isLoggedIn = true;
+          const profile = await service.getProfile();
+          if (profile !== null) {
+            this._student = profile;
+            await service.saveStudent(profile);
+          }
+        }
+      }
+    } catch {
+      this._isLoggedIn = false;
+      try {
+        await service.logout();
+      } catch {
+        // The session is already treated as ended.
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Not written to storage: the stored copy is renewed at the next start or login. */
+  async refreshStudent(): Promise<void> {
+    const profile = await this._authService.getProfile();
+    if (profile === null) return;
+    this._student = profile;
+    this.notifyListeners();
+  }
+
+  /** Downloads stay on the device. */
+  async logout(): Promise<void> {
+    try {
+      await this._authService.logout();
+    } finally {
+      this._forget();
+    }
+  }
+
+  /** Fails, changing nothing, when the service refuses or cannot be reached. */
+  async deleteAccount(): Promise<void> {
+    await this._authService.deleteAccount();
+    await new OfflineVideoService(ApiService.instance).clear();
+    this._forget();
+  }
+
+  clearError(): void {
+    this._error = null;
+    this.notifyListeners();
+  }
+
+  private _forget(): void {
+    this._student = null;
+    this._isLoggedIn = false;
+    this._error = null;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,17 @@
+import { AuthProvider } from './auth_provider';
+import { CourseProvider } from './course_provider';
+import { LocaleProvider } from './locale_provider';
+import type { HolderClass } from './provider_scope';
+import { SubjectProvider } from './subject_provider';
+import { SubscriptionProvider } from './subscription_provider';
+import { UpdateProvider } from './update_provider';
+
+/** The app's state holders, outermost first; each is created on its first use. */
+export const stateHolders: readonly HolderClass[] = [
+  AuthProvider,
+  CourseProvider,
+  SubjectProvider,
+  SubscriptionProvider,
+  LocaleProvider,
+  UpdateProvider,
+];

@@ -1,0 +1,184 @@
+import React from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Card,
+  Chip,
+  Divider,
+  TextInput,
+  type ButtonProps,
+  type TextInputProps,
+} from 'react-native-paper';
+
+import { AppColors, componentStyles } from '../config/theme';
+
+type ButtonBase = Omit<ButtonProps, 'mode' | 'children'> & { children: React.ReactNode };
+
+/** Full-width filled button, 52 high, radius 12. */
+export function FilledButton({ style, labelStyle, contentStyle, ...props }: ButtonBase) {
+  return (
+    <Button
+      mode="contained"
+      accessibilityRole="button"
+      buttonColor={AppColors.primary}
+      textColor="#FFFFFF"
+      style={[componentStyles.filledButton, props.disabled && styles.disabled, style]}
+      contentStyle={[componentStyles.buttonContent, contentStyle]}
+      labelStyle={[componentStyles.filledButtonText, styles.label, labelStyle]}
+      {...props}
+    />
+  );
+}
+
+/** Full-width outlined button with the thin grey border. */
+export function OutlinedButton({ style, labelStyle, contentStyle, ...props }: ButtonBase) {
+  return (
+    <Button
+      mode="outlined"
+      accessibilityRole="button"
+      textColor={AppColors.primary}
+      style={[componentStyles.outlinedButton, style]}
+      contentStyle={[componentStyles.buttonContent, contentStyle]}
+      labelStyle={[componentStyles.outlinedButtonText, styles.label, labelStyle]}
+      {...props}
+    />
+  );
+}
+
+export function AppTextButton({ labelStyle, ...props }: ButtonBase) {
+  return (
+    <Button
+      mode="text"
+      accessibilityRole="button"
+      textColor={AppColors.primary}
+      labelStyle={[componentStyles.textButtonText, labelStyle]}
+      {...props}
+    />
+  );
+}
+
+/** Outlined white field with the floating label and the theme's three border states. */
+export function AppTextField({ style, contentStyle, outlineStyle, ...props }: TextInputProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      outlineColor={props.error ? AppColors.error : AppColors.lines}
+      activeOutlineColor={props.error ? AppColors.error : AppColors.primary}
+      placeholderTextColor={AppColors.muted}
+      textColor={AppColors.text}
+      style={[componentStyles.textField, style]}
+      contentStyle={[componentStyles.textFieldContent, contentStyle]}
+      outlineStyle={[componentStyles.textFieldOutline, outlineStyle]}
+      theme={{ colors: { onSurfaceVariant: AppColors.muted } }}
+      {...props}
+    />
+  );
+}
+
+export function AppCard({
+  style,
+  children,
+  onPress,
+  testID,
+  accessibilityLabel,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+  onPress?: () => void;
+  testID?: string;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <Card
+      mode="contained"
+      style={[componentStyles.card, style]}
+      onPress={onPress}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityRole={onPress ? 'button' : undefined}
+    >
+      {children}
+    </Card>
+  );
+}
+
+export function AppChip({
+  children,
+  selected,
+  onPress,
+  style,
+  textStyle,
+  testID,
+  icon,
+}: {
+  children: React.ReactNode;
+  selected?: boolean;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  testID?: string;
+  icon?: string;
+}) {
+  return (
+    <Chip
+      selected={selected}
+      onPress={onPress}
+      icon={icon}
+      showSelectedCheck={false}
+      style={[componentStyles.chip, style]}
+      textStyle={[componentStyles.chipText, textStyle]}
+      testID={testID}
+      accessibilityRole={onPress ? 'button' : 'text'}
+      accessibilityState={onPress ? { selected: !!selected } : undefined}
+    >
+      {children}
+    </Chip>
+  );
+}
+
+export function AppDivider({ style }: { style?: StyleProp<ViewStyle> }) {
+  return <Divider style={[componentStyles.divider, style]} />;
+}
+
+/** The page's top bar: background like the page, centred title, optional back arrow. */
+export function AppBar({
+  title,
+  onBack,
+  actions,
+  testID,
+}: {
+  title: string;
+  onBack?: () => void;
+  actions?: React.ReactNode;
+  testID?: string;
+}) {
+  return (
+    <Appbar.Header
+      style={componentStyles.appBar}
+      statusBarHeight={0}
+      mode="center-aligned"
+      elevated={false}
+      testID={testID}
+    >
+      {onBack ? (
+        <Appbar.BackAction
+          onPress={onBack}
+          color={AppColors.text}
+          accessibilityLabel="Retour"
+          testID={testID ? `${testID}.back` : undefined}
+        />
+      ) : (
+        <View style={styles.barSpacer} />
+      )}
+      <Appbar.Content title={title} titleStyle={componentStyles.appBarTitle} color={AppColors.text} />
+      {actions ?? <View style={styles.barSpacer} />}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { marginVertical: 0, marginHorizontal: 0 },
+  disabled: { opacity: 0.6 },
+  barSpacer: { width: 48 },
+});
