@@ -5,7 +5,14 @@ export interface RecordedRequest {
   init: RequestInit | undefined;
 }
 
-const realFetch: HttpFetch = (input, init) => globalThis.fetch(input, init);
+// jest-expo installs expo/fetch as the global fetch, which never answers under Jest; Expo keeps
+// the runtime's own fetch under a backup name, and that is the one that reaches a test server.
+function runtimeFetch(): typeof fetch {
+  const g = globalThis as { originalFetch?: typeof fetch; originalfetch?: typeof fetch };
+  return g.originalFetch ?? g.originalfetch ?? globalThis.fetch;
+}
+
+const realFetch: HttpFetch = (input, init) => runtimeFetch()(input, init);
 let current: HttpFetch = realFetch;
 const requests: RecordedRequest[] = [];
 

@@ -1,0 +1,234 @@
+/** @jest-environment node */
+import { header, TestServer } from '../../test/http_server';
+import { ApiConfig } from '../config/api_config';
+import { fakeHttp } from '../platform/http/fake';
+import { fakePreferences } from '../platform/preferences/fake';
+import { fakeSecureStore } from '../platform/secure_store/fake';
+import { appNavigatorKey, resetTo } from '../utils/app_navigator';
+import { ApiException, ApiService, decodeBody } from './api_service';
+import { NetworkQuality } from './network_quality';
+import { VideoQuality } from './video_quality';
+
+jest.mock('../utils/app_navigator', () => ({
+  appNavigatorKey: { isReady: jest.fn(() => true) },
+  resetTo: jest.fn(),
+}));
+
+const isReady = appNavigatorKey.isReady as jest.Mock;
+const reset = resetTo as jest.Mock;
+const server = new TestServer();
+const api = ApiService.instance;
+
+const json = (body: string, status = 200, contentType = 'application/json') => ({
+  status,
+  headers: { 'Content-Type': contentType },
+  body,
+});
+
+const ours = ['content-type', 'accept', 'x-video-quality', 'authorization'];
+function ourHeaders(i = 0): [string, string][] {
+  return server.requests[i]!.rawHeaders.filter(([n]) => ours.includes(n.toLowerCase()));
+}
+
+beforeAll(async () => {
+  await server.start();
+  jest.replaceProperty(ApiConfig, 'baseUrl', server.baseUrl);
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.clear();
+  isReady.mockReturnValue(true);
+  reset.mockClear();
+  VideoQuality.instance.selected = 'auto';
+  NetworkQuality.instance.automatic = '480p';
+});
+
+async function withToken(token = 'tok-123') {
+  await fakeSecureStore.setItem('auth_token', token);
+  await fakePreferences.setString('student_data', '{"id":1}');
+}
+
+describe('headers', () => {
+  const calls: [string, () => Promise<unknown>][] = [
+    ['GET', () => api.get('/x')],
+    ['POST', () => api.post('/x', { body: { a: 1 } })],
+    ['PUT', () => api.put('/x', { serieId: 2 })],
+    ['DELETE', () => api.delete('/x')],
+  ];
+
+  test.each(calls)('%s sends the four headers in order, with the stored token', async (method, call) => {
+    await withToken();
+    await call();
+    const req = server.requests[0]!;
+    expect(req.method).toBe(method);
+    expect(req.url).toBe('/api/x');
+    expect(ourHeaders().map(([n, v]) => [n.toLowerCase(), v])).toEqual([
+      ['content-type', 'application/json'],
+      ['accept', 'application/json'],
+      ['x-video-quality', '480p'],
+      ['authorization', 'Bearer tok-123'],
+    ]);
+  });
+
+  test('the token and the quality are read afresh for each request', async () => {
+    await withToken('first');
+    await api.get('/x');
+    await fakeSecureStore.setItem('auth_token', 'second');
+    await VideoQuality.instance.set('720p');
+    await api.get('/x');
+    await VideoQuality.instance.set('auto');
+    NetworkQuality.instance._apply(['mobile']);
+    await api.get('/x');
+    expect(server.requests.map((r) => [header(r, 'authorization'), header(r, 'x-video-quality')])).toEqual([
+      ['Bearer first', '480p'],
+      ['Bearer second', '720p'],
+      ['Bearer second', '360p'],
+    ]);
+  });
+
+  test('withAuth false never sends Authorization, even with a token stored', async () => {
+    await withToken();
+    await api.get('/x', { withAuth: false });
+    await api.post('/x', { withAuth: false });
+    for (const r of server.requests) expect(header(r, 'authorization')).toBeUndefined();
+  });
+
+  test('a JSON body goes as UTF-8 with the bare JSON content type; POST without body is empty', async () => {
+    await api.post('/x', { body: { name: 'Amélie', n: 3 } });
+    await api.post('/y');
+    const [withBody, empty] = server.requests;
+    expect(withBody!.body.equals(Buffer.from('{"name":"Amélie","n":3}', 'utf8'))).toBe(true);
+    expect(header(withBody!, 'content-type')).toBe('application/json');
+    expect(empty!.body.length).toBe(0);
+    expect(header(empty!, 'content-type')).toBe('application/json');
+  });
+});
+
+describe('session expiry', () => {
+  test.each([401, 403])('%i with a token clears the session, resets to /login once, and says so', async (status) => {
+    await withToken();
+    await fakePreferences.setString('language', 'en');
+    server.reply(json('{"message":"ignored"}', status));
+    await expect(api.get('/students/me')).rejects.toEqual(
+      new ApiException('Session expirée. Veuillez vous reconnecter.'),
+    );
+    expect(fakeSecureStore.dump()).toEqual({});
+    expect(fakePreferences.dump()).toEqual({ language: 'en' });
+    expect(reset.mock.calls).toEqual([['/login']]);
+  });
+
+  test('no navigation when the navigator is not ready, but the session still ends', async () => {
+    await withToken();
+    isReady.mockReturnValue(false);
+    server.reply(json('', 401));
+    await expect(api.get('/x')).rejects.toThrow('Session expirée. Veuillez vous reconnecter.');
+    expect(reset).not.toHaveBeenCalled();
+    expect(fakeSecureStore.dump()).toEqual({});
+  });
+
+  test('two concurrent rejections each end the session without another failure', async () => {
+    await withToken();
+    server.reply(json('', 401), json('', 403));
+    const results = await Promise.allSettled([api.get('/a'), api.get('/b')]);
+    expect(results.map((r) => r.status === 'rejected' && String(r.reason))).toEqual([
+      'Session expirée. Veuillez vous reconnecter.',
+      'Session expirée. Veuillez vous reconnecter.',
+    ]);
+    expect(reset).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    [401, '', 'Une erreur est survenue.'],
+    [403, '{"message":"Identifiants invalides"}', 'Identifiants invalides'],
+  ])('%i on a call that carried no token is a plain error and keeps the profile', async (status, body, message) => {
+    await fakePreferences.setString('student_data', '{"id":1}');
+    server.reply(json(body, status));
+    await expect(api.get('/students/me')).rejects.toThrow(message);
+    expect(header(server.requests[0]!, 'authorization')).toBeUndefined();
+    expect(fakePreferences.dump()).toEqual({ student_data: '{"id":1}' });
+    expect(reset).not.toHaveBeenCalled();
+  });
+
+  test('withAuth false on a stored token: 401 is not a session expiry', async () => {
+    await withToken();
+    server.reply(json('', 401));
+    await expect(api.post('/auth/student/login', { withAuth: false })).rejects.toThrow('Une erreur est survenue.');
+    expect(fakeSecureStore.dump()).toEqual({ auth_token: 'tok-123' });
+  });
+});
+
+describe('error answers', () => {
+  test.each([
+    ['404 with a message', json('{"message":"Cours introuvable"}', 404), 'Cours introuvable'],
+    ['404 empty', json('', 404), 'Ressource non trouvée.'],
+    ['404 message not a text', json('{"message":12}', 404), 'Ressource non trouvée.'],
+    ['500 HTML', json('<html><body>Oops</body></html>', 500, 'text/html'), 'Une erreur est survenue.'],
+    ['500 JSON array', json('[{"message":"x"}]', 500), 'Une erreur est survenue.'],
+    ['400 with a message', json('{"message":"Nom déjà pris"}', 400), 'Nom déjà pris'],
+    ['422 malformed UTF-8', { status: 422, headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x7b, 0xff]) }, 'Une erreur est survenue.'],
+  ])('%s', async (_name, reply, message) => {
+    server.reply(reply);
+    const error = await api.get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(message);
+    expect(String(error)).toBe(message);
+  });
+});
+
+describe('success answers', () => {
+  test.each([
+    ['200 empty', { status: 200 }, undefined],
+    ['204 empty', { status: 204 }, undefined],
+    ['200 true', json('true'), true],
+    ['200 object', json('{"a":[1,2]}'), { a: [1, 2] }],
+    ['é in UTF-8 without charset', { status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.from('"é"', 'utf8') }, 'é'],
+    ['é in ISO-8859-1 named', { status: 200, headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' }, body: Buffer.from([0x22, 0xe9, 0x22]) }, 'é'],
+    ['no content type reads as ISO-8859-1', { status: 200, body: Buffer.from([0x22, 0xe9, 0x22]) }, 'é'],
+  ])('%s', async (_name, reply, expected) => {
+    server.reply(reply);
+    await expect(api.get('/x')).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['malformed UTF-8', 'application/json', [0x22, 0xc3, 0x28, 0x22]],
+    ['a high byte in US-ASCII', 'application/json; charset=us-ascii', [0x22, 0xe9, 0x22]],
+  ])('%s fails with the decoding error itself, not an ApiException', async (_name, type, bytes) => {
+    server.reply({ status: 200, headers: { 'Content-Type': type }, body: Buffer.from(bytes) });
+    const error = await api.get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  test('a success body that is not JSON passes the parse error through', async () => {
+    server.reply(json('<html>'));
+    await expect(api.get('/x')).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  test('a transport failure reaches the caller unchanged', async () => {
+    const refused = await fetchFails('http://127.0.0.1:1/api');
+    expect(refused).not.toBeInstanceOf(ApiException);
+    expect((refused as Error).name).toBe('TypeError');
+    const boom = new Error('connection reset');
+    fakeHttp.setFetch(() => Promise.reject(boom));
+    await expect(api.delete('/students/me')).rejects.toBe(boom);
+  });
+});
+
+async function fetchFails(baseUrl: string): Promise<unknown> {
+  const restore = jest.replaceProperty(ApiConfig, 'baseUrl', baseUrl);
+  try {
+    return await api.get('/x').catch((e: unknown) => e);
+  } finally {
+    restore.restore();
+  }
+}
+
+test.each([
+  ['application/json', [0xc3, 0xa9], 'é'],
+  ['text/plain; charset="UTF-8"', [0xc3, 0xa9], 'é'],
+  ['text/plain', [0xc3, 0xa9], 'Ã©'],
+  ['application/json; charset=windows-1252', [0xe9], 'é'],
+  ['application/json;charset=US-ASCII', [0x41], 'A'],
+])('decodeBody(%j)', (type, bytes, text) => {
+  expect(decodeBody(new Uint8Array(bytes), type)).toBe(text);
+});
