@@ -1,20 +1,123 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
 
-import { AppColors } from '../config/theme';
+import { AppColors, roboto } from '../config/theme';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { AuthProvider } from '../providers/auth_provider';
+import { useRead } from '../providers/provider_scope';
+import { UpdateProvider } from '../providers/update_provider';
+import { replaceNamed } from '../utils/app_navigator';
+import { useMounted } from '../utils/use_mounted';
 
-/** Not built yet: says so rather than pretending. */
+export const splashMinimumMs = 2000;
+const animationMs = 1500;
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The first page: restores the session while the version check runs, then leaves for good. */
 export function SplashScreen() {
+  const auth = useRead(AuthProvider);
+  const update = useRead(UpdateProvider);
+  const localizations = useAppLocalizations();
+  const isMounted = useMounted();
+
+  // One 1.5 s controller drives both curves, as the page is created.
+  const [controller] = useState(() => new Animated.Value(0));
+  const { fadeAnimation, scaleAnimation } = useMemo(
+    () => ({
+      fadeAnimation: controller.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0, 1],
+        easing: Easing.in(Easing.ease),
+      }),
+      scaleAnimation: controller.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0.5, 1],
+        easing: Easing.out(Easing.elastic(1)),
+      }),
+    }),
+    [controller],
+  );
+
+  useEffect(() => {
+    const run = Animated.timing(controller, {
+      toValue: 1,
+      duration: animationMs,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [controller]);
+
+  useEffect(() => {
+    const checkAuth = async () => {
+      const versionCheck = update.checkForUpdate();
+      await wait(splashMinimumMs);
+      if (!isMounted()) return;
+      await auth.checkAuthStatus();
+      await versionCheck;
+      if (!isMounted()) return;
+      replaceNamed(auth.isLoggedIn ? '/home' : '/login');
+    };
+    void checkAuth();
+  }, [auth, update, isMounted]);
+
+  const appName = localizations?.translate('appName') ?? 'Vantiro';
+  const tagline = localizations?.translate('splash.tagline') ?? 'Apprendre, Évoluer, Réussir';
+
   return (
-    <View style={styles.page} testID="placeholder.splash">
-      <Text variant="titleMedium">Vantiro</Text>
-      <Text style={styles.note}>Cet écran n'est pas encore disponible.</Text>
-    </View>
+    <LinearGradient
+      colors={[AppColors.primary, AppColors.primaryDark]}
+      start={{ x: 0.5, y: 0 }}
+      end={{ x: 0.5, y: 1 }}
+      style={styles.page}
+      testID="splash"
+    >
+      <Animated.View
+        style={[styles.column, { opacity: fadeAnimation, transform: [{ scale: scaleAnimation }] }]}
+        testID="splash.content"
+      >
+        <View style={styles.logo} accessibilityRole="image" accessibilityLabel={appName}>
+          <Text style={styles.logoLetter}>V</Text>
+        </View>
+        <Text style={styles.name} accessibilityRole="header">
+          {appName}
+        </Text>
+        <Text style={styles.tagline}>{tagline}</Text>
+        <ActivityIndicator
+          style={styles.spinner}
+          color={AppColors.secondary}
+          size="small"
+          accessibilityLabel="Chargement"
+          testID="splash.spinner"
+        />
+      </Animated.View>
+    </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background, padding: 24 },
-  note: { marginTop: 8, color: AppColors.muted, textAlign: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', paddingHorizontal: 24 },
+  logo: {
+    width: 112,
+    height: 112,
+    borderRadius: 28,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: 10 },
+    elevation: 12,
+  },
+  logoLetter: { ...roboto('700'), fontSize: 64, color: AppColors.primary, lineHeight: 76 },
+  name: { ...roboto('700'), fontSize: 34, color: '#FFFFFF', letterSpacing: 4, marginTop: 28 },
+  tagline: { ...roboto('400'), fontSize: 14, color: 'rgba(255,255,255,0.7)', marginTop: 8, textAlign: 'center' },
+  spinner: { marginTop: 48 },
 });

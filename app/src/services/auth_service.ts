@@ -1,0 +1,107 @@
+import { ApiConfig } from '../config/api_config';
+import { isJsonObject, type JsonObject } from '../models/json_reader';
+import { Student } from '../models/student';
+import { externalLinks } from '../platform/external_links';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { ApiService } from './api_service';
+
+export const tokenKey = 'auth_token';
+export const studentKey = 'student_data';
+
+export interface RegisterArgs {
+  username: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  classLevelId: number;
+  serieId?: number;
+}
+
+function replyObject(reply: unknown): JsonObject {
+  if (!isJsonObject(reply)) throw new Error('Réponse invalide du serveur.');
+  return reply;
+}
+
+/** The pupil's account at the service and the two keys that keep a session across restarts. */
+export class AuthService {
+  private readonly _api = ApiService.instance;
+
+  async login(username: string, password: string): Promise<JsonObject> {
+    const reply = await this._api.post('/auth/student/login', {
+      body: { username, password },
+      withAuth: false,
+    });
+    return replyObject(reply);
+  }
+
+  async register({ username, password, firstName, lastName, classLevelId, serieId }: RegisterArgs): Promise<JsonObject> {
+    const body: Record<string, unknown> = { username, password, firstName, lastName, classLevelId };
+    if (serieId !== undefined && serieId !== null) body.serieId = serieId;
+    const reply = await this._api.post('/auth/student/register', { body, withAuth: false });
+    return replyObject(reply);
+  }
+
+  /** A JSON boolean answers itself; {"available": true} only when exactly true; anything else is true. */
+  async checkUsername(username: string): Promise<boolean> {
+    const reply = await this._api.get(ApiConfig.checkUsername(username), { withAuth: false });
+    if (typeof reply === 'boolean') return reply;
+    if (isJsonObject(reply) && Object.prototype.hasOwnProperty.call(reply, 'available')) {
+      return reply.available === true;
+    }
+    return true;
+  }
+
+  async saveToken(token: string): Promise<void> {
+    await secureStore.setItem(tokenKey, token);
+  }
+
+  async saveStudent(student: Student): Promise<void> {
+    await preferences.setString(studentKey, JSON.stringify(student.toJson()));
+  }
+
+  async getToken(): Promise<string | null> {
+    return secureStore.getItem(tokenKey);
+  }
+
+  /** The stored profile; anything unreadable counts as none. */
+  async getSavedStudent(): Promise<Student | null> {
+    try {
+      const text = await preferences.getString(studentKey);
+      if (text === null) return null;
+      return Student.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    const token = await this.getToken();
+    return token !== null && token !== '';
+  }
+
+  /** The profile at the service, or none on any failure (an expired token still ends the session). */
+  async getProfile(): Promise<Student | null> {
+    try {
+      return Student.fromJson(await this._api.get('/students/me'));
+    } catch {
+      return null;
+    }
+  }
+
+  async logout(): Promise<void> {
+    await secureStore.deleteItem(tokenKey);
+    await preferences.remove(studentKey);
+  }
+
+  /** The keys go only once the service has deleted the account. */
+  async deleteAccount(): Promise<void> {
+    await this._api.delete('/students/me');
+    await this.logout();
+  }
+
+  /** Opens the privacy page in the external browser; false when it could not be opened. */
+  async openPrivacyPolicy(): Promise<boolean> {
+    return externalLinks.open(ApiConfig.privacyPolicyUrl);
+  }
+}
