@@ -1,0 +1,158 @@
+import { ClassLevel } from '../models/class_level';
+import { ClassTarget } from '../models/class_target';
+import { Course } from '../models/course';
+import { Serie } from '../models/serie';
+import type { CourseService } from '../services/course_service';
+import { CourseProvider } from './course_provider';
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const target = (classId: number, serieId?: number) =>
+  new ClassTarget({
+    classLevel: new ClassLevel({ id: classId }),
+    serie: serieId === undefined ? undefined : new Serie({ id: serieId }),
+  });
+
+function fakeService(overrides: Partial<CourseService> = {}): CourseService {
+  return {
+    getAllCourses: jest.fn(async () => []),
+    getCoursesBySubject: jest.fn(async () => []),
+    getCourseById: jest.fn(async (id: number) => new Course({ id })),
+    ...overrides,
+  } as unknown as CourseService;
+}
+
+async function providerWith(courses: Course[]): Promise<CourseProvider> {
+  const provider = new CourseProvider(fakeService({ getAllCourses: async () => courses }));
+  await provider.loadCourses();
+  return provider;
+}
+
+describe('class filtering', () => {
+  const courses = [
+    new Course({ id: 1, title: 'class 7', targets: [target(7)] }),
+    new Course({ id: 2, title: 'class 7 serie 3', targets: [target(7, 3)] }),
+    new Course({ id: 3, title: 'class 7 serie 4', targets: [target(7, 4)] }),
+    new Course({ id: 4, title: 'everyone', targets: [] }),
+    new Course({ id: 5, title: 'class 8', targets: [target(8)] }),
+    new Course({ id: 6, title: 'class 8 or class 7 serie 3', targets: [target(8), target(7, 3)] }),
+  ];
+
+  test.each([
+    ['class 7 serie 3', 7, 3, [1, 2, 4, 6]],
+    ['class 7 without serie', 7, undefined, [1, 4]],
+    ['class 8 serie 3', 8, 3, [4, 5, 6]],
+  ])('%s', async (_, classId, serieId, ids) => {
+    const provider = await providerWith(courses);
+    expect(provider.getCoursesForClassLevel(classId, serieId).map((c) => c.id)).toEqual(ids);
+  });
+
+  test('recent: highest ids first, limited, filtered by class only when given', async () => {
+    const list = [3, 9, 1, 7, 5, 8, 2].map((id) => new Course({ id, targets: id === 9 ? [target(8)] : [] }));
+    const provider = await providerWith(list);
+    expect(provider.getRecentCourses(5).map((c) => c.id)).toEqual([9, 8, 7, 5, 3]);
+    expect(provider.getRecentCourses(5, { classLevelId: 7 }).map((c) => c.id)).toEqual([8, 7, 5, 3, 2]);
+    expect(provider.getRecentCourses(20).map((c) => c.id)).toEqual([9, 8, 7, 5, 3, 2, 1]);
+    // the held list itself keeps the service's order
+    expect(provider.courses.map((c) => c.id)).toEqual([3, 9, 1, 7, 5, 8, 2]);
+  });
+
+  test('recommended: the first ten for the class in the service order', async () => {
+    const list = Array.from({ length: 14 }, (_, i) => new Course({ id: 100 - i, targets: i === 2 ? [target(8)] : [] }));
+    const provider = await providerWith(list);
+    const ids = provider.getRecommendedCourses(7).map((c) => c.id);
+    expect(ids).toEqual([100, 99, 97, 96, 95, 94, 93, 92, 91, 90]);
+  });
+});
+
+describe('loading', () => {
+  test('a failed loadCourses keeps the courses and sets error; the next load clears it at its start', async () => {
+    const first = [new Course({ id: 1 })];
+    const getAllCourses = jest
+      .fn()
+      .mockResolvedValueOnce(first)
+      .mockRejectedValueOnce(new Error('Une erreur est survenue.'))
+      .mockImplementationOnce(() => new Promise(() => {}));
+    const provider = new CourseProvider(fakeService({ getAllCourses }));
+    const states: Array<[boolean, string | undefined]> = [];
+    provider.addListener(() => states.push([provider.isLoading, provider.error]));
+
+    await provider.loadCourses(7, 3);
+    await provider.loadCourses(7, 3);
+    expect(provider.courses).toBe(first);
+    expect(provider.error).toBe('Une erreur est survenue.');
+    void provider.loadCourses(7, 3);
+    expect(provider.error).toBeUndefined();
+    expect(getAllCourses).toHaveBeenLastCalledWith(7, 3);
+    expect(states).toEqual([
+      [true, undefined],
+      [false, undefined],
+      [true, undefined],
+      [false, 'Une erreur est survenue.'],
+      [true, undefined],
+    ]);
+  });
+
+  test('selectedCourse holds the first course while the second loads, and after the second fails', async () => {
+    const second = deferred<Course>();
+    const getCourseById = jest
+      .fn()
+      .mockResolvedValueOnce(new Course({ id: 1 }))
+      .mockReturnValueOnce(second.promise);
+    const provider = new CourseProvider(fakeService({ getCourseById }));
+    await provider.loadCourseById(1);
+    const loading = provider.loadCourseById(2);
+    expect(provider.isLoading).toBe(true);
+    expect(provider.selectedCourse?.id).toBe(1);
+    second.reject(new Error('Ressource non trouvée.'));
+    await loading;
+    expect(provider.isLoading).toBe(false);
+    expect(provider.selectedCourse?.id).toBe(1);
+    expect(provider.error).toBe('Ressource non trouvée.');
+  });
+
+  test('overlapping loads: the answer that arrives last wins', async () => {
+    const slow = deferred<Course[]>();
+    const fast = deferred<Course[]>();
+    const getAllCourses = jest.fn().mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+    const provider = new CourseProvider(fakeService({ getAllCourses }));
+    const a = provider.loadCourses(7);
+    const b = provider.loadCourses(8);
+    fast.resolve([new Course({ id: 8 })]);
+    await b;
+    expect(provider.isLoading).toBe(false);
+    slow.resolve([new Course({ id: 7 })]);
+    await a;
+    expect(provider.courses.map((c) => c.id)).toEqual([7]);
+  });
+
+  test('loadCoursesBySubject returns the answer without touching the held state, or [] and error on failure', async () => {
+    const getCoursesBySubject = jest
+      .fn()
+      .mockResolvedValueOnce([new Course({ id: 4 })])
+      .mockRejectedValueOnce(new Error('hors ligne'));
+    const provider = await providerWith([new Course({ id: 1 })]);
+    (provider as unknown as { _service: CourseService })._service.getCoursesBySubject = getCoursesBySubject;
+    const listener = jest.fn();
+    provider.addListener(listener);
+
+    expect((await provider.loadCoursesBySubject(2, 7, 3)).map((c) => c.id)).toEqual([4]);
+    expect(getCoursesBySubject).toHaveBeenCalledWith(2, 7, 3);
+    expect(listener).not.toHaveBeenCalled();
+    expect(provider.courses.map((c) => c.id)).toEqual([1]);
+
+    expect(await provider.loadCoursesBySubject(2)).toEqual([]);
+    expect(provider.error).toBe('hors ligne');
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(provider.isLoading).toBe(false);
+  });
+});

@@ -1,0 +1,13 @@
+import { ApiConfig } from '../config/api_config';
+import { Subject } from '../models/subject';
+import { ApiService } from './api_service';
+import { readListAnswer } from './course_service';
+
+export class SubjectService {
+  private readonly _api = ApiService.instance;
+
+  async getAllSubjects(classLevelId?: number, serieId?: number): Promise<Subject[]> {
+    const body = await this._api.get(ApiConfig.subjectsFiltered(classLevelId, serieId));
+    return readListAnswer(body, Subject.fromJson);
+  }
+}

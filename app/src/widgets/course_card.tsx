@@ -1,0 +1,187 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { AppColors, roboto } from '../config/theme';
+import { useT } from '../l10n/app_localizations';
+import type { Course } from '../models/course';
+import { withOpacity } from './subject_tile';
+
+/** "vidéo" for 0 and 1, "vidéos" from 2 on. */
+export function videoCountWord(count: number, t: (key: string) => string): string {
+  return t(count <= 1 ? 'courses.video' : 'courses.videos');
+}
+
+/** The indigo-tinted area with a play icon: no image, or an image that failed. */
+export function DefaultThumbnail({ iconSize, style, testID }: { iconSize: number; style?: StyleProp<ViewStyle>; testID?: string }) {
+  return (
+    <View style={[styles.defaultThumb, style]} testID={testID}>
+      <MaterialIcons name="play-circle-filled" size={iconSize} color={AppColors.primary} />
+    </View>
+  );
+}
+
+/**
+ * A course image from the network, cached. Grey with a spinner while it loads; the default
+ * thumbnail when there is no address or the image fails.
+ */
+export function CourseThumbnail({
+  url,
+  style,
+  iconSize = 40,
+  testID,
+}: {
+  url: string | undefined;
+  style?: StyleProp<ViewStyle>;
+  iconSize?: number;
+  testID?: string;
+}) {
+  // Keyed by address so a recycled row starts over with its new image.
+  return <ThumbnailImage key={url ?? ''} url={url} style={style} iconSize={iconSize} testID={testID} />;
+}
+
+function ThumbnailImage({
+  url,
+  style,
+  iconSize,
+  testID,
+}: {
+  url: string | undefined;
+  style?: StyleProp<ViewStyle>;
+  iconSize: number;
+  testID?: string;
+}) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (!url || state === 'failed') {
+    return <DefaultThumbnail iconSize={iconSize} style={style} testID={testID && `${testID}.default`} />;
+  }
+  return (
+    <View style={[styles.imageBox, style]} testID={testID}>
+      <Image
+        source={{ uri: url }}
+        cachePolicy="memory-disk"
+        contentFit="cover"
+        recyclingKey={url}
+        style={StyleSheet.absoluteFill}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        accessibilityIgnoresInvertColors
+        testID={testID && `${testID}.image`}
+      />
+      {state === 'loading' && (
+        <View style={styles.spinnerBox} pointerEvents="none">
+          <ActivityIndicator size="small" color={AppColors.primary} testID={testID && `${testID}.spinner`} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** One course: a carousel card 220 wide (`horizontal`) or a full-width list row. */
+export function CourseCard({
+  course,
+  onPress,
+  horizontal = false,
+  testID,
+}: {
+  course: Course;
+  onPress: () => void;
+  horizontal?: boolean;
+  testID?: string;
+}) {
+  const t = useT();
+  const count = course.videoSequences.length;
+  const subjectLine = course.subject ? (
+    <Text style={styles.subject} numberOfLines={1}>
+      {course.subject.name}
+    </Text>
+  ) : null;
+  if (horizontal) {
+    return (
+      <Pressable
+        onPress={onPress}
+        style={({ pressed }) => [styles.carousel, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel={course.title}
+        testID={testID}
+      >
+        <CourseThumbnail url={course.thumbnailUrl} style={styles.carouselThumb} testID={testID && `${testID}.thumb`} />
+        <View style={styles.carouselBody}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {course.title}
+          </Text>
+          {subjectLine}
+          <View style={styles.metaRow}>
+            <MaterialIcons name="play-circle-outline" size={14} color={AppColors.muted} />
+            <Text style={styles.meta} testID={testID && `${testID}.count`}>
+              {`${count} ${videoCountWord(count, t)}`}
+            </Text>
+          </View>
+        </View>
+      </Pressable>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.listCard, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={course.title}
+      testID={testID}
+    >
+      <CourseThumbnail url={course.thumbnailUrl} style={styles.listThumb} testID={testID && `${testID}.thumb`} />
+      <View style={styles.listBody}>
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          {course.title}
+        </Text>
+        {subjectLine}
+        <View style={styles.metaRow}>
+          <MaterialIcons name="person-outline" size={14} color={AppColors.muted} />
+          <Text style={[styles.meta, styles.teachers]} numberOfLines={1} ellipsizeMode="tail">
+            {course.teacherNames}
+          </Text>
+          <MaterialIcons name="play-circle-outline" size={14} color={AppColors.muted} />
+          <Text style={styles.meta} testID={testID && `${testID}.count`}>
+            {String(count)}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  defaultThumb: { backgroundColor: withOpacity(AppColors.primary, 0.1), alignItems: 'center', justifyContent: 'center' },
+  imageBox: { backgroundColor: '#EEEEEE', overflow: 'hidden' },
+  spinnerBox: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
+  pressed: { opacity: 0.85 },
+  carousel: {
+    width: 220,
+    marginRight: 12,
+    backgroundColor: AppColors.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: AppColors.lines,
+    overflow: 'hidden',
+  },
+  carouselThumb: { width: '100%', height: 110, borderTopLeftRadius: 15, borderTopRightRadius: 15 },
+  carouselBody: { padding: 12, gap: 4 },
+  listCard: {
+    flexDirection: 'row',
+    marginBottom: 12,
+    backgroundColor: AppColors.surface,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: AppColors.lines,
+    overflow: 'hidden',
+    minHeight: 90,
+  },
+  listThumb: { width: 120, height: 90, borderTopLeftRadius: 15, borderBottomLeftRadius: 15 },
+  listBody: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, gap: 3, justifyContent: 'center' },
+  title: { ...roboto('600'), fontSize: 14, lineHeight: 19, color: AppColors.text },
+  subject: { ...roboto('500'), fontSize: 12, color: AppColors.primary },
+  metaRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  meta: { ...roboto('400'), fontSize: 12, color: AppColors.muted },
+  teachers: { flex: 1, marginRight: 6 },
+});

@@ -1,0 +1,114 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { AppColors, roboto } from '../config/theme';
+import type { Course } from '../models/course';
+import type { VideoSequence } from '../models/video_sequence';
+import { withOpacity } from './subject_tile';
+
+/** One video of a course page: number or lock, title, badges, duration, download, chevron or lock. */
+export function VideoListItem({
+  video,
+  index,
+  onTap,
+  courseId,
+  courseLocked,
+  course,
+  testID,
+}: {
+  video: VideoSequence;
+  /** Position in the course's sorted videos; the row shows it plus one. */
+  index: number;
+  onTap: () => void;
+  courseId: number;
+  /** Only marks free videos of a locked course. */
+  courseLocked: boolean;
+  course: Course;
+  testID?: string;
+}) {
+  const showFree = courseLocked && video.free;
+  const hasDescription = video.description !== undefined && video.description !== '';
+  const duration = video.formattedDuration;
+  return (
+    <Pressable
+      onPress={onTap}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={`${index + 1}. ${video.title}${video.locked ? ', verrouillée' : ''}`}
+      testID={testID}
+    >
+      <View style={styles.badge}>
+        {video.locked ? (
+          <MaterialIcons name="lock" size={16} color={AppColors.muted} testID={testID && `${testID}.lockBadge`} />
+        ) : (
+          <Text style={styles.number}>{String(index + 1)}</Text>
+        )}
+      </View>
+      <View style={styles.body}>
+        <View style={styles.titleLine}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {video.title}
+          </Text>
+          {showFree && (
+            <View style={styles.freeBadge} testID={testID && `${testID}.free`}>
+              <Text style={styles.freeText}>Gratuit</Text>
+            </View>
+          )}
+        </View>
+        {hasDescription && (
+          <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail">
+            {video.description}
+          </Text>
+        )}
+      </View>
+      {video.duration !== undefined && <Text style={styles.duration}>{duration}</Text>}
+      {/* Offline download button: <OfflineDownloadButton course={course} video={video} /> */}
+      {null}
+      <MaterialIcons
+        name={video.locked ? 'lock' : 'chevron-right'}
+        size={20}
+        color={AppColors.muted}
+        testID={testID && `${testID}.${video.locked ? 'trailingLock' : 'chevron'}`}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 64,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 8,
+    borderRadius: 12,
+    backgroundColor: AppColors.surface,
+    borderWidth: 1,
+    borderColor: AppColors.lines,
+  },
+  pressed: { opacity: 0.85 },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 8,
+    backgroundColor: '#F1F2F6',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  number: { ...roboto('600'), fontSize: 13, color: AppColors.muted },
+  body: { flex: 1, gap: 2 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  title: { ...roboto('500'), fontSize: 14, color: AppColors.text, flexShrink: 1 },
+  freeBadge: {
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 6,
+    backgroundColor: withOpacity(AppColors.success, 0.12),
+  },
+  freeText: { ...roboto('600'), fontSize: 10, color: AppColors.success },
+  description: { ...roboto('400'), fontSize: 12, color: AppColors.muted },
+  duration: { ...roboto('400'), fontSize: 12, color: AppColors.muted },
+});
