@@ -1,21 +1,242 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { AppColors } from '../config/theme';
+import { AppColors, componentStyles, roboto } from '../config/theme';
 import type { Subject } from '../models/subject';
+import type { SubscriptionPlan } from '../models/subscription_plan';
+import { parseUri } from '../models/uri';
+import { externalLinks } from '../platform/external_links';
+import { AuthProvider } from '../providers/auth_provider';
+import { useRead, useWatch } from '../providers/provider_scope';
+import { SubscriptionProvider } from '../providers/subscription_provider';
+import { popRoute } from '../utils/app_navigator';
+import { useMounted } from '../utils/use_mounted';
+import { AppBar, AppCard, AppTextButton, FilledButton } from '../widgets/themed';
+import { useSnackBar } from '../widgets/snack_bar';
 
-/** Not built yet: says so rather than pretending. */
-export function SubscriptionScreen(_props: { subject: Subject }) {
+/** A whole number of the amount, halves away from zero. */
+export function roundAmount(amount: number): number {
+  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** "15000 XOF": no digit grouping. */
+export function priceText(plan: SubscriptionPlan): string {
+  return `${roundAmount(plan.price).toFixed(0)} ${plan.currency}`;
+}
+
+function jsonText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The plans of one subject, the checkout in the browser, and the verification on return. */
+export function SubscriptionScreen({ subject }: { subject: Subject }) {
+  const subscriptions = useWatch(SubscriptionProvider);
+  const auth = useRead(AuthProvider);
+  const showSnack = useSnackBar();
+  const isMounted = useMounted();
+  // The payment the verification panel is open for.
+  const [pendingPayment, setPendingPayment] = useState<number | null>(null);
+
+  useEffect(() => {
+    void subscriptions.loadPlans(subject.id, auth.student?.classLevel.id ?? null);
+    // Once, after the first frame; a later change of the pupil does not reload.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const subscribe = async (plan: SubscriptionPlan) => {
+    const answer = await subscriptions.checkout(plan.id);
+    if (!isMounted()) return;
+    if (answer === null || answer.paymentUrl === undefined || answer.paymentUrl === null) {
+      showSnack(subscriptions.error ?? 'Impossible de démarrer le paiement.', { kind: 'failure' });
+      return;
+    }
+    const paymentId = answer.paymentId;
+    if (typeof paymentId !== 'number' || !Number.isSafeInteger(paymentId)) return;
+    const url = jsonText(answer.paymentUrl);
+    if (parseUri(url) === undefined) return;
+    const opened = await externalLinks.open(url);
+    if (!isMounted()) return;
+    if (opened) {
+      setPendingPayment(paymentId);
+    } else {
+      showSnack("Impossible d'ouvrir la page de paiement.", { durationMs: 4000 });
+    }
+  };
+
+  const verify = useCallback(
+    async (paymentId: number) => {
+      const approved = await subscriptions.verifyPayment(paymentId);
+      if (!isMounted()) return;
+      setPendingPayment(null);
+      if (approved) {
+        showSnack('Abonnement activé ! 🎉', { kind: 'success', durationMs: 4000 });
+        popRoute(true);
+      } else {
+        showSnack('Paiement non encore confirmé. Réessayez dans un instant.', { durationMs: 4000 });
+      }
+    },
+    [subscriptions, isMounted, showSnack],
+  );
+
   return (
-    <View style={styles.page} testID="placeholder.subscription">
-      <Text variant="titleMedium">Abonnement</Text>
-      <Text style={styles.note}>Cet écran n'est pas encore disponible.</Text>
+    <View style={componentStyles.page} testID="subscription">
+      <AppBar title={`Abonnement - ${subject.name}`} onBack={() => popRoute()} testID="subscription.appBar" />
+      {subscriptions.isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={AppColors.primary} accessibilityLabel="Chargement" testID="subscription.loading" />
+        </View>
+      ) : subscriptions.plans.length === 0 ? (
+        <View style={styles.centre} testID="subscription.empty">
+          <MaterialCommunityIcons name="information-outline" size={64} color="#BDBDBD" />
+          <Text style={styles.emptyText}>Aucune formule disponible pour cette matière pour le moment.</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list} testID="subscription.list">
+          <Text style={styles.intro}>
+            {`Choisissez une formule pour débloquer tous les cours de ${subject.name}.`}
+          </Text>
+          {subscriptions.plans.map((plan, index) => (
+            <PlanCard
+              key={`${plan.id}-${index}`}
+              plan={plan}
+              processing={subscriptions.isProcessing}
+              onSubscribe={() => void subscribe(plan)}
+            />
+          ))}
+        </ScrollView>
+      )}
+      <Portal>
+        <Modal
+          visible={pendingPayment !== null}
+          dismissable={false}
+          dismissableBackButton={false}
+          style={styles.sheetHost}
+          contentContainerStyle={styles.sheet}
+          testID="subscription.verify"
+        >
+          {pendingPayment !== null ? (
+            <VerificationPanel
+              paymentId={pendingPayment}
+              onVerify={verify}
+              onCancel={() => setPendingPayment(null)}
+            />
+          ) : null}
+        </Modal>
+      </Portal>
+    </View>
+  );
+}
+
+function PlanCard({
+  plan,
+  processing,
+  onSubscribe,
+}: {
+  plan: SubscriptionPlan;
+  processing: boolean;
+  onSubscribe: () => void;
+}) {
+  const testID = `subscription.plan.${plan.id}`;
+  return (
+    <AppCard style={styles.card} testID={testID}>
+      <View style={styles.cardBody}>
+        <Text style={styles.planName}>{plan.name}</Text>
+        <View style={styles.priceRow}>
+          <Text style={styles.price} testID={`${testID}.price`}>
+            {priceText(plan)}
+          </Text>
+          <Text style={styles.period}>/ an</Text>
+        </View>
+        {plan.description ? <Text style={styles.description}>{plan.description}</Text> : null}
+        <FilledButton
+          icon="lock-open-variant-outline"
+          disabled={processing}
+          onPress={onSubscribe}
+          style={styles.subscribe}
+          testID={`${testID}.subscribe`}
+        >
+          {processing ? 'Traitement...' : "S'abonner"}
+        </FilledButton>
+      </View>
+    </AppCard>
+  );
+}
+
+function VerificationPanel({
+  paymentId,
+  onVerify,
+  onCancel,
+}: {
+  paymentId: number;
+  onVerify: (paymentId: number) => Promise<void>;
+  onCancel: () => void;
+}) {
+  const [verifying, setVerifying] = useState(false);
+  const verify = () => {
+    setVerifying(true);
+    // The panel closes when the answer is in, so its own flag is never cleared.
+    void onVerify(paymentId);
+  };
+  return (
+    <View style={styles.panel} testID="subscription.verify.panel">
+      <MaterialIcons name="payments" size={56} color={AppColors.primary} />
+      <Text style={styles.panelTitle}>Finalisez votre paiement</Text>
+      <Text style={styles.panelText}>
+        Une fois le paiement effectué dans le navigateur, revenez ici et validez.
+      </Text>
+      <FilledButton
+        disabled={verifying}
+        loading={verifying}
+        onPress={verify}
+        style={styles.panelButton}
+        accessibilityLabel="J'ai effectué le paiement"
+        testID="subscription.verify.confirm"
+      >
+        {verifying ? '' : "J'ai effectué le paiement"}
+      </FilledButton>
+      <AppTextButton onPress={onCancel} style={styles.cancel} testID="subscription.verify.cancel">
+        Annuler
+      </AppTextButton>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background, padding: 24 },
-  note: { marginTop: 8, color: AppColors.muted, textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyText: { ...roboto('400'), fontSize: 15, color: AppColors.muted, textAlign: 'center', marginTop: 16 },
+  list: { padding: 16, paddingBottom: 32 },
+  intro: { ...roboto('400'), fontSize: 14, lineHeight: 20, color: AppColors.muted, marginBottom: 16 },
+  card: { marginBottom: 16 },
+  cardBody: { padding: 20 },
+  planName: { ...roboto('700'), fontSize: 17, color: AppColors.text },
+  priceRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 10 },
+  price: { ...roboto('700'), fontWeight: '800', fontSize: 28, color: AppColors.primary },
+  period: { ...roboto('400'), fontSize: 13, color: AppColors.muted, marginLeft: 6 },
+  description: { ...roboto('400'), fontSize: 13, lineHeight: 18, color: AppColors.muted, marginTop: 8 },
+  subscribe: { marginTop: 16 },
+  sheetHost: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 24,
+    paddingTop: 28,
+    paddingBottom: 24,
+  },
+  panel: { alignItems: 'center' },
+  panelTitle: { ...roboto('700'), fontSize: 18, color: AppColors.text, marginTop: 12 },
+  panelText: {
+    ...roboto('400'),
+    fontSize: 13,
+    lineHeight: 18,
+    color: AppColors.muted,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  panelButton: { marginTop: 24 },
+  cancel: { marginTop: 8, minHeight: 44, justifyContent: 'center' },
 });

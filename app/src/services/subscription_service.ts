@@ -1,0 +1,45 @@
+import { ApiConfig } from '../config/api_config';
+import { isJsonObject, listOf, type JsonObject } from '../models/json_reader';
+import { Subscription } from '../models/subscription';
+import { SubscriptionPlan } from '../models/subscription_plan';
+import { ApiService } from './api_service';
+
+/** The text form of a JSON value, as the service's "status" may come as a number. */
+function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export class SubscriptionService {
+  private readonly _api = ApiService.instance;
+
+  /** The plans of a subject; anything but an array counts as none. Asked without the session. */
+  async getPlansForSubject(subjectId: number, classLevelId: number | null): Promise<SubscriptionPlan[]> {
+    const body = await this._api.get(ApiConfig.plansFor(subjectId, classLevelId), { withAuth: false });
+    if (!Array.isArray(body)) return [];
+    return listOf(body, 'plans', SubscriptionPlan.fromJson);
+  }
+
+  async getMySubscriptions(): Promise<Subscription[]> {
+    const body = await this._api.get('/subscriptions/me');
+    if (!Array.isArray(body)) return [];
+    return listOf(body, 'subscriptions', Subscription.fromJson);
+  }
+
+  /** The checkout answer with all its members ("paymentUrl", "paymentId", ...). */
+  async checkout(planId: number): Promise<JsonObject> {
+    const body = await this._api.post('/payments/checkout', { body: { planId } });
+    if (!isJsonObject(body)) throw new Error('Réponse inattendue du serveur pour le paiement.');
+    return body;
+  }
+
+  /** The payment's status, "PENDING" when the answer names none. */
+  async verifyPayment(paymentId: number): Promise<string> {
+    const body = await this._api.post(ApiConfig.verifyPayment(paymentId));
+    if (isJsonObject(body) && body.status !== undefined && body.status !== null) {
+      return jsonText(body.status);
+    }
+    return 'PENDING';
+  }
+}
