@@ -1,0 +1,41 @@
+import { defineConfig } from '@playwright/test';
+
+import { chromiumPath, origin } from './support/env';
+
+export default defineConfig({
+  testDir: '.',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: process.env.CI ? 4 : 3,
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.E2E_REPORTER === 'json' ? [['json', { outputFile: 'test-results/report.json' }], ['line']] : 'list',
+  globalSetup: './support/global_setup.ts',
+  use: {
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: true,
+    locale: 'fr-FR',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    },
+  },
+  projects: [
+    { name: 'journeys', testMatch: 'tests/**/*.spec.ts', use: { viewport: { width: 390, height: 844 } } },
+    { name: 'screenshots', testMatch: 'screens/**/*.spec.ts', use: { viewport: { width: 390, height: 844 } } },
+  ],
+});

@@ -1,0 +1,77 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync, existsSync, openSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { apiBaseUrl, demoPassword, origin, port, repoRoot, webDir } from './env';
+
+const stateFile = path.join(os.tmpdir(), `vantiro-e2e-${port}.json`);
+
+function buildWeb(): void {
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(webDir, 'index.html'))) return;
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'],
+    {
+      cwd: path.join(repoRoot, 'app'),
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  if (result.status !== 0) throw new Error('web build failed');
+}
+
+async function waitForServer(deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    try {
+      const reply = await fetch(`${origin}/api/app/version`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`reference service did not start on ${origin}`);
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  buildWeb();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vantiro-e2e-data-'));
+  const extraMediaDir = mkdtempSync(path.join(os.tmpdir(), 'vantiro-e2e-media-'));
+  const env = {
+    ...process.env,
+    VANTIRO_PORT: String(port),
+    VANTIRO_HOST: '127.0.0.1',
+    VANTIRO_PUBLIC_URL: origin,
+    VANTIRO_DATA_DIR: dataDir,
+    VANTIRO_WEB_DIR: webDir,
+    VANTIRO_DEMO_PASSWORD: demoPassword,
+    VANTIRO_SCRYPT_N: '1024',
+    VANTIRO_RATE_LIMIT: '100000',
+    VANTIRO_EXTRA_MEDIA_DIR: extraMediaDir,
+    VANTIRO_TEST_MODE: '1',
+  };
+  const log = openSync(path.join(dataDir, 'server.log'), 'a');
+  const server = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    env,
+    stdio: ['ignore', log, log],
+    detached: true,
+  });
+  process.env.E2E_DATA_DIR = dataDir;
+  process.env.E2E_EXTRA_MEDIA_DIR = extraMediaDir;
+  writeFileSync(stateFile, JSON.stringify({ pid: server.pid, dataDir }));
+  try {
+    await waitForServer(Date.now() + 60_000);
+  } catch (error) {
+    process.kill(-server.pid!, 'SIGTERM');
+    throw new Error(`${(error as Error).message}; see ${path.join(dataDir, 'server.log')}`);
+  }
+  return async () => {
+    try {
+      process.kill(-server.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+}

@@ -1,0 +1,102 @@
+#!/usr/bin/env node
+// Runs every check of the project and ends with one line "N passed, N failed" over all runners.
+// Checks that are not test runners (types, lint, builds) count as one test each.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const logs = path.join(root, 'test-logs');
+rmSync(logs, { recursive: true, force: true });
+mkdirSync(logs, { recursive: true });
+
+const e2ePort = process.env.E2E_PORT ?? '18080';
+const e2eWeb = path.join(root, 'app', `dist-e2e-${e2ePort}`);
+const offline = { CI: '1', EXPO_OFFLINE: '1' };
+
+function run(name, command, args, { cwd = root, env = {}, count } = {}) {
+  const logFile = path.join(logs, `${name}.log`);
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const out = [];
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (d) => out.push(d));
+    child.stderr.on('data', (d) => out.push(d));
+    child.on('close', (code) => {
+      const text = Buffer.concat(out).toString('utf8');
+      const seconds = ((Date.now() - started) / 1000).toFixed(0);
+      const ok = code === 0;
+      let counts = count ? count(text) : null;
+      if (!counts) counts = { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
+      if (!ok && counts.failed === 0) counts.failed = 1;
+      process.stdout.write(`\n=== ${name}: ${ok ? 'ok' : 'FAILED'} (${seconds}s, ${counts.passed} passed, ${counts.failed} failed)\n`);
+      if (!ok || process.env.VERBOSE) process.stdout.write(text.slice(-20000) + '\n');
+      import('node:fs').then((fs) => fs.writeFileSync(logFile, text));
+      resolve({ name, ok, ...counts });
+    });
+  });
+}
+
+const jestCount = (file) => () => {
+  if (!existsSync(file)) return null;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests, failed: report.numFailedTests + report.numRuntimeErrorTestSuites };
+};
+
+const nodeTestCount = (text) => {
+  const pass = [...text.matchAll(/^(?:#|ℹ) pass (\d+)/gm)].pop();
+  const fail = [...text.matchAll(/^(?:#|ℹ) fail (\d+)/gm)].pop();
+  return pass ? { passed: Number(pass[1]), failed: Number(fail?.[1] ?? 0) } : null;
+};
+
+const playwrightCount = (file) => () => {
+  if (!existsSync(file)) return null;
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
+};
+
+const jestReport = path.join(logs, 'jest.json');
+const e2eReport = path.join(root, 'e2e', 'test-results', 'report.json');
+rmSync(e2eReport, { force: true });
+
+const groupA = Promise.all([
+  run('typecheck', 'npm', ['run', 'typecheck']),
+  run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
+  run('unit (app)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], {
+    cwd: path.join(root, 'app'),
+    count: jestCount(jestReport),
+  }),
+]);
+const groupB = (async () => [
+  await run('server tests', 'npm', ['run', '-w', 'server', 'test'], { count: nodeTestCount }),
+  await run('build web', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', e2eWeb, '--clear'], {
+    cwd: path.join(root, 'app'),
+    env: { ...offline, EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${e2ePort}/api` },
+  }),
+  await run('build android', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', 'dist-android'], {
+    cwd: path.join(root, 'app'),
+    env: offline,
+  }),
+])();
+
+const results = [...(await groupA), ...(await groupB)];
+const webBuilt = results.find((r) => r.name === 'build web')?.ok;
+if (webBuilt) {
+  results.push(
+    await run('journeys (chromium)', 'npx', ['playwright', 'test', '--project=journeys'], {
+      cwd: path.join(root, 'e2e'),
+      env: { E2E_PORT: e2ePort, E2E_SKIP_BUILD: '1', E2E_REPORTER: 'json' },
+      count: playwrightCount(e2eReport),
+    }),
+  );
+} else {
+  results.push({ name: 'journeys (chromium)', ok: false, passed: 0, failed: 1 });
+}
+
+const passed = results.reduce((n, r) => n + r.passed, 0);
+const failed = results.reduce((n, r) => n + r.failed, 0);
+process.stdout.write('\n');
+for (const r of results) process.stdout.write(`${r.ok ? 'ok    ' : 'FAILED'} ${r.name}\n`);
+process.stdout.write(`${passed} passed, ${failed} failed\n`);
+process.exit(results.every((r) => r.ok) ? 0 : 1);
