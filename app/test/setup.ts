@@ -9,6 +9,7 @@ jest.mock('../src/platform/external_links', () =>
   jest.requireActual('../src/platform/external_links/fake'),
 );
 jest.mock('../src/platform/app_info', () => jest.requireActual('../src/platform/app_info/fake'));
+jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files/fake'));
 
 function resetPlatformFakes(): void {
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -18,6 +19,7 @@ function resetPlatformFakes(): void {
   require('../src/platform/connectivity/fake').fakeConnectivity.reset();
   require('../src/platform/external_links/fake').fakeExternalLinks.reset();
   require('../src/platform/app_info/fake').fakeAppInfo.reset();
+  require('../src/platform/files/fake').fakeFiles.reset();
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
@@ -36,3 +38,8 @@ if (typeof beforeEach === 'function') {
     },
   });
 }
+
+// Safe-area insets are measured natively; tests get fixed ones at once.
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
