@@ -1,5 +1,12 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextInput as RNTextInput } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput as RNTextInput,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -80,7 +87,11 @@ export function LoginScreen() {
           left={<TextInput.Icon icon="account-outline" color={AppColors.muted} />}
           style={styles.field}
         />
-        <HelperText type="error" visible={errors.username !== undefined} testID="login.usernameError">
+        <HelperText
+          type="error"
+          visible={errors.username !== undefined}
+          testID="login.usernameError"
+        >
           {errors.username ? t(errors.username) : ''}
         </HelperText>
 
@@ -105,13 +116,19 @@ export function LoginScreen() {
               icon={obscurePassword ? 'eye-off-outline' : 'eye-outline'}
               color={AppColors.muted}
               onPress={() => setObscurePassword((v) => !v)}
-              accessibilityLabel={obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+              accessibilityLabel={
+                obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+              }
               testID="login.togglePassword"
             />
           }
           style={styles.field}
         />
-        <HelperText type="error" visible={errors.password !== undefined} testID="login.passwordError">
+        <HelperText
+          type="error"
+          visible={errors.password !== undefined}
+          testID="login.passwordError"
+        >
           {errors.password ? t(errors.password) : ''}
         </HelperText>
 
@@ -161,12 +178,31 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logoLetter: { ...roboto('700'), fontSize: 44, color: '#FFFFFF', lineHeight: 52 },
-  welcome: { ...roboto('700'), fontSize: 28, color: AppColors.text, textAlign: 'center', marginTop: 28 },
-  subtitle: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center', marginTop: 6, marginBottom: 32 },
+  welcome: {
+    ...roboto('700'),
+    fontSize: 28,
+    color: AppColors.text,
+    textAlign: 'center',
+    marginTop: 28,
+  },
+  subtitle: {
+    ...roboto('400'),
+    fontSize: 14,
+    color: AppColors.muted,
+    textAlign: 'center',
+    marginTop: 6,
+    marginBottom: 32,
+  },
   field: { marginTop: 4 },
   button: { marginTop: 16, minHeight: 50 },
   buttonContent: { minHeight: 50, paddingVertical: 0 },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', marginTop: 24 },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: 24,
+  },
   footerText: { ...roboto('400'), fontSize: 14, color: AppColors.muted },
   footerLink: { ...roboto('600'), fontSize: 14, color: AppColors.primary, paddingVertical: 12 },
 });

@@ -23,7 +23,8 @@ export const levelFamilies = ['PRESCOLAIRE', 'PRIMAIRE', 'SECONDAIRE_1', 'SECOND
 
 type Availability = 'unknown' | 'available' | 'taken';
 
-type Field = 'username' | 'password' | 'confirmPassword' | 'firstName' | 'lastName' | 'classLevel' | 'serie';
+type Field =
+  'username' | 'password' | 'confirmPassword' | 'firstName' | 'lastName' | 'classLevel' | 'serie';
 export type RegisterErrors = Partial<Record<Field, string>>;
 
 export interface RegisterForm {
@@ -44,20 +45,24 @@ export function validateRegistration(form: RegisterForm): RegisterErrors {
   else if (username.length < 3) errors.username = 'register.usernameMinLength';
   if (form.password === '') errors.password = 'register.passwordRequired';
   if (form.confirmPassword === '') errors.confirmPassword = 'register.passwordRequired';
-  else if (form.confirmPassword !== form.password) errors.confirmPassword = 'register.passwordMismatch';
+  else if (form.confirmPassword !== form.password)
+    errors.confirmPassword = 'register.passwordMismatch';
   if (form.firstName.trim() === '') errors.firstName = 'register.firstNameRequired';
   if (form.lastName.trim() === '') errors.lastName = 'register.lastNameRequired';
   if (form.classLevel === null) errors.classLevel = 'register.classRequired';
-  else if (form.classLevel.series.length > 0 && form.serie === null) errors.serie = 'register.serieRequired';
+  else if (form.classLevel.series.length > 0 && form.serie === null)
+    errors.serie = 'register.serieRequired';
   return errors;
 }
 
 export type ClassLevelEntry =
-  | { kind: 'header'; family: string }
-  | { kind: 'level'; classLevel: ClassLevel };
+  { kind: 'header'; family: string } | { kind: 'level'; classLevel: ClassLevel };
 
 /** Family headers (not selectable) each followed by their class levels; unknown families are left out. */
-export function classLevelEntries(service: ClassLevelService, levels: readonly ClassLevel[]): ClassLevelEntry[] {
+export function classLevelEntries(
+  service: ClassLevelService,
+  levels: readonly ClassLevel[],
+): ClassLevelEntry[] {
   const groups = service.groupByLevel(levels);
   const entries: ClassLevelEntry[] = [];
   for (const family of levelFamilies) {
@@ -135,7 +140,10 @@ export function RegisterScreen() {
     }, usernameDebounceMs);
   };
 
-  const entries = useMemo(() => classLevelEntries(classLevelService, classLevels), [classLevelService, classLevels]);
+  const entries = useMemo(
+    () => classLevelEntries(classLevelService, classLevels),
+    [classLevelService, classLevels],
+  );
   const series = selectedClassLevel?.series ?? [];
   const hasSeries = series.length > 0;
 
@@ -191,7 +199,13 @@ export function RegisterScreen() {
 
   const usernameSuffix = isCheckingUsername ? (
     <TextInput.Icon
-      icon={() => <ActivityIndicator size="small" color={AppColors.primary} testID="register.usernameChecking" />}
+      icon={() => (
+        <ActivityIndicator
+          size="small"
+          color={AppColors.primary}
+          testID="register.usernameChecking"
+        />
+      )}
       accessibilityLabel="Vérification du nom d'utilisateur"
     />
   ) : availability === 'available' ? (
@@ -221,13 +235,25 @@ export function RegisterScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="register">
-      <AppBar title={t('register.appBarTitle')} onBack={() => popRoute()} testID="register.appBar" />
+      <AppBar
+        title={t('register.appBarTitle')}
+        onBack={() => popRoute()}
+        testID="register.appBar"
+      />
       {isLoadingLevels ? (
         <View style={styles.loading}>
-          <ActivityIndicator color={AppColors.primary} testID="register.loading" accessibilityLabel="Chargement" />
+          <ActivityIndicator
+            color={AppColors.primary}
+            testID="register.loading"
+            accessibilityLabel="Chargement"
+          />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="register.form">
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          testID="register.form"
+        >
           <Text style={styles.title} accessibilityRole="header">
             {t('register.title')}
           </Text>
@@ -269,7 +295,11 @@ export function RegisterScreen() {
             autoCorrect={false}
             error={errors.password !== undefined}
             left={<TextInput.Icon icon="lock-outline" color={AppColors.muted} />}
-            right={eye(obscurePassword, () => setObscurePassword((v) => !v), 'register.togglePassword')}
+            right={eye(
+              obscurePassword,
+              () => setObscurePassword((v) => !v),
+              'register.togglePassword',
+            )}
           />
           {fieldError('password')}
 
@@ -285,7 +315,11 @@ export function RegisterScreen() {
             autoCorrect={false}
             error={errors.confirmPassword !== undefined}
             left={<TextInput.Icon icon="lock-outline" color={AppColors.muted} />}
-            right={eye(obscureConfirm, () => setObscureConfirm((v) => !v), 'register.toggleConfirm')}
+            right={eye(
+              obscureConfirm,
+              () => setObscureConfirm((v) => !v),
+              'register.toggleConfirm',
+            )}
           />
           {fieldError('confirmPassword')}
 
@@ -298,7 +332,9 @@ export function RegisterScreen() {
             onChangeText={setFirstName}
             autoCapitalize="words"
             error={errors.firstName !== undefined}
-            left={<TextInput.Icon icon="badge-account-horizontal-outline" color={AppColors.muted} />}
+            left={
+              <TextInput.Icon icon="badge-account-horizontal-outline" color={AppColors.muted} />
+            }
           />
           {fieldError('firstName')}
 
@@ -311,7 +347,9 @@ export function RegisterScreen() {
             onChangeText={setLastName}
             autoCapitalize="words"
             error={errors.lastName !== undefined}
-            left={<TextInput.Icon icon="badge-account-horizontal-outline" color={AppColors.muted} />}
+            left={
+              <TextInput.Icon icon="badge-account-horizontal-outline" color={AppColors.muted} />
+            }
           />
           {fieldError('lastName')}
 
@@ -485,10 +523,16 @@ function PickerRow({
       accessibilityState={{ selected }}
       accessibilityLabel={label}
       testID={testID}
-      style={({ pressed }) => [styles.pickerRow, indented && styles.indented, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.pickerRow,
+        indented && styles.indented,
+        pressed && styles.pressed,
+      ]}
     >
       <Text style={[styles.pickerRowText, selected && styles.pickerRowSelected]}>{label}</Text>
-      {selected ? <MaterialCommunityIcons name="check" size={20} color={AppColors.primary} /> : null}
+      {selected ? (
+        <MaterialCommunityIcons name="check" size={20} color={AppColors.primary} />
+      ) : null}
     </Pressable>
   );
 }
@@ -498,7 +542,13 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
   title: { ...roboto('700'), fontSize: 24, color: AppColors.text },
-  subtitle: { ...roboto('400'), fontSize: 14, color: AppColors.muted, marginTop: 4, marginBottom: 24 },
+  subtitle: {
+    ...roboto('400'),
+    fontSize: 14,
+    color: AppColors.muted,
+    marginTop: 4,
+    marginBottom: 24,
+  },
   note: { ...roboto('400'), fontSize: 12, marginTop: 4, marginLeft: 12 },
   taken: { color: AppColors.error },
   available: { color: AppColors.success },
@@ -521,7 +571,13 @@ const styles = StyleSheet.create({
   selectPlaceholder: { ...roboto('400'), fontSize: 16, color: AppColors.muted },
   button: { marginTop: 8, minHeight: 50 },
   buttonContent: { minHeight: 50, paddingVertical: 0 },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', marginTop: 16 },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: 16,
+  },
   footerText: { ...roboto('400'), fontSize: 14, color: AppColors.muted },
   footerLink: { ...roboto('600'), fontSize: 14, color: AppColors.primary, paddingVertical: 12 },
   picker: {
@@ -531,7 +587,13 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     maxHeight: '75%',
   },
-  pickerTitle: { ...roboto('600'), fontSize: 16, color: AppColors.text, paddingHorizontal: 20, paddingVertical: 8 },
+  pickerTitle: {
+    ...roboto('600'),
+    fontSize: 16,
+    color: AppColors.text,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
   pickerList: { flexGrow: 0 },
   familyHeader: {
     ...roboto('700'),

@@ -118,6 +118,12 @@ const styles = StyleSheet.create({
   },
   logoLetter: { ...roboto('700'), fontSize: 64, color: AppColors.primary, lineHeight: 76 },
   name: { ...roboto('700'), fontSize: 34, color: '#FFFFFF', letterSpacing: 4, marginTop: 28 },
-  tagline: { ...roboto('400'), fontSize: 14, color: 'rgba(255,255,255,0.7)', marginTop: 8, textAlign: 'center' },
+  tagline: {
+    ...roboto('400'),
+    fontSize: 14,
+    color: 'rgba(255,255,255,0.7)',
+    marginTop: 8,
+    textAlign: 'center',
+  },
   spinner: { marginTop: 48 },
 });

@@ -14,7 +14,11 @@ export class AppVersionService {
       if (!isJsonObject(reply)) return null;
       const info = AppVersionInfo.fromJson(reply);
       const currentVersion = appInfo.versionName();
-      return new UpdateCheck({ status: this._statusFor(currentVersion, info), currentVersion, info });
+      return new UpdateCheck({
+        status: this._statusFor(currentVersion, info),
+        currentVersion,
+        info,
+      });
     } catch {
       return null;
     }

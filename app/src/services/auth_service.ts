@@ -35,7 +35,14 @@ export class AuthService {
     return replyObject(reply);
   }
 
-  async register({ username, password, firstName, lastName, classLevelId, serieId }: RegisterArgs): Promise<JsonObject> {
+  async register({
+    username,
+    password,
+    firstName,
+    lastName,
+    classLevelId,
+    serieId,
+  }: RegisterArgs): Promise<JsonObject> {
     const body: Record<string, unknown> = { username, password, firstName, lastName, classLevelId };
     if (serieId !== undefined && serieId !== null) body.serieId = serieId;
     const reply = await this._api.post('/auth/student/register', { body, withAuth: false });

@@ -1,0 +1,81 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconButton, Tooltip } from 'react-native-paper';
+
+import { AppColors, roboto } from '../config/theme';
+import { useWatch } from '../providers/provider_scope';
+import { UpdateProvider } from '../providers/update_provider';
+import { useMounted } from '../utils/use_mounted';
+import { useSnackBar } from './snack_bar';
+import { AppTextButton } from './themed';
+
+/** Offers an optional update on the home page; takes no space once hidden. */
+export function UpdateBanner() {
+  const update = useWatch(UpdateProvider);
+  const showSnack = useSnackBar();
+  const isMounted = useMounted();
+  const check = update.lastCheck;
+  if (!update.showBanner || check === null) return null;
+
+  const download = async () => {
+    const opened = await update.openDownload();
+    if (!opened && isMounted() && update.showBanner) {
+      showSnack('Lien de téléchargement indisponible.', { kind: 'failure', durationMs: 4000 });
+    }
+  };
+
+  return (
+    <View style={styles.banner} testID="updateBanner">
+      <MaterialCommunityIcons
+        name="cellphone-arrow-down"
+        size={28}
+        color={AppColors.primary}
+        accessibilityElementsHidden
+      />
+      <View style={styles.texts}>
+        <Text style={styles.title}>{`Version ${check.info.latestVersion ?? ''} disponible`}</Text>
+        <Text style={styles.subtitle}>{`Vous utilisez la ${check.currentVersion}.`}</Text>
+      </View>
+      <AppTextButton
+        onPress={() => void download()}
+        compact
+        testID="updateBanner.update"
+        style={styles.action}
+      >
+        Mettre à jour
+      </AppTextButton>
+      <Tooltip title="Masquer">
+        <IconButton
+          icon="close"
+          size={18}
+          iconColor={AppColors.muted}
+          onPress={() => update.dismissBanner()}
+          accessibilityLabel="Masquer"
+          testID="updateBanner.dismiss"
+          style={styles.close}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 20,
+    marginTop: 16,
+    paddingLeft: 14,
+    paddingVertical: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    backgroundColor: 'rgba(255,193,7,0.15)',
+    borderColor: 'rgba(255,193,7,0.4)',
+  },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { ...roboto('600'), fontSize: 13, color: AppColors.text },
+  subtitle: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginTop: 2 },
+  action: { minHeight: 44, justifyContent: 'center' },
+  close: { width: 44, height: 44, margin: 0 },
+});
