@@ -4,6 +4,18 @@ function clean(dir: string): string {
   return dir.split('/').filter((part) => part !== '').join('/');
 }
 
+// Resolves ".." the way a disk would, so a name that climbs out of its directory reaches the
+// file it names.
+function pathOf(dir: string, name: string): string {
+  const out: string[] = [];
+  for (const part of `${dir}/${name}`.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') out.pop();
+    else out.push(part);
+  }
+  return out.join('/');
+}
+
 /** An in-memory file facility for tests; written bytes are visible as soon as they are written. */
 export class FakeFiles implements Files {
   private readonly dirs = new Set<string>();
@@ -35,14 +47,14 @@ export class FakeFiles implements Files {
   }
 
   bytes(dir: string, name: string): Uint8Array | undefined {
-    const data = this.contents.get(`${clean(dir)}/${name}`);
+    const data = this.contents.get(pathOf(dir, name));
     return data ? Uint8Array.from(data) : undefined;
   }
 
   /** Puts a file in place directly, creating its directory. */
   put(dir: string, name: string, data: Uint8Array = new Uint8Array()): void {
     this.addDir(clean(dir));
-    this.contents.set(`${clean(dir)}/${name}`, Array.from(data));
+    this.contents.set(pathOf(dir, name), Array.from(data));
   }
 
   private addDir(dir: string): void {
@@ -68,7 +80,7 @@ export class FakeFiles implements Files {
   async openWrite(dir: string, name: string): Promise<FileWriter> {
     const d = clean(dir);
     if (!this.dirs.has(d)) throw new Error(`No such directory: ${d}`);
-    const key = `${d}/${name}`;
+    const key = pathOf(d, name);
     const data: number[] = [];
     this.contents.set(key, data);
     let open = true;
@@ -90,15 +102,15 @@ export class FakeFiles implements Files {
   }
 
   async exists(dir: string, name: string): Promise<boolean> {
-    return this.contents.has(`${clean(dir)}/${name}`);
+    return this.contents.has(pathOf(dir, name));
   }
 
   async deleteFile(dir: string, name: string): Promise<void> {
-    this.contents.delete(`${clean(dir)}/${name}`);
+    this.contents.delete(pathOf(dir, name));
   }
 
   async playableUri(dir: string, name: string): Promise<string | null> {
-    const key = `${clean(dir)}/${name}`;
+    const key = pathOf(dir, name);
     return this.contents.has(key) ? `fake-file:///${key}` : null;
   }
 

@@ -1,0 +1,414 @@
+/** @jest-environment node */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ApiConfig } from '../config/api_config';
+import { OfflineVideo } from '../models/offline_video';
+import { fakeFiles } from '../platform/files/fake';
+import { fakeHttp } from '../platform/http/fake';
+import { fakePreferences } from '../platform/preferences/fake';
+import { fakeSecureStore } from '../platform/secure_store/fake';
+import { ApiService } from './api_service';
+import { OfflineVideoService } from './offline_video_service';
+
+jest.mock('../utils/app_navigator', () => ({
+  appNavigatorKey: { isReady: () => false },
+  resetTo: jest.fn(),
+}));
+
+const INDEX = 'offline_videos_v1';
+const NOW = 1_767_225_600_000;
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** The school service and its media host on one loopback port. */
+class LoopbackHost {
+  private server: Server | undefined;
+  origin = '';
+  grants = new Map<string, unknown>();
+  media = new Map<string, Handler>();
+  seen: IncomingMessage[] = [];
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      this.seen.push(req);
+      const url = req.url ?? '';
+      const grant = /^\/api(\/courses\/\d+\/videos\/\d+\/offline)$/.exec(url);
+      if (grant) {
+        const body = this.grants.get(grant[1]!);
+        if (body === undefined) {
+          res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"message":"Vidéo introuvable."}');
+        } else {
+          res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+        }
+        return;
+      }
+      const handler = this.media.get(url);
+      if (handler) handler(req, res);
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  reset(): void {
+    this.grants.clear();
+    this.media.clear();
+    this.seen = [];
+  }
+
+  mediaRequests(): IncomingMessage[] {
+    return this.seen.filter((r) => !(r.url ?? '').startsWith('/api/'));
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  }
+}
+
+const host = new LoopbackHost();
+const store = new OfflineVideoService(ApiService.instance);
+
+function bytes(n: number, seed = 7): Buffer {
+  return Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed) % 256));
+}
+
+function serve(path: string, body: Buffer, headers: Record<string, string> = {}): void {
+  host.media.set(path, (_req, res) => {
+    res.writeHead(200, { 'Content-Length': String(body.length), ...headers }).end(body);
+  });
+}
+
+function grant(courseId: number, videoId: number, body: unknown): void {
+  host.grants.set(`/courses/${courseId}/videos/${videoId}/offline`, body);
+}
+
+function entry(videoId: number, expiresAt: number, fileName = `${videoId}-1.bin`): OfflineVideo {
+  return new OfflineVideo({ videoId, courseId: 1, title: `S${videoId}`, fileName, expiresAt, sizeBytes: 10 });
+}
+
+function seedIndex(entries: OfflineVideo[]): void {
+  fakePreferences.seed({ [INDEX]: JSON.stringify(entries.map((e) => e.toJson())) });
+  for (const e of entries) fakeFiles.put('offline', e.fileName, bytes(10));
+}
+
+/** Storage on a device answers later than a map; overlapping updates then show. */
+function slowPreferences(): void {
+  const read = fakePreferences.getString.bind(fakePreferences);
+  jest.spyOn(fakePreferences, 'getString').mockImplementation(async (key) => {
+    const value = await read(key);
+    await new Promise((r) => setTimeout(r, 15));
+    return value;
+  });
+}
+
+function storedIndex(): unknown {
+  const text = fakePreferences.dump()[INDEX];
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+function storedIds(): number[] {
+  return (storedIndex() as { videoId: number }[]).map((e) => e.videoId);
+}
+
+beforeAll(() => host.start());
+afterAll(() => host.stop());
+beforeEach(async () => {
+  host.reset();
+  jest.replaceProperty(ApiConfig, 'baseUrl', `${host.origin}/api`);
+  jest.replaceProperty(ApiConfig, 'mediaBaseUrl', `${host.origin}/mb`);
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  await fakeSecureStore.setItem('auth_token', 'tok-1');
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('download', () => {
+  test('a media path is fetched from the media base, bare, and stored with its entry', async () => {
+    const body = bytes(2500);
+    grant(12, 40, { url: '/media/offline/40.mp4', expiresAt: NOW + 86_400_000.9, title: 'Les fractions' });
+    host.media.set('/mb/media/offline/40.mp4', (_req, res) => {
+      res.writeHead(302, { Location: '/mb/files/40.mp4' }).end();
+    });
+    serve('/mb/files/40.mp4', body);
+
+    const record = await store.download(12, 40);
+
+    expect(record).toEqual(
+      new OfflineVideo({
+        videoId: 40,
+        courseId: 12,
+        title: 'Les fractions',
+        fileName: `40-${NOW}.bin`,
+        expiresAt: NOW + 86_400_000,
+        sizeBytes: 2500,
+      }),
+    );
+    expect(fakeFiles.allFiles()).toEqual([`offline/40-${NOW}.bin`]);
+    expect(Buffer.from(fakeFiles.bytes('offline', `40-${NOW}.bin`)!)).toEqual(body);
+    expect(storedIndex()).toEqual([record.toJson()]);
+
+    const grantRequest = host.seen[0]!;
+    expect(grantRequest.headers.authorization).toBe('Bearer tok-1');
+    expect(grantRequest.headers['x-video-quality']).toBeDefined();
+    const media = host.mediaRequests();
+    expect(media.map((r) => r.url)).toEqual(['/mb/media/offline/40.mp4', '/mb/files/40.mp4']);
+    for (const r of media) {
+      expect(r.headers.authorization).toBeUndefined();
+      expect(r.headers['x-video-quality']).toBeUndefined();
+    }
+  });
+
+  test('an absolute url is used unchanged and a missing title is stored as ""', async () => {
+    grant(1, 2, { url: `${host.origin}/elsewhere/2.mp4`, expiresAt: NOW + 1000, title: null });
+    serve('/elsewhere/2.mp4', bytes(10));
+    const record = await store.download(1, 2);
+    expect(record.title).toBe('');
+    expect(host.mediaRequests().map((r) => r.url)).toEqual(['/elsewhere/2.mp4']);
+  });
+
+  test.each<[string, unknown]>([
+    ['url null', { url: null, expiresAt: NOW + 1000 }],
+    ['no url', { expiresAt: NOW + 1000 }],
+    ['no expiresAt', { url: '/media/x.mp4' }],
+    ['expiresAt null', { url: '/media/x.mp4', expiresAt: null }],
+    ['expiresAt as text', { url: '/media/x.mp4', expiresAt: '1767225600000' }],
+    ['not an object', ['/media/x.mp4']],
+  ])('a grant with %s is refused and nothing is written', async (_name, body) => {
+    grant(1, 2, body);
+    await expect(store.download(1, 2)).rejects.toThrow(new Error('Téléchargement refusé.'));
+    expect(host.mediaRequests()).toEqual([]);
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(storedIndex()).toBeUndefined();
+  });
+
+  test("the service's refusal reaches the caller as its ApiException", async () => {
+    await expect(store.download(1, 99)).rejects.toMatchObject({
+      name: 'ApiException',
+      message: 'Vidéo introuvable.',
+    });
+  });
+
+  test('a 404 from the media host fails with its status and writes nothing', async () => {
+    grant(1, 2, { url: '/media/missing.mp4', expiresAt: NOW + 1000 });
+    await expect(store.download(1, 2)).rejects.toThrow(new Error('Téléchargement impossible (404).'));
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(storedIndex()).toBeUndefined();
+  });
+
+  test('progress is received / Content-Length after each chunk', async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 1000 });
+    const realFetch = fakeHttp.setFetch(async (url, init) => {
+      if (!url.includes('/media/')) return realFetch(url, init);
+      const chunks = [400, 400, 200].map((n) => new Uint8Array(n));
+      const stream = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const next = chunks.shift();
+          if (next) controller.enqueue(next);
+          else controller.close();
+        },
+      });
+      return new Response(stream, { status: 200, headers: { 'Content-Length': '1000' } });
+    });
+    const reports: (number | null)[] = [];
+    const record = await store.download(1, 2, (p) => reports.push(p));
+    expect(reports).toEqual([0.4, 0.8, 1.0]);
+    expect(record.sizeBytes).toBe(1000);
+  });
+
+  test('without a Content-Length every progress report is null', async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 1000 });
+    host.media.set('/mb/media/2.mp4', (_req, res) => {
+      res.writeHead(200);
+      res.write(bytes(3000));
+      setTimeout(() => res.end(bytes(3000)), 20);
+    });
+    const reports: (number | null)[] = [];
+    const record = await store.download(1, 2, (p) => reports.push(p));
+    expect(reports.length).toBeGreaterThan(0);
+    expect(new Set(reports)).toEqual(new Set([null]));
+    expect(record.sizeBytes).toBe(6000);
+  });
+
+  test('downloading again leaves one entry for the video, at the end, and deletes the old file', async () => {
+    seedIndex([entry(5, NOW + 1000, '5-1.bin'), entry(6, NOW + 1000, '6-1.bin')]);
+    grant(1, 5, { url: '/media/5.mp4', expiresAt: NOW + 5000 });
+    serve('/mb/media/5.mp4', bytes(20));
+    await store.download(1, 5);
+    expect(storedIds()).toEqual([6, 5]);
+    expect(fakeFiles.list('offline')).toEqual([`5-${NOW}.bin`, '6-1.bin']);
+  });
+
+  test('a connection cut mid-transfer fails and leaves no entry and no file', async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 1000 });
+    host.media.set('/mb/media/2.mp4', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100000' });
+      res.write(bytes(4000), () => setTimeout(() => res.socket?.destroy(), 20));
+    });
+    const reports: (number | null)[] = [];
+    await expect(store.download(1, 2, (p) => reports.push(p))).rejects.toThrow();
+    expect(reports.length).toBeGreaterThan(0);
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(storedIndex()).toBeUndefined();
+  });
+
+  test('a failing disk write removes the partial file', async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 1000 });
+    serve('/mb/media/2.mp4', bytes(50_000));
+    fakeFiles.failWriteAt = { bytes: 1, error: new Error('disk full') };
+    await expect(store.download(1, 2)).rejects.toThrow('disk full');
+    expect(fakeFiles.allFiles()).toEqual([]);
+  });
+
+  test('a file larger than the free space fails before anything is written', async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 1000 });
+    serve('/mb/media/2.mp4', bytes(5000));
+    fakeFiles.free = 4999;
+    await expect(store.download(1, 2)).rejects.toThrow(
+      new Error("Espace insuffisant sur l'appareil pour garder cette séance."),
+    );
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(storedIndex()).toBeUndefined();
+  });
+
+  test('five downloads started together end with five entries', async () => {
+    const ids = [1, 2, 3, 4, 5];
+    // The host answers once all five asked, so the five transfers end together.
+    const waiting: (() => void)[] = [];
+    for (const id of ids) {
+      grant(9, id, { url: `/media/${id}.mp4`, expiresAt: NOW + 1000 });
+      host.media.set(`/mb/media/${id}.mp4`, (_req, res) => {
+        waiting.push(() => res.writeHead(200, { 'Content-Length': '1000' }).end(bytes(1000)));
+        if (waiting.length === ids.length) for (const release of waiting) release();
+      });
+    }
+    slowPreferences();
+    // Each call gets its own instance, as each row's button has.
+    await Promise.all(ids.map((id) => new OfflineVideoService(ApiService.instance).download(9, id)));
+    expect(storedIds().sort()).toEqual(ids);
+    expect(fakeFiles.list('offline')).toHaveLength(5);
+  });
+
+  test('a removal during a download keeps the new entry', async () => {
+    seedIndex([entry(7, NOW + 1000)]);
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 1000 });
+    host.media.set('/mb/media/2.mp4', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '2000' });
+      res.write(bytes(1000));
+      setTimeout(() => res.end(bytes(1000)), 30);
+    });
+    slowPreferences();
+    const downloading = store.download(1, 2);
+    await new Promise((r) => setTimeout(r, 25));
+    await Promise.all([new OfflineVideoService(ApiService.instance).remove(7), downloading]);
+    expect(storedIds()).toEqual([2]);
+  });
+
+  test('clearing during a download leaves neither its file nor its entry', async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 1000 });
+    host.media.set('/mb/media/2.mp4', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '2000' });
+      res.write(bytes(1000));
+      setTimeout(() => res.end(bytes(1000)), 30);
+    });
+    const downloading = store.download(1, 2);
+    await new Promise((r) => setTimeout(r, 10));
+    await new OfflineVideoService(ApiService.instance).clear();
+    await expect(downloading).rejects.toThrow();
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(storedIndex()).toEqual([]);
+  });
+});
+
+describe('listing and expiry', () => {
+  test('an entry expiring at the current millisecond is expired', async () => {
+    seedIndex([entry(1, NOW), entry(2, NOW + 1)]);
+    expect((await store.list()).map((e) => e.videoId)).toEqual([2]);
+  });
+
+  test('expired copies are deleted once; a second listing writes nothing', async () => {
+    seedIndex([entry(1, NOW + 10), entry(2, NOW - 10), entry(3, NOW + 20)]);
+    const writes = jest.spyOn(fakePreferences, 'setString');
+
+    expect((await store.list()).map((e) => e.videoId)).toEqual([1, 3]);
+    expect(fakeFiles.list('offline')).toEqual(['1-1.bin', '3-1.bin']);
+    expect(storedIds()).toEqual([1, 3]);
+    expect(writes).toHaveBeenCalledTimes(1);
+
+    await store.list();
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['not JSON', 'nope{'],
+    ['not an array', '{"videoId":1}'],
+    ['an entry with a text id', '[{"videoId":"1","courseId":1,"fileName":"1-1.bin","expiresAt":9e15}]'],
+  ])('an index that is %s reads as empty until the next download replaces it', async (_name, text) => {
+    fakePreferences.seed({ [INDEX]: text });
+    expect(await store.list()).toEqual([]);
+    expect(fakePreferences.dump()[INDEX]).toBe(text);
+
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 1000 });
+    serve('/mb/media/2.mp4', bytes(10));
+    await store.download(1, 2);
+    expect(storedIds()).toEqual([2]);
+  });
+
+  test('find, isAvailable and playableFile; a missing file only makes the copy unplayable', async () => {
+    seedIndex([entry(1, NOW + 10), entry(2, NOW + 10)]);
+    await fakeFiles.deleteFile('offline', '2-1.bin');
+
+    expect((await store.find(1))?.videoId).toBe(1);
+    expect(await store.playableFile(1)).toBe('fake-file:///offline/1-1.bin');
+    expect(await store.isAvailable(2)).toBe(true);
+    expect(await store.playableFile(2)).toBeNull();
+    expect(await store.find(3)).toBeNull();
+    expect(await store.isAvailable(3)).toBe(false);
+    expect(await store.playableFile(3)).toBeNull();
+  });
+});
+
+describe('remove and clear', () => {
+  test('remove deletes the copy; with no entry it rewrites the index unchanged', async () => {
+    seedIndex([entry(1, NOW + 10), entry(2, NOW + 10)]);
+    await store.remove(1);
+    expect(storedIds()).toEqual([2]);
+    expect(fakeFiles.list('offline')).toEqual(['2-1.bin']);
+
+    const before = fakePreferences.dump()[INDEX];
+    const writes = jest.spyOn(fakePreferences, 'setString');
+    await store.remove(42);
+    expect(writes).toHaveBeenCalledWith(INDEX, before);
+  });
+
+  test('clear on an untouched device leaves "[]" and no directory', async () => {
+    await store.clear();
+    expect(fakePreferences.dump()[INDEX]).toBe('[]');
+    expect(await fakeFiles.dirExists('offline')).toBe(false);
+  });
+
+  test('clear deletes files the index does not name', async () => {
+    seedIndex([entry(1, NOW + 10)]);
+    fakeFiles.put('offline', 'stray.bin');
+    await store.clear();
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(fakePreferences.dump()[INDEX]).toBe('[]');
+  });
+
+  test('a tampered file name deletes nothing outside the store', async () => {
+    fakeFiles.put('secret', 'keep.txt', bytes(3));
+    seedIndex([]);
+    fakePreferences.seed({
+      [INDEX]: JSON.stringify([
+        entry(1, NOW - 1, '../secret/keep.txt').toJson(),
+        entry(2, NOW + 10, '../secret/keep.txt').toJson(),
+      ]),
+    });
+
+    expect((await store.list()).map((e) => e.videoId)).toEqual([2]);
+    expect(await store.playableFile(2)).toBeNull();
+    await store.remove(2);
+    expect(fakeFiles.allFiles()).toEqual(['secret/keep.txt']);
+    expect(storedIndex()).toEqual([]);
+  });
+});
