@@ -1,0 +1,77 @@
+/** @jest-environment node */
+import { header, TestServer } from '../../test/http_server';
+import { ApiConfig } from '../config/api_config';
+import { fakeSecureStore } from '../platform/secure_store/fake';
+import { ApiException } from './api_service';
+import { ClassChangeService } from './class_change_service';
+
+const server = new TestServer();
+const json = (body: string, status = 200) => ({ status, headers: { 'Content-Type': 'application/json' }, body });
+const service = () => new ClassChangeService();
+
+beforeAll(async () => {
+  await server.start();
+  jest.replaceProperty(ApiConfig, 'baseUrl', server.baseUrl);
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  server.clear();
+  await fakeSecureStore.setItem('auth_token', 'tok');
+});
+
+describe('quote and change', () => {
+  test('the quote is asked with the session and given back whole', async () => {
+    server.reply(json('{"creditApplied": 5000, "amountDue": 12500, "currency": "XOF"}'));
+    expect(await service().quote(4)).toEqual({ creditApplied: 5000, amountDue: 12500, currency: 'XOF' });
+    const request = server.requests[0]!;
+    expect(`${request.method} ${request.url}`).toBe('GET /api/students/me/class-change/quote?classLevelId=4');
+    expect(header(request, 'authorization')).toBe('Bearer tok');
+  });
+
+  test('the change sends the serie only when one is chosen', async () => {
+    server.reply(json('{"applied": true}'), json('{"applied": false, "checkout": null}'));
+    expect(await service().requestChange(4, 9)).toEqual({ applied: true });
+    expect(await service().requestChange(5, null)).toEqual({ applied: false, checkout: null });
+    expect(server.requests.map((r) => `${r.method} ${r.url} ${r.body.toString()}`)).toEqual([
+      'POST /api/students/me/class-change {"classLevelId":4,"serieId":9}',
+      'POST /api/students/me/class-change {"classLevelId":5}',
+    ]);
+  });
+
+  test.each([['an empty body', ''], ['an array', '[]'], ['true', 'true']])(
+    '%s is not an answer',
+    async (_, body) => {
+      server.reply(json(body), json(body));
+      await expect(service().quote(1)).rejects.toThrow(Error);
+      await expect(service().requestChange(1, null)).rejects.toThrow(Error);
+    },
+  );
+
+  test("a refusal carries the service's message", async () => {
+    server.reply(json('{"message": "Classe inconnue."}', 400));
+    await expect(service().quote(1)).rejects.toEqual(new ApiException('Classe inconnue.'));
+  });
+});
+
+describe('payment verification', () => {
+  test.each([
+    ['an empty body', true, ''],
+    ['an object without status', true, '{"ok": true}'],
+    ['"APPROVED"', true, '{"status": "APPROVED"}'],
+    ['a null status', true, '{"status": null}'],
+    ['"PENDING"', false, '{"status": "PENDING"}'],
+    ['"approved"', false, '{"status": "approved"}'],
+    ['"REJECTED"', false, '{"status": "REJECTED"}'],
+  ])('%s counts as paid: %p', async (_, paid, body) => {
+    server.reply(json(body));
+    expect(await service().verifyPayment(31)).toBe(paid);
+    const request = server.requests[0]!;
+    expect(`${request.method} ${request.url}`).toBe('POST /api/payments/31/verify');
+    expect(request.body.length).toBe(0);
+  });
+
+  test('a refusal is a failure', async () => {
+    server.reply(json('{"message": "Paiement introuvable."}', 404));
+    await expect(service().verifyPayment(31)).rejects.toEqual(new ApiException('Paiement introuvable.'));
+  });
+});
