@@ -1,20 +1,274 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { AppColors } from '../config/theme';
+import { AppColors, roboto } from '../config/theme';
+import { useT } from '../l10n/app_localizations';
+import type { Course } from '../models/course';
+import { CourseProvider } from '../providers/course_provider';
+import { useWatch } from '../providers/provider_scope';
+import { popRoute, pushForResult, pushNamed } from '../utils/app_navigator';
+import { useMounted } from '../utils/use_mounted';
+import { CourseThumbnail, DefaultThumbnail, videoCountWord } from '../widgets/course_card';
+import { withOpacity } from '../widgets/subject_tile';
+import { AppBar, AppDivider, FilledButton } from '../widgets/themed';
+import { VideoListItem } from '../widgets/video_list_item';
 
-/** Not built yet: says so rather than pretending. */
-export function CourseDetailScreen(_props: { courseId: number }) {
+const amber = AppColors.secondary;
+const indigo = AppColors.primary;
+
+/** The course page: banner, details, folded reminder, paywall when locked, and its videos. */
+export function CourseDetailScreen({ courseId }: { courseId: number }) {
+  const t = useT();
+  const provider = useWatch(CourseProvider);
+  const isMounted = useMounted();
+  // Kept for the page's whole life, so a reload leaves the panel as the pupil set it.
+  const [reminderExpanded, setReminderExpanded] = useState(false);
+
+  useEffect(() => {
+    void provider.loadCourseById(courseId);
+  }, [provider, courseId]);
+
+  const _promptSubscription = useCallback(
+    async (course: Course) => {
+      if (!course.subject) return;
+      await pushForResult('/subscription', course.subject);
+      if (isMounted()) void provider.loadCourseById(courseId);
+    },
+    [isMounted, provider, courseId],
+  );
+
+  const course = provider.selectedCourse;
+  let body: React.ReactNode;
+  if (provider.isLoading) {
+    body = (
+      <View style={styles.centre} testID="courseDetail.loading">
+        <ActivityIndicator size="large" color={indigo} />
+      </View>
+    );
+  } else if (provider.error !== undefined) {
+    body = (
+      <View style={styles.centre} testID="courseDetail.error">
+        <MaterialIcons name="error-outline" size={56} color={AppColors.muted} />
+        <Text style={styles.centreTitle}>{t('courseDetail.loadError')}</Text>
+        <FilledButton
+          onPress={() => void provider.loadCourseById(courseId)}
+          style={styles.retry}
+          testID="courseDetail.retry"
+        >
+          {t('courseDetail.retry')}
+        </FilledButton>
+      </View>
+    );
+  } else if (course === undefined) {
+    body = (
+      <View style={styles.centre} testID="courseDetail.notFound">
+        <Text style={styles.centreTitle}>{t('courseDetail.notFound')}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <CoursePage
+        course={course}
+        reminderExpanded={reminderExpanded}
+        onToggleReminder={() => setReminderExpanded((open) => !open)}
+        onSubscribe={() => void _promptSubscription(course)}
+      />
+    );
+  }
+
   return (
-    <View style={styles.page} testID="placeholder.courseDetail">
-      <Text variant="titleMedium">Cours</Text>
-      <Text style={styles.note}>Cet écran n'est pas encore disponible.</Text>
+    <View style={styles.page} testID="courseDetail.screen">
+      <AppBar
+        title={course?.title ?? t('courseDetail.appBarDefault')}
+        onBack={() => popRoute()}
+        testID="courseDetail.appBar"
+      />
+      {body}
+    </View>
+  );
+}
+
+function Banner({ url }: { url: string | undefined }) {
+  if (url === undefined || url === '') {
+    return <DefaultThumbnail iconSize={64} style={styles.bannerEmpty} testID="courseDetail.banner.default" />;
+  }
+  return <CourseThumbnail url={url} iconSize={64} style={styles.banner} testID="courseDetail.banner" />;
+}
+
+function CoursePage({
+  course,
+  reminderExpanded,
+  onToggleReminder,
+  onSubscribe,
+}: {
+  course: Course;
+  reminderExpanded: boolean;
+  onToggleReminder: () => void;
+  onSubscribe: () => void;
+}) {
+  const t = useT();
+  const videos = course.sortedVideos;
+  const teacherCount = course.teachers.length;
+  const count = course.videoSequences.length;
+  const reminder = course.essentialReminder;
+  const play = (videoIndex: number) => pushNamed('/video-player', { course, videoIndex });
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.scroll} testID="courseDetail.page">
+      <Banner url={course.thumbnailUrl} />
+      <View style={styles.content}>
+        <Text style={styles.title} accessibilityRole="header" testID="courseDetail.title">
+          {course.title}
+        </Text>
+        {course.subject && (
+          <View style={styles.subjectChip} testID="courseDetail.subject">
+            <Text style={styles.subjectText}>{course.subject.name}</Text>
+          </View>
+        )}
+        {course.description !== undefined && course.description !== '' && (
+          <Text style={styles.description} testID="courseDetail.description">
+            {course.description}
+          </Text>
+        )}
+        {teacherCount > 0 && (
+          <View style={styles.infoRow}>
+            <MaterialIcons name="person-outline" size={18} color={AppColors.muted} />
+            <Text style={styles.infoText} testID="courseDetail.teachers">
+              {`${t(teacherCount === 1 ? 'courseDetail.teachers' : 'courseDetail.teachersPlural')}: ${course.teacherNames}`}
+            </Text>
+          </View>
+        )}
+        <View style={styles.infoRow}>
+          <MaterialIcons name="play-circle-outline" size={18} color={AppColors.muted} />
+          <Text style={styles.infoText} testID="courseDetail.videoCount">
+            {`${count} ${videoCountWord(count, t)}`}
+          </Text>
+        </View>
+        {reminder !== undefined && reminder !== '' && (
+          <View style={styles.reminder} testID="courseDetail.reminder">
+            <Pressable
+              onPress={onToggleReminder}
+              style={styles.reminderHeader}
+              accessibilityRole="button"
+              accessibilityState={{ expanded: reminderExpanded }}
+              accessibilityLabel={t('courseDetail.essentialReminder')}
+              testID="courseDetail.reminderToggle"
+            >
+              <MaterialIcons name="lightbulb" size={22} color={amber} />
+              <Text style={styles.reminderTitle}>{t('courseDetail.essentialReminder')}</Text>
+              <MaterialIcons name={reminderExpanded ? 'expand-less' : 'expand-more'} size={24} color={AppColors.muted} />
+            </Pressable>
+            {reminderExpanded && (
+              <Text style={styles.reminderText} testID="courseDetail.reminderText">
+                {reminder}
+              </Text>
+            )}
+          </View>
+        )}
+        <AppDivider style={styles.divider} />
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          {t('courseDetail.videoSequences')}
+        </Text>
+        {course.locked && <Paywall course={course} onSubscribe={onSubscribe} />}
+        {videos.length === 0 ? (
+          <View style={styles.noVideos} testID="courseDetail.noVideos">
+            <MaterialIcons name="videocam-off" size={40} color={AppColors.muted} />
+            <Text style={styles.noVideosText}>{t('courseDetail.noVideos')}</Text>
+          </View>
+        ) : (
+          videos.map((video, index) => (
+            <VideoListItem
+              key={`${video.id}-${index}`}
+              video={video}
+              index={index}
+              courseId={course.id}
+              courseLocked={course.locked}
+              course={course}
+              onTap={video.locked ? onSubscribe : () => play(index)}
+              testID={`courseDetail.video.${index}`}
+            />
+          ))
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+function Paywall({ course, onSubscribe }: { course: Course; onSubscribe: () => void }) {
+  const subject = course.subject;
+  return (
+    <View style={styles.paywall} testID="courseDetail.paywall">
+      <MaterialIcons name="lock" size={48} color={indigo} />
+      <Text style={styles.paywallTitle}>Contenu réservé aux abonnés</Text>
+      <Text style={styles.paywallText} testID="courseDetail.paywallText">
+        {subject
+          ? `Abonnez-vous à ${subject.name} pour accéder à toutes les vidéos.`
+          : 'Un abonnement est requis pour accéder à ce contenu.'}
+      </Text>
+      <FilledButton
+        icon="lock-open"
+        onPress={onSubscribe}
+        disabled={!subject}
+        style={styles.subscribe}
+        contentStyle={styles.subscribeContent}
+        testID="courseDetail.subscribe"
+      >
+        {"S'abonner"}
+      </FilledButton>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.background, padding: 24 },
-  note: { marginTop: 8, color: AppColors.muted, textAlign: 'center' },
+  page: { flex: 1, backgroundColor: AppColors.background },
+  scroll: { paddingBottom: 32 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
+  centreTitle: { ...roboto('600'), fontSize: 16, color: AppColors.text, textAlign: 'center', marginTop: 4 },
+  retry: { marginTop: 12, alignSelf: 'center' },
+  banner: { width: '100%', height: 200 },
+  bannerEmpty: { width: '100%', height: 160 },
+  content: { padding: 20 },
+  title: { ...roboto('700'), fontSize: 24, lineHeight: 30, color: AppColors.text },
+  subjectChip: {
+    alignSelf: 'flex-start',
+    marginTop: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 999,
+    backgroundColor: withOpacity(indigo, 0.1),
+  },
+  subjectText: { ...roboto('600'), fontSize: 13, color: indigo },
+  description: { ...roboto('400'), fontSize: 15, lineHeight: 22.5, color: AppColors.muted, marginTop: 14 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
+  infoText: { ...roboto('400'), fontSize: 14, color: AppColors.muted, flex: 1 },
+  reminder: {
+    marginTop: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: withOpacity(amber, 0.3),
+    backgroundColor: withOpacity(amber, 0.1),
+    overflow: 'hidden',
+  },
+  reminderHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 52, paddingHorizontal: 14 },
+  reminderTitle: { ...roboto('600'), fontSize: 15, color: AppColors.text, flex: 1 },
+  reminderText: { ...roboto('400'), fontSize: 14, lineHeight: 22.4, color: AppColors.muted, paddingHorizontal: 14, paddingBottom: 14 },
+  divider: { marginTop: 20, marginBottom: 16 },
+  sectionTitle: { ...roboto('700'), fontSize: 18, color: AppColors.text, marginBottom: 12 },
+  paywall: {
+    alignItems: 'center',
+    padding: 20,
+    marginBottom: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: withOpacity(indigo, 0.2),
+    backgroundColor: withOpacity(indigo, 0.06),
+    gap: 8,
+  },
+  paywallTitle: { ...roboto('700'), fontSize: 16, color: AppColors.text, textAlign: 'center' },
+  paywallText: { ...roboto('400'), fontSize: 14, lineHeight: 20, color: AppColors.muted, textAlign: 'center' },
+  subscribe: { marginTop: 8, minHeight: 48 },
+  subscribeContent: { minHeight: 48, paddingVertical: 8 },
+  noVideos: { alignItems: 'center', paddingVertical: 24, gap: 8 },
+  noVideosText: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center' },
 });

@@ -1,0 +1,217 @@
+import React, { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { AppColors, roboto } from '../config/theme';
+import { useT } from '../l10n/app_localizations';
+import type { Course } from '../models/course';
+import type { Subject } from '../models/subject';
+import { AuthProvider } from '../providers/auth_provider';
+import { CourseProvider } from '../providers/course_provider';
+import { useWatch } from '../providers/provider_scope';
+import { SubjectProvider } from '../providers/subject_provider';
+import { pushNamed } from '../utils/app_navigator';
+import { useMounted } from '../utils/use_mounted';
+import { CourseCard } from '../widgets/course_card';
+import { LoadingShimmer } from '../widgets/loading_shimmer';
+
+/** Search is lower case and not trimmed: title, subject name or teacher names. */
+export function filterCourses(courses: readonly Course[], search: string, subject: Subject | undefined): Course[] {
+  const query = search.toLowerCase();
+  return courses.filter((course) => {
+    if (
+      query !== '' &&
+      !course.title.toLowerCase().includes(query) &&
+      !(course.subject?.name.toLowerCase().includes(query) ?? false) &&
+      !course.teacherNames.toLowerCase().includes(query)
+    ) {
+      return false;
+    }
+    return subject === undefined || course.subject?.id === subject.id;
+  });
+}
+
+function SubjectChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={{ top: 4, bottom: 4 }}
+      style={[styles.chip, selected && styles.chipSelected]}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The courses tab: the held courses, searched and filtered by subject. Loads nothing by itself. */
+export function CoursesScreen() {
+  const t = useT();
+  const auth = useWatch(AuthProvider);
+  const courseProvider = useWatch(CourseProvider);
+  const subjectProvider = useWatch(SubjectProvider);
+  const isMounted = useMounted();
+  const [searchController, setSearch] = useState('');
+  const [selectedSubject, setSelectedSubject] = useState<Subject | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const student = auth.student;
+  const classLevelId = student?.classLevel.id;
+  const serieId = student?.serie?.id;
+  const start =
+    classLevelId !== undefined ? courseProvider.getCoursesForClassLevel(classLevelId, serieId) : courseProvider.courses;
+  const shown = filterCourses(start, searchController, selectedSubject);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await courseProvider.loadCourses(classLevelId, serieId);
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const subjects = subjectProvider.subjects;
+  let body: React.ReactNode;
+  if (courseProvider.isLoading) {
+    body = <LoadingShimmer itemCount={5} height={90} testID="courses.loading" />;
+  } else if (shown.length === 0) {
+    body = (
+      <View style={styles.empty} testID="courses.empty">
+        <MaterialIcons name="search-off" size={56} color={AppColors.muted} />
+        <Text style={styles.emptyTitle}>{t('courses.noCourses')}</Text>
+        <Text style={styles.emptyHint}>{t('courses.noCoursesHint')}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlashList
+        data={shown}
+        keyExtractor={(course) => String(course.id)}
+        renderItem={({ item }) => (
+          <CourseCard
+            course={item}
+            onPress={() => pushNamed('/course-detail', item.id)}
+            testID={`courses.card.${item.id}`}
+          />
+        )}
+        contentContainerStyle={styles.listContent}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        testID="courses.list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="courses.screen">
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('courses.title')}
+        </Text>
+        <View style={styles.search}>
+          <MaterialIcons name="search" size={22} color={AppColors.muted} />
+          <TextInput
+            value={searchController}
+            onChangeText={setSearch}
+            placeholder={t('courses.search')}
+            placeholderTextColor={AppColors.muted}
+            style={styles.searchInput}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+            accessibilityLabel={t('courses.search')}
+            testID="courses.search"
+          />
+          {searchController !== '' && (
+            <Pressable
+              onPress={() => setSearch('')}
+              style={styles.clear}
+              accessibilityRole="button"
+              accessibilityLabel="Effacer la recherche"
+              testID="courses.searchClear"
+            >
+              <MaterialIcons name="close" size={20} color={AppColors.muted} />
+            </Pressable>
+          )}
+        </View>
+        {subjects.length > 0 && (
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+            style={styles.chipRow}
+            testID="courses.chips"
+          >
+            <SubjectChip
+              label={t('courses.all')}
+              selected={selectedSubject === undefined}
+              onPress={() => setSelectedSubject(undefined)}
+              testID="courses.chip.all"
+            />
+            {subjects.map((subject) => (
+              <SubjectChip
+                key={subject.id}
+                label={subject.name}
+                selected={selectedSubject?.id === subject.id}
+                onPress={() => setSelectedSubject(selectedSubject?.id === subject.id ? undefined : subject)}
+                testID={`courses.chip.${subject.id}`}
+              />
+            ))}
+          </ScrollView>
+        )}
+      </View>
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.background },
+  header: { backgroundColor: '#F7F8FA', paddingTop: 16, paddingBottom: 8 },
+  title: { ...roboto('700'), fontSize: 26, color: AppColors.text, paddingHorizontal: 20, marginBottom: 12 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 20,
+    paddingLeft: 12,
+    minHeight: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.lines,
+    backgroundColor: AppColors.surface,
+  },
+  searchInput: { ...roboto('400'), flex: 1, fontSize: 15, color: AppColors.text, paddingHorizontal: 8, paddingVertical: 12 },
+  clear: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  chipRow: { flexGrow: 0, marginTop: 12 },
+  chips: { paddingHorizontal: 20, gap: 8, alignItems: 'center', paddingVertical: 4 },
+  chip: {
+    height: 36,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: AppColors.lines,
+    backgroundColor: AppColors.surface,
+    justifyContent: 'center',
+  },
+  chipSelected: { backgroundColor: AppColors.secondary, borderColor: AppColors.secondary },
+  chipText: { ...roboto('500'), fontSize: 13, color: AppColors.text },
+  chipTextSelected: { ...roboto('600'), color: AppColors.primary },
+  body: { flex: 1, paddingTop: 8 },
+  listContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
+  emptyTitle: { ...roboto('600'), fontSize: 16, color: AppColors.text, textAlign: 'center', marginTop: 4 },
+  emptyHint: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center' },
+});
