@@ -1,0 +1,51 @@
+#!/bin/sh
+# Regenerates the demo clips and thumbnails under server/media/ with Debian's ffmpeg
+# (apt-get install -y ffmpeg). The output is committed, so CI needs no ffmpeg.
+set -eu
+cd "$(dirname "$0")/.."
+FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
+OUT=media/demo
+THUMBS=media/thumbs
+mkdir -p "$OUT" "$THUMBS"
+
+# clip name | title drawn | tone (Hz) | background pattern
+CLIPS="lecon-a|Leçon A|440|testsrc2
+lecon-b|Leçon B|523|smptebars
+lecon-c|Leçon C|659|pal100bars"
+
+echo "$CLIPS" | while IFS='|' read -r name title tone pattern; do
+  for q in 360 480 720; do
+    w=$((q * 16 / 9 / 2 * 2))
+    ffmpeg -nostdin -hide_banner -loglevel error -y \
+      -f lavfi -i "${pattern}=size=${w}x${q}:rate=24:duration=10" \
+      -f lavfi -i "sine=frequency=${tone}:sample_rate=44100:duration=10" \
+      -vf "drawbox=x=0:y=ih*0.30:w=iw:h=ih*0.40:color=black@0.65:t=fill,\
+drawtext=fontfile=${FONT}:text='Vantiro — ${title}':fontcolor=white:fontsize=h/12:x=(w-tw)/2:y=h*0.34,\
+drawtext=fontfile=${FONT}:text='${q}p':fontcolor=yellow:fontsize=h/7:x=(w-tw)/2:y=h*0.45,\
+drawtext=fontfile=${FONT}:text='%{pts\:hms}':fontcolor=white:fontsize=h/16:x=(w-tw)/2:y=h*0.60" \
+      -c:v libx264 -profile:v main -pix_fmt yuv420p -preset veryfast -crf 35 -g 48 \
+      -c:a aac -b:a 48k -ac 1 -movflags +faststart -shortest \
+      "$OUT/${name}-${q}p.mp4"
+  done
+done
+
+# subject thumbnails (320x180 PNG)
+SUBJECTS="mathematiques|Mathématiques|0x1565C0
+francais|Français|0xC62828
+anglais|Anglais|0x6A1B9A
+physique-chimie|Physique-Chimie|0x00838F
+svt|SVT|0x2E7D32
+histoire-geographie|Histoire-Géographie|0x8D6E63
+philosophie|Philosophie|0x4E342E
+espagnol|Espagnol|0xEF6C00
+ecm|Éducation civique|0x37474F
+eveil|Éveil scientifique|0xF9A825
+lecture|Lecture et écriture|0xAD1457
+informatique|Informatique|0x283593"
+
+echo "$SUBJECTS" | while IFS='|' read -r slug label colour; do
+  ffmpeg -nostdin -hide_banner -loglevel error -y -f lavfi -i "color=c=${colour}:size=320x180" -frames:v 1 \
+    -vf "drawtext=fontfile=${FONT}:text='${label}':fontcolor=white:fontsize=26:x=(w-tw)/2:y=(h-th)/2" \
+    "$THUMBS/${slug}.png"
+done
+du -sh media

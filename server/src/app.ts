@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import { createContext, type Context } from './context.ts';
+import { migrate, seedVersionSettings, type Db } from './db/database.ts';
+import { ApiError } from './lib/errors.ts';
+import { PAGE_CSP } from './pages/html.ts';
+import { registerPaymentPages } from './pages/payment_page.ts';
+import { privacyPage, webNotBuiltPage } from './pages/site_pages.ts';
+import { authRoutes } from './routes/auth.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { commerceRoutes } from './routes/commerce.ts';
+import { mountRoutes, type RouteDef } from './routes/route.ts';
+import { studentRoutes } from './routes/students.ts';
+import { versionRoutes } from './routes/version.ts';
+
+export interface ServerOptions {
+  config: Config;
+  db: Db;
+  /** Clock in milliseconds; tests move it to reach expiry dates. */
+  now?: () => number;
+}
+
+export const WEB_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const BODY_LIMIT = 16 * 1024;
+
+export function apiRoutes(ctx: Context): RouteDef[] {
+  return [
+    ...authRoutes(ctx),
+    ...studentRoutes(ctx),
+    ...catalogueRoutes(ctx),
+    ...commerceRoutes(ctx),
+    ...versionRoutes(ctx),
+  ];
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+const isApi = (p: string) => p === '/api' || p.startsWith('/api/');
+const isReserved = (p: string) =>
+  isApi(p) || p === '/media' || p.startsWith('/media/') || p.startsWith('/pay/') || p === '/confidentialite';
+
+function errorReply(error: FastifyError | ApiError | Error, req: FastifyRequest): { status: number; message: string } {
+  if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  const e = error as FastifyError;
+  switch (e.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: "Le corps de la requête n'est pas un JSON valide." };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'La requête est trop volumineuse.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Type de contenu non pris en charge : envoyez du JSON (application/json).' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: 'La longueur annoncée de la requête est incorrecte.' };
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, message: 'Adresse invalide.' };
+    default:
+      break;
+  }
+  if (error instanceof SyntaxError) return { status: 400, message: "Le corps de la requête n'est pas un JSON valide." };
+  const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
+  if (status === 403 || (status === 404 && !isApi(pathOf(req.url)))) return { status: 404, message: 'Fichier introuvable.' };
+  if (status === 416) return { status: 416, message: 'Plage demandée hors du fichier.' };
+  if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
+  return { status: 500, message: 'Une erreur interne est survenue. Réessayez plus tard.' };
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const { config, db } = options;
+  migrate(db);
+  seedVersionSettings(db, config.version);
+  const ctx = createContext(config, db, options.now);
+  fs.mkdirSync(config.extraMediaDir, { recursive: true });
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  // An empty body with a JSON content type stands for "no body" (the client's verify call).
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    return jsonParser(req, text, done);
+  });
+  app.removeContentTypeParser('text/plain');
+
+  app.setErrorHandler((error, req, reply) => {
+    const { status, message } = errorReply(error as FastifyError, req);
+    if (status >= 500) process.stderr.write(`${new Date().toISOString()} erreur ${req.method} ${pathOf(req.url)}: ${(error as Error).stack ?? String(error)}\n`);
+    return reply.code(status).type('application/json; charset=utf-8').send({ message });
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', WEB_CSP);
+    if (isApi(pathOf(req.url))) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  if (config.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      // The payment page address is the payment's secret.
+      const shown = pathOf(req.url).replace(/^\/pay\/[^/]+/, '/pay/…');
+      process.stdout.write(
+        `${new Date().toISOString()} ${req.method} ${shown} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
+      );
+    });
+  }
+
+  app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Video-Quality'],
+    maxAge: 600,
+  });
+
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) =>
+      new ApiError(429, `Trop de tentatives. Réessayez dans ${Math.max(1, Math.ceil(context.ttl / 1000))} secondes.`),
+  });
+
+  app.register(
+    async (api) => {
+      mountRoutes(api, ctx, apiRoutes(ctx));
+    },
+    { prefix: '/api' },
+  );
+
+  app.register(async (pages) => {
+    pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+    registerPaymentPages(pages, ctx);
+  });
+
+  const sendPage = (reply: FastifyReply, status: number, html: string) =>
+    reply.code(status).header('content-security-policy', PAGE_CSP).type('text/html; charset=utf-8').send(html);
+
+  app.get('/confidentialite', { config: { name: 'site.privacy' } }, (_req, reply) =>
+    sendPage(reply, 200, privacyPage(config.publicUrl)),
+  );
+
+  const webBuilt = fs.existsSync(path.join(config.webDir, 'index.html'));
+  if (webBuilt) {
+    app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'ignore',
+      setHeaders: (res, filePath) => {
+        res.setHeader(
+          'cache-control',
+          filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  } else {
+    app.get('/', { config: { name: 'site.notBuilt' } }, (_req, reply) => sendPage(reply, 200, webNotBuiltPage()));
+  }
+
+  const mediaOptions = { list: false as const, index: false as const, dotfiles: 'ignore' as const, decorateReply: false, maxAge: 3_600_000 };
+  app.register(fastifyStatic, { ...mediaOptions, root: config.mediaDir, prefix: '/media/' });
+  app.register(fastifyStatic, { ...mediaOptions, root: config.extraMediaDir, prefix: '/media/extra/' });
+
+  app.setNotFoundHandler((req, reply) => {
+    const p = pathOf(req.url);
+    if (isApi(p)) return reply.code(404).send({ message: "Cette adresse n'existe pas dans le service." });
+    const lastSegment = p.slice(p.lastIndexOf('/') + 1);
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isReserved(p) && !lastSegment.includes('.')) {
+      if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html', config.webDir);
+      return sendPage(reply, 200, webNotBuiltPage());
+    }
+    return reply.code(404).send({ message: p.startsWith('/media/') ? 'Fichier introuvable.' : 'Page introuvable.' });
+  });
+
+  return app;
+}

@@ -1,0 +1,99 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+export interface VersionSettings {
+  latestVersion: string;
+  minSupportedVersion: string;
+  apkUrl: string;
+  releaseNotes: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  webDir: string;
+  mediaDir: string;
+  extraMediaDir: string;
+  scryptN: number;
+  rateLimit: number;
+  corsOrigins: string[];
+  offlineDays: number;
+  tokenDays: number;
+  paymentHours: number;
+  demoPassword: string | undefined;
+  longClipMb: number;
+  logRequests: boolean;
+  version: VersionSettings;
+}
+
+export const DEFAULT_SCRYPT_N = 131072;
+
+export class ConfigError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} doit être un entier (reçu « ${raw} »).`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new ConfigError(`${name} doit être entre ${min} et ${max}.`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = int(env, 'VANTIRO_PORT', 8080, 0, 65535);
+  const scryptN = int(env, 'VANTIRO_SCRYPT_N', DEFAULT_SCRYPT_N, 2, 1 << 20);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError('VANTIRO_SCRYPT_N doit être une puissance de 2.');
+  const publicUrl = (text(env, 'VANTIRO_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  try {
+    new URL(publicUrl);
+  } catch {
+    throw new ConfigError(`VANTIRO_PUBLIC_URL n'est pas une adresse valide (« ${publicUrl} »).`);
+  }
+  const dataDir = path.resolve(text(env, 'VANTIRO_DATA_DIR') ?? path.join(serverRoot, 'data'));
+  const demoPassword = text(env, 'VANTIRO_DEMO_PASSWORD');
+  if (demoPassword !== undefined && demoPassword.length < 8) {
+    throw new ConfigError('VANTIRO_DEMO_PASSWORD doit compter au moins 8 caractères.');
+  }
+  return {
+    port,
+    host: text(env, 'VANTIRO_HOST') ?? '0.0.0.0',
+    dataDir,
+    publicUrl,
+    webDir: path.resolve(text(env, 'VANTIRO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    mediaDir: path.join(serverRoot, 'media'),
+    extraMediaDir: path.resolve(text(env, 'VANTIRO_EXTRA_MEDIA_DIR') ?? path.join(dataDir, 'extra-media')),
+    scryptN,
+    rateLimit: int(env, 'VANTIRO_RATE_LIMIT', 20, 1, 1_000_000),
+    corsOrigins: (text(env, 'VANTIRO_CORS_ORIGINS') ?? 'http://localhost:8081')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    offlineDays: int(env, 'VANTIRO_OFFLINE_DAYS', 30, 1, 3650),
+    tokenDays: int(env, 'VANTIRO_TOKEN_DAYS', 30, 1, 3650),
+    paymentHours: int(env, 'VANTIRO_PAYMENT_HOURS', 24, 1, 24 * 365),
+    demoPassword,
+    longClipMb: int(env, 'VANTIRO_LONG_CLIP_MB', 24, 1, 2048),
+    logRequests: env.VANTIRO_LOG !== '0',
+    version: {
+      latestVersion: text(env, 'VANTIRO_LATEST_VERSION') ?? '1.0.0',
+      minSupportedVersion: text(env, 'VANTIRO_MIN_VERSION') ?? '1.0.0',
+      apkUrl: text(env, 'VANTIRO_APK_URL') ?? `${publicUrl}/`,
+      releaseNotes: text(env, 'VANTIRO_RELEASE_NOTES') ?? '',
+    },
+  };
+}
+
+/** A config for tests and tools: defaults, a given data dir, overrides on top. */
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_SCRYPT_N: '1024', VANTIRO_LOG: '0' }), ...overrides };
+}

@@ -1,0 +1,22 @@
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import { Catalogue } from './store/catalogue.ts';
+import { Commerce } from './store/commerce.ts';
+import { Students } from './store/students.ts';
+
+/** What every route module works with. */
+export interface Context {
+  config: Config;
+  db: Db;
+  now: () => number;
+  catalogue: Catalogue;
+  students: Students;
+  commerce: Commerce;
+}
+
+export function createContext(config: Config, db: Db, now: () => number = Date.now): Context {
+  const catalogue = new Catalogue(db);
+  const students = new Students(db, catalogue, config, now);
+  const commerce = new Commerce(db, catalogue, students, config, now);
+  return { config, db, now, catalogue, students, commerce };
+}

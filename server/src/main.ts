@@ -1,0 +1,44 @@
+import { buildServer } from './app.ts';
+import { ConfigError, DEFAULT_SCRYPT_N, loadConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { generatePassword } from './lib/passwords.ts';
+import { ensureLongClip } from './media/long_clip.ts';
+import { isEmpty, seedDemoSchool } from './seed/seed.ts';
+import { migrate } from './db/database.ts';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (config.scryptN < DEFAULT_SCRYPT_N) {
+    process.stdout.write(`Attention : VANTIRO_SCRYPT_N=${config.scryptN} est réservé aux tests.\n`);
+  }
+  const db = openDatabase(config.dataDir);
+  migrate(db);
+  if (isEmpty(db)) {
+    const password = config.demoPassword ?? generatePassword();
+    const { usernames } = await seedDemoSchool(db, { password, scryptN: config.scryptN });
+    process.stdout.write(`École de démonstration créée. Élèves : ${usernames.join(', ')}\n`);
+    if (config.demoPassword === undefined) {
+      process.stdout.write(`Mot de passe des élèves de démonstration (affiché une seule fois) : ${password}\n`);
+    }
+  }
+  ensureLongClip(config);
+  const app = buildServer({ config, db });
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  process.stdout.write(`Vantiro: http://localhost:${port}\n`);
+
+  const stop = () => {
+    app.close().finally(() => {
+      db.close();
+      process.exit(0);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof ConfigError ? error.message : error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

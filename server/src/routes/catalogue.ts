@@ -1,0 +1,142 @@
+import { z } from 'zod';
+import type { Context } from '../context.ts';
+import { badRequest, conflict, notFound } from '../lib/errors.ts';
+import { parse, textId } from '../lib/validation.ts';
+import { mediaPath, qualityOf, type Viewer } from '../store/catalogue.ts';
+import type { StudentRow } from '../store/students.ts';
+import type { FastifyRequest } from 'fastify';
+import type { RouteDef } from './route.ts';
+
+const DAY = 86_400_000;
+
+const filterQuery = z.object({
+  classLevelId: textId.optional(),
+  serieId: textId.optional(),
+  subjectId: textId.optional(),
+});
+
+const pageQuery = z.object({
+  page: z
+    .string()
+    .regex(/^\d{1,7}$/, { error: 'doit être un entier positif ou nul' })
+    .transform(Number)
+    .optional(),
+  size: z
+    .string()
+    .regex(/^\d{1,4}$/, { error: 'doit être un entier entre 1 et 5000' })
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= 5000, { error: 'doit être un entier entre 1 et 5000' })
+    .optional(),
+});
+
+export const DEFAULT_PAGE_SIZE = 1000;
+
+export function catalogueRoutes(ctx: Context): RouteDef[] {
+  const { catalogue } = ctx;
+
+  const viewer = (req: FastifyRequest, student: StudentRow): Viewer => ({
+    subscribedSubjects: ctx.commerce.activeSubjects(student.id),
+    quality: qualityOf(req.headers['x-video-quality']),
+    publicUrl: ctx.config.publicUrl,
+  });
+
+  const filters = (query: unknown) => {
+    const q = parse(filterQuery, query);
+    if (q.classLevelId !== undefined) {
+      const level = catalogue.classLevel(q.classLevelId);
+      if (level === undefined) throw notFound('Classe introuvable.');
+      if (q.serieId !== undefined && !level.series.some((s) => s.id === q.serieId)) {
+        throw badRequest(`Cette série n'existe pas pour la classe ${level.name}.`);
+      }
+    }
+    if (q.subjectId !== undefined && catalogue.subject(q.subjectId) === undefined) throw notFound('Matière introuvable.');
+    return {
+      ...(q.classLevelId === undefined ? {} : { classLevelId: q.classLevelId }),
+      ...(q.classLevelId === undefined || q.serieId === undefined ? {} : { serieId: q.serieId }),
+      ...(q.subjectId === undefined ? {} : { subjectId: q.subjectId }),
+    };
+  };
+
+  return [
+    {
+      name: 'classLevels.list',
+      method: 'GET',
+      url: '/class-levels',
+      auth: false,
+      handler: () => catalogue.classLevelList().map((c) => catalogue.classLevelJson(c)),
+    },
+    {
+      name: 'subjects.list',
+      method: 'GET',
+      url: '/subjects',
+      auth: true,
+      handler: ({ req }) => {
+        const { subjectId: _ignored, ...f } = filters(req.query);
+        return catalogue.subjectsFor(f);
+      },
+    },
+    {
+      name: 'courses.list',
+      method: 'GET',
+      url: '/courses',
+      auth: true,
+      handler: ({ req, student }) => {
+        const { page = 0, size = DEFAULT_PAGE_SIZE } = parse(pageQuery, pickPaging(req.query));
+        const all = catalogue.coursesFor(filters(req.query));
+        const v = viewer(req, student);
+        const slice = all.slice(page * size, page * size + size);
+        return { content: slice.map((c) => catalogue.courseJson(c, v)), page, size, total: all.length };
+      },
+    },
+    {
+      name: 'courses.get',
+      method: 'GET',
+      url: '/courses/:id',
+      auth: true,
+      handler: ({ req, student }) => {
+        const { id } = parse(z.object({ id: textId }), req.params);
+        const course = catalogue.course(id);
+        if (course === undefined) throw notFound('Cours introuvable.');
+        return catalogue.courseJson(course, viewer(req, student));
+      },
+    },
+    {
+      name: 'videos.offline',
+      method: 'GET',
+      url: '/courses/:courseId/videos/:videoId/offline',
+      auth: true,
+      handler: ({ req, student }) => {
+        const { courseId, videoId } = parse(z.object({ courseId: textId, videoId: textId }), req.params);
+        const course = catalogue.course(courseId);
+        if (course === undefined) throw notFound('Cours introuvable.');
+        const video = course.videos.find((v) => v.id === videoId);
+        if (video === undefined) throw notFound('Séance introuvable dans ce cours.');
+        const subscribed = ctx.commerce.activeSubjects(student.id);
+        if (catalogue.isVideoLocked(course, video, subscribed)) {
+          throw conflict('Cette séance est réservée aux abonnés : abonnez-vous pour la garder hors connexion.');
+        }
+        if (video.media === null) throw conflict('Cette séance ne peut pas être gardée hors connexion.');
+        const now = ctx.now();
+        let expiresAt = now + ctx.config.offlineDays * DAY;
+        if (!video.free && !course.free) {
+          // The copy does not outlive the subscription that opened it.
+          const end = ctx.db
+            .prepare(
+              `SELECT MAX(end_date) FROM subscriptions WHERE student_id = ? AND subject_id = ? AND status = 'ACTIVE'
+               AND start_date <= ? AND end_date > ?`,
+            )
+            .pluck()
+            .get(student.id, course.subjectId, now, now) as number | null;
+          if (end !== null) expiresAt = Math.min(expiresAt, end);
+        }
+        const quality = qualityOf(req.headers['x-video-quality']);
+        return { url: mediaPath(video.media, quality), expiresAt, title: video.title, quality };
+      },
+    },
+  ];
+}
+
+function pickPaging(query: unknown): Record<string, unknown> {
+  const q = (query ?? {}) as Record<string, unknown>;
+  return { page: q.page, size: q.size };
+}

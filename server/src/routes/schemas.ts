@@ -1,0 +1,20 @@
+import { z } from 'zod';
+
+export const usernameSchema = z
+  .string({ error: 'doit être un texte' })
+  .trim()
+  .min(3, { error: 'doit compter au moins 3 caractères' })
+  .max(30, { error: 'ne doit pas dépasser 30 caractères' })
+  .regex(/^[\p{L}\p{N}._-]+$/u, { error: 'ne peut contenir que des lettres, des chiffres, « . », « _ » et « - »' });
+
+export const passwordSchema = z
+  .string({ error: 'doit être un texte' })
+  .min(8, { error: 'doit compter au moins 8 caractères' })
+  .max(128, { error: 'ne doit pas dépasser 128 caractères' });
+
+export const personNameSchema = z
+  .string({ error: 'doit être un texte' })
+  .trim()
+  .min(1, { error: 'est obligatoire' })
+  .max(60, { error: 'ne doit pas dépasser 60 caractères' })
+  .refine((v) => !/[\u0000-\u001f\u007f<>]/.test(v), { error: 'contient des caractères non autorisés' });

@@ -1,0 +1,258 @@
+import type { Db } from '../db/database.ts';
+
+export type Quality = '360p' | '480p' | '720p';
+export const QUALITIES: readonly Quality[] = ['360p', '480p', '720p'];
+export const DEFAULT_QUALITY: Quality = '480p';
+
+export function qualityOf(header: string | string[] | undefined): Quality {
+  const value = (Array.isArray(header) ? header[0] : header)?.trim().toLowerCase();
+  return QUALITIES.find((q) => q === value) ?? DEFAULT_QUALITY;
+}
+
+export interface SerieJson {
+  id: number;
+  name: string;
+  description: string | null;
+  serieType: string;
+}
+
+export interface ClassLevelJson {
+  id: number;
+  name: string;
+  level: string;
+  series: SerieJson[];
+  displayOrder: number;
+}
+
+export interface ClassLevel extends ClassLevelJson {
+  price: number;
+}
+
+export interface SubjectJson {
+  id: number;
+  name: string;
+  description: string | null;
+}
+
+interface TeacherJson {
+  id: number;
+  firstName: string;
+  lastName: string;
+  email: string | null;
+}
+
+interface Target {
+  classLevelId: number;
+  serieId: number | null;
+}
+
+export interface Video {
+  id: number;
+  courseId: number;
+  title: string;
+  description: string | null;
+  /** Media base name under /media/, completed with "-<quality>.mp4". */
+  media: string | null;
+  url: string | null;
+  duration: number | null;
+  displayOrder: number;
+  free: boolean;
+}
+
+export interface Course {
+  id: number;
+  subjectId: number;
+  title: string;
+  description: string | null;
+  essentialReminder: string | null;
+  thumbnail: string | null;
+  free: boolean;
+  teachers: TeacherJson[];
+  targets: Target[];
+  videos: Video[];
+}
+
+export interface Viewer {
+  /** Subjects the pupil holds an active subscription to. */
+  subscribedSubjects: ReadonlySet<number>;
+  quality: Quality;
+  publicUrl: string;
+}
+
+/** "demo/lecon-a" has one file per quality; a name with its extension is a single file. */
+export function mediaPath(media: string, quality: Quality): string {
+  return media.endsWith('.mp4') ? `/media/${media}` : `/media/${media}-${quality}.mp4`;
+}
+
+/**
+ * The catalogue changes only when the school's content is reseeded, so it is held in memory
+ * and reloaded when the stored catalogue version moves.
+ */
+export class Catalogue {
+  private loadedVersion: string | null = null;
+  private classLevels = new Map<number, ClassLevel>();
+  private series = new Map<number, SerieJson & { classLevelId: number }>();
+  private subjects = new Map<number, SubjectJson>();
+  private courses: Course[] = [];
+  private coursesById = new Map<number, Course>();
+  private readonly versionStmt;
+
+  constructor(private readonly db: Db) {
+    this.versionStmt = db.prepare("SELECT value FROM settings WHERE key = 'catalogue.version'").pluck();
+  }
+
+  private fresh(): this {
+    const version = (this.versionStmt.get() as string | undefined) ?? '0';
+    if (version !== this.loadedVersion) {
+      this.load();
+      this.loadedVersion = version;
+    }
+    return this;
+  }
+
+  private load(): void {
+    const db = this.db;
+    this.classLevels = new Map();
+    this.series = new Map();
+    for (const r of db.prepare('SELECT * FROM class_levels ORDER BY id').all() as any[]) {
+      this.classLevels.set(r.id, { id: r.id, name: r.name, level: r.level, series: [], displayOrder: r.display_order, price: r.price });
+    }
+    for (const r of db.prepare('SELECT * FROM series ORDER BY class_level_id, display_order, id').all() as any[]) {
+      const serie = { id: r.id, name: r.name, description: r.description, serieType: r.serie_type };
+      this.series.set(r.id, { ...serie, classLevelId: r.class_level_id });
+      this.classLevels.get(r.class_level_id)?.series.push(serie);
+    }
+    this.subjects = new Map();
+    for (const r of db.prepare('SELECT id, name, description FROM subjects ORDER BY id').all() as any[]) {
+      this.subjects.set(r.id, { id: r.id, name: r.name, description: r.description });
+    }
+    const courses = new Map<number, Course>();
+    for (const r of db.prepare('SELECT * FROM courses WHERE published = 1 ORDER BY id').all() as any[]) {
+      courses.set(r.id, {
+        id: r.id,
+        subjectId: r.subject_id,
+        title: r.title,
+        description: r.description,
+        essentialReminder: r.essential_reminder,
+        thumbnail: r.thumbnail,
+        free: r.free === 1,
+        teachers: [],
+        targets: [],
+        videos: [],
+      });
+    }
+    const teacherRows = db
+      .prepare(
+        `SELECT ct.course_id, t.id, t.first_name, t.last_name, t.email FROM course_teachers ct
+         JOIN teachers t ON t.id = ct.teacher_id ORDER BY ct.course_id, ct.position`,
+      )
+      .all() as any[];
+    for (const r of teacherRows) {
+      courses.get(r.course_id)?.teachers.push({ id: r.id, firstName: r.first_name, lastName: r.last_name, email: r.email });
+    }
+    for (const r of db.prepare('SELECT * FROM course_targets ORDER BY course_id, id').all() as any[]) {
+      courses.get(r.course_id)?.targets.push({ classLevelId: r.class_level_id, serieId: r.serie_id });
+    }
+    for (const r of db.prepare('SELECT * FROM videos ORDER BY course_id, display_order, id').all() as any[]) {
+      courses.get(r.course_id)?.videos.push({
+        id: r.id,
+        courseId: r.course_id,
+        title: r.title,
+        description: r.description,
+        media: r.media,
+        url: r.url,
+        duration: r.duration,
+        displayOrder: r.display_order,
+        free: r.free === 1,
+      });
+    }
+    this.courses = [...courses.values()];
+    this.coursesById = courses;
+  }
+
+  classLevelList(): ClassLevel[] {
+    return [...this.fresh().classLevels.values()];
+  }
+
+  classLevel(id: number): ClassLevel | undefined {
+    return this.fresh().classLevels.get(id);
+  }
+
+  serie(id: number): (SerieJson & { classLevelId: number }) | undefined {
+    return this.fresh().series.get(id);
+  }
+
+  subject(id: number): SubjectJson | undefined {
+    return this.fresh().subjects.get(id);
+  }
+
+  course(id: number): Course | undefined {
+    return this.fresh().coursesById.get(id);
+  }
+
+  /** A course with no targets is for every class; a target naming a serie needs that serie. */
+  coursesFor(filter: { classLevelId?: number; serieId?: number; subjectId?: number }): Course[] {
+    return this.fresh().courses.filter(
+      (c) =>
+        (filter.subjectId === undefined || c.subjectId === filter.subjectId) &&
+        (filter.classLevelId === undefined ||
+          c.targets.length === 0 ||
+          c.targets.some(
+            (t) => t.classLevelId === filter.classLevelId && (t.serieId === null || t.serieId === filter.serieId),
+          )),
+    );
+  }
+
+  subjectsFor(filter: { classLevelId?: number; serieId?: number }): SubjectJson[] {
+    if (filter.classLevelId === undefined) return [...this.fresh().subjects.values()];
+    const ids = new Set(this.coursesFor(filter).map((c) => c.subjectId));
+    return [...this.subjects.values()].filter((s) => ids.has(s.id));
+  }
+
+  classLevelJson(c: ClassLevel): ClassLevelJson {
+    return { id: c.id, name: c.name, level: c.level, series: c.series, displayOrder: c.displayOrder };
+  }
+
+  isCourseLocked(course: Course, subscribed: ReadonlySet<number>): boolean {
+    return !course.free && !subscribed.has(course.subjectId);
+  }
+
+  isVideoLocked(course: Course, video: Video, subscribed: ReadonlySet<number>): boolean {
+    return !video.free && this.isCourseLocked(course, subscribed);
+  }
+
+  courseJson(course: Course, viewer: Viewer): Record<string, unknown> {
+    const locked = this.isCourseLocked(course, viewer.subscribedSubjects);
+    return {
+      id: course.id,
+      title: course.title,
+      description: course.description,
+      essentialReminder: course.essentialReminder,
+      thumbnailUrl: course.thumbnail === null ? null : `${viewer.publicUrl}/media/${course.thumbnail}`,
+      locked,
+      free: course.free,
+      published: true,
+      subject: this.subjects.get(course.subjectId) ?? null,
+      teachers: course.teachers,
+      targets: course.targets.map((t) => {
+        const level = this.classLevels.get(t.classLevelId)!;
+        const serie = t.serieId === null ? null : (level.series.find((s) => s.id === t.serieId) ?? null);
+        return { classLevel: this.classLevelJson(level), serie };
+      }),
+      videoSequences: course.videos.map((v) => {
+        const videoLocked = !v.free && locked;
+        return {
+          id: v.id,
+          title: v.title,
+          description: v.description,
+          // A locked séance does not hand out its address.
+          videoUrl: videoLocked ? '' : v.media !== null ? mediaPath(v.media, viewer.quality) : v.url,
+          duration: v.duration,
+          displayOrder: v.displayOrder,
+          free: v.free,
+          locked: videoLocked,
+        };
+      }),
+    };
+  }
+}
