@@ -43,3 +43,12 @@ if (typeof beforeEach === 'function') {
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The video players (expo-video, the YouTube embed) are replaced by hand-driven fakes.
+jest.mock('../src/platform/video', () => jest.requireActual('../src/platform/video/fake'));
+if (typeof beforeEach === 'function') {
+  beforeEach(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('../src/platform/video/fake').fakeVideo.reset();
+  });
+}

@@ -1,0 +1,208 @@
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Text } from 'react-native-paper';
+
+import { roboto } from '../config/theme';
+import type { Playback } from '../platform/video/types';
+import { VideoProgressBar } from './video_progress_bar';
+
+export const playbackSpeeds = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
+
+/** Controls go away this long after the last touch. */
+export const controlsHideDelayMs = 3000;
+
+function clock(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const r = s % 60;
+  const mm = String(m).padStart(h > 0 ? 2 : 1, '0');
+  return `${h > 0 ? `${h}:` : ''}${mm}:${String(r).padStart(2, '0')}`;
+}
+
+function speedLabel(rate: number): string {
+  return `${rate}x`;
+}
+
+type Props = {
+  playback: Playback;
+  /** Mute and speed, offered for file videos. */
+  showMuteAndSpeed?: boolean;
+  fullScreen: boolean;
+  onToggleFullScreen: () => void;
+  testID: string;
+};
+
+/**
+ * Our controls over a player: shown at start, hidden three seconds after the last touch;
+ * a touch on the picture brings them back.
+ */
+export function VideoControls({ playback, showMuteAndSpeed = true, fullScreen, onToggleFullScreen, testID }: Props) {
+  const subscribe = useCallback((fn: () => void) => playback.addListener(fn), [playback]);
+  const snapshot = useCallback(
+    () => `${playback.playing}|${playback.position}|${playback.duration}|${playback.muted}|${playback.rate}`,
+    [playback],
+  );
+  useSyncExternalStore(subscribe, snapshot);
+
+  const [visible, setVisible] = useState(true);
+  const [speedMenu, setSpeedMenu] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const holding = useRef(false);
+
+  const touched = useCallback(() => {
+    setVisible(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (!holding.current) setVisible(false);
+    }, controlsHideDelayMs);
+  }, []);
+
+  useEffect(() => {
+    timer.current = setTimeout(() => {
+      if (!holding.current) setVisible(false);
+    }, controlsHideDelayMs);
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, []);
+
+  const act = (action: () => void) => () => {
+    action();
+    touched();
+  };
+
+  if (!visible) {
+    return (
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={touched}
+        accessibilityRole="button"
+        accessibilityLabel="Afficher les commandes"
+        testID={`${testID}.show`}
+      />
+    );
+  }
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID={testID}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onPress={() => {
+          if (timer.current) clearTimeout(timer.current);
+          setVisible(false);
+        }}
+        accessibilityRole="button"
+        accessibilityLabel="Masquer les commandes"
+        testID={`${testID}.hide`}
+      />
+      <View style={styles.centre} pointerEvents="box-none">
+        <IconButton
+          icon={playback.playing ? 'pause' : 'play'}
+          iconColor="#FFFFFF"
+          size={40}
+          style={styles.bigButton}
+          onPress={act(() => (playback.playing ? playback.pause() : playback.play()))}
+          accessibilityLabel={playback.playing ? 'Pause' : 'Lecture'}
+          testID={`${testID}.playPause`}
+        />
+      </View>
+      <View style={styles.bottom} pointerEvents="box-none">
+        <Text style={styles.time} testID={`${testID}.position`}>
+          {clock(playback.position)}
+        </Text>
+        <VideoProgressBar
+          position={playback.position}
+          duration={playback.duration}
+          onDragStart={() => {
+            holding.current = true;
+            touched();
+          }}
+          onSeek={(s) => {
+            holding.current = false;
+            playback.seekTo(s);
+            touched();
+          }}
+          testID={`${testID}.progress`}
+        />
+        <Text style={styles.time}>{clock(playback.duration)}</Text>
+        {showMuteAndSpeed ? (
+          <>
+            <IconButton
+              icon={playback.muted ? 'volume-off' : 'volume-high'}
+              iconColor="#FFFFFF"
+              size={22}
+              style={styles.smallButton}
+              onPress={act(() => playback.setMuted(!playback.muted))}
+              accessibilityLabel={playback.muted ? 'Activer le son' : 'Couper le son'}
+              testID={`${testID}.mute`}
+            />
+            <Menu
+              visible={speedMenu}
+              onDismiss={() => setSpeedMenu(false)}
+              anchor={
+                <Pressable
+                  style={styles.speedButton}
+                  onPress={() => {
+                    holding.current = true;
+                    touched();
+                    setSpeedMenu(true);
+                  }}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Vitesse de lecture ${speedLabel(playback.rate)}`}
+                  testID={`${testID}.speed`}
+                >
+                  <Text style={styles.speedText}>{speedLabel(playback.rate)}</Text>
+                </Pressable>
+              }
+            >
+              {playbackSpeeds.map((speed) => (
+                <Menu.Item
+                  key={speed}
+                  title={speedLabel(speed)}
+                  leadingIcon={speed === playback.rate ? 'check' : undefined}
+                  onPress={() => {
+                    playback.setRate(speed);
+                    setSpeedMenu(false);
+                    holding.current = false;
+                    touched();
+                  }}
+                  accessibilityState={{ selected: speed === playback.rate }}
+                  testID={`${testID}.speed.${speed}`}
+                />
+              ))}
+            </Menu>
+          </>
+        ) : null}
+        <IconButton
+          icon={fullScreen ? 'fullscreen-exit' : 'fullscreen'}
+          iconColor="#FFFFFF"
+          size={24}
+          style={styles.smallButton}
+          onPress={act(onToggleFullScreen)}
+          accessibilityLabel={fullScreen ? 'Quitter le plein écran' : 'Plein écran'}
+          testID={`${testID}.fullScreen`}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: 'rgba(0,0,0,0.35)' },
+  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  bigButton: { width: 64, height: 64, margin: 0, backgroundColor: 'rgba(0,0,0,0.35)' },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
+  time: { ...roboto('500'), color: '#FFFFFF', fontSize: 12, marginHorizontal: 4, minWidth: 34, textAlign: 'center' },
+  smallButton: { width: 44, height: 44, margin: 0 },
+  speedButton: { minWidth: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  speedText: { ...roboto('600'), color: '#FFFFFF', fontSize: 13 },
+});
