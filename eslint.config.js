@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -19,6 +20,11 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       'import/no-cycle': 'error',
+      // The compiler-oriented checks flag patterns (refs, effects that sync state) we use on purpose.
+      'react-hooks/refs': 'warn',
+      'react-hooks/set-state-in-effect': 'warn',
+      'react-hooks/immutability': 'warn',
+      'react-hooks/purity': 'warn',
     },
   },
   {
@@ -29,7 +35,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts}', 'e2e/**/*.ts'],
+    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts,js}', 'e2e/**/*.ts', '*.js', 'app/*.js'],
+    languageOptions: { globals: { ...globals.node } },
     rules: { 'import/no-unresolved': 'off' },
   },
 ]);

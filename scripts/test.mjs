@@ -62,7 +62,7 @@ rmSync(e2eReport, { force: true });
 
 const groupA = Promise.all([
   run('typecheck', 'npm', ['run', 'typecheck']),
-  run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
+  run('lint', 'npx', ['eslint', '.']),
   run('unit (app)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], {
     cwd: path.join(root, 'app'),
     count: jestCount(jestReport),

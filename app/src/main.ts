@@ -10,10 +10,7 @@ import { NetworkQuality } from './services/network_quality';
 import { VideoQuality } from './services/video_quality';
 
 function Root() {
-  return React.createElement(ProviderScope, {
-    holders: stateHolders,
-    children: React.createElement(VantiroApp),
-  });
+  return React.createElement(ProviderScope, { holders: stateHolders }, React.createElement(VantiroApp));
 }
 
 /** Start-up: nothing here is awaited, and no background step can stop the app from starting. */

@@ -49,7 +49,7 @@ export function ProviderScope({
 }: {
   holders: readonly HolderClass[];
   overrides?: readonly ChangeNotifier[];
-  children: React.ReactNode;
+  children?: React.ReactNode;
 }) {
   const [registry] = useState(() => new HolderRegistry(holders, overrides));
   useEffect(() => () => registry.disposeAll(), [registry]);
