@@ -1,0 +1,321 @@
+/** @jest-environment node */
+import { header, TestServer, type Reply } from '../../test/http_server';
+import { ApiConfig } from '../config/api_config';
+import { fakePreferences } from '../platform/preferences/fake';
+import { fakeSecureStore } from '../platform/secure_store/fake';
+import { OfflineVideoService } from '../services/offline_video_service';
+import { AuthProvider } from './auth_provider';
+
+jest.mock('../utils/app_navigator', () => ({
+  appNavigatorKey: { isReady: () => false },
+  resetTo: jest.fn(),
+}));
+
+const server = new TestServer();
+const json = (body: unknown, status = 200): Reply => ({
+  status,
+  headers: { 'Content-Type': 'application/json' },
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
+
+const classLevel = { id: 3, name: 'Terminale', level: 'SECONDAIRE_2', series: [], displayOrder: 1 };
+const pupil = (over: Record<string, unknown> = {}) => ({
+  id: 7,
+  username: 'awa',
+  firstName: 'Awa',
+  lastName: 'Diallo',
+  classLevel,
+  serie: null,
+  ...over,
+});
+
+let realBaseUrl: string;
+let clear: jest.SpyInstance;
+
+beforeAll(async () => {
+  await server.start();
+  realBaseUrl = server.baseUrl;
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.clear();
+  jest.replaceProperty(ApiConfig, 'baseUrl', realBaseUrl);
+  clear = jest.spyOn(OfflineVideoService.prototype, 'clear').mockResolvedValue();
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Nothing listens on this port: every request fails below HTTP. */
+async function goOffline(): Promise<void> {
+  const gone = new TestServer();
+  await gone.start();
+  await gone.stop();
+  jest.replaceProperty(ApiConfig, 'baseUrl', gone.baseUrl);
+}
+
+function watched(): { auth: AuthProvider; notified: () => number } {
+  const auth = new AuthProvider();
+  let count = 0;
+  auth.addListener(() => count++);
+  return { auth, notified: () => count };
+}
+
+const stored = () => ({
+  token: fakeSecureStore.dump().auth_token,
+  student: fakePreferences.dump().student_data,
+});
+
+async function seedSession(token = 'tok-1', student: unknown = pupil()) {
+  await fakeSecureStore.setItem('auth_token', token);
+  if (student !== null) {
+    await fakePreferences.setString(
+      'student_data',
+      typeof student === 'string' ? student : JSON.stringify(student),
+    );
+  }
+}
+
+describe('login and registration', () => {
+  test('a reply with token and student stores both, without a second request', async () => {
+    server.reply(json({ token: 'tok-9', student: pupil() }));
+    const { auth, notified } = watched();
+    expect(await auth.login('awa', ' secret ')).toBe(true);
+    expect(server.requests).toHaveLength(1);
+    const request = server.requests[0]!;
+    expect(`${request.method} ${request.url}`).toBe('POST /api/auth/student/login');
+    expect(header(request, 'authorization')).toBeUndefined();
+    expect(request.body.toString()).toBe('{"username":"awa","password":" secret "}');
+    expect(auth.isLoggedIn).toBe(true);
+    expect(auth.student?.fullName).toBe('Awa Diallo');
+    expect(auth.error).toBeNull();
+    expect(stored().token).toBe('tok-9');
+    expect(JSON.parse(stored().student!)).toEqual(pupil());
+    expect(notified()).toBe(2);
+  });
+
+  test('a reply without student fetches the profile once, with the new token', async () => {
+    server.reply(json({ token: 'tok-9' }), json(pupil({ username: 'fetched' })));
+    const { auth } = watched();
+    expect(await auth.login('awa', 'pw')).toBe(true);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /api/auth/student/login',
+      'GET /api/students/me',
+    ]);
+    expect(header(server.requests[1]!, 'authorization')).toBe('Bearer tok-9');
+    expect(auth.student?.username).toBe('fetched');
+  });
+
+  test('a token without any profile still logs in, with no pupil stored', async () => {
+    server.reply(json({ token: 'tok-9' }), json({ message: 'Erreur' }, 500));
+    const { auth } = watched();
+    expect(await auth.login('awa', 'pw')).toBe(true);
+    expect(auth.isLoggedIn).toBe(true);
+    expect(auth.student).toBeNull();
+    expect(stored()).toEqual({ token: 'tok-9', student: undefined });
+  });
+
+  test.each<[string, Reply, string]>([
+    [
+      'wrong credentials with a message',
+      json({ message: 'Identifiants incorrects.' }, 401),
+      'Identifiants incorrects.',
+    ],
+    ['wrong credentials without a message', { status: 401, body: '' }, 'Une erreur est survenue.'],
+    ['a reply without token', json({ student: pupil() }), 'Réponse invalide du serveur.'],
+    ['a null token', json({ token: null }), 'Réponse invalide du serveur.'],
+    ['a reply that is not an object', json([1, 2]), 'Réponse invalide du serveur.'],
+  ])('%s: false with the error kept, nothing stored', async (_, reply, message) => {
+    server.reply(reply);
+    const { auth, notified } = watched();
+    expect(await auth.login('awa', 'pw')).toBe(false);
+    expect(auth.error).toBe(message);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(stored()).toEqual({ token: undefined, student: undefined });
+    expect(notified()).toBe(2);
+  });
+
+  test('a student that cannot be built fails the login; the token stays', async () => {
+    server.reply(json({ token: 'tok-9', student: { id: 'seven' } }));
+    const { auth } = watched();
+    expect(await auth.login('awa', 'pw')).toBe(false);
+    expect(auth.error).toBeTruthy();
+    expect(auth.isLoggedIn).toBe(false);
+    expect(stored().token).toBe('tok-9');
+  });
+
+  test('no network: false with a readable error, which clearError removes', async () => {
+    await goOffline();
+    const { auth, notified } = watched();
+    expect(await auth.login('awa', 'pw')).toBe(false);
+    expect(auth.error).toEqual(expect.any(String));
+    expect(auth.error!.length).toBeGreaterThan(0);
+    auth.clearError();
+    expect(auth.error).toBeNull();
+    expect(notified()).toBe(3);
+  });
+
+  test('registration sends "serieId" only when a serie was given', async () => {
+    server.reply(json({ token: 'a', student: pupil() }), json({ token: 'b', student: pupil() }));
+    const auth = new AuthProvider();
+    const base = { username: 'awa', password: 'pw', firstName: 'Awa', lastName: 'Diallo' };
+    expect(await auth.register({ ...base, classLevelId: 3 })).toBe(true);
+    expect(await auth.register({ ...base, classLevelId: 4, serieId: 9 })).toBe(true);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /api/auth/student/register',
+      'POST /api/auth/student/register',
+    ]);
+    expect(server.requests.map((r) => r.body.toString())).toEqual([
+      '{"username":"awa","password":"pw","firstName":"Awa","lastName":"Diallo","classLevelId":3}',
+      '{"username":"awa","password":"pw","firstName":"Awa","lastName":"Diallo","classLevelId":4,"serieId":9}',
+    ]);
+    expect(header(server.requests[0]!, 'authorization')).toBeUndefined();
+  });
+});
+
+describe('username check', () => {
+  test.each<[string, Reply, boolean]>([
+    ['true', json('true'), true],
+    ['false', json('false'), false],
+    ['{"available": true}', json({ available: true }), true],
+    ['{"available": false}', json({ available: false }), false],
+    ['{"available": "yes"}', json({ available: 'yes' }), false],
+    ['an object without "available"', json({ free: false }), true],
+    ['an empty body', { status: 200, body: '' }, true],
+    ['a number', json('0'), true],
+    ['an error status', json({ message: 'x' }, 500), true],
+  ])('the answer %s gives %s', async (_, reply, expected) => {
+    server.reply(reply);
+    const { auth, notified } = watched();
+    expect(await auth.checkUsername('awa b/c')).toBe(expected);
+    expect(server.requests[0]!.url).toBe('/api/auth/check-username/awa%20b%2Fc');
+    expect(notified()).toBe(0);
+  });
+
+  test('a network failure counts as available', async () => {
+    await goOffline();
+    expect(await new AuthProvider().checkUsername('awa')).toBe(true);
+  });
+});
+
+describe('session restore', () => {
+  test.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+  ])('%s: logged out without a request', async (_, token) => {
+    if (token !== undefined) await fakeSecureStore.setItem('auth_token', token);
+    const { auth, notified } = watched();
+    await auth.checkAuthStatus();
+    expect(auth.isLoggedIn).toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(notified()).toBe(2);
+  });
+
+  test('a stored profile logs in at once and is renewed from the service', async () => {
+    await seedSession('tok-1', pupil({ firstName: 'Old' }));
+    server.reply(json(pupil({ firstName: 'New' })));
+    const { auth, notified } = watched();
+    await auth.checkAuthStatus();
+    expect(auth.isLoggedIn).toBe(true);
+    expect(auth.student?.firstName).toBe('New');
+    expect(JSON.parse(stored().student!).firstName).toBe('New');
+    expect(header(server.requests[0]!, 'authorization')).toBe('Bearer tok-1');
+    expect(notified()).toBe(2);
+  });
+
+  test('offline with a stored profile: logged in with that profile, keys kept', async () => {
+    await seedSession('tok-1', pupil({ firstName: 'Kept' }));
+    await goOffline();
+    const auth = new AuthProvider();
+    await auth.checkAuthStatus();
+    expect(auth.isLoggedIn).toBe(true);
+    expect(auth.student?.firstName).toBe('Kept');
+    expect(stored().token).toBe('tok-1');
+  });
+
+  test('offline with a token but no stored profile: logged out, both keys removed', async () => {
+    await seedSession('tok-1', null);
+    await goOffline();
+    const auth = new AuthProvider();
+    await auth.checkAuthStatus();
+    expect(auth.isLoggedIn).toBe(false);
+    expect(stored()).toEqual({ token: undefined, student: undefined });
+  });
+
+  test.each([
+    ['not JSON', '{nope'],
+    ['without "classLevel"', JSON.stringify({ id: 1, username: 'x' })],
+  ])('a corrupt stored profile (%s) counts as none and is replaced', async (_, text) => {
+    await seedSession('tok-1', text);
+    server.reply(json(pupil()));
+    const auth = new AuthProvider();
+    await auth.checkAuthStatus();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/students/me']);
+    expect(auth.isLoggedIn).toBe(true);
+    expect(JSON.parse(stored().student!)).toEqual(pupil());
+  });
+
+  test('a storage fault logs out rather than failing', async () => {
+    await seedSession();
+    fakePreferences.failWith(new Error('disk'));
+    server.reply(json(pupil()));
+    const auth = new AuthProvider();
+    await expect(auth.checkAuthStatus()).resolves.toBeUndefined();
+    expect(auth.isLoggedIn).toBe(false);
+  });
+});
+
+describe('refresh, logout and deletion', () => {
+  test('refreshStudent notifies only when a profile came back, and writes nothing', async () => {
+    await seedSession('tok-1', pupil({ firstName: 'Stored' }));
+    server.reply(json(pupil({ firstName: 'Fresh' })), json({}, 500));
+    const { auth, notified } = watched();
+    await auth.refreshStudent();
+    expect(auth.student?.firstName).toBe('Fresh');
+    expect(notified()).toBe(1);
+    expect(JSON.parse(stored().student!).firstName).toBe('Stored');
+    await auth.refreshStudent();
+    expect(auth.student?.firstName).toBe('Fresh');
+    expect(notified()).toBe(1);
+  });
+
+  test('logout removes both keys and keeps the downloads', async () => {
+    await seedSession();
+    server.reply(json(pupil()));
+    const { auth, notified } = watched();
+    await auth.checkAuthStatus();
+    await auth.logout();
+    expect(stored()).toEqual({ token: undefined, student: undefined });
+    expect(auth.isLoggedIn).toBe(false);
+    expect(auth.student).toBeNull();
+    expect(clear).not.toHaveBeenCalled();
+    expect(notified()).toBe(3);
+  });
+
+  test('a refused deletion fails and changes nothing', async () => {
+    await seedSession();
+    server.reply(json(pupil()), json({ message: 'Refusé.' }, 409));
+    const { auth, notified } = watched();
+    await auth.checkAuthStatus();
+    await expect(auth.deleteAccount()).rejects.toThrow('Refusé.');
+    expect(auth.isLoggedIn).toBe(true);
+    expect(stored().token).toBe('tok-1');
+    expect(stored().student).toBeDefined();
+    expect(clear).not.toHaveBeenCalled();
+    expect(notified()).toBe(2);
+  });
+
+  test('a deletion sends DELETE with the token, then removes keys and downloads', async () => {
+    await seedSession();
+    server.reply(json(pupil()), { status: 204 });
+    const { auth, notified } = watched();
+    await auth.checkAuthStatus();
+    await auth.deleteAccount();
+    const request = server.requests[1]!;
+    expect(`${request.method} ${request.url}`).toBe('DELETE /api/students/me');
+    expect(header(request, 'authorization')).toBe('Bearer tok-1');
+    expect(stored()).toEqual({ token: undefined, student: undefined });
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(auth.student).toBeNull();
+    expect(notified()).toBe(3);
+  });
+});

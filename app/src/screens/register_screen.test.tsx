@@ -1,0 +1,292 @@
+import React from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import fr from '../../assets/i18n/fr.json';
+import { renderWithApp } from '../../test/render_with_app';
+import { ClassLevel } from '../models/class_level';
+import { Serie } from '../models/serie';
+import { AuthProvider } from '../providers/auth_provider';
+import type { RegisterArgs } from '../services/auth_service';
+import { ClassLevelService } from '../services/class_level_service';
+import { replaceNamed } from '../utils/app_navigator';
+import { RegisterScreen, validateRegistration, type RegisterForm } from './register_screen';
+
+jest.mock('../utils/app_navigator', () => ({ popRoute: jest.fn(), replaceNamed: jest.fn() }));
+const replace = replaceNamed as jest.Mock;
+
+const level = (
+  id: number,
+  name: string,
+  family: string,
+  displayOrder: number,
+  series: Serie[] = [],
+) => new ClassLevel({ id, name, level: family, displayOrder, series });
+const terminale = level(5, 'Terminale', 'SECONDAIRE_2', 2, [
+  new Serie({ id: 51, name: 'Série A' }),
+  new Serie({ id: 52, name: 'Série C' }),
+]);
+const levels = [
+  terminale,
+  level(4, 'Seconde', 'SECONDAIRE_2', 1),
+  level(2, 'CP1', 'PRIMAIRE', 2),
+  level(9, 'Licence 1', 'UNIVERSITE', 1),
+  level(1, 'Petite section', 'PRESCOLAIRE', 1),
+  level(3, 'CE1', 'PRIMAIRE', 1),
+  level(6, 'Sixième', 'SECONDAIRE_1', 1),
+];
+
+type Deferred = { name: string; resolve: (available: boolean) => void };
+
+class ScriptedAuth extends AuthProvider {
+  checks: Deferred[] = [];
+  registered: RegisterArgs[] = [];
+  override checkUsername(name: string): Promise<boolean> {
+    return new Promise((resolve) => this.checks.push({ name, resolve }));
+  }
+  override async register(args: RegisterArgs): Promise<boolean> {
+    this.registered.push(args);
+    return true;
+  }
+}
+
+async function setUp() {
+  jest.spyOn(ClassLevelService.prototype, 'getClassLevels').mockResolvedValue(levels);
+  const auth = new ScriptedAuth();
+  renderWithApp(<RegisterScreen />, { overrides: [auth] });
+  await screen.findByTestId('register.form');
+  return auth;
+}
+
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
+
+async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function fillValid(username = 'awa') {
+  type('register.username', username);
+  type('register.password', 'pw');
+  type('register.confirmPassword', 'pw');
+  type('register.firstName', ' Awa ');
+  type('register.lastName', ' Diallo ');
+}
+
+function choose(field: 'classLevel' | 'serie', id: number) {
+  fireEvent.press(screen.getByTestId(`register.${field}`));
+  fireEvent.press(screen.getByTestId(`register.${field}.${id}`));
+}
+
+beforeEach(() => replace.mockClear());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('validateRegistration', () => {
+  const valid: RegisterForm = {
+    username: 'awa',
+    password: 'pw',
+    confirmPassword: 'pw',
+    firstName: 'Awa',
+    lastName: 'Diallo',
+    classLevel: levels[1]!,
+    serie: null,
+  };
+  test.each<[string, Partial<RegisterForm>, Record<string, string>]>([
+    ['a valid form', {}, {}],
+    ['an empty name', { username: '  ' }, { username: 'register.usernameRequired' }],
+    ['a short name', { username: ' ab ' }, { username: 'register.usernameMinLength' }],
+    [
+      'no password',
+      { password: '', confirmPassword: '' },
+      { password: 'register.passwordRequired', confirmPassword: 'register.passwordRequired' },
+    ],
+    ['a space as password', { password: ' ', confirmPassword: ' ' }, {}],
+    [
+      'a confirmation off by one character',
+      { confirmPassword: 'pW' },
+      { confirmPassword: 'register.passwordMismatch' },
+    ],
+    [
+      'blank names',
+      { firstName: ' ', lastName: '' },
+      { firstName: 'register.firstNameRequired', lastName: 'register.lastNameRequired' },
+    ],
+    ['no class', { classLevel: null }, { classLevel: 'register.classRequired' }],
+    [
+      'a class with series and no serie',
+      { classLevel: terminale },
+      { serie: 'register.serieRequired' },
+    ],
+    ['a class with series and a serie', { classLevel: terminale, serie: terminale.series[0]! }, {}],
+  ])('%s', (_, change, errors) => {
+    expect(validateRegistration({ ...valid, ...change })).toEqual(errors);
+  });
+});
+
+describe('username availability', () => {
+  test('two letters: no icon, no request, even after the delay', async () => {
+    jest.useFakeTimers();
+    const auth = await setUp();
+    type('register.username', 'ab');
+    await tick(1000);
+    expect(auth.checks).toEqual([]);
+    expect(screen.queryByTestId('register.usernameChecking')).toBeNull();
+  });
+
+  test('four quick letters make one request, 500 ms after the last, for the whole name', async () => {
+    jest.useFakeTimers();
+    const auth = await setUp();
+    for (const text of ['a', 'aw', 'awa', 'awab']) {
+      type('register.username', text);
+      await tick(200);
+    }
+    expect(auth.checks).toEqual([]);
+    expect(screen.getByTestId('register.usernameChecking')).toBeTruthy();
+    await tick(300);
+    expect(auth.checks.map((c) => c.name)).toEqual(['awab']);
+    await act(async () => auth.checks[0]!.resolve(false));
+    expect(screen.getByText(fr.register.usernameTaken)).toBeTruthy();
+    expect(screen.getByTestId('register.usernameTakenIcon')).toBeTruthy();
+  });
+
+  test('a late answer for an earlier name is dropped', async () => {
+    jest.useFakeTimers();
+    const auth = await setUp();
+    type('register.username', ' awa');
+    await tick(500);
+    type('register.username', 'awa2');
+    await tick(500);
+    expect(auth.checks.map((c) => c.name)).toEqual(['awa', 'awa2']);
+    await act(async () => auth.checks[1]!.resolve(true));
+    await act(async () => auth.checks[0]!.resolve(false));
+    expect(screen.getByText(fr.register.usernameAvailable)).toBeTruthy();
+    expect(screen.queryByText(fr.register.usernameTaken)).toBeNull();
+
+    fillValid('awa2');
+    choose('classLevel', 4);
+    await act(async () => fireEvent.press(screen.getByTestId('register.submit')));
+    expect(auth.registered).toHaveLength(1);
+  });
+
+  test('a name known to be taken blocks the registration with a snack bar', async () => {
+    jest.useFakeTimers();
+    const auth = await setUp();
+    fillValid('awa');
+    choose('classLevel', 4);
+    await tick(500);
+    await act(async () => auth.checks[0]!.resolve(false));
+    await act(async () => fireEvent.press(screen.getByTestId('register.submit')));
+    expect(screen.getByText(fr.register.usernameTakenError)).toBeTruthy();
+    expect(auth.registered).toEqual([]);
+  });
+});
+
+describe('class levels', () => {
+  test('families in their fixed order, sorted inside, unknown families left out', async () => {
+    await setUp();
+    fireEvent.press(screen.getByTestId('register.classLevel'));
+    const picker = screen.getByTestId('register.picker');
+    const shown = within(picker)
+      .getAllByText(/.+/)
+      .map((node) => node.props.children as string)
+      .filter((text) => text !== fr.register.classLevel);
+    expect(shown).toEqual([
+      fr.levels.PRESCOLAIRE,
+      'Petite section',
+      fr.levels.PRIMAIRE,
+      'CE1',
+      'CP1',
+      fr.levels.SECONDAIRE_1,
+      'Sixième',
+      fr.levels.SECONDAIRE_2,
+      'Seconde',
+      'Terminale',
+    ]);
+  });
+
+  test('a family header cannot be chosen', async () => {
+    await setUp();
+    fireEvent.press(screen.getByTestId('register.classLevel'));
+    const header = screen.getByTestId('register.family.PRIMAIRE');
+    expect(header.props.onPress).toBeUndefined();
+    fireEvent.press(header);
+    expect(screen.getByTestId('register.classLevel').props.accessibilityLabel).toBe(
+      fr.register.classLevel,
+    );
+  });
+
+  test('the serie drop-down comes with a class that has series and forgets the serie when it goes', async () => {
+    const auth = await setUp();
+    expect(screen.queryByTestId('register.serie')).toBeNull();
+    choose('classLevel', 5);
+    choose('serie', 52);
+    expect(screen.getByTestId('register.serie').props.accessibilityLabel).toBe(
+      `${fr.register.serie} : Série C`,
+    );
+    choose('classLevel', 4);
+    expect(screen.queryByTestId('register.serie')).toBeNull();
+    fillValid();
+    await act(async () => fireEvent.press(screen.getByTestId('register.submit')));
+    expect(auth.registered).toEqual([
+      {
+        username: 'awa',
+        password: 'pw',
+        firstName: 'Awa',
+        lastName: 'Diallo',
+        classLevelId: 4,
+        serieId: undefined,
+      },
+    ]);
+    expect(replace).toHaveBeenCalledWith('/home');
+  });
+
+  test('choosing another class with series asks for the serie again', async () => {
+    const auth = await setUp();
+    choose('classLevel', 5);
+    choose('serie', 51);
+    choose('classLevel', 5);
+    fillValid();
+    await act(async () => fireEvent.press(screen.getByTestId('register.submit')));
+    expect(screen.getByText(fr.register.serieRequired)).toBeTruthy();
+    expect(auth.registered).toEqual([]);
+    choose('serie', 51);
+    await act(async () => fireEvent.press(screen.getByTestId('register.submit')));
+    expect(auth.registered[0]).toMatchObject({ classLevelId: 5, serieId: 51 });
+  });
+
+  test('an empty form shows every message under its field and sends nothing', async () => {
+    const auth = await setUp();
+    await act(async () => fireEvent.press(screen.getByTestId('register.submit')));
+    for (const key of [
+      'usernameRequired',
+      'firstNameRequired',
+      'lastNameRequired',
+      'classRequired',
+    ] as const) {
+      expect(screen.getByText(fr.register[key])).toBeTruthy();
+    }
+    expect(screen.getAllByText(fr.register.passwordRequired)).toHaveLength(2);
+    expect(auth.registered).toEqual([]);
+  });
+});
+
+test('a refused registration shows the error, or the fallback text, and clears it', async () => {
+  const auth = await setUp();
+  const clear = jest.spyOn(auth, 'clearError');
+  let error: string | null = 'Ce nom est déjà utilisé.';
+  jest.spyOn(auth, 'error', 'get').mockImplementation(() => error);
+  auth.register = jest.fn(async () => false);
+  fillValid();
+  choose('classLevel', 4);
+  await act(async () => fireEvent.press(screen.getByTestId('register.submit')));
+  expect(screen.getByText('Ce nom est déjà utilisé.')).toBeTruthy();
+  expect(clear).toHaveBeenCalledTimes(1);
+  error = null;
+  await act(async () => fireEvent.press(screen.getByTestId('register.submit')));
+  expect(screen.getByText(fr.register.error)).toBeTruthy();
+  expect(replace).not.toHaveBeenCalled();
+});
