@@ -10,6 +10,7 @@ jest.mock('../src/platform/external_links', () =>
 );
 jest.mock('../src/platform/app_info', () => jest.requireActual('../src/platform/app_info/fake'));
 jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files/fake'));
+jest.mock('../src/platform/video', () => jest.requireActual('../src/platform/video/fake'));
 
 function resetPlatformFakes(): void {
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -20,6 +21,7 @@ function resetPlatformFakes(): void {
   require('../src/platform/external_links/fake').fakeExternalLinks.reset();
   require('../src/platform/app_info/fake').fakeAppInfo.reset();
   require('../src/platform/files/fake').fakeFiles.reset();
+  require('../src/platform/video/fake').fakeVideo.reset();
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
@@ -43,12 +45,3 @@ if (typeof beforeEach === 'function') {
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-
-// The video players (expo-video, the YouTube embed) are replaced by hand-driven fakes.
-jest.mock('../src/platform/video', () => jest.requireActual('../src/platform/video/fake'));
-if (typeof beforeEach === 'function') {
-  beforeEach(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('../src/platform/video/fake').fakeVideo.reset();
-  });
-}
