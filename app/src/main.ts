@@ -6,7 +6,9 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { VantiroApp } from './app';
 import { ProviderScope } from './providers/provider_scope';
 import { stateHolders } from './providers/state_holders';
+import { ApiService } from './services/api_service';
 import { NetworkQuality } from './services/network_quality';
+import { OfflineVideoService } from './services/offline_video_service';
 import { VideoQuality } from './services/video_quality';
 
 function Root() {
@@ -24,7 +26,10 @@ export function main(): void {
   void Promise.resolve()
     .then(() => VideoQuality.instance.load())
     .catch(() => undefined);
-  // 4. Offline clean-up of expired copies comes with the offline store.
+  // 4. Expired offline copies are deleted once per start.
+  void Promise.resolve()
+    .then(() => new OfflineVideoService(ApiService.instance).list())
+    .catch(() => undefined);
   // 5. Transparent status bar with dark icons.
   try {
     setStatusBarStyle('dark');

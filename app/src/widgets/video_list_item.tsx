@@ -5,6 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppColors, roboto } from '../config/theme';
 import type { Course } from '../models/course';
 import type { VideoSequence } from '../models/video_sequence';
+import { OfflineDownloadButton } from './offline_download_button';
 import { withOpacity } from './subject_tile';
 
 /** One video of a course page: number or lock, title, badges, duration, download, chevron or lock. */
@@ -38,9 +39,9 @@ export function VideoListItem({
       accessibilityLabel={`${index + 1}. ${video.title}${video.locked ? ', verrouillée' : ''}`}
       testID={testID}
     >
-      <View style={styles.badge}>
+      <View style={styles.badge} testID={testID && `${testID}.${video.locked ? 'lockBadge' : 'numberBadge'}`}>
         {video.locked ? (
-          <MaterialIcons name="lock" size={16} color={AppColors.muted} testID={testID && `${testID}.lockBadge`} />
+          <MaterialIcons name="lock" size={16} color={AppColors.muted} />
         ) : (
           <Text style={styles.number}>{String(index + 1)}</Text>
         )}
@@ -57,20 +58,20 @@ export function VideoListItem({
           )}
         </View>
         {hasDescription && (
-          <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail" testID={testID && `${testID}.description`}>
             {video.description}
           </Text>
         )}
       </View>
-      {video.duration !== undefined && <Text style={styles.duration}>{duration}</Text>}
-      {/* Offline download button: <OfflineDownloadButton course={course} video={video} /> */}
-      {null}
-      <MaterialIcons
-        name={video.locked ? 'lock' : 'chevron-right'}
-        size={20}
-        color={AppColors.muted}
-        testID={testID && `${testID}.${video.locked ? 'trailingLock' : 'chevron'}`}
-      />
+      {video.duration !== undefined && (
+        <Text style={styles.duration} testID={testID && `${testID}.duration`}>
+          {duration}
+        </Text>
+      )}
+      <OfflineDownloadButton video={video} courseId={courseId} testID={testID && `${testID}.offline`} />
+      <View testID={testID && `${testID}.${video.locked ? 'trailingLock' : 'chevron'}`}>
+        <MaterialIcons name={video.locked ? 'lock' : 'chevron-right'} size={20} color={AppColors.muted} />
+      </View>
     </Pressable>
   );
 }

@@ -1,0 +1,126 @@
+import React, { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderWithApp } from '../../test/render_with_app';
+import { OfflineVideo } from '../models/offline_video';
+import { VideoSequence } from '../models/video_sequence';
+import { fakeFiles } from '../platform/files/fake';
+import { fakePreferences } from '../platform/preferences/fake';
+import { ApiException } from '../services/api_service';
+import { OfflineVideoService, type DownloadProgress } from '../services/offline_video_service';
+import { OfflineDownloadButton } from './offline_download_button';
+
+const video = (fields: { locked?: boolean } = {}) =>
+  new VideoSequence({ id: 40, title: 'Les fractions', locked: fields.locked ?? false });
+
+function stored(expiresAt: number): void {
+  const copy = new OfflineVideo({ videoId: 40, courseId: 12, fileName: '40-1.bin', expiresAt, sizeBytes: 3 });
+  fakePreferences.seed({ offline_videos_v1: JSON.stringify([copy.toJson()]) });
+  fakeFiles.put('offline', '40-1.bin', new Uint8Array(3));
+}
+
+/** Replaces the transfer with one the test drives. */
+function controlledDownload() {
+  const control = {
+    onProgress: undefined as DownloadProgress | undefined,
+    resolve: (_v: OfflineVideo) => {},
+    reject: (_e: unknown) => {},
+  };
+  const spy = jest
+    .spyOn(OfflineVideoService.prototype, 'download')
+    .mockImplementation((_courseId, _videoId, onProgress) => {
+      control.onProgress = onProgress;
+      return new Promise<OfflineVideo>((resolve, reject) => {
+        control.resolve = resolve;
+        control.reject = reject;
+      });
+    });
+  return { control, spy };
+}
+
+const done = new OfflineVideo({ videoId: 40, courseId: 12, fileName: '40-9.bin', expiresAt: Date.now() + 1e6 });
+
+afterEach(() => jest.restoreAllMocks());
+
+test('a locked video shows no button at all', async () => {
+  renderWithApp(<OfflineDownloadButton video={video({ locked: true })} courseId={12} testID="row.offline" />);
+  await act(async () => {});
+  expect(screen.queryByLabelText('Garder hors ligne')).toBeNull();
+  expect(screen.queryByLabelText("Retirer de l'appareil")).toBeNull();
+});
+
+test('download: spinner, then a filling ring, then the green icon and the success message', async () => {
+  const { control, spy } = controlledDownload();
+  renderWithApp(<OfflineDownloadButton video={video()} courseId={12} testID="row.offline" />);
+  fireEvent.press(await screen.findByLabelText('Garder hors ligne'));
+
+  expect(spy).toHaveBeenCalledWith(12, 40, expect.any(Function));
+  expect(screen.getByTestId('row.offline.spinner')).toBeTruthy();
+  expect(screen.queryByLabelText('Garder hors ligne')).toBeNull();
+
+  act(() => control.onProgress!(0.4));
+  expect(screen.getByTestId('row.offline.progress').props.accessibilityValue.now).toBe(40);
+
+  await act(async () => control.resolve(done));
+  expect(screen.getByLabelText("Retirer de l'appareil")).toBeTruthy();
+  expect(screen.getByText('Séance disponible hors ligne.')).toBeTruthy();
+});
+
+test.each<[string, unknown, string]>([
+  ['a refused grant', new Error('Téléchargement refusé.'), 'Téléchargement refusé.'],
+  ["the service's refusal", new ApiException('Abonnement requis.'), 'Abonnement requis.'],
+  ['a prefixed failure', new Error('Exception: disque plein'), 'disque plein'],
+])('%s is shown without its prefix and the download icon comes back', async (_name, error, text) => {
+  const { control } = controlledDownload();
+  renderWithApp(<OfflineDownloadButton video={video()} courseId={12} />);
+  fireEvent.press(await screen.findByLabelText('Garder hors ligne'));
+  await act(async () => control.reject(error));
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getByLabelText('Garder hors ligne')).toBeTruthy();
+});
+
+test('the green icon removes the copy at once', async () => {
+  stored(Date.now() + 60_000);
+  renderWithApp(<OfflineDownloadButton video={video()} courseId={12} />);
+  fireEvent.press(await screen.findByLabelText("Retirer de l'appareil"));
+  expect(await screen.findByText('Copie hors ligne supprimée.')).toBeTruthy();
+  expect(screen.getByLabelText('Garder hors ligne')).toBeTruthy();
+  expect(fakeFiles.allFiles()).toEqual([]);
+  expect(fakePreferences.dump().offline_videos_v1).toBe('[]');
+});
+
+test('a button created after its copy expired offers the download, and the file is gone', async () => {
+  stored(Date.now() - 1);
+  renderWithApp(<OfflineDownloadButton video={video()} courseId={12} />);
+  expect(await screen.findByLabelText('Garder hors ligne')).toBeTruthy();
+  await waitFor(() => expect(fakeFiles.allFiles()).toEqual([]));
+});
+
+test('a download goes on when its row leaves the screen; the row shows it again on return', async () => {
+  const { control, spy } = controlledDownload();
+  function Page() {
+    const [shown, setShown] = useState(true);
+    return (
+      <>
+        <Pressable accessibilityRole="button" onPress={() => setShown((s) => !s)}>
+          <Text>toggle</Text>
+        </Pressable>
+        {shown && <OfflineDownloadButton video={video()} courseId={12} testID="row.offline" />}
+      </>
+    );
+  }
+  renderWithApp(<Page />);
+  fireEvent.press(await screen.findByLabelText('Garder hors ligne'));
+  act(() => control.onProgress!(0.5));
+
+  fireEvent.press(screen.getByText('toggle'));
+  act(() => control.onProgress!(0.6));
+  fireEvent.press(screen.getByText('toggle'));
+  expect(screen.getByTestId('row.offline.progress').props.accessibilityValue.now).toBe(60);
+  expect(spy).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(screen.getByText('toggle'));
+  await act(async () => control.resolve(done));
+  expect(screen.queryByText('Séance disponible hors ligne.')).toBeNull();
+});
