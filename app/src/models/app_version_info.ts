@@ -34,10 +34,10 @@ export class AppVersionInfo {
   static fromJson(json: unknown): AppVersionInfo {
     const o = asObject(json, 'AppVersionInfo');
     return new AppVersionInfo({
-      latestVersion: optStr(o, 'latestVersion'),
-      minSupportedVersion: optStr(o, 'minSupportedVersion'),
-      apkUrl: optStr(o, 'apkUrl'),
-      releaseNotes: optStr(o, 'releaseNotes'),
+      latestVersion: optStr(o.latestVersion, 'latestVersion'),
+      minSupportedVersion: optStr(o.minSupportedVersion, 'minSupportedVersion'),
+      apkUrl: optStr(o.apkUrl, 'apkUrl'),
+      releaseNotes: optStr(o.releaseNotes, 'releaseNotes'),
     });
   }
 

@@ -36,11 +36,11 @@ export class ClassLevel {
   static fromJson(json: unknown): ClassLevel {
     const o = asObject(json, 'ClassLevel');
     return new ClassLevel({
-      id: int(o, 'id', 0),
-      name: str(o, 'name', ''),
-      level: str(o, 'level', ''),
-      series: list(o, 'series', Serie.fromJson),
-      displayOrder: int(o, 'displayOrder', 0),
+      id: int(o.id, 'id', 0),
+      name: str(o.name, 'name', ''),
+      level: str(o.level, 'level', ''),
+      series: list(o.series, 'series', Serie.fromJson),
+      displayOrder: int(o.displayOrder, 'displayOrder', 0),
     });
   }
 

@@ -48,19 +48,19 @@ export class Course {
   static fromJson(json: unknown): Course {
     const o = asObject(json, 'Course');
     // Not kept, but a wrong kind still means a malformed answer.
-    bool(o, 'published', true);
-    bool(o, 'free', false);
+    bool(o.published, 'published', true);
+    bool(o.free, 'free', false);
     return new Course({
-      id: int(o, 'id', 0),
-      title: str(o, 'title', ''),
-      description: optStr(o, 'description'),
-      essentialReminder: optStr(o, 'essentialReminder'),
-      thumbnailUrl: optStr(o, 'thumbnailUrl'),
-      locked: bool(o, 'locked', false),
-      subject: optRecord(o, 'subject', Subject.fromJson),
-      teachers: list(o, 'teachers', Teacher.fromJson),
-      targets: list(o, 'targets', ClassTarget.fromJson),
-      videoSequences: list(o, 'videoSequences', VideoSequence.fromJson),
+      id: int(o.id, 'id', 0),
+      title: str(o.title, 'title', ''),
+      description: optStr(o.description, 'description'),
+      essentialReminder: optStr(o.essentialReminder, 'essentialReminder'),
+      thumbnailUrl: optStr(o.thumbnailUrl, 'thumbnailUrl'),
+      locked: bool(o.locked, 'locked', false),
+      subject: optRecord(o.subject, 'subject', Subject.fromJson),
+      teachers: list(o.teachers, 'teachers', Teacher.fromJson),
+      targets: list(o.targets, 'targets', ClassTarget.fromJson),
+      videoSequences: list(o.videoSequences, 'videoSequences', VideoSequence.fromJson),
     });
   }
 

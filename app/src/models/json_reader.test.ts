@@ -15,28 +15,28 @@ const intCases: [string, unknown, number | 'fail'][] = [
 ];
 
 test.each(intCases)('int reads %s', (_name, value, expected) => {
-  const read = () => int({ id: value }, 'id', 0);
+  const read = () => int(value, 'id', 0);
   if (expected === 'fail') expect(read).toThrow(JsonFormatError);
   else expect(read()).toBe(expected);
 });
 
 test('missing and null take the default or stay absent; a required key fails', () => {
-  for (const o of [{}, { k: null }]) {
-    expect([int(o, 'k', 7), str(o, 'k', 'd'), bool(o, 'k', true), num(o, 'k', 1.5)]).toEqual([7, 'd', true, 1.5]);
-    expect([optInt(o, 'k'), optStr(o, 'k'), optRecord(o, 'k', () => 1)]).toEqual([undefined, undefined, undefined]);
-    expect(list(o, 'k', () => 1)).toEqual([]);
-    expect(() => requiredInt(o, 'k')).toThrow(JsonFormatError);
+  for (const v of [undefined, null]) {
+    expect([int(v, 'k', 7), str(v, 'k', 'd'), bool(v, 'k', true), num(v, 'k', 1.5)]).toEqual([7, 'd', true, 1.5]);
+    expect([optInt(v, 'k'), optStr(v, 'k'), optRecord(v, 'k', () => 1)]).toEqual([undefined, undefined, undefined]);
+    expect(list(v, 'k', () => 1)).toEqual([]);
+    expect(() => requiredInt(v, 'k')).toThrow(JsonFormatError);
   }
 });
 
 test.each<[string, () => unknown]>([
-  ['a number as text', () => str({ k: 1 }, 'k', '')],
-  ['a text as flag', () => bool({ k: 'true' }, 'k', false)],
-  ['a text as number', () => num({ k: '1.5' }, 'k', 0)],
-  ['an array as record', () => optRecord({ k: [] }, 'k', () => 1)],
-  ['an object as list', () => list({ k: {} }, 'k', () => 1)],
-  ['a list with one non-object', () => list({ k: [{}, 3, {}] }, 'k', () => 1)],
-  ['a list with a null element', () => list({ k: [{}, null] }, 'k', () => 1)],
+  ['a number as text', () => str(1, 'k', '')],
+  ['a text as flag', () => bool('true', 'k', false)],
+  ['a text as number', () => num('1.5', 'k', 0)],
+  ['an array as record', () => optRecord([], 'k', () => 1)],
+  ['an object as list', () => list({}, 'k', () => 1)],
+  ['a list with one non-object', () => list([{}, 3, {}], 'k', () => 1)],
+  ['a list with a null element', () => list([{}, null], 'k', () => 1)],
   ['a non-array answer', () => listOf({}, 'courses', () => 1)],
 ])('%s fails the read', (_name, read) => {
   expect(read).toThrow(JsonFormatError);

@@ -43,77 +43,72 @@ function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-export function int(obj: JsonObject, key: string, fallback: number): number {
-  const v = obj[key];
-  if (v === undefined || v === null) return fallback;
-  if (!isInt(v)) throw wrongKind(key, 'an integer', v);
-  return v === 0 ? 0 : v; // no -0
+// Each reader takes the value itself (`int(o.id, 'id', 0)`): a named property read at the call
+// site stays fast, where one shared `obj[key]` would be slow across every record shape.
+
+export function int(value: unknown, key: string, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  if (!isInt(value)) throw wrongKind(key, 'an integer', value);
+  return value === 0 ? 0 : value; // no -0
 }
 
-export function optInt(obj: JsonObject, key: string): number | undefined {
-  const v = obj[key];
-  if (v === undefined || v === null) return undefined;
-  if (!isInt(v)) throw wrongKind(key, 'an integer', v);
-  return v === 0 ? 0 : v;
+export function optInt(value: unknown, key: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isInt(value)) throw wrongKind(key, 'an integer', value);
+  return value === 0 ? 0 : value;
 }
 
-export function requiredInt(obj: JsonObject, key: string): number {
-  const v = optInt(obj, key);
+export function requiredInt(value: unknown, key: string): number {
+  const v = optInt(value, key);
   if (v === undefined) throw new JsonFormatError(`"${key}": required integer is missing`);
   return v;
 }
 
 /** Any JSON number, integer or real. */
-export function num(obj: JsonObject, key: string, fallback: number): number {
-  const v = obj[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongKind(key, 'a number', v);
-  return v;
+export function num(value: unknown, key: string, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongKind(key, 'a number', value);
+  return value;
 }
 
-export function str(obj: JsonObject, key: string, fallback: string): string {
-  const v = obj[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw wrongKind(key, 'a text', v);
-  return v;
+export function str(value: unknown, key: string, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw wrongKind(key, 'a text', value);
+  return value;
 }
 
-export function optStr(obj: JsonObject, key: string): string | undefined {
-  const v = obj[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw wrongKind(key, 'a text', v);
-  return v;
+export function optStr(value: unknown, key: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw wrongKind(key, 'a text', value);
+  return value;
 }
 
-export function requiredStr(obj: JsonObject, key: string): string {
-  const v = optStr(obj, key);
+export function requiredStr(value: unknown, key: string): string {
+  const v = optStr(value, key);
   if (v === undefined) throw new JsonFormatError(`"${key}": required text is missing`);
   return v;
 }
 
-export function bool(obj: JsonObject, key: string, fallback: boolean): boolean {
-  const v = obj[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') throw wrongKind(key, 'a boolean', v);
-  return v;
+export function bool(value: unknown, key: string, fallback: boolean): boolean {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw wrongKind(key, 'a boolean', value);
+  return value;
 }
 
 /** A nested record, absent when missing. */
-export function optRecord<T>(obj: JsonObject, key: string, read: (o: JsonObject) => T): T | undefined {
-  const v = obj[key];
-  if (v === undefined || v === null) return undefined;
-  if (!isJsonObject(v)) throw wrongKind(key, 'an object', v);
-  return read(v);
+export function optRecord<T>(value: unknown, key: string, read: (o: JsonObject) => T): T | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw wrongKind(key, 'an object', value);
+  return read(value);
 }
 
 /** A list of records in the order sent; empty when missing; one non-object element fails it all. */
-export function list<T>(obj: JsonObject, key: string, read: (o: JsonObject) => T): T[] {
-  const v = obj[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw wrongKind(key, 'an array', v);
-  const out = new Array<T>(v.length);
-  for (let i = 0; i < v.length; i++) {
-    const item: unknown = v[i];
+export function list<T>(value: unknown, key: string, read: (o: JsonObject) => T): T[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw wrongKind(key, 'an array', value);
+  const out = new Array<T>(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const item: unknown = value[i];
     if (!isJsonObject(item)) throw wrongKind(`${key}[${i}]`, 'an object', item);
     out[i] = read(item);
   }
@@ -123,5 +118,5 @@ export function list<T>(obj: JsonObject, key: string, read: (o: JsonObject) => T
 /** Reads every element of a JSON array answer as a record. */
 export function listOf<T>(value: unknown, what: string, read: (o: JsonObject) => T): T[] {
   if (!Array.isArray(value)) throw new JsonFormatError(`${what}: expected an array, got ${kindOf(value)}`);
-  return list({ [what]: value }, what, read);
+  return list(value, what, read);
 }

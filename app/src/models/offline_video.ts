@@ -41,12 +41,12 @@ export class OfflineVideo {
   static fromJson(json: unknown): OfflineVideo {
     const o = asObject(json, 'OfflineVideo');
     return new OfflineVideo({
-      videoId: requiredInt(o, 'videoId'),
-      courseId: requiredInt(o, 'courseId'),
-      title: str(o, 'title', ''),
-      fileName: requiredStr(o, 'fileName'),
-      expiresAt: requiredInt(o, 'expiresAt'),
-      sizeBytes: int(o, 'sizeBytes', 0),
+      videoId: requiredInt(o.videoId, 'videoId'),
+      courseId: requiredInt(o.courseId, 'courseId'),
+      title: str(o.title, 'title', ''),
+      fileName: requiredStr(o.fileName, 'fileName'),
+      expiresAt: requiredInt(o.expiresAt, 'expiresAt'),
+      sizeBytes: int(o.sizeBytes, 'sizeBytes', 0),
     });
   }
 

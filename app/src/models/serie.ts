@@ -31,10 +31,10 @@ export class Serie {
   static fromJson(json: unknown): Serie {
     const o = asObject(json, 'Serie');
     return new Serie({
-      id: int(o, 'id', 0),
-      name: str(o, 'name', ''),
-      description: optStr(o, 'description'),
-      serieType: str(o, 'serieType', 'GENERAL'),
+      id: int(o.id, 'id', 0),
+      name: str(o.name, 'name', ''),
+      description: optStr(o.description, 'description'),
+      serieType: str(o.serieType, 'serieType', 'GENERAL'),
     });
   }
 

@@ -40,15 +40,15 @@ export class Student {
 
   static fromJson(json: unknown): Student {
     const o = asObject(json, 'Student');
-    const classLevel = optRecord(o, 'classLevel', ClassLevel.fromJson);
+    const classLevel = optRecord(o.classLevel, 'classLevel', ClassLevel.fromJson);
     if (classLevel === undefined) throw new JsonFormatError('"classLevel": required object is missing');
     return new Student({
-      id: int(o, 'id', 0),
-      username: str(o, 'username', ''),
-      firstName: str(o, 'firstName', ''),
-      lastName: str(o, 'lastName', ''),
+      id: int(o.id, 'id', 0),
+      username: str(o.username, 'username', ''),
+      firstName: str(o.firstName, 'firstName', ''),
+      lastName: str(o.lastName, 'lastName', ''),
       classLevel,
-      serie: optRecord(o, 'serie', Serie.fromJson),
+      serie: optRecord(o.serie, 'serie', Serie.fromJson),
     });
   }
 

@@ -33,13 +33,13 @@ export class Subscription {
   static fromJson(json: unknown): Subscription {
     const o = asObject(json, 'Subscription');
     return new Subscription({
-      id: int(o, 'id', 0),
-      subjectId: int(o, 'subjectId', 0),
-      subjectName: str(o, 'subjectName', ''),
-      status: str(o, 'status', ''),
-      startDate: optInt(o, 'startDate') ?? null,
-      endDate: optInt(o, 'endDate') ?? null,
-      active: bool(o, 'active', false),
+      id: int(o.id, 'id', 0),
+      subjectId: int(o.subjectId, 'subjectId', 0),
+      subjectName: str(o.subjectName, 'subjectName', ''),
+      status: str(o.status, 'status', ''),
+      startDate: optInt(o.startDate, 'startDate') ?? null,
+      endDate: optInt(o.endDate, 'endDate') ?? null,
+      active: bool(o.active, 'active', false),
     });
   }
 }

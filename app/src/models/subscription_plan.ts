@@ -38,14 +38,14 @@ export class SubscriptionPlan {
   static fromJson(json: unknown): SubscriptionPlan {
     const o = asObject(json, 'SubscriptionPlan');
     return new SubscriptionPlan({
-      id: int(o, 'id', 0),
-      name: str(o, 'name', ''),
-      subject: optRecord(o, 'subject', Subject.fromJson),
-      price: num(o, 'price', 0),
-      currency: str(o, 'currency', 'XOF'),
-      durationDays: int(o, 'durationDays', 0),
-      description: optStr(o, 'description') ?? null,
-      active: bool(o, 'active', true),
+      id: int(o.id, 'id', 0),
+      name: str(o.name, 'name', ''),
+      subject: optRecord(o.subject, 'subject', Subject.fromJson),
+      price: num(o.price, 'price', 0),
+      currency: str(o.currency, 'currency', 'XOF'),
+      durationDays: int(o.durationDays, 'durationDays', 0),
+      description: optStr(o.description, 'description') ?? null,
+      active: bool(o.active, 'active', true),
     });
   }
 }

@@ -17,9 +17,9 @@ export class Teacher {
   static fromJson(json: unknown): Teacher {
     const o = asObject(json, 'Teacher');
     // Not kept, but a wrong kind still means a malformed answer.
-    optInt(o, 'id');
-    optStr(o, 'email');
-    return new Teacher({ firstName: str(o, 'firstName', ''), lastName: str(o, 'lastName', '') });
+    optInt(o.id, 'id');
+    optStr(o.email, 'email');
+    return new Teacher({ firstName: str(o.firstName, 'firstName', ''), lastName: str(o.lastName, 'lastName', '') });
   }
 
   get fullName(): string {

@@ -40,14 +40,14 @@ export class VideoSequence {
   static fromJson(json: unknown): VideoSequence {
     const o = asObject(json, 'VideoSequence');
     return new VideoSequence({
-      id: int(o, 'id', 0),
-      title: str(o, 'title', ''),
-      description: optStr(o, 'description'),
-      videoUrl: str(o, 'videoUrl', ''),
-      duration: optInt(o, 'duration'),
-      displayOrder: int(o, 'displayOrder', 0),
-      free: bool(o, 'free', false),
-      locked: bool(o, 'locked', false),
+      id: int(o.id, 'id', 0),
+      title: str(o.title, 'title', ''),
+      description: optStr(o.description, 'description'),
+      videoUrl: str(o.videoUrl, 'videoUrl', ''),
+      duration: optInt(o.duration, 'duration'),
+      displayOrder: int(o.displayOrder, 'displayOrder', 0),
+      free: bool(o.free, 'free', false),
+      locked: bool(o.locked, 'locked', false),
     });
   }
 
