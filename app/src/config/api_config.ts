@@ -44,7 +44,7 @@ export class ApiConfig {
   static readonly mediaBaseUrl: string = mediaBaseOf(ApiConfig.baseUrl);
   static readonly privacyPolicyUrl: string = privacyPolicyOf(ApiConfig.baseUrl);
 
-  static _query(entries: ReadonlyArray<readonly [string, QueryValue]>): string {
+  static _query(entries: readonly (readonly [string, QueryValue])[]): string {
     const parts: string[] = [];
     for (const [name, value] of entries) {
       if (value === null || value === undefined) continue;

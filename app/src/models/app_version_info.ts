@@ -5,6 +5,8 @@ export const UpdateStatus = {
   optional: 'optional',
   required: 'required',
 } as const;
+// The value and its type share the name, so `UpdateStatus.required` reads like an enum.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type UpdateStatus = (typeof UpdateStatus)[keyof typeof UpdateStatus];
 
 export interface AppVersionInfoFields {
