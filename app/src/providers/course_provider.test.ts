@@ -83,7 +83,7 @@ describe('loading', () => {
       .mockRejectedValueOnce(new Error('Une erreur est survenue.'))
       .mockImplementationOnce(() => new Promise(() => {}));
     const provider = new CourseProvider(fakeService({ getAllCourses }));
-    const states: Array<[boolean, string | undefined]> = [];
+    const states: [boolean, string | undefined][] = [];
     provider.addListener(() => states.push([provider.isLoading, provider.error]));
 
     await provider.loadCourses(7, 3);

@@ -2,7 +2,7 @@ import { Subject } from '../models/subject';
 import type { SubjectService } from '../services/subject_service';
 import { SubjectProvider } from './subject_provider';
 
-function setup(answers: Array<Subject[] | Error>) {
+function setup(answers: (Subject[] | Error)[]) {
   const getAllSubjects = jest.fn(async () => {
     const next = answers.shift();
     if (next instanceof Error) throw next;

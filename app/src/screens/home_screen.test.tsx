@@ -1,0 +1,134 @@
+import React from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import {
+  aCourse,
+  aStudent,
+  fakeCourseService,
+  fakeSubjectService,
+  maths,
+  physics,
+  renderSettled,
+  SignedIn,
+  target,
+} from '../../test/catalogue_fixtures';
+import { Student } from '../models/student';
+import { pushNamed } from '../utils/app_navigator';
+import { filterKeyOf, HomeScreen } from './home_screen';
+
+jest.mock('../utils/app_navigator', () => ({ pushNamed: jest.fn() }));
+jest.mock('./profile_screen', () => ({ ProfileScreen: () => null }));
+
+// Ids 1..14 in the service's order 14, 13, ...; course 12 is for another class.
+const catalogue = Array.from({ length: 14 }, (_, i) => {
+  const id = 14 - i;
+  return aCourse({ id, title: `Cours ${id}`, targets: id === 12 ? [target(9)] : [target(7)] });
+});
+
+async function open(pupil: Student | null = aStudent({ classId: 7 })) {
+  const courses = fakeCourseService({ getAllCourses: jest.fn(async () => catalogue) });
+  const subjects = fakeSubjectService([maths, physics]);
+  const auth = new SignedIn(pupil);
+  await renderSettled(<HomeScreen />, { overrides: [auth, courses.provider, subjects.provider] });
+  return { auth, courses: courses.service, subjects: subjects.service };
+}
+
+const idsIn = (testID: string) =>
+  within(screen.getByTestId(testID))
+    .queryAllByTestId(/^home\.(recommended|recent)\.\d+$/)
+    .map((el) => Number((el.props as { testID: string }).testID.split('.').pop()));
+
+test.each([
+  ['12|3', aStudent({ classId: 12, serieId: 3 })],
+  ['12|null', aStudent({ classId: 12 })],
+  ['null|null', null],
+])('filter key %s', (key, pupil) => {
+  expect(filterKeyOf(pupil)).toBe(key);
+});
+
+test('loads once on opening, not on an unrelated change, and again when the serie changes', async () => {
+  const { auth, courses, subjects } = await open(aStudent({ classId: 12 }));
+  expect(courses.getAllCourses.mock.calls).toEqual([[12, undefined]]);
+  expect(subjects.getAllSubjects.mock.calls).toEqual([[12, undefined]]);
+
+  await act(async () => auth.setPupil(aStudent({ classId: 12 })));
+  expect(courses.getAllCourses).toHaveBeenCalledTimes(1);
+
+  await act(async () => auth.setPupil(aStudent({ classId: 12, serieId: 3 })));
+  expect(courses.getAllCourses).toHaveBeenLastCalledWith(12, 3);
+  expect(subjects.getAllSubjects).toHaveBeenLastCalledWith(12, 3);
+  expect(subjects.getAllSubjects).toHaveBeenCalledTimes(2);
+});
+
+test('header, recommended (first ten in service order) and recent (five highest ids) for the class', async () => {
+  await open();
+  expect(screen.getByText('Bonjour')).toBeTruthy();
+  expect(screen.getByTestId('home.name')).toHaveTextContent('Awa');
+  expect(screen.getByTestId('home.classChip')).toHaveTextContent('Terminale');
+  expect(idsIn('home.recommended')).toEqual([14, 13, 11, 10, 9, 8, 7, 6, 5, 4]);
+  expect(idsIn('home.recent')).toEqual([14, 13, 11, 10, 9]);
+  expect(screen.getByTestId('home.subject.1')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('home.recent.13'));
+  expect(pushNamed).toHaveBeenLastCalledWith('/course-detail', 13);
+  fireEvent.press(screen.getByRole('button', { name: 'Physique-Chimie' }));
+  expect(pushNamed).toHaveBeenLastCalledWith('/subject-courses', physics);
+});
+
+test('without a pupil: default name, no class chip, both sections from all courses', async () => {
+  await open(null);
+  expect(screen.getByTestId('home.name')).toHaveTextContent('élève');
+  expect(screen.queryByTestId('home.classChip')).toBeNull();
+  expect(idsIn('home.recommended')).toEqual([14, 13, 12, 11, 10, 9, 8, 7, 6, 5]);
+  expect(idsIn('home.recent')).toEqual([14, 13, 12, 11, 10]);
+});
+
+test('empty catalogue shows the three empty texts', async () => {
+  const courses = fakeCourseService();
+  const subjects = fakeSubjectService([]);
+  await renderSettled(<HomeScreen />, { overrides: [new SignedIn(aStudent()), courses.provider, subjects.provider] });
+  expect(screen.getByText('Aucune recommandation pour le moment')).toBeTruthy();
+  expect(screen.getByText('Aucune matière pour ta classe')).toBeTruthy();
+  expect(screen.getByText('Aucun cours récent pour le moment')).toBeTruthy();
+});
+
+test('"Voir tout" opens a fresh courses tab; only the current tab exists', async () => {
+  await open();
+  fireEvent.press(screen.getByTestId('home.seeAll'));
+  expect(screen.queryByTestId('home.content')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('courses.search'), 'abc');
+  fireEvent.press(screen.getByTestId('home.tab.home'));
+  expect(screen.queryByTestId('courses.screen')).toBeNull();
+  fireEvent.press(screen.getByRole('tab', { name: 'Cours' }));
+  expect(screen.getByTestId('courses.search').props.value).toBe('');
+  expect(screen.getByRole('tab', { name: 'Cours' }).props.accessibilityState).toMatchObject({ selected: true });
+});
+
+test('pull-to-refresh reloads courses, then subjects with force', async () => {
+  const { courses, subjects } = await open();
+  let finishCourses!: (list: never[]) => void;
+  courses.getAllCourses.mockImplementationOnce(() => new Promise((resolve) => (finishCourses = resolve)));
+  const scroll = screen.getByTestId('home.content');
+  let refreshing!: Promise<void>;
+  act(() => {
+    refreshing = scroll.props.refreshControl.props.onRefresh();
+  });
+  expect(subjects.getAllSubjects).toHaveBeenCalledTimes(1);
+  await act(async () => {
+    finishCourses([]);
+    await refreshing;
+  });
+  expect(courses.getAllCourses).toHaveBeenCalledTimes(2);
+  // same filter and a loaded list: only force makes this request
+  expect(subjects.getAllSubjects).toHaveBeenCalledTimes(2);
+});
+
+test('placeholders show while the holders load', async () => {
+  const courses = fakeCourseService({ getAllCourses: jest.fn(() => new Promise(() => {})) });
+  const subjects = fakeSubjectService();
+  subjects.service.getAllSubjects.mockImplementation(() => new Promise(() => {}));
+  await renderSettled(<HomeScreen />, { overrides: [new SignedIn(aStudent()), courses.provider, subjects.provider] });
+  expect(screen.getByTestId('home.recommended.loading')).toBeTruthy();
+  expect(screen.getByTestId('home.recent.loading')).toBeTruthy();
+  expect(screen.getByTestId('home.subjects.loading')).toBeTruthy();
+});

@@ -1,0 +1,52 @@
+import React from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { aCourse, aVideo, maths, renderSettled, teacher } from '../../test/catalogue_fixtures';
+import { CourseCard } from './course_card';
+
+const videos = (n: number) => Array.from({ length: n }, (_, i) => aVideo({ id: i + 1 }));
+
+test.each([
+  [0, '0 vidéo'],
+  [1, '1 vidéo'],
+  [2, '2 vidéos'],
+])('carousel card with %i videos says "%s"', async (n, text) => {
+  await renderSettled(<CourseCard course={aCourse({ videoSequences: videos(n) })} horizontal onPress={() => {}} testID="card" />);
+  expect(screen.getByTestId('card.count')).toHaveTextContent(text);
+});
+
+test('list card: bare count, teacher names or "Non assigné", subject only when present', async () => {
+  const onPress = jest.fn();
+  const first = await renderSettled(
+    <CourseCard course={aCourse({ title: 'Les fonctions', videoSequences: videos(3) })} onPress={onPress} testID="card" />,
+  );
+  expect(screen.getByTestId('card.count')).toHaveTextContent('3');
+  expect(screen.getByText('Non assigné')).toBeTruthy();
+  expect(screen.queryByText('Mathématiques')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Les fonctions' }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+
+  first.unmount();
+  await renderSettled(
+    <CourseCard
+      course={aCourse({ subject: maths, teachers: [teacher('Awa', 'Diallo'), teacher('Jean', 'Kaboré')] })}
+      onPress={onPress}
+      testID="card"
+    />,
+  );
+  expect(screen.getByText('Mathématiques')).toBeTruthy();
+  expect(screen.getByText('Awa Diallo, Jean Kaboré')).toBeTruthy();
+});
+
+test('thumbnail: none or empty loads nothing; a spinner while loading; the default one on failure', async () => {
+  const first = await renderSettled(<CourseCard course={aCourse({ thumbnailUrl: '' })} onPress={() => {}} testID="card" />);
+  expect(screen.getByTestId('card.thumb.default')).toBeTruthy();
+  expect(screen.queryByTestId('card.thumb.image')).toBeNull();
+
+  first.unmount();
+  await renderSettled(<CourseCard course={aCourse({ thumbnailUrl: 'https://cdn.example.org/1.jpg' })} onPress={() => {}} testID="card" />);
+  expect(screen.getByTestId('card.thumb.spinner')).toBeTruthy();
+  fireEvent(screen.getByTestId('card.thumb.image'), 'error', { nativeEvent: { error: 'not found' } });
+  expect(screen.getByTestId('card.thumb.default')).toBeTruthy();
+  expect(screen.queryByTestId('card.thumb.image')).toBeNull();
+});
