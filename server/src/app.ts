@@ -174,6 +174,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       index: ['index.html'],
       list: false,
       dotfiles: 'ignore',
+      cacheControl: false,
       setHeaders: (res, filePath) => {
         res.setHeader(
           'cache-control',

@@ -33,7 +33,7 @@ const fieldLabels: Record<string, string> = {
 
 /** Validates input with a schema; the first problem becomes a French 400. */
 export function parse<S extends z.ZodType>(schema: S, value: unknown, what = 'La requête'): z.output<S> {
-  const result = schema.safeParse(value);
+  const result = schema.safeParse(value, { reportInput: true });
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const key = issue?.path.map(String).join('.') ?? '';
