@@ -1,10 +1,9 @@
 import { buildServer } from './app.ts';
 import { ConfigError, DEFAULT_SCRYPT_N, loadConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { migrate, openDatabase } from './db/database.ts';
 import { generatePassword } from './lib/passwords.ts';
 import { ensureLongClip } from './media/long_clip.ts';
 import { isEmpty, seedDemoSchool } from './seed/seed.ts';
-import { migrate } from './db/database.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
