@@ -25,6 +25,9 @@ import { AppBar, AppDivider, FilledButton, OutlinedButton } from '../widgets/the
 import { useSnackBar } from '../widgets/snack_bar';
 import { VideoControls } from '../widgets/video_controls';
 
+// The themed filled button only fades when disabled; here it turns grey.
+const disabledFilled = { buttonColor: '#D1D5DB', textColor: '#6B7280' } as const;
+
 const lockedMessage = 'Séquence réservée aux abonnés.';
 const playFailedMessage = 'Lecture impossible. Vérifiez votre connexion.';
 const invalidYoutubeId = 'identifiant YouTube invalide';
@@ -385,6 +388,7 @@ export function VideoPlayerScreen({ course, videoIndex }: { course: Course; vide
               onPress={() => state._playVideo(state._currentVideoIndex - 1)}
               style={styles.button}
               contentStyle={styles.buttonContent}
+              labelStyle={styles.buttonLabel}
               testID="videoPlayer.previous"
             >
               {t('video.previous')}
@@ -392,9 +396,11 @@ export function VideoPlayerScreen({ course, videoIndex }: { course: Course; vide
             <FilledButton
               icon="skip-next"
               disabled={!state._hasNext}
+              {...(state._hasNext ? {} : disabledFilled)}
               onPress={() => state._playVideo(state._currentVideoIndex + 1)}
               style={styles.button}
               contentStyle={styles.buttonContent}
+              labelStyle={styles.buttonLabel}
               testID="videoPlayer.next"
             >
               {t('video.next')}
@@ -532,6 +538,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   button: { flex: 1, alignSelf: 'auto' },
   buttonContent: { paddingHorizontal: 8 },
+  buttonLabel: { marginLeft: 14 },
   divider: { marginTop: 20, marginBottom: 16 },
   heading: { ...roboto('600'), fontSize: 16, color: AppColors.text, marginBottom: 8 },
   row: {

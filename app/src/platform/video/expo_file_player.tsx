@@ -202,7 +202,8 @@ export function ExpoFileVideoView({ controller, style, testID }: FileVideoViewPr
       contentFit="contain"
       allowsPictureInPicture={false}
       playsInline
-      style={style}
+      // A <video> keeps its own size unless told otherwise.
+      style={[{ width: '100%', height: '100%' }, style]}
       testID={testID}
     />
   );
