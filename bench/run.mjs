@@ -8,7 +8,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const benches = [
   ['web_shell_bench.mjs', 'node'],
-  ['json_read_bench.ts', 'tsx'],
+  ['json_read_bench.mjs', 'node'],
   ['server_bench.mjs', 'node'],
   ['courses_tab_bench.mjs', 'node'],
   ['offline_download_bench.mjs', 'node'],
