@@ -16,11 +16,11 @@ export class UpdateProvider extends ChangeNotifier {
 
   /** True while the last check said the installed version may no longer be used. */
   get isBlocking(): boolean {
-    return this._lastCheck?.status === UpdateStatus.required;
+    return this.lastCheck?.status === UpdateStatus.required;
   }
 
   get showBanner(): boolean {
-    return this._lastCheck?.status === UpdateStatus.optional && !this._bannerDismissed;
+    return this.lastCheck?.status === UpdateStatus.optional && !this._bannerDismissed;
   }
 
   /** A failed check changes nothing: an earlier result stays. */
@@ -38,7 +38,7 @@ export class UpdateProvider extends ChangeNotifier {
 
   /** Never fails: false when there is nothing usable to open or the device refused it. */
   async openDownload(): Promise<boolean> {
-    const url = this._lastCheck?.info.apkUrl;
+    const url = this.lastCheck?.info.apkUrl;
     if (url === undefined || url === '' || parseUri(url) === undefined) return false;
     try {
       return await externalLinks.open(url);

@@ -1,0 +1,88 @@
+import React from 'react';
+import { act, screen } from '@testing-library/react-native';
+
+import fr from '../../assets/i18n/fr.json';
+import { renderWithApp } from '../../test/render_with_app';
+import { AuthProvider } from '../providers/auth_provider';
+import { UpdateProvider } from '../providers/update_provider';
+import { replaceNamed } from '../utils/app_navigator';
+import { SplashScreen } from './splash_screen';
+
+jest.mock('../utils/app_navigator', () => ({ replaceNamed: jest.fn() }));
+const replace = replaceNamed as jest.Mock;
+
+function pending() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+class ScriptedAuth extends AuthProvider {
+  loggedIn = false;
+  restore = pending();
+  override get isLoggedIn(): boolean {
+    return this.loggedIn;
+  }
+  override checkAuthStatus = jest.fn(() => this.restore.promise);
+}
+
+class ScriptedUpdate extends UpdateProvider {
+  check = pending();
+  override checkForUpdate = jest.fn(() => this.check.promise);
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  replace.mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+function setUp(loggedIn: boolean) {
+  const auth = new ScriptedAuth();
+  auth.loggedIn = loggedIn;
+  const update = new ScriptedUpdate();
+  const view = renderWithApp(<SplashScreen />, { overrides: [auth, update] });
+  return { auth, update, view };
+}
+
+test('shows the name, the tagline and the spinner', () => {
+  setUp(false);
+  expect(screen.getByText(fr.appName)).toBeTruthy();
+  expect(screen.getByText(fr.splash.tagline)).toBeTruthy();
+  expect(screen.getByTestId('splash.spinner')).toBeTruthy();
+});
+
+test.each([
+  [true, '/home'],
+  [false, '/login'],
+])(
+  'logged in %s: version check first, two seconds, session, both awaited, then %s',
+  async (loggedIn, route) => {
+    const { auth, update } = setUp(loggedIn);
+    expect(update.checkForUpdate).toHaveBeenCalledTimes(1);
+    await advance(1999);
+    expect(auth.checkAuthStatus).not.toHaveBeenCalled();
+    await advance(1);
+    expect(auth.checkAuthStatus).toHaveBeenCalledTimes(1);
+    await act(async () => auth.restore.resolve());
+    await advance(5000);
+    expect(replace).not.toHaveBeenCalled();
+    await act(async () => update.check.resolve());
+    expect(replace.mock.calls).toEqual([[route]]);
+  },
+);
+
+test('a splash that has gone away neither restores nor navigates', async () => {
+  const { auth, update, view } = setUp(true);
+  view.unmount();
+  await advance(2000);
+  await act(async () => update.check.resolve());
+  expect(auth.checkAuthStatus).not.toHaveBeenCalled();
+  expect(replace).not.toHaveBeenCalled();
+});
