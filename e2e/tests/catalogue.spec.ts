@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+
+import { api, demo, expect, loginThroughUi, test } from '../support/fixtures';
+
+const shots = '/tmp/catalogue';
+
+type CourseJson = { id: number; title: string; teachers: { lastName: string }[] };
+
+/** Demo pupil of Terminale D: courses 1-8, 11, 12 and 40 are for them. */
+async function asTerminaleD(page: Page) {
+  await loginThroughUi(page, 'demo.terminale', demo.password);
+  await expect(page.getByTestId('home.recommended')).toBeVisible();
+}
+
+const idsOf = async (page: Page, prefix: string) =>
+  (await page.locator(`[data-testid^="${prefix}"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))))
+    .filter((id): id is string => id !== null && /\.\d+$/.test(id))
+    .map((id) => Number(id.split('.').pop()));
+
+test.describe('catalogue', () => {
+  test('home shows the recommended courses, subjects and recent courses of the class', async ({ page }) => {
+    // Hold the course list back once to see the placeholders.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/courses?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByTestId('login.username').locator('input').or(page.getByTestId('login.username')).first().fill('demo.terminale');
+    await page.getByTestId('login.password').locator('input').or(page.getByTestId('login.password')).first().fill(demo.password);
+    await page.getByTestId('login.submit').click();
+    await expect(page.getByTestId('home.recommended.loading')).toBeVisible();
+    await page.screenshot({ path: `${shots}/home_loading.png` });
+    release();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+    await expect(page.getByTestId('home.recommended')).toBeVisible();
+    await expect(page.getByTestId('home.name')).toHaveText('Awa');
+    await expect(page.getByTestId('home.classChip')).toHaveText('Terminale');
+    expect(await idsOf(page, 'home.recommended.')).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 11, 12]);
+    expect(await idsOf(page, 'home.recent.')).toEqual([40, 12, 11, 8, 7]);
+    await expect(page.getByTestId('home.subject.1')).toContainText('Mathématiques');
+    await expect(page.getByTestId('home.subject.2')).toHaveCount(0); // Français: Terminale A only
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/home.png` });
+    await page.getByTestId('home.content').evaluate((el) => el.scrollTo(0, 10000));
+    await page.screenshot({ path: `${shots}/home_bottom.png` });
+  });
+
+  test('a subject tile lists that subject courses for the class', async ({ page }) => {
+    await asTerminaleD(page);
+    await page.getByTestId('home.subject.4').click();
+    await expect(page).toHaveURL(/\/subject-courses$/);
+    await expect(page.getByTestId('subjectCourses.card.4')).toBeVisible();
+    expect((await idsOf(page, 'subjectCourses.card.')).sort((a, b) => a - b)).toEqual([4, 5]);
+    await page.screenshot({ path: `${shots}/subject_courses.png` });
+    await page.getByTestId('subjectCourses.card.5').click();
+    await expect(page.getByTestId('courseDetail.title')).toHaveText('Cinétique chimique');
+  });
+
+  test('the courses tab finds a course by MATH and by a teacher last name', async ({ page }) => {
+    await asTerminaleD(page);
+    await page.getByTestId('home.tab.courses').click();
+    const search = page.getByTestId('courses.search');
+    await search.fill('MATH');
+    await expect(page.getByTestId('courses.card.1')).toBeVisible();
+    expect((await idsOf(page, 'courses.card.')).sort((a, b) => a - b)).toEqual([1, 2, 3]);
+
+    const login = await api<{ token: string }>('POST', '/auth/student/login', {
+      body: { username: 'demo.terminale', password: demo.password },
+    });
+    const course = (await api<CourseJson>('GET', '/courses/5', { token: login.body.token })).body;
+    const lastName = course.teachers[0]!.lastName;
+    await search.fill(lastName);
+    await expect(page.getByTestId('courses.card.5')).toBeVisible();
+    await page.getByTestId('courses.searchClear').click();
+    await expect(search).toHaveValue('');
+
+    await page.getByTestId('courses.chip.4').click();
+    await expect(page.getByTestId('courses.card.1')).toHaveCount(0);
+    expect((await idsOf(page, 'courses.card.')).sort((a, b) => a - b)).toEqual([4, 5]);
+    await page.screenshot({ path: `${shots}/courses_chip.png` });
+    await page.getByTestId('courses.chip.4').click();
+    await expect(page.getByTestId('courses.card.1')).toBeVisible();
+  });
+
+  test('a locked course shows the paywall; its locked videos lead to the subscription page', async ({ page }) => {
+    await asTerminaleD(page);
+    await page.getByTestId('home.recommended.1').click();
+    await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
+    await expect(page.getByText('Abonnez-vous à Mathématiques pour accéder à toutes les vidéos.')).toBeVisible();
+    await expect(page.getByTestId('courseDetail.video.0')).toContainText('Gratuit');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/course_locked.png` });
+    await page.getByTestId('courseDetail.page').evaluate((el) => el.scrollTo(0, 10000));
+    await page.screenshot({ path: `${shots}/course_locked_bottom.png` });
+
+    await page.getByTestId('courseDetail.video.1').click();
+    await expect(page).toHaveURL(/\/subscription$/);
+    await page.goBack();
+    await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
+  });
+
+  test('a free video of a locked course opens the player', async ({ page }) => {
+    await asTerminaleD(page);
+    await page.getByTestId('home.recommended.1').click();
+    await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
+    await page.getByTestId('courseDetail.video.0').click();
+    await expect(page).toHaveURL(/\/video-player$/);
+  });
+});
