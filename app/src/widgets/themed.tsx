@@ -25,7 +25,7 @@ export function FilledButton({ style, labelStyle, contentStyle, ...props }: Butt
       textColor="#FFFFFF"
       style={[componentStyles.filledButton, props.disabled && styles.disabled, style]}
       contentStyle={[componentStyles.buttonContent, contentStyle]}
-      labelStyle={[componentStyles.filledButtonText, styles.label, labelStyle]}
+      labelStyle={[componentStyles.filledButtonText, props.icon ? styles.labelWithIcon : styles.label, labelStyle]}
       {...props}
     />
   );
@@ -40,7 +40,7 @@ export function OutlinedButton({ style, labelStyle, contentStyle, ...props }: Bu
       textColor={AppColors.primary}
       style={[componentStyles.outlinedButton, style]}
       contentStyle={[componentStyles.buttonContent, contentStyle]}
-      labelStyle={[componentStyles.outlinedButtonText, styles.label, labelStyle]}
+      labelStyle={[componentStyles.outlinedButtonText, props.icon ? styles.labelWithIcon : styles.label, labelStyle]}
       {...props}
     />
   );
@@ -179,6 +179,7 @@ export function AppBar({
 
 const styles = StyleSheet.create({
   label: { marginVertical: 0, marginHorizontal: 0 },
+  labelWithIcon: { marginVertical: 0, marginLeft: 12, marginRight: 0 },
   disabled: { opacity: 0.6 },
   barSpacer: { width: 48 },
 });
