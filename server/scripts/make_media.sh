@@ -48,4 +48,6 @@ echo "$SUBJECTS" | while IFS='|' read -r slug label colour; do
     -vf "drawtext=fontfile=${FONT}:text='${label}':fontcolor=white:fontsize=26:x=(w-tw)/2:y=(h-th)/2" \
     "$THUMBS/${slug}.png"
 done
+ffmpeg -nostdin -hide_banner -loglevel error -y -f lavfi -i "color=c=0x1565C0:size=64x64" -frames:v 1 -update 1 \
+  -vf "drawtext=fontfile=${FONT}:text='V':fontcolor=white:fontsize=46:x=(w-tw)/2:y=(h-th)/2" media/favicon.png
 du -sh media

@@ -96,6 +96,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 
@@ -184,6 +185,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
   } else {
     app.get('/', { config: { name: 'site.notBuilt' } }, (_req, reply) => sendPage(reply, 200, webNotBuiltPage()));
+  }
+
+  if (!fs.existsSync(path.join(config.webDir, 'favicon.ico'))) {
+    const icon = fs.readFileSync(path.join(config.mediaDir, 'favicon.png'));
+    app.get('/favicon.ico', { config: { name: 'site.favicon' } }, (_req, reply) =>
+      reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon),
+    );
   }
 
   const mediaOptions = { list: false as const, index: false as const, dotfiles: 'ignore' as const, decorateReply: false, maxAge: 3_600_000 };

@@ -28,6 +28,8 @@ export interface Config {
   demoPassword: string | undefined;
   longClipMb: number;
   logRequests: boolean;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits). */
+  trustProxy: boolean;
   version: VersionSettings;
 }
 
@@ -84,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword,
     longClipMb: int(env, 'VANTIRO_LONG_CLIP_MB', 24, 1, 2048),
     logRequests: env.VANTIRO_LOG !== '0',
+    trustProxy: env.VANTIRO_TRUST_PROXY === '1',
     version: {
       latestVersion: text(env, 'VANTIRO_LATEST_VERSION') ?? '1.0.0',
       minSupportedVersion: text(env, 'VANTIRO_MIN_VERSION') ?? '1.0.0',

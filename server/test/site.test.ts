@@ -21,6 +21,13 @@ describe('pages without a web build', () => {
     }
   });
 
+  test('a favicon is served when the build has none', async () => {
+    const r = await fetch(`${s.base}/favicon.ico`);
+    assert.equal(r.status, 200);
+    assert.equal(r.headers.get('content-type'), 'image/png');
+    await r.arrayBuffer();
+  });
+
   test('privacy page in French, without scripts', async () => {
     const r = await s.request('GET', '/confidentialite');
     assert.equal(r.status, 200);
