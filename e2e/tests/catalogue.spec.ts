@@ -44,7 +44,9 @@ test.describe('catalogue', () => {
     await expect(page.getByTestId('home.subject.2')).toHaveCount(0); // Français: Terminale A only
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/home.png` });
-    await page.getByTestId('home.content').evaluate((el) => el.scrollTo(0, 10000));
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/home_bottom.png` });
   });
 
@@ -92,8 +94,12 @@ test.describe('catalogue', () => {
     await expect(page.getByText('Abonnez-vous à Mathématiques pour accéder à toutes les vidéos.')).toBeVisible();
     await expect(page.getByTestId('courseDetail.video.0')).toContainText('Gratuit');
     await page.waitForTimeout(300);
+    await page.getByTestId('courseDetail.reminderToggle').click();
+    await expect(page.getByTestId('courseDetail.reminderText')).toBeVisible();
     await page.screenshot({ path: `${shots}/course_locked.png` });
-    await page.getByTestId('courseDetail.page').evaluate((el) => el.scrollTo(0, 10000));
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/course_locked_bottom.png` });
 
     await page.getByTestId('courseDetail.video.1').click();

@@ -212,6 +212,7 @@ function Paywall({ course, onSubscribe }: { course: Course; onSubscribe: () => v
         disabled={!subject}
         style={styles.subscribe}
         contentStyle={styles.subscribeContent}
+        labelStyle={styles.subscribeLabel}
         testID="courseDetail.subscribe"
       >
         {"S'abonner"}
@@ -269,6 +270,8 @@ const styles = StyleSheet.create({
   paywallText: { ...roboto('400'), fontSize: 14, lineHeight: 20, color: AppColors.muted, textAlign: 'center' },
   subscribe: { marginTop: 8, minHeight: 48 },
   subscribeContent: { minHeight: 48, paddingVertical: 8 },
+  // Paper pulls the label 16 towards its icon; give that room back.
+  subscribeLabel: { marginLeft: 24 },
   noVideos: { alignItems: 'center', paddingVertical: 24, gap: 8 },
   noVideosText: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center' },
 });
