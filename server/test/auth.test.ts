@@ -94,6 +94,10 @@ describe('login, registration and username check', () => {
     assert.deepEqual((await s.request('GET', '/api/auth/check-username/libre.nom')).json, { available: true });
     assert.deepEqual((await s.request('GET', '/api/auth/check-username/demo.cm2')).json, { available: false });
     assert.deepEqual((await s.request('GET', '/api/auth/check-username/%C3%A9l%C3%A8ve')).json, { available: true });
+    const composed = await s.request('POST', '/api/auth/student/register', { body: newPupil('\u00e9l\u00e8ve') });
+    assert.equal(composed.status, 201);
+    // The same name written with combining accents.
+    assert.deepEqual((await s.request('GET', '/api/auth/check-username/e%CC%81le%CC%80ve')).json, { available: false });
     const bad = await s.request('GET', '/api/auth/check-username/a%20b%2Fc');
     assert.equal(bad.status, 400);
     assert.match(bad.json.message, /nom d'utilisateur/);

@@ -36,7 +36,7 @@ export function authRoutes(ctx: Context): RouteDef[] {
       rateLimit: limit,
       handler: async ({ req }) => {
         const body = parse(loginBody, bodyObject(req.body));
-        const student = ctx.students.byUsername(body.username.trim());
+        const student = ctx.students.byUsername(body.username.trim().normalize('NFC'));
         if (student === undefined) {
           dummyHash ??= hashPassword('vantiro-dummy-password', ctx.config.scryptN);
           await verifyPassword(body.password, await dummyHash);

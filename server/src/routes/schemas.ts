@@ -1,11 +1,17 @@
 import { z } from 'zod';
 
-export const usernameSchema = z
-  .string({ error: 'doit être un texte' })
-  .trim()
+const usernameRules = z
+  .string()
   .min(3, { error: 'doit compter au moins 3 caractères' })
   .max(30, { error: 'ne doit pas dépasser 30 caractères' })
   .regex(/^[\p{L}\p{N}._-]+$/u, { error: 'ne peut contenir que des lettres, des chiffres, « . », « _ » et « - »' });
+
+// One spelling per name: "é" typed as one character or as e + accent is the same pupil.
+export const usernameSchema = z
+  .string({ error: 'doit être un texte' })
+  .trim()
+  .transform((v) => v.normalize('NFC'))
+  .pipe(usernameRules);
 
 export const passwordSchema = z
   .string({ error: 'doit être un texte' })
