@@ -15,7 +15,8 @@ const require = createRequire(import.meta.url);
 const { chromium } = require('playwright');
 
 function build(projectDir, outDir) {
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  // --clear: the compiled-in API address must not come from an earlier build's cache.
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: projectDir,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9/api' },
     encoding: 'utf8',
