@@ -27,9 +27,14 @@ export function _fmt(amount: number): string {
 /** The failure's own message when it has one worth showing, else `fallback`. */
 export function _friendly(error: unknown, fallback: string): string {
   const text =
-    error instanceof ApiException ? error.message : error instanceof Error ? error.message : String(error);
+    error instanceof ApiException
+      ? error.message
+      : error instanceof Error
+        ? error.message
+        : String(error);
   const cleaned = text.replace('Exception: ', '').trim();
-  if (cleaned === '' || cleaned.startsWith('Instance of') || cleaned.startsWith('[object ')) return fallback;
+  if (cleaned === '' || cleaned.startsWith('Instance of') || cleaned.startsWith('[object '))
+    return fallback;
   return cleaned;
 }
 
@@ -45,7 +50,11 @@ const _amountDue = (quote: JsonObject) => quoteAmount(quote, 'amountDue');
 function checkedQuote(quote: JsonObject): JsonObject {
   for (const key of ['creditApplied', 'amountDue']) {
     const value = quote[key];
-    if (value !== undefined && value !== null && (typeof value !== 'number' || !Number.isFinite(value))) {
+    if (
+      value !== undefined &&
+      value !== null &&
+      (typeof value !== 'number' || !Number.isFinite(value))
+    ) {
       throw new Error('Réponse inattendue du serveur.');
     }
   }
@@ -152,7 +161,10 @@ class ClassChangeState extends ChangeNotifier {
     this._submitting = true;
     this._setState();
     try {
-      const answer = await this._classChangeService.requestChange(level.id, this._selectedSerie?.id ?? null);
+      const answer = await this._classChangeService.requestChange(
+        level.id,
+        this._selectedSerie?.id ?? null,
+      );
       if (!this._isMounted()) return;
       if (answer.applied === true) {
         await this._finishSuccess();
@@ -165,7 +177,8 @@ class ClassChangeState extends ChangeNotifier {
       const rawUrl = checkout?.paymentUrl;
       const url = rawUrl === undefined || rawUrl === null ? null : jsonText(rawUrl);
       const rawId = checkout?.paymentId;
-      const paymentId = typeof rawId === 'number' && Number.isFinite(rawId) ? Math.trunc(rawId) : null;
+      const paymentId =
+        typeof rawId === 'number' && Number.isFinite(rawId) ? Math.trunc(rawId) : null;
       // Set before the check below: an id without an address still leaves a payment to verify.
       this._paymentId = paymentId;
       if (url === null || paymentId === null) throw new Error('checkout');
@@ -234,7 +247,11 @@ export function ClassChangeScreen() {
       <AppBar title="Changer de classe" onBack={() => popRoute()} testID="classChange.appBar" />
       {screen._loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={AppColors.primary} accessibilityLabel="Chargement" testID="classChange.loading" />
+          <ActivityIndicator
+            color={AppColors.primary}
+            accessibilityLabel="Chargement"
+            testID="classChange.loading"
+          />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
@@ -263,7 +280,11 @@ export function ClassChangeScreen() {
           ) : null}
           {screen._quoting ? (
             <View style={styles.quoting}>
-              <ActivityIndicator color={AppColors.primary} accessibilityLabel="Calcul du coût" testID="classChange.quoting" />
+              <ActivityIndicator
+                color={AppColors.primary}
+                accessibilityLabel="Calcul du coût"
+                testID="classChange.quoting"
+              />
             </View>
           ) : screen._quote !== null ? (
             <QuoteCard
@@ -282,17 +303,19 @@ export function ClassChangeScreen() {
 
 function InfoTile({ label, value }: { label: string; value: string }) {
   return (
-    <AppCard style={styles.infoCard} testID="classChange.current">
-      <View style={styles.infoRow}>
-        <View style={styles.infoIcon}>
-          <MaterialIcons name="class" size={24} color={AppColors.primary} />
+    <View style={styles.infoCard}>
+      <AppCard testID="classChange.current">
+        <View style={styles.infoRow}>
+          <View style={styles.infoIcon}>
+            <MaterialIcons name="class" size={24} color={AppColors.primary} />
+          </View>
+          <View style={styles.infoTexts}>
+            <Text style={styles.infoLabel}>{label}</Text>
+            <Text style={styles.infoValue}>{value}</Text>
+          </View>
         </View>
-        <View style={styles.infoTexts}>
-          <Text style={styles.infoLabel}>{label}</Text>
-          <Text style={styles.infoValue}>{value}</Text>
-        </View>
-      </View>
-    </AppCard>
+      </AppCard>
+    </View>
   );
 }
 
@@ -327,7 +350,11 @@ function DropdownField<T extends { id: number; name: string; equals(other: unkno
         <Text style={[styles.fieldText, !value && styles.hint]} numberOfLines={1}>
           {value ? value.name : hint}
         </Text>
-        <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={AppColors.muted} />
+        <MaterialIcons
+          name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+          size={24}
+          color={AppColors.muted}
+        />
       </Pressable>
       {open ? (
         <View style={styles.menu} accessibilityRole="menu" testID={`${testID}.menu`}>
@@ -342,10 +369,15 @@ function DropdownField<T extends { id: number; name: string; equals(other: unkno
                 }}
                 accessibilityRole="menuitem"
                 accessibilityState={{ selected }}
-                style={({ pressed }) => [styles.option, (pressed || selected) && styles.optionActive]}
+                style={({ pressed }) => [
+                  styles.option,
+                  (pressed || selected) && styles.optionActive,
+                ]}
                 testID={`${testID}.option.${option.id}`}
               >
-                <Text style={[styles.optionText, selected && styles.optionSelected]}>{option.name}</Text>
+                <Text style={[styles.optionText, selected && styles.optionSelected]}>
+                  {option.name}
+                </Text>
               </Pressable>
             );
           })}
@@ -375,7 +407,12 @@ function QuoteCard({
       <View style={styles.quoteBody}>
         {credit > 0 ? (
           <>
-            <Line label="Avoir déduit" value={`- ${_fmt(credit)} F`} color={AppColors.success} testID="classChange.quote.credit" />
+            <Line
+              label="Avoir déduit"
+              value={`- ${_fmt(credit)} F`}
+              color={AppColors.success}
+              testID="classChange.quote.credit"
+            />
             <AppDivider style={styles.divider} />
           </>
         ) : null}
@@ -394,7 +431,11 @@ function QuoteCard({
             accessibilityLabel={submitting ? 'Changement en cours' : undefined}
             testID="classChange.confirm"
           >
-            {submitting ? '' : due > 0 ? `Payer ${_fmt(due)} F et changer` : 'Confirmer le changement'}
+            {submitting
+              ? ''
+              : due > 0
+                ? `Payer ${_fmt(due)} F et changer`
+                : 'Confirmer le changement'}
           </FilledButton>
         ) : (
           <>
@@ -434,7 +475,11 @@ function Line({
   return (
     <View style={styles.line} testID={testID}>
       <Text style={[styles.lineLabel, bold && styles.lineLabelBold]}>{label}</Text>
-      <Text style={[styles.lineValue, bold && styles.lineValueBold, color !== undefined && { color }]}>{value}</Text>
+      <Text
+        style={[styles.lineValue, bold && styles.lineValueBold, color !== undefined && { color }]}
+      >
+        {value}
+      </Text>
     </View>
   );
 }
@@ -468,7 +513,13 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
   },
   fieldOpen: { borderColor: AppColors.primary },
-  fieldText: { ...roboto('400'), flex: 1, fontSize: 15, color: AppColors.text, marginHorizontal: 12 },
+  fieldText: {
+    ...roboto('400'),
+    flex: 1,
+    fontSize: 15,
+    color: AppColors.text,
+    marginHorizontal: 12,
+  },
   hint: { color: AppColors.muted },
   menu: {
     marginTop: 4,
@@ -487,11 +538,22 @@ const styles = StyleSheet.create({
   quoteCard: { marginTop: 4 },
   quoteBody: { padding: 16 },
   divider: { marginVertical: 10 },
-  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 4,
+  },
   lineLabel: { ...roboto('400'), fontSize: 14, color: AppColors.muted, flexShrink: 1 },
   lineLabelBold: { ...roboto('700'), fontSize: 16, color: AppColors.text },
   lineValue: { ...roboto('500'), fontSize: 15, color: AppColors.text, marginLeft: 12 },
   lineValueBold: { ...roboto('700'), fontSize: 18 },
-  pending: { ...roboto('400'), fontSize: 13, lineHeight: 18, color: AppColors.muted, marginTop: 16 },
+  pending: {
+    ...roboto('400'),
+    fontSize: 13,
+    lineHeight: 18,
+    color: AppColors.muted,
+    marginTop: 16,
+  },
   action: { marginTop: 16 },
 });

@@ -84,15 +84,25 @@ export function SubscriptionScreen({ subject }: { subject: Subject }) {
 
   return (
     <View style={componentStyles.page} testID="subscription">
-      <AppBar title={`Abonnement - ${subject.name}`} onBack={() => popRoute()} testID="subscription.appBar" />
+      <AppBar
+        title={`Abonnement - ${subject.name}`}
+        onBack={() => popRoute()}
+        testID="subscription.appBar"
+      />
       {subscriptions.isLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={AppColors.primary} accessibilityLabel="Chargement" testID="subscription.loading" />
+          <ActivityIndicator
+            color={AppColors.primary}
+            accessibilityLabel="Chargement"
+            testID="subscription.loading"
+          />
         </View>
       ) : subscriptions.plans.length === 0 ? (
         <View style={styles.centre} testID="subscription.empty">
           <MaterialCommunityIcons name="information-outline" size={64} color="#BDBDBD" />
-          <Text style={styles.emptyText}>Aucune formule disponible pour cette matière pour le moment.</Text>
+          <Text style={styles.emptyText}>
+            Aucune formule disponible pour cette matière pour le moment.
+          </Text>
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list} testID="subscription.list">
@@ -142,27 +152,30 @@ function PlanCard({
 }) {
   const testID = `subscription.plan.${plan.id}`;
   return (
-    <AppCard style={styles.card} testID={testID}>
-      <View style={styles.cardBody}>
-        <Text style={styles.planName}>{plan.name}</Text>
-        <View style={styles.priceRow}>
-          <Text style={styles.price} testID={`${testID}.price`}>
-            {priceText(plan)}
-          </Text>
-          <Text style={styles.period}>/ an</Text>
+    <View style={styles.card}>
+      <AppCard testID={testID}>
+        <View style={styles.cardBody}>
+          <Text style={styles.planName}>{plan.name}</Text>
+          <View style={styles.priceRow}>
+            <Text style={styles.price} testID={`${testID}.price`}>
+              {priceText(plan)}
+            </Text>
+            <Text style={styles.period}>/ an</Text>
+          </View>
+          {plan.description ? <Text style={styles.description}>{plan.description}</Text> : null}
+          <FilledButton
+            icon="lock-open-variant-outline"
+            disabled={processing}
+            onPress={onSubscribe}
+            style={styles.subscribe}
+            labelStyle={styles.subscribeLabel}
+            testID={`${testID}.subscribe`}
+          >
+            {processing ? 'Traitement...' : "S'abonner"}
+          </FilledButton>
         </View>
-        {plan.description ? <Text style={styles.description}>{plan.description}</Text> : null}
-        <FilledButton
-          icon="lock-open-variant-outline"
-          disabled={processing}
-          onPress={onSubscribe}
-          style={styles.subscribe}
-          testID={`${testID}.subscribe`}
-        >
-          {processing ? 'Traitement...' : "S'abonner"}
-        </FilledButton>
-      </View>
-    </AppCard>
+      </AppCard>
+    </View>
   );
 }
 
@@ -207,17 +220,36 @@ function VerificationPanel({
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyText: { ...roboto('400'), fontSize: 15, color: AppColors.muted, textAlign: 'center', marginTop: 16 },
+  emptyText: {
+    ...roboto('400'),
+    fontSize: 15,
+    color: AppColors.muted,
+    textAlign: 'center',
+    marginTop: 16,
+  },
   list: { padding: 16, paddingBottom: 32 },
-  intro: { ...roboto('400'), fontSize: 14, lineHeight: 20, color: AppColors.muted, marginBottom: 16 },
+  intro: {
+    ...roboto('400'),
+    fontSize: 14,
+    lineHeight: 20,
+    color: AppColors.muted,
+    marginBottom: 16,
+  },
   card: { marginBottom: 16 },
   cardBody: { padding: 20 },
   planName: { ...roboto('700'), fontSize: 17, color: AppColors.text },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 10 },
   price: { ...roboto('700'), fontWeight: '800', fontSize: 28, color: AppColors.primary },
   period: { ...roboto('400'), fontSize: 13, color: AppColors.muted, marginLeft: 6 },
-  description: { ...roboto('400'), fontSize: 13, lineHeight: 18, color: AppColors.muted, marginTop: 8 },
+  description: {
+    ...roboto('400'),
+    fontSize: 13,
+    lineHeight: 18,
+    color: AppColors.muted,
+    marginTop: 8,
+  },
   subscribe: { marginTop: 16 },
+  subscribeLabel: { marginLeft: 20 },
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
     backgroundColor: AppColors.surface,
