@@ -157,6 +157,7 @@ export function ProfileScreen() {
             icon="shape-outline"
             onPress={() => setChooserSeries(student.classLevel.series)}
             style={styles.button}
+            labelStyle={styles.iconLabel}
             testID="profile.serieButton"
           >
             {student.serie ? 'Changer ma série' : 'Choisir ma série'}
@@ -167,6 +168,7 @@ export function ProfileScreen() {
             icon="swap-horizontal"
             onPress={() => pushNamed('/class-change')}
             style={styles.button}
+            labelStyle={styles.iconLabel}
             testID="profile.classChange"
           >
             Changer de classe
@@ -176,6 +178,7 @@ export function ProfileScreen() {
           icon="download-circle-outline"
           onPress={() => pushNamed('/offline-library')}
           style={styles.button}
+          labelStyle={styles.iconLabel}
           testID="profile.offlineLibrary"
         >
           Mes séances hors ligne
@@ -212,7 +215,7 @@ export function ProfileScreen() {
           onPress={() => setDialog('logout')}
           textColor={AppColors.error}
           style={[styles.button, styles.logout]}
-          labelStyle={styles.logoutLabel}
+          labelStyle={[styles.iconLabel, styles.logoutLabel]}
           testID="profile.logout"
         >
           {t('profile.logout')}
@@ -432,6 +435,7 @@ const styles = StyleSheet.create({
   chipTextOff: { ...roboto('400'), color: AppColors.muted },
   button: { marginBottom: 12, backgroundColor: AppColors.surface },
   logout: { borderColor: AppColors.error, marginTop: 8 },
+  iconLabel: { marginLeft: 22, marginRight: 8 },
   logoutLabel: { color: AppColors.error },
   smallButton: { alignSelf: 'center', minHeight: 44, justifyContent: 'center' },
   smallLink: { ...roboto('400'), fontSize: 13, color: AppColors.muted },
