@@ -65,6 +65,59 @@ function releaseUrls(prefix: string, exact?: string): void {
   }
 }
 
+// Each write to the file system is a round trip to the browser with a cost of its own, so network
+// chunks (often 64 KB) are gathered into blocks of a few megabytes, handed over as a Blob (its bytes
+// then live outside the page's heap), and one block is written while the next one fills.
+const BLOCK = 8 * 1024 * 1024;
+
+function bufferedWriter(stream: FileSystemWritableFileStream): FileWriter {
+  let parts: Uint8Array<ArrayBuffer>[] = [];
+  let gathered = 0;
+  let inFlight: Promise<void> | null = null;
+  let open = true;
+
+  async function send(): Promise<void> {
+    if (inFlight) await inFlight;
+    const block = new Blob(parts);
+    parts = [];
+    gathered = 0;
+    inFlight = stream.write(block);
+    // Seen by the next write or by close; not an unhandled rejection meanwhile.
+    inFlight.catch(() => undefined);
+  }
+
+  return {
+    async write(chunk) {
+      if (!open) throw new Error('The file is closed.');
+      parts.push(chunk as Uint8Array<ArrayBuffer>);
+      gathered += chunk.byteLength;
+      if (gathered >= BLOCK) await send();
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      if (gathered > 0) await send();
+      if (inFlight) await inFlight;
+      await stream.close();
+    },
+    async abort() {
+      if (!open) return;
+      open = false;
+      parts = [];
+      try {
+        await inFlight;
+      } catch {
+        // The failure is already on its way to the caller.
+      }
+      try {
+        await stream.abort();
+      } catch {
+        // The stream already failed; nothing more to release.
+      }
+    },
+  };
+}
+
 export const files = {
   async makeDir(dir) {
     await dirHandle(dir, true);
@@ -95,26 +148,7 @@ export const files = {
     if (typeof handle.createWritable !== 'function') throw new Error(unsupported);
     releaseUrls('\0', keyOf(dir, name));
     const stream = await handle.createWritable({ keepExistingData: false });
-    let open = true;
-    return {
-      async write(chunk) {
-        await stream.write(chunk as Uint8Array<ArrayBuffer>);
-      },
-      async close() {
-        if (!open) return;
-        open = false;
-        await stream.close();
-      },
-      async abort() {
-        if (!open) return;
-        open = false;
-        try {
-          await stream.abort();
-        } catch {
-          // The stream already failed; nothing more to release.
-        }
-      },
-    };
+    return bufferedWriter(stream);
   },
 
   async exists(dir, name) {

@@ -1,5 +1,6 @@
 /** A file being written: bytes reach the disk as they come, never held whole in memory. */
 export interface FileWriter {
+  /** The writer may keep `chunk` for a while: the caller passes it on and never changes it. */
   write(chunk: Uint8Array): Promise<void>;
   /** Flushes and closes; the file then holds every byte written, in order. */
   close(): Promise<void>;

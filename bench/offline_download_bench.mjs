@@ -1,0 +1,164 @@
+// Keeping a 200 MB video in Chromium with the app's own offline store (streamed into the
+// browser's private file system) against a bare fetch that reads the same file to the end and
+// keeps nothing, in one run: throughput ratio, and the page's JS heap growth during the download.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const require = createRequire(import.meta.url);
+const { chromium } = require('playwright');
+const esbuild = require('esbuild');
+
+const SIZE = 200 * 1024 * 1024;
+const ROUNDS = 5;
+const MB = 1024 * 1024;
+
+// The store's real code, with the two modules that need the Expo runtime replaced by plain ones:
+// the compiled-in configuration and the preferences (localStorage, as on the web).
+async function bundleStore(dir) {
+  const entry = path.join(dir, 'entry.ts');
+  writeFileSync(
+    entry,
+    `import { OfflineVideoService } from ${JSON.stringify(path.join(root, 'app/src/services/offline_video_service.ts'))};
+     (globalThis as any).OfflineVideoService = OfflineVideoService;`,
+  );
+  const stubs = {
+    api_config: `export const ApiConfig = { mediaBaseUrl: '', videoOffline: (c: number, v: number) => '/courses/' + c + '/videos/' + v + '/offline' };`,
+    preferences: `export const preferences = {
+      getString: async (k: string) => localStorage.getItem(k),
+      setString: async (k: string, v: string) => localStorage.setItem(k, v),
+      remove: async (k: string) => localStorage.removeItem(k),
+    };`,
+  };
+  const result = await esbuild.build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    plugins: [
+      {
+        name: 'stubs',
+        setup(build) {
+          build.onResolve({ filter: /config\/api_config$/ }, () => ({ path: 'api_config', namespace: 'stub' }));
+          build.onResolve({ filter: /platform\/preferences$/ }, () => ({ path: 'preferences', namespace: 'stub' }));
+          build.onLoad({ filter: /.*/, namespace: 'stub' }, (args) => ({ contents: stubs[args.path], loader: 'ts' }));
+        },
+      },
+    ],
+  });
+  return result.outputFiles[0].text;
+}
+
+function serve(bundle) {
+  const block = Buffer.alloc(MB);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 31) & 0xff;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/media/big.bin') {
+      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(SIZE) });
+      let sent = 0;
+      const pump = () => {
+        while (sent < SIZE) {
+          sent += block.length;
+          if (!res.write(block)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    } else if (req.url === '/store.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(bundle);
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><script src="/store.js"></script>');
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function timed(page, script) {
+  const { ms, bytes } = await page.evaluate(script);
+  if (bytes !== SIZE) throw new Error(`read ${bytes} bytes instead of ${SIZE}`);
+  return SIZE / MB / (ms / 1000);
+}
+
+// Heap is sampled from outside the page in a run of its own, as sampling pauses the page.
+async function heapGrowth(page, cdp, script) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = before;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usedSize);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  await page.evaluate(script);
+  running = false;
+  await sampler;
+  return (peak - before) / MB;
+}
+
+const bare = async () => {
+  const t = performance.now();
+  const reader = (await fetch('/media/big.bin')).body.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+  }
+  return { ms: performance.now() - t, bytes };
+};
+
+const store = async () => {
+  const api = { get: async () => ({ url: '/media/big.bin', expiresAt: Date.now() + 86_400_000, title: 'bench' }) };
+  const service = new globalThis.OfflineVideoService(api);
+  await service.clear();
+  const t = performance.now();
+  const record = await service.download(1, 1, () => {});
+  const ms = performance.now() - t;
+  await service.clear();
+  return { ms, bytes: record.sizeBytes };
+};
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'offline-bench-'));
+const server = await serve(await bundleStore(tmp));
+// A regular profile: an incognito-like context gets a small storage quota.
+const context = await chromium.launchPersistentContext(path.join(tmp, 'profile'), {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run'],
+});
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`http://127.0.0.1:${server.address().port}/`);
+  await page.waitForFunction(() => typeof globalThis.OfflineVideoService === 'function');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+
+  const bareRuns = [];
+  const storeRuns = [];
+  await timed(page, bare); // warm the connection and the JIT
+  for (let i = 0; i < ROUNDS; i++) {
+    bareRuns.push(await timed(page, bare));
+    storeRuns.push(await timed(page, store));
+  }
+  const bareRate = median(bareRuns);
+  const storeRate = median(storeRuns);
+  const heap = await heapGrowth(page, cdp, store);
+  console.log(
+    `offline download 200 MB | ${storeRate.toFixed(0)} MB/s vs bare fetch ${bareRate.toFixed(0)} MB/s, heap +${heap.toFixed(1)} MB | ≥ 0.7×, heap < 16 MB | ${(storeRate / bareRate).toFixed(2)}×`,
+  );
+} finally {
+  await context.close();
+  server.close();
+  rmSync(tmp, { recursive: true, force: true });
+}
