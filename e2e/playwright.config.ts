@@ -1,16 +1,17 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumPath, origin } from './support/env';
+import { chromiumPath, origin, port } from './support/env';
 
 export default defineConfig({
   testDir: '.',
-  outputDir: 'test-results',
+  // One folder per port, so runs side by side never clear each other's traces.
+  outputDir: `test-results/${port}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.CI ? 4 : 3,
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.E2E_REPORTER === 'json' ? [['json', { outputFile: 'test-results/report.json' }], ['line']] : 'list',
+  reporter: process.env.E2E_REPORTER === 'json' ? [['json', { outputFile: `test-results/report-${port}.json` }], ['line']] : 'list',
   globalSetup: './support/global_setup.ts',
   use: {
     baseURL: origin,

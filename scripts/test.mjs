@@ -57,7 +57,7 @@ const playwrightCount = (file) => () => {
 };
 
 const jestReport = path.join(logs, 'jest.json');
-const e2eReport = path.join(root, 'e2e', 'test-results', 'report.json');
+const e2eReport = path.join(root, 'e2e', 'test-results', `report-${e2ePort}.json`);
 rmSync(e2eReport, { force: true });
 
 const groupA = Promise.all([

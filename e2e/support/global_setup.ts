@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync, existsSync, openSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, openSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -7,14 +7,24 @@ import { apiBaseUrl, demoPassword, origin, port, repoRoot, webDir } from './env'
 
 const stateFile = path.join(os.tmpdir(), `vantiro-e2e-${port}.json`);
 
+const metroTmp = path.join(os.tmpdir(), `vantiro-metro-${port}`);
+
 function buildWeb(): void {
+  mkdirSync(metroTmp, { recursive: true });
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(webDir, 'index.html'))) return;
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'],
     {
       cwd: path.join(repoRoot, 'app'),
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+        // Metro's cache lives under TMPDIR; a folder per port keeps parallel builds apart.
+        TMPDIR: metroTmp,
+      },
       stdio: ['ignore', 'inherit', 'inherit'],
     },
   );
