@@ -66,24 +66,31 @@ function releaseUrls(prefix: string, exact?: string): void {
 }
 
 // Each write to the file system is a round trip to the browser with a cost of its own, so network
-// chunks (often 64 KB) are gathered into blocks of a few megabytes, handed over as a Blob (its bytes
-// then live outside the page's heap), and one block is written while the next one fills.
-const BLOCK = 8 * 1024 * 1024;
+// chunks (often 64 KB) are gathered into blocks of a few megabytes and handed over as Blobs (their
+// bytes then live outside the page's heap). A few blocks may be on their way while the next one
+// fills, so reading the network never waits for the disk; beyond that, writing waits.
+const BLOCK = 4 * 1024 * 1024;
+const MAX_PENDING = 3;
 
 function bufferedWriter(stream: FileSystemWritableFileStream): FileWriter {
   let parts: Uint8Array<ArrayBuffer>[] = [];
   let gathered = 0;
-  let inFlight: Promise<void> | null = null;
+  const pending: Promise<void>[] = [];
   let open = true;
 
   async function send(): Promise<void> {
-    if (inFlight) await inFlight;
     const block = new Blob(parts);
     parts = [];
     gathered = 0;
-    inFlight = stream.write(block);
-    // Seen by the next write or by close; not an unhandled rejection meanwhile.
-    inFlight.catch(() => undefined);
+    const written = stream.write(block);
+    // Seen by a later write or by close; not an unhandled rejection meanwhile.
+    written.catch(() => undefined);
+    pending.push(written);
+    while (pending.length >= MAX_PENDING) await pending.shift();
+  }
+
+  async function drain(): Promise<void> {
+    while (pending.length > 0) await pending.shift();
   }
 
   return {
@@ -97,7 +104,7 @@ function bufferedWriter(stream: FileSystemWritableFileStream): FileWriter {
       if (!open) return;
       open = false;
       if (gathered > 0) await send();
-      if (inFlight) await inFlight;
+      await drain();
       await stream.close();
     },
     async abort() {
@@ -105,7 +112,7 @@ function bufferedWriter(stream: FileSystemWritableFileStream): FileWriter {
       open = false;
       parts = [];
       try {
-        await inFlight;
+        await drain();
       } catch {
         // The failure is already on its way to the caller.
       }
