@@ -60,7 +60,7 @@ test('download: spinner, then a filling ring, then the green icon and the succes
   expect(screen.queryByLabelText('Garder hors ligne')).toBeNull();
 
   act(() => control.onProgress!(0.4));
-  expect(screen.getByTestId('row.offline.progress').props.accessibilityValue.now).toBe(40);
+  expect(screen.getByTestId('row.offline.progress').props['aria-valuenow']).toBe(40);
 
   await act(async () => control.resolve(done));
   expect(screen.getByLabelText("Retirer de l'appareil")).toBeTruthy();
@@ -117,7 +117,7 @@ test('a download goes on when its row leaves the screen; the row shows it again 
   fireEvent.press(screen.getByText('toggle'));
   act(() => control.onProgress!(0.6));
   fireEvent.press(screen.getByText('toggle'));
-  expect(screen.getByTestId('row.offline.progress').props.accessibilityValue.now).toBe(60);
+  expect(screen.getByTestId('row.offline.progress').props['aria-valuenow']).toBe(60);
   expect(spy).toHaveBeenCalledTimes(1);
 
   fireEvent.press(screen.getByText('toggle'));

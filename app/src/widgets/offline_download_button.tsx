@@ -70,7 +70,9 @@ function ProgressRing({ value, testID }: { value: number; testID?: string }) {
       style={styles.ring}
       accessibilityRole="progressbar"
       accessibilityLabel="Téléchargement en cours"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(value * 100)}
       testID={testID}
     >
       <View style={[styles.circle, styles.track]} />
