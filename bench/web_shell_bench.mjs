@@ -46,18 +46,28 @@ function serve(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function firstPaint(browser, url) {
-  const times = [];
-  for (let i = 0; i < 7; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 20000 });
-    times.push(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime));
-    await context.close();
+async function paintOnce(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 20000 });
+  const t = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  await context.close();
+  return t;
+}
+
+// Alternating runs, so a busy machine weighs on both pages alike; the median of each.
+async function firstPaints(browser, urlA, urlB, runs = 11) {
+  const a = [];
+  const b = [];
+  await paintOnce(browser, urlA);
+  await paintOnce(browser, urlB);
+  for (let i = 0; i < runs; i++) {
+    a.push(await paintOnce(browser, urlA));
+    b.push(await paintOnce(browser, urlB));
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  const median = (xs) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return [median(a), median(b)];
 }
 
 const out = mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-web-'));
@@ -74,8 +84,11 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 const [appServer, bareServer] = await Promise.all([serve(appOut), serve(bareOut)]);
-const appPaint = await firstPaint(browser, `http://127.0.0.1:${appServer.address().port}/`);
-const barePaint = await firstPaint(browser, `http://127.0.0.1:${bareServer.address().port}/`);
+const [appPaint, barePaint] = await firstPaints(
+  browser,
+  `http://127.0.0.1:${appServer.address().port}/`,
+  `http://127.0.0.1:${bareServer.address().port}/`,
+);
 await browser.close();
 appServer.close();
 bareServer.close();

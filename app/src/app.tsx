@@ -18,21 +18,56 @@ import {
 import { LocaleProvider } from './providers/locale_provider';
 import { useWatch } from './providers/provider_scope';
 import { UpdateProvider } from './providers/update_provider';
-import { ClassChangeScreen } from './screens/class_change_screen';
-import { CourseDetailScreen } from './screens/course_detail_screen';
-import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
-import { OfflineLibraryScreen } from './screens/offline_library_screen';
-import { RegisterScreen } from './screens/register_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { SubjectCoursesScreen } from './screens/subject_courses_screen';
-import { SubscriptionScreen } from './screens/subscription_screen';
 import { UpdateRequiredScreen } from './screens/update_required_screen';
-import { VideoPlayerScreen } from './screens/video_player_screen';
 import { appNavigatorKey, isRouteName, routeNames, type NavParams, type RouteName } from './utils/app_navigator';
 import { SnackBarHost } from './widgets/snack_bar';
 
 const Stack = createNativeStackNavigator<NavParams>();
+
+// Only the splash is in the first bundle; every other page is its own chunk on the web, fetched
+// while the splash shows, so the first paint does not wait for code the pupil is not using yet.
+const pageLoaders = {
+  login: () => import('./screens/login_screen'),
+  register: () => import('./screens/register_screen'),
+  home: () => import('./screens/home_screen'),
+  courseDetail: () => import('./screens/course_detail_screen'),
+  videoPlayer: () => import('./screens/video_player_screen'),
+  subjectCourses: () => import('./screens/subject_courses_screen'),
+  subscription: () => import('./screens/subscription_screen'),
+  offlineLibrary: () => import('./screens/offline_library_screen'),
+  classChange: () => import('./screens/class_change_screen'),
+};
+
+function lazyPage<P extends object, M>(load: () => Promise<M>, pick: (module: M) => React.ComponentType<P>) {
+  const Lazy = React.lazy(async () => ({ default: pick(await load()) }));
+  return function Page(props: P) {
+    return (
+      <React.Suspense fallback={<View style={styles.fill} />}>
+        <Lazy {...props} />
+      </React.Suspense>
+    );
+  };
+}
+
+const LoginScreen = lazyPage(pageLoaders.login, (m) => m.LoginScreen);
+const RegisterScreen = lazyPage(pageLoaders.register, (m) => m.RegisterScreen);
+const HomeScreen = lazyPage(pageLoaders.home, (m) => m.HomeScreen);
+const CourseDetailScreen = lazyPage(pageLoaders.courseDetail, (m) => m.CourseDetailScreen);
+const VideoPlayerScreen = lazyPage(pageLoaders.videoPlayer, (m) => m.VideoPlayerScreen);
+const SubjectCoursesScreen = lazyPage(pageLoaders.subjectCourses, (m) => m.SubjectCoursesScreen);
+const SubscriptionScreen = lazyPage(pageLoaders.subscription, (m) => m.SubscriptionScreen);
+const OfflineLibraryScreen = lazyPage(pageLoaders.offlineLibrary, (m) => m.OfflineLibraryScreen);
+const ClassChangeScreen = lazyPage(pageLoaders.classChange, (m) => m.ClassChangeScreen);
+
+function usePrefetchPages(): void {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const load of Object.values(pageLoaders)) void load().catch(() => undefined);
+    }, 50);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 type ArgOf<K extends RouteName> = NativeStackScreenProps<NavParams, K>['route']['params'];
 
@@ -144,9 +179,11 @@ const bundledFrench = (() => {
 })();
 
 export function VantiroApp() {
+  usePrefetchPages();
   const { locale } = useWatch(LocaleProvider);
   const localizations = useLocalizations(locale);
-  const [fontsLoaded, fontError] = useFonts(robotoFonts);
+  // Roboto ships with the app; pages draw at once and take the font as soon as it is ready.
+  useFonts(robotoFonts);
   return (
     <SafeAreaProvider>
       <PaperProvider
@@ -157,7 +194,7 @@ export function VantiroApp() {
           <StatusBar style="dark" />
           <SnackBarHost>
             <View
-              style={[styles.fill, !fontsLoaded && !fontError && styles.hiddenUntilFonts]}
+              style={styles.fill}
               testID="app.root"
             >
               <PageWrapper>
@@ -191,5 +228,4 @@ const navigationTheme = {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: AppTheme.colors.background },
-  hiddenUntilFonts: { opacity: 0 },
 });

@@ -31,8 +31,9 @@ function buildWeb(): void {
   if (result.status !== 0) throw new Error('web build failed');
 }
 
-async function waitForServer(deadline: number): Promise<void> {
+async function waitForServer(deadline: number, hasExited: () => boolean): Promise<void> {
   while (Date.now() < deadline) {
+    if (hasExited()) throw new Error('the reference service stopped during start-up');
     try {
       const reply = await fetch(`${origin}/api/app/version`);
       if (reply.ok) return;
@@ -44,7 +45,19 @@ async function waitForServer(deadline: number): Promise<void> {
   throw new Error(`reference service did not start on ${origin}`);
 }
 
+async function portIsFree(): Promise<boolean> {
+  try {
+    await fetch(`${origin}/`);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!(await portIsFree())) {
+    throw new Error(`something already answers on ${origin}; stop it or choose another E2E_PORT`);
+  }
   buildWeb();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vantiro-e2e-data-'));
   const extraMediaDir = mkdtempSync(path.join(os.tmpdir(), 'vantiro-e2e-media-'));
@@ -68,11 +81,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stdio: ['ignore', log, log],
     detached: true,
   });
+  let exited: number | null = null;
+  server.on('exit', (code) => {
+    exited = code ?? -1;
+  });
   process.env.E2E_DATA_DIR = dataDir;
   process.env.E2E_EXTRA_MEDIA_DIR = extraMediaDir;
   writeFileSync(stateFile, JSON.stringify({ pid: server.pid, dataDir }));
   try {
-    await waitForServer(Date.now() + 60_000);
+    await waitForServer(Date.now() + 60_000, () => exited !== null);
   } catch (error) {
     process.kill(-server.pid!, 'SIGTERM');
     throw new Error(`${(error as Error).message}; see ${path.join(dataDir, 'server.log')}`);

@@ -46,7 +46,7 @@ test.each([
   const courses = await open(answer);
   expect(screen.getByText('Aucun cours')).toBeTruthy();
   expect(
-    screen.getByText("Aucun cours n'est encore disponible pour cette matière Mathématiques"),
+    screen.getByText("Pas encore de cours en Mathématiques"),
   ).toBeTruthy();
   expect(screen.UNSAFE_queryAllByType(FlashList)).toHaveLength(0);
   expect(courses.service.getCoursesBySubject).toHaveBeenCalledTimes(1);

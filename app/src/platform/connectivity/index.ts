@@ -1,10 +1,40 @@
-import NetInfo from '@react-native-community/netinfo';
-
 import { connectionTypesOf, onTypeChange } from './net_info_types';
-import type { Connectivity } from './types';
+import type { ConnectionType, Connectivity } from './types';
 
-// On the web NetInfo reads navigator.connection where the browser has it, else "other".
+// The browser tells the connection type itself (navigator.connection, where it exists) and
+// whether it is online; no probe request is sent, so watching costs no data.
+type BrowserConnection = EventTarget & { type?: string };
+
+function browserConnection(): BrowserConnection | undefined {
+  return typeof navigator === 'undefined'
+    ? undefined
+    : (navigator as Navigator & { connection?: BrowserConnection }).connection;
+}
+
+function readState(): { type: string; isConnected: boolean | null } {
+  const online = typeof navigator === 'undefined' ? true : navigator.onLine !== false;
+  const type = browserConnection()?.type ?? 'unknown';
+  return { type: type === 'cellular' ? 'cellular' : type, isConnected: online };
+}
+
 export const connectivity = {
-  current: async () => connectionTypesOf(await NetInfo.fetch()),
-  subscribe: (listener) => NetInfo.addEventListener(onTypeChange(listener)),
+  current: async (): Promise<ConnectionType[]> => connectionTypesOf(readState() as never),
+  subscribe: (listener) => {
+    const notify = onTypeChange(listener);
+    const onChange = () => notify(readState() as never);
+    const connection = browserConnection();
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', onChange);
+      window.addEventListener('offline', onChange);
+    }
+    connection?.addEventListener('change', onChange);
+    onChange();
+    return () => {
+      if (typeof window !== 'undefined') {
+        window.removeEventListener('online', onChange);
+        window.removeEventListener('offline', onChange);
+      }
+      connection?.removeEventListener('change', onChange);
+    };
+  },
 } satisfies Connectivity;
