@@ -36,7 +36,22 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'journeys', testMatch: 'tests/**/*.spec.ts', use: { viewport: { width: 390, height: 844 } } },
+    // Journeys that change what the whole service answers (version policy, faults) are tagged
+    // @global and run once every other journey is done, so they never disturb a neighbour.
+    {
+      name: 'journeys',
+      testMatch: 'tests/**/*.spec.ts',
+      grepInvert: /@global/,
+      use: { viewport: { width: 390, height: 844 } },
+    },
+    {
+      name: 'journeys-global',
+      testMatch: 'tests/**/*.spec.ts',
+      grep: /@global/,
+      dependencies: ['journeys'],
+      fullyParallel: false,
+      use: { viewport: { width: 390, height: 844 } },
+    },
     { name: 'screenshots', testMatch: 'screens/**/*.spec.ts', use: { viewport: { width: 390, height: 844 } } },
   ],
 });

@@ -2,7 +2,7 @@
 // Runs every check of the project and ends with one line "N passed, N failed" over all runners.
 // Checks that are not test runners (types, lint, builds) count as one test each.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,7 +32,7 @@ function run(name, command, args, { cwd = root, env = {}, count } = {}) {
       if (!ok && counts.failed === 0) counts.failed = 1;
       process.stdout.write(`\n=== ${name}: ${ok ? 'ok' : 'FAILED'} (${seconds}s, ${counts.passed} passed, ${counts.failed} failed)\n`);
       if (!ok || process.env.VERBOSE) process.stdout.write(text.slice(-20000) + '\n');
-      import('node:fs').then((fs) => fs.writeFileSync(logFile, text));
+      writeFileSync(logFile, text);
       resolve({ name, ok, ...counts });
     });
   });
@@ -84,7 +84,7 @@ const results = [...(await groupA), ...(await groupB)];
 const webBuilt = results.find((r) => r.name === 'build web')?.ok;
 if (webBuilt) {
   results.push(
-    await run('journeys (chromium)', 'npx', ['playwright', 'test', '--project=journeys'], {
+    await run('journeys (chromium)', 'npx', ['playwright', 'test', '--project=journeys', '--project=journeys-global'], {
       cwd: path.join(root, 'e2e'),
       env: { E2E_PORT: e2ePort, E2E_SKIP_BUILD: '1', E2E_REPORTER: 'json' },
       count: playwrightCount(e2eReport),

@@ -117,7 +117,8 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('profile.logout')).toContainText('Se déconnecter');
   });
 
-  test.describe.serial('version check', () => {
+  // The version policy is the whole service's: these run alone, after every other journey.
+  test.describe.serial('version check @global', () => {
     test.afterEach(() => {
       admin('version', '--min', '1.0.0', '--latest', '1.0.0');
     });
