@@ -1,0 +1,226 @@
+import type { Page, Route } from '@playwright/test';
+
+import { demo, expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+
+/** The page shows the application with some text: never an empty white page. */
+async function expectNotBlank(page: Page): Promise<void> {
+  await expect(page.getByTestId('app.root')).toBeVisible();
+  expect((await page.locator('body').innerText()).trim().length).toBeGreaterThan(0);
+}
+
+/**
+ * The web build has no pull gesture; this calls the refresh handler that the gesture runs on a
+ * phone, found through the scrolling view's React props.
+ */
+async function pullToRefresh(page: Page, testID: string): Promise<void> {
+  await page.getByTestId(testID).evaluate((el) => {
+    type Fiber = { memoizedProps?: Record<string, unknown>; return: Fiber | null };
+    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+    let fiber = key ? ((el as unknown as Record<string, Fiber>)[key] ?? null) : null;
+    while (fiber && !fiber.memoizedProps?.refreshControl) fiber = fiber.return;
+    const control = fiber?.memoizedProps?.refreshControl as { props: { onRefresh: () => void } } | undefined;
+    if (!control) throw new Error(`no refresh control around ${el.getAttribute('data-testid')}`);
+    control.props.onRefresh();
+  });
+}
+
+const serverError = (route: Route) =>
+  route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Panne du service.' }) });
+
+async function openCourse(page: Page, id: number): Promise<void> {
+  await page.locator(`[data-testid="home.recommended.${id}"], [data-testid="home.recent.${id}"]`).first().click();
+}
+
+const input = (page: Page, testID: string) =>
+  page.getByTestId(testID).locator('input').or(page.getByTestId(testID)).first();
+
+test.describe('bad answers', () => {
+  test('courses and subjects failing on home leave the empty texts; a pull to refresh brings them', async ({ page }) => {
+    await page.route('**/api/courses?*', serverError);
+    await page.route('**/api/subjects?*', serverError);
+    await loginThroughUi(page, 'demo.terminale', demo.password);
+    await expect(page.getByTestId('home.noRecommended')).toContainText('Aucune recommandation pour le moment');
+    await expect(page.getByTestId('home.noSubjects')).toContainText('Aucune matière pour ta classe');
+    await expect(page.getByTestId('home.noRecent')).toContainText('Aucun cours récent pour le moment');
+    await expect(page.getByTestId('home.name')).toHaveText('Awa');
+    await expect(page.getByTestId('snackbar')).toHaveCount(0);
+
+    await page.unrouteAll({ behavior: 'wait' });
+    await pullToRefresh(page, 'home.content');
+    await expect(page.getByTestId('home.recommended.1')).toBeVisible();
+    await expect(page.getByTestId('home.subject.1')).toBeVisible();
+    await expect(page.getByTestId('home.recent.40')).toBeVisible();
+  });
+
+  test('a failed refresh keeps the courses already shown', async ({ page }) => {
+    await loginThroughUi(page, 'demo.terminale', demo.password);
+    await expect(page.getByTestId('home.recommended.1')).toBeVisible();
+    await page.route('**/api/courses?*', serverError);
+    await page.route('**/api/subjects?*', serverError);
+    const failed = page.waitForResponse((r) => r.url().includes('/api/subjects?'));
+    await pullToRefresh(page, 'home.content');
+    await failed;
+    await expect(page.getByTestId('home.recommended.1')).toBeVisible();
+    await expect(page.getByTestId('home.subject.1')).toBeVisible();
+    await expectNotBlank(page);
+  });
+
+  test('a course with one malformed video shows the error panel; retry opens it', async ({ page }) => {
+    let broken = true;
+    await page.route('**/api/courses/1', async (route) => {
+      const reply = await route.fetch();
+      const course = (await reply.json()) as { videoSequences: Record<string, unknown>[] };
+      if (broken) course.videoSequences[1]!.id = 'deux';
+      await route.fulfill({ response: reply, json: course });
+    });
+    await loginThroughUi(page, 'demo.terminale', demo.password);
+    await openCourse(page, 1);
+    await expect(page.getByTestId('courseDetail.error')).toContainText('Impossible de charger le cours');
+    await expectNotBlank(page);
+    broken = false;
+    await page.getByTestId('courseDetail.retry').click();
+    await expect(page.getByTestId('courseDetail.title')).toHaveText('Suites numériques');
+    await expect(page.getByTestId('courseDetail.video.2')).toBeVisible();
+  });
+
+  test('a course id the service does not know shows the error panel', async ({ page }) => {
+    // The card of course 1 leads to an id that was removed from the catalogue meanwhile.
+    await page.route('**/api/courses/1', (route) => route.continue({ url: route.request().url().replace(/\/1$/, '/987654') }));
+    await loginThroughUi(page, 'demo.terminale', demo.password);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/courses/987654'));
+    await openCourse(page, 1);
+    expect((await answer).status()).toBe(404);
+    await expect(page.getByTestId('courseDetail.error')).toContainText('Impossible de charger le cours');
+    await expect(page.getByTestId('courseDetail.retry')).toBeVisible();
+    await expect(page).toHaveURL(/course-detail/);
+    await expectNotBlank(page);
+  });
+
+  test('plans with a text "durationDays" show the empty panel, then the plans of the earlier visit', async ({ page }) => {
+    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
+    let broken = true;
+    await page.route('**/api/plans?*', async (route) => {
+      const reply = await route.fetch();
+      const plans = (await reply.json()) as Record<string, unknown>[];
+      if (broken) plans[0]!.durationDays = '365 jours';
+      await route.fulfill({ response: reply, json: plans });
+    });
+    await loginThroughUi(page, pupil.username, pupil.password);
+    await openCourse(page, 1);
+    await page.getByTestId('courseDetail.subscribe').click();
+    await expect(page.getByText('Aucune formule disponible pour cette matière pour le moment.')).toBeVisible();
+    await page.getByTestId('subscription.appBar.back').click();
+
+    broken = false;
+    await page.getByTestId('courseDetail.subscribe').click();
+    const plan = page.locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]').first();
+    await expect(plan).toBeVisible();
+    await page.getByTestId('subscription.appBar.back').click();
+
+    broken = true;
+    await page.getByTestId('courseDetail.subscribe').click();
+    await expect(page.getByTestId('subscription.loading')).toHaveCount(0);
+    await expect(plan).toBeVisible();
+    await expect(page.getByText('25000 XOF')).toBeVisible();
+  });
+
+  for (const { name, status, body, snack } of [
+    { name: 'an HTML error page', status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', snack: 'Une erreur est survenue.' },
+    { name: 'HTML with a success status', status: 200, body: '<!doctype html><html><body>Bienvenue</body></html>', snack: /.+/ },
+  ]) {
+    test(`a checkout answered with ${name} shows a red snack bar and opens nothing`, async ({ page }) => {
+      const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
+      await page.route('**/api/payments/checkout', (route) => route.fulfill({ status, contentType: 'text/html', body }));
+      await loginThroughUi(page, pupil.username, pupil.password);
+      await openCourse(page, 1);
+      await page.getByTestId('courseDetail.subscribe').click();
+      const plan = page.locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]').first();
+      let popups = 0;
+      page.on('popup', () => (popups += 1));
+      await plan.click();
+      const bar = page.getByTestId('snackbar');
+      await expect(bar).toHaveText(snack);
+      await expect(bar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+      await expect(plan).toBeEnabled();
+      await expect(plan).toContainText("S'abonner");
+      await expect(page.getByTestId('subscription.verify.panel')).toHaveCount(0);
+      expect(popups).toBe(0);
+    });
+  }
+
+  test('class levels failing at registration without a cache: no class to pick, the rule stops the form', async ({ page }) => {
+    await page.route('**/api/class-levels', serverError);
+    await page.goto('/');
+    await page.getByTestId('login.createAccount').click();
+    await expect(page.getByTestId('register.form')).toBeVisible();
+    await page.getByTestId('register.classLevel').click();
+    await expect(page.locator('[data-testid^="register.classLevel."]')).toHaveCount(0);
+    await page.getByTestId('register.picker-backdrop').click({ position: { x: 5, y: 5 } });
+    await input(page, 'register.username').fill('personne');
+    await page.getByTestId('register.submit').click();
+    await expect(page.getByText('Choisis ta classe')).toBeVisible();
+    await expect(page).toHaveURL(/\/register$/);
+    await expectNotBlank(page);
+  });
+
+  test('class levels failing at registration with a cache: the stored classes are offered', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('login.createAccount').click();
+    await expect(page.getByTestId('register.form')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('class_levels_cache_v2'))).not.toBeNull();
+    await page.getByTestId('register.appBar.back').click();
+
+    await page.route('**/api/class-levels', (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('login.createAccount').click();
+    await page.getByTestId('register.classLevel').click();
+    await expect(page.getByTestId('register.family.PRESCOLAIRE')).toBeVisible();
+    await page.getByTestId('register.classLevel.15').click();
+    await expect(page.getByTestId('register.serie')).toBeVisible();
+  });
+
+  test('an answer in ISO-8859-1 is read with its own charset', async ({ page }) => {
+    await page.route('**/api/courses/3', async (route) => {
+      const reply = await route.fetch();
+      // Characters beyond Latin-1 cannot be sent in it; none of the checked texts has one.
+      const text = (await reply.text()).replace(/[^\u0000-\u00ff]/g, '?');
+      await route.fulfill({
+        response: reply,
+        headers: { ...reply.headers(), 'content-type': 'application/json; charset=ISO-8859-1' },
+        body: Buffer.from(text, 'latin1'),
+      });
+    });
+    await loginThroughUi(page, 'demo.terminale', demo.password);
+    await openCourse(page, 3);
+    await expect(page.getByTestId('courseDetail.title')).toHaveText('Probabilités conditionnelles');
+    await expect(page.getByTestId('courseDetail.description')).toContainText('pondérés');
+  });
+
+  test('a 20-second wait for the courses while the pupil goes to the profile and back', async ({ page }) => {
+    test.setTimeout(90_000);
+    let answered!: () => void;
+    const done = new Promise<void>((resolve) => (answered = resolve));
+    await page.route('**/api/courses?*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 20_000));
+      await route.continue().catch(() => undefined);
+      answered();
+    });
+    await loginThroughUi(page, 'demo.terminale', demo.password);
+    await expect(page.getByTestId('home.recommended.loading')).toBeVisible();
+    await expect(page.getByTestId('home.subject.1')).toBeVisible();
+
+    await page.getByTestId('home.tab.profile').click();
+    await expect(page.getByTestId('profile.name')).toHaveText('Awa Diallo');
+    await page.getByTestId('home.tab.home').click();
+    await expect(page.getByTestId('home.recommended.loading')).toBeVisible();
+    await expect(page.getByTestId('home.recent.loading')).toBeVisible();
+
+    // The answer lands while the home page is not shown.
+    await page.getByTestId('home.tab.profile').click();
+    await done;
+    await expect(page.getByTestId('profile.name')).toHaveText('Awa Diallo');
+    await page.getByTestId('home.tab.home').click();
+    await expect(page.getByTestId('home.recommended.1')).toBeVisible();
+    await expect(page.getByTestId('home.recent.40')).toBeVisible();
+    await expectNotBlank(page);
+  });
+});
