@@ -306,14 +306,22 @@ describe('download', () => {
 
   test('clearing during a download leaves neither its file nor its entry', async () => {
     grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 1000 });
+    let transferStarted = () => undefined as void;
+    const started = new Promise<void>((resolve) => (transferStarted = resolve));
+    let finishTransfer = () => undefined as void;
     host.media.set('/mb/media/2.mp4', (_req, res) => {
       res.writeHead(200, { 'Content-Length': '2000' });
-      res.write(bytes(1000));
-      setTimeout(() => res.end(bytes(1000)), 30);
+      res.write(bytes(1000), () => transferStarted());
+      // The rest arrives only once the store has been cleared (or after a long while).
+      const end = () => res.writableEnded || res.end(bytes(1000));
+      finishTransfer = end;
+      setTimeout(end, 3000);
     });
     const downloading = store.download(1, 2);
+    await started;
     await new Promise((r) => setTimeout(r, 10));
     await new OfflineVideoService(ApiService.instance).clear();
+    finishTransfer();
     await expect(downloading).rejects.toThrow();
     expect(fakeFiles.allFiles()).toEqual([]);
     expect(storedIndex()).toEqual([]);
