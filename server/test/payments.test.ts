@@ -46,7 +46,7 @@ describe('plans, checkout, payment page and verification', () => {
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-security-policy')!, /default-src 'none'/);
     assert.match(html, /<form method="post"/);
-    assert.match(html, /SVT — SVT — lycée/);
+    assert.match(html, /SVT — lycée/);
     assert.match(html, /25 000 F CFA/);
     assert.match(html, /id="pay-approve">Payer</);
     assert.match(html, /id="pay-cancel">Annuler</);

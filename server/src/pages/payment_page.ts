@@ -12,7 +12,11 @@ export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
     if (p.kind === 'SUBSCRIPTION') {
       const plan = ctx.commerce.plan(p.plan_id!);
       const subject = plan === undefined ? undefined : ctx.catalogue.subject(plan.subject_id);
-      return { label: 'Abonnement', what: `${subject?.name ?? ''} — ${plan?.name ?? ''}` };
+      const planName = plan?.name ?? '';
+      const subjectName = subject?.name ?? '';
+      // Plan names usually start with their subject already.
+      const what = planName.startsWith(subjectName) ? planName : `${subjectName} — ${planName}`;
+      return { label: 'Abonnement', what };
     }
     const level = ctx.catalogue.classLevel(p.class_level_id!);
     const serie = p.serie_id === null ? undefined : ctx.catalogue.serie(p.serie_id);
