@@ -73,6 +73,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VANTIRO_RATE_LIMIT: '100000',
     VANTIRO_EXTRA_MEDIA_DIR: extraMediaDir,
     VANTIRO_TEST_MODE: '1',
+    VANTIRO_FAULTS: '1',
   };
   const log = openSync(path.join(dataDir, 'server.log'), 'a');
   const server = spawn('node', ['--import', 'tsx', 'src/main.ts'], {

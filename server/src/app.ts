@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Config } from './config.ts';
 import { createContext, type Context } from './context.ts';
 import { migrate, seedVersionSettings, type Db } from './db/database.ts';
+import { faultsEnabled, installFaults } from './faults.ts';
 import { ApiError } from './lib/errors.ts';
 import { PAGE_CSP } from './pages/html.ts';
 import { registerPaymentPages } from './pages/payment_page.ts';
@@ -109,6 +110,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return jsonParser(req, text, done);
   });
   app.removeContentTypeParser('text/plain');
+  if (faultsEnabled(process.env)) installFaults(app, ctx);
 
   app.setErrorHandler((error, req, reply) => {
     const { status, message } = errorReply(error as FastifyError, req);

@@ -1,0 +1,31 @@
+import { origin } from './env';
+
+/** What the reference service can be told to do wrong on one API route (see server/src/faults.ts). */
+export interface Fault {
+  delayMs?: number;
+  status?: number;
+  body?: 'malformed' | 'wrong-type' | 'html';
+  drop?: boolean;
+  /** Only requests of this pupil: keep faults to one journey while others run beside it. */
+  username?: string;
+  times?: number;
+}
+
+async function call(method: string, pathname: string, body?: unknown): Promise<unknown> {
+  const reply = await fetch(`${origin}/__faults${pathname}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  if (!reply.ok) throw new Error(`fault ${method} ${pathname}: ${reply.status} ${text}`);
+  return text ? JSON.parse(text) : undefined;
+}
+
+/** Sets the fault of a route, by its name (`courses.list`, `courses.get`, `payments.checkout`, ...). */
+export const setFault = (route: string, fault: Fault) => call('PUT', `/${route}`, fault);
+
+export const clearFault = (route: string) => call('DELETE', `/${route}`);
+
+/** Ends every session of the pupil on the service, as an administrator would. */
+export const revokeTokens = (username: string) => call('POST', '/revoke', { username }) as Promise<{ revoked: number }>;

@@ -1,0 +1,145 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { ConfigError } from './config.ts';
+import type { Context } from './context.ts';
+import { badRequest, notFound } from './lib/errors.ts';
+
+/**
+ * Fault mode, for journeys only: per API route (by its stable name) a delay, a status, a
+ * malformed or wrongly typed body, or a connection dropped in the middle of the body; and the
+ * revocation of a pupil's tokens. Off unless VANTIRO_FAULTS=1, and that is refused outside test
+ * mode or in production. Faults live in memory and are set over `/__faults`.
+ */
+
+export const FAULTS_PREFIX = '/__faults';
+
+const faultSchema = z
+  .object({
+    delayMs: z.number().int().min(0).max(120_000).optional(),
+    status: z.number().int().min(200).max(599).optional(),
+    /** malformed: the JSON cut in half; wrong-type: every numeric "id" sent as text; html: a web page. */
+    body: z.enum(['malformed', 'wrong-type', 'html']).optional(),
+    /** Headers and half of the body, then the connection is cut. */
+    drop: z.boolean().optional(),
+    /** Only requests carrying a token of this pupil (faults are shared by every client otherwise). */
+    username: z.string().min(1).max(60).optional(),
+    /** How many requests it applies to; without it, until cleared. */
+    times: z.number().int().min(1).max(10_000).optional(),
+  })
+  .strict();
+
+export type Fault = z.infer<typeof faultSchema>;
+
+/** Whether the environment asks for fault mode; asking for it where it is not allowed stops the start. */
+export function faultsEnabled(env: NodeJS.ProcessEnv): boolean {
+  if (env.VANTIRO_FAULTS !== '1') return false;
+  if (env.NODE_ENV === 'production') throw new ConfigError('VANTIRO_FAULTS est refusé en production.');
+  if (env.VANTIRO_TEST_MODE !== '1') throw new ConfigError('VANTIRO_FAULTS demande VANTIRO_TEST_MODE=1.');
+  return true;
+}
+
+const HTML_PAGE = '<!doctype html><html><head><title>Erreur</title></head><body><h1>Service indisponible</h1></body></html>';
+
+function idsAsText(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(idsAsText);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, k === 'id' && typeof v === 'number' ? String(v) : idsAsText(v)]),
+  );
+}
+
+function bearerOf(req: FastifyRequest): string | undefined {
+  return /^Bearer\s+(\S+)$/.exec(req.headers.authorization?.trim() ?? '')?.[1];
+}
+
+export function installFaults(app: FastifyInstance, ctx: Context): void {
+  const faults = new Map<string, Fault>();
+  const active = new WeakMap<FastifyRequest, Fault>();
+  const revoke = ctx.db.prepare('DELETE FROM tokens WHERE student_id = ?');
+
+  const take = (req: FastifyRequest): Fault | undefined => {
+    const name = req.routeOptions.config.name;
+    if (name === undefined || req.url.startsWith(FAULTS_PREFIX)) return undefined;
+    const fault = faults.get(name);
+    if (fault === undefined) return undefined;
+    if (fault.username !== undefined) {
+      const token = bearerOf(req);
+      const student = token === undefined ? undefined : ctx.students.byToken(token);
+      if (student?.username.toLowerCase() !== fault.username.toLowerCase()) return undefined;
+    }
+    if (fault.times !== undefined) {
+      if (fault.times <= 1) faults.delete(name);
+      else faults.set(name, { ...fault, times: fault.times - 1 });
+    }
+    return fault;
+  };
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const fault = take(req);
+    if (fault === undefined) return undefined;
+    active.set(req, fault);
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.status !== undefined && fault.body === undefined && !fault.drop) {
+      return reply.code(fault.status).type('application/json; charset=utf-8').send({ message: `Panne simulée (${fault.status}).` });
+    }
+    return undefined;
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const fault = active.get(req);
+    if (fault === undefined || (fault.body === undefined && !fault.drop)) return payload;
+    if (fault.status !== undefined) reply.code(fault.status);
+    let text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+    if (fault.body === 'malformed') text = text.slice(0, Math.max(1, Math.floor(text.length / 2)));
+    if (fault.body === 'wrong-type') {
+      try {
+        text = JSON.stringify(idsAsText(JSON.parse(text)));
+      } catch {
+        // Not JSON: nothing to retype.
+      }
+    }
+    if (fault.body === 'html') {
+      text = HTML_PAGE;
+      reply.header('content-type', 'text/html; charset=utf-8');
+    }
+    if (!fault.drop) return text;
+    const bytes = Buffer.from(text, 'utf8');
+    reply.header('content-length', String(bytes.length));
+    const stream = new Readable({ read() {} });
+    stream.push(bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))));
+    // Once half is out, the socket goes: the client sees the body end early.
+    setTimeout(() => {
+      reply.raw.destroy();
+      stream.destroy();
+    }, 50);
+    return stream;
+  });
+
+  app.get(FAULTS_PREFIX, { config: { name: 'faults.list' } }, () => Object.fromEntries(faults));
+
+  app.put<{ Params: { route: string } }>(`${FAULTS_PREFIX}/:route`, { config: { name: 'faults.set' } }, (req) => {
+    const parsed = faultSchema.safeParse(req.body ?? {});
+    if (!parsed.success) throw badRequest(`Panne invalide : ${parsed.error.issues.map((i) => i.message).join(' ; ')}`);
+    faults.set(req.params.route, parsed.data);
+    return { route: req.params.route, ...parsed.data };
+  });
+
+  app.delete<{ Params: { route: string } }>(`${FAULTS_PREFIX}/:route`, { config: { name: 'faults.clear' } }, (_req, reply) => {
+    faults.delete(_req.params.route);
+    return reply.code(204).send();
+  });
+
+  app.delete(FAULTS_PREFIX, { config: { name: 'faults.clearAll' } }, (_req, reply) => {
+    faults.clear();
+    return reply.code(204).send();
+  });
+
+  app.post<{ Body: { username?: unknown } }>(`${FAULTS_PREFIX}/revoke`, { config: { name: 'faults.revoke' } }, (req) => {
+    const username = req.body?.username;
+    if (typeof username !== 'string') throw badRequest('username attendu.');
+    const student = ctx.students.byUsername(username);
+    if (student === undefined) throw notFound('Élève inconnu.');
+    return { revoked: revoke.run(student.id).changes };
+  });
+}
