@@ -62,9 +62,10 @@ const ClassChangeScreen = lazyPage(pageLoaders.classChange, (m) => m.ClassChange
 
 function usePrefetchPages(): void {
   useEffect(() => {
+    // After the splash has painted, well within its two seconds.
     const timer = setTimeout(() => {
       for (const load of Object.values(pageLoaders)) void load().catch(() => undefined);
-    }, 50);
+    }, 600);
     return () => clearTimeout(timer);
   }, []);
 }

@@ -1,5 +1,6 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
+import { FontDisplay, type FontResource } from 'expo-font';
 
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
@@ -21,12 +22,15 @@ export const AppColors = {
 
 export type FontWeight = '400' | '500' | '600' | '700';
 
-/** Roboto ships with the app, one family name per weight (custom fonts cannot synthesise weights). */
-export const robotoFonts: Record<string, number> = {
-  'Roboto-400': Roboto_400Regular,
-  'Roboto-500': Roboto_500Medium,
-  'Roboto-600': Roboto_600SemiBold,
-  'Roboto-700': Roboto_700Bold,
+/**
+ * Roboto ships with the app, one family name per weight (custom fonts cannot synthesise weights).
+ * "swap": on the web text shows at once in the fallback face rather than staying invisible.
+ */
+export const robotoFonts: Record<string, FontResource> = {
+  'Roboto-400': { uri: Roboto_400Regular, display: FontDisplay.SWAP },
+  'Roboto-500': { uri: Roboto_500Medium, display: FontDisplay.SWAP },
+  'Roboto-600': { uri: Roboto_600SemiBold, display: FontDisplay.SWAP },
+  'Roboto-700': { uri: Roboto_700Bold, display: FontDisplay.SWAP },
 };
 
 export function roboto(weight: FontWeight = '400'): { fontFamily: string; fontWeight: FontWeight } {
