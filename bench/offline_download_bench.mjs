@@ -1,7 +1,8 @@
 // Keeping a 200 MB video in Chromium with the app's own offline store (streamed into the
 // browser's private file system) against a bare fetch that reads the same file to the end and
 // keeps nothing, in one run: throughput ratio, and the page's JS heap growth during the download.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// BENCH_NO_WORKER=1 withholds the writer worker's script, so the store falls back to its stream.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,6 +57,9 @@ async function bundleStore(dir) {
   return result.outputFiles[0].text;
 }
 
+// The store's writer worker, served from the site's root as the web build does.
+const writerScript = readFileSync(path.join(root, 'app/public/offline_writer.js'));
+
 function serve(bundle) {
   const block = Buffer.alloc(MB);
   for (let i = 0; i < block.length; i++) block[i] = (i * 31) & 0xff;
@@ -71,6 +75,8 @@ function serve(bundle) {
         res.end();
       };
       pump();
+    } else if (req.url === '/offline_writer.js' && !process.env.BENCH_NO_WORKER) {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(writerScript);
     } else if (req.url === '/store.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(bundle);
     } else {
@@ -124,8 +130,10 @@ const store = async () => {
   const t = performance.now();
   const record = await service.download(1, 1, () => {});
   const ms = performance.now() - t;
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline');
+  const bytes = (await (await dir.getFileHandle(record.fileName)).getFile()).size;
   await service.clear();
-  return { ms, bytes: record.sizeBytes };
+  return { ms, bytes };
 };
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -1,6 +1,6 @@
 import type { FileWriter, Files } from './types';
 
-// The browser's origin-private file system: private to the site, written through a stream so a
+// The browser's origin-private file system: private to the site, written as the bytes come so a
 // large video never sits whole in memory.
 
 const unsupported = "Le stockage hors ligne n'est pas disponible dans ce navigateur.";
@@ -125,6 +125,138 @@ function bufferedWriter(stream: FileSystemWritableFileStream): FileWriter {
   };
 }
 
+// Faster: a dedicated worker writes through a synchronous access handle, with no round trip per
+// write. Chunks are copied into 1 MB blocks whose buffers are transferred to the worker and come
+// back once written, so at most MAX_PENDING + 1 blocks exist at any time. The worker must be a
+// script of this site (public/, copied to the build's root): the page's policy forbids others.
+const WORKER_URL = '/offline_writer.js';
+const WORKER_BLOCK = 1024 * 1024;
+
+type Reply = { type: string; buffer?: ArrayBuffer; name?: string; message?: string };
+
+/** Posts messages to the worker; it answers each one, in order. */
+function channel(worker: Worker) {
+  const waiting: { resolve: (reply: Reply) => void; reject: (error: Error) => void }[] = [];
+  let broken: Error | null = null;
+  const breakAll = (error: Error) => {
+    broken ??= error;
+    for (const w of waiting.splice(0)) w.reject(broken);
+  };
+  worker.onmessage = (event: MessageEvent<Reply>) => {
+    const reply = event.data;
+    const next = waiting.shift();
+    if (!next) return;
+    if (reply.type === 'failed') {
+      const error = new Error(reply.message ?? 'Écriture impossible.');
+      error.name = reply.name ?? 'Error';
+      next.reject(error);
+    } else {
+      next.resolve(reply);
+    }
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    breakAll(new Error("L'écriture du fichier s'est arrêtée."));
+  };
+  worker.onmessageerror = () => breakAll(new Error("L'écriture du fichier s'est arrêtée."));
+  return {
+    request(message: object, transfer: Transferable[] = []): Promise<Reply> {
+      if (broken) return Promise.reject(broken);
+      return new Promise<Reply>((resolve, reject) => {
+        waiting.push({ resolve, reject });
+        worker.postMessage(message, transfer);
+      });
+    },
+  };
+}
+
+/** A writer in a worker, or null when this browser cannot have one (the caller then streams). */
+async function workerWriter(handle: FileSystemFileHandle): Promise<FileWriter | null> {
+  if (typeof Worker !== 'function') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(WORKER_URL);
+  } catch {
+    return null;
+  }
+  const link = channel(worker);
+  try {
+    const reply = await link.request({ type: 'open', handle });
+    if (reply.type !== 'opened') throw new Error(reply.type);
+  } catch {
+    worker.terminate();
+    return null;
+  }
+
+  const spare: ArrayBuffer[] = [];
+  let block = new Uint8Array(WORKER_BLOCK);
+  let filled = 0;
+  const pending: Promise<void>[] = [];
+  let open = true;
+  let failure: unknown = null;
+
+  async function send(): Promise<void> {
+    const length = filled;
+    const buffer = block.buffer;
+    block = new Uint8Array(spare.pop() ?? new ArrayBuffer(WORKER_BLOCK));
+    filled = 0;
+    const written = link.request({ type: 'write', buffer, length }, [buffer]).then((reply) => {
+      if (reply.buffer) spare.push(reply.buffer);
+    });
+    written.catch((error: unknown) => {
+      failure ??= error;
+    });
+    pending.push(written);
+    while (pending.length >= MAX_PENDING) await pending.shift();
+  }
+
+  async function drain(): Promise<void> {
+    while (pending.length > 0) await pending.shift();
+  }
+
+  return {
+    async write(chunk) {
+      if (!open) throw new Error('The file is closed.');
+      if (failure !== null) throw failure;
+      let from = 0;
+      while (from < chunk.byteLength) {
+        const take = Math.min(WORKER_BLOCK - filled, chunk.byteLength - from);
+        block.set(chunk.subarray(from, from + take), filled);
+        filled += take;
+        from += take;
+        if (filled === WORKER_BLOCK) await send();
+      }
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      try {
+        if (filled > 0) await send();
+        await drain();
+        await link.request({ type: 'close' });
+      } finally {
+        worker.terminate();
+      }
+    },
+    async abort() {
+      if (!open) return;
+      open = false;
+      try {
+        await drain();
+      } catch {
+        // The failure is already on its way to the caller.
+      }
+      try {
+        // Waits for the worker to let go of the file, so it can be deleted next.
+        await link.request({ type: 'abort' });
+      } catch {
+        // The worker already stopped.
+      }
+      worker.terminate();
+    },
+  };
+}
+
 export const files = {
   async makeDir(dir) {
     await dirHandle(dir, true);
@@ -152,8 +284,10 @@ export const files = {
     const parent = await dirHandle(dir, true);
     if (!parent) throw new Error(unsupported);
     const handle = await parent.getFileHandle(name, { create: true });
-    if (typeof handle.createWritable !== 'function') throw new Error(unsupported);
     releaseUrls('\0', keyOf(dir, name));
+    const fast = await workerWriter(handle);
+    if (fast) return fast;
+    if (typeof handle.createWritable !== 'function') throw new Error(unsupported);
     const stream = await handle.createWritable({ keepExistingData: false });
     return bufferedWriter(stream);
   },

@@ -1,0 +1,263 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { MessageChannel } from 'node:worker_threads';
+
+import type { Files } from './types';
+
+// The web store over an in-memory private file system, with its writer worker run in-process:
+// the page's side and the real worker script talk through cloned, transferred messages.
+const { files } = jest.requireActual<{ files: Files }>('./index.ts');
+const workerScript = readFileSync(path.join(__dirname, '../../../public/offline_writer.js'), 'utf8');
+
+function domError(name: string): Error {
+  const error = new Error(name);
+  error.name = name;
+  return error;
+}
+
+type Stored = { bytes: Uint8Array; locked: boolean };
+
+let quota = Infinity;
+let syncHandles = true;
+
+class Dir {
+  dirs = new Map<string, Dir>();
+  entries = new Map<string, Stored>();
+
+  async getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<Dir> {
+    let dir = this.dirs.get(name);
+    if (!dir) {
+      if (!options?.create) throw domError('NotFoundError');
+      dir = new Dir();
+      this.dirs.set(name, dir);
+    }
+    return dir;
+  }
+
+  async getFileHandle(name: string, options?: { create?: boolean }) {
+    let file = this.entries.get(name);
+    if (!file) {
+      if (!options?.create) throw domError('NotFoundError');
+      file = { bytes: new Uint8Array(0), locked: false };
+      this.entries.set(name, file);
+    }
+    return fileHandle(file);
+  }
+
+  async removeEntry(name: string): Promise<void> {
+    const file = this.entries.get(name);
+    if (file?.locked) throw domError('NoModificationAllowedError');
+    if (!this.entries.delete(name) && !this.dirs.delete(name)) throw domError('NotFoundError');
+  }
+}
+
+function fileHandle(file: Stored) {
+  const place = (data: Uint8Array, at: number) => {
+    if (at + data.byteLength > quota) throw domError('QuotaExceededError');
+    const grown = new Uint8Array(Math.max(file.bytes.byteLength, at + data.byteLength));
+    grown.set(file.bytes);
+    grown.set(data, at);
+    file.bytes = grown;
+  };
+  return {
+    kind: 'file',
+    async createWritable() {
+      if (file.locked) throw domError('NoModificationAllowedError');
+      const parts: Uint8Array[] = [];
+      return {
+        write: async (blob: Blob) => void parts.push(new Uint8Array(await blob.arrayBuffer())),
+        close: async () => {
+          file.bytes = new Uint8Array(0);
+          let at = 0;
+          for (const part of parts) {
+            place(part, at);
+            at += part.byteLength;
+          }
+        },
+        abort: async () => undefined,
+      };
+    },
+    ...(syncHandles && {
+      async createSyncAccessHandle() {
+        if (file.locked) throw domError('NoModificationAllowedError');
+        file.locked = true;
+        return {
+          truncate: (size: number) => void (file.bytes = file.bytes.slice(0, size)),
+          write: (data: Uint8Array, { at }: { at: number }) => (place(data, at), data.byteLength),
+          flush: () => undefined,
+          close: () => void (file.locked = false),
+        };
+      },
+    }),
+  };
+}
+
+let root: Dir;
+let workers: FakeWorker[];
+let workerLoads = true;
+// While set, the worker's replies wait here instead of reaching the page.
+let heldReplies: (() => void)[] | null = null;
+
+const later = (fn: () => void) => setTimeout(fn, 0);
+
+/** A message as the other side sees it: buffers listed in `transfer` move, the sender's are emptied. */
+function carry<T extends object>(message: T, transfer: Transferable[]): T {
+  const moved = new Map<unknown, ArrayBuffer>();
+  for (const buffer of transfer as ArrayBuffer[]) moved.set(buffer, buffer.slice(0));
+  const { port1 } = new MessageChannel();
+  port1.postMessage(null, transfer as ArrayBuffer[]);
+  port1.close();
+  const copy = { ...message } as Record<string, unknown>;
+  for (const key of Object.keys(copy)) if (moved.has(copy[key])) copy[key] = moved.get(copy[key]);
+  return copy as unknown as T;
+}
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+class FakeWorker {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  terminated = false;
+  writesPosted = 0;
+  private inner: { onmessage: ((event: { data: unknown }) => void) | null } | undefined;
+
+  constructor(readonly url: string) {
+    workers.push(this);
+    if (!workerLoads) {
+      later(() => this.onerror?.({ preventDefault: () => undefined }));
+      return;
+    }
+    const self = {
+      onmessage: null,
+      postMessage: (message: object, transfer: Transferable[] = []) => {
+        const data = carry(message, transfer);
+        const deliver = () => {
+          if (!this.terminated) this.onmessage?.({ data });
+        };
+        if (heldReplies) heldReplies.push(deliver);
+        else later(deliver);
+      },
+    };
+    new Function('self', workerScript)(self);
+    this.inner = self;
+  }
+
+  postMessage(message: { type: string }, transfer: Transferable[] = []): void {
+    if (message.type === 'write') this.writesPosted++;
+    const data = carry(message, transfer);
+    later(() => {
+      if (!this.terminated) this.inner?.onmessage?.({ data });
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+
+beforeEach(() => {
+  root = new Dir();
+  workers = [];
+  workerLoads = true;
+  syncHandles = true;
+  quota = Infinity;
+  heldReplies = null;
+  Object.defineProperty(globalThis, 'navigator', {
+    configurable: true,
+    value: { storage: { getDirectory: async () => root } },
+  });
+  Object.assign(globalThis, { Worker: FakeWorker });
+});
+
+afterEach(() => {
+  delete (globalThis as { Worker?: unknown }).Worker;
+  if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
+});
+
+function pattern(size: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) & 0xff;
+  return bytes;
+}
+
+function stored(name: string): Uint8Array {
+  return root.dirs.get('offline')!.entries.get(name)!.bytes;
+}
+
+const MB = 1024 * 1024;
+
+test('through the worker, chunks of any size land in order, an old file is emptied, the chunks stay whole', async () => {
+  const old = await files.openWrite('offline', 'a.bin');
+  await old.write(pattern(5 * MB, 9));
+  await old.close();
+
+  const chunks = [700_000, 1_500_000, 3, MB - 3, 900_000].map((size, i) => pattern(size, i));
+  const copies = chunks.map((c) => c.slice());
+  const writer = await files.openWrite('offline', 'a.bin');
+  for (const chunk of chunks) await writer.write(chunk);
+  await writer.close();
+
+  expect(workers).toHaveLength(2);
+  expect(workers[1].url).toBe('/offline_writer.js');
+  expect(workers.every((w) => w.terminated)).toBe(true);
+  expect(chunks.every((c, i) => Buffer.from(c).equals(Buffer.from(copies[i])))).toBe(true);
+  const expected = new Uint8Array(copies.reduce((n, c) => n + c.byteLength, 0));
+  copies.reduce((at, c) => (expected.set(c, at), at + c.byteLength), 0);
+  expect(Buffer.from(stored('a.bin')).equals(Buffer.from(expected))).toBe(true);
+  expect(root.dirs.get('offline')!.entries.get('a.bin')!.locked).toBe(false);
+});
+
+test('writing waits while three blocks are with the worker, and goes on once they are written', async () => {
+  const writer = await files.openWrite('offline', 'b.bin');
+  heldReplies = [];
+  const done: number[] = [];
+  const writing = (async () => {
+    for (let i = 0; i < 4; i++) {
+      await writer.write(pattern(MB, i));
+      done.push(i);
+    }
+  })();
+  await settle();
+  expect(workers[0].writesPosted).toBe(3);
+  expect(done).toEqual([0, 1]);
+
+  const held = heldReplies;
+  heldReplies = null;
+  held.forEach((deliver) => deliver());
+  await writing;
+  expect(done).toEqual([0, 1, 2, 3]);
+  await writer.close();
+  expect(stored('b.bin').byteLength).toBe(4 * MB);
+});
+
+test('a write the disk refuses fails the download; after abort the partial file can be deleted', async () => {
+  quota = 2.5 * MB;
+  const writer = await files.openWrite('offline', 'c.bin');
+  const attempt = async () => {
+    for (let i = 0; i < 6; i++) await writer.write(pattern(MB, i));
+    await writer.close();
+  };
+  await expect(attempt()).rejects.toMatchObject({ name: 'QuotaExceededError' });
+  await writer.abort();
+  await writer.abort();
+
+  expect(workers[0].terminated).toBe(true);
+  await files.deleteFile('offline', 'c.bin');
+  expect(await files.exists('offline', 'c.bin')).toBe(false);
+});
+
+test.each([
+  ['there is no Worker', () => delete (globalThis as { Worker?: unknown }).Worker],
+  ['the worker script does not load', () => (workerLoads = false)],
+  ['the worker has no synchronous access handle', () => (syncHandles = false)],
+])('when %s, the file is written through a writable stream', async (_case, arrange) => {
+  arrange();
+  const writer = await files.openWrite('offline', 'd.bin');
+  await writer.write(new Uint8Array([1, 2, 3]));
+  await writer.write(new Uint8Array([4]));
+  await writer.close();
+  expect(stored('d.bin')).toEqual(new Uint8Array([1, 2, 3, 4]));
+  expect(workers.every((w) => w.terminated)).toBe(true);
+});
