@@ -388,7 +388,6 @@ export function VideoPlayerScreen({ course, videoIndex }: { course: Course; vide
               onPress={() => state._playVideo(state._currentVideoIndex - 1)}
               style={styles.button}
               contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
               testID="videoPlayer.previous"
             >
               {t('video.previous')}
@@ -400,7 +399,6 @@ export function VideoPlayerScreen({ course, videoIndex }: { course: Course; vide
               onPress={() => state._playVideo(state._currentVideoIndex + 1)}
               style={styles.button}
               contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
               testID="videoPlayer.next"
             >
               {t('video.next')}
@@ -538,7 +536,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   button: { flex: 1, alignSelf: 'auto' },
   buttonContent: { paddingHorizontal: 8 },
-  buttonLabel: { marginLeft: 14 },
   divider: { marginTop: 20, marginBottom: 16 },
   heading: { ...roboto('600'), fontSize: 16, color: AppColors.text, marginBottom: 8 },
   row: {

@@ -179,7 +179,8 @@ export function AppBar({
 
 const styles = StyleSheet.create({
   label: { marginVertical: 0, marginHorizontal: 0 },
-  labelWithIcon: { marginVertical: 0, marginLeft: 12, marginRight: 0 },
+  // Paper pulls the label 16 towards a leading icon; this leaves an 8 gap.
+  labelWithIcon: { marginVertical: 0, marginLeft: 24, marginRight: 0 },
   disabled: { opacity: 0.6 },
   barSpacer: { width: 48 },
 });
