@@ -1,6 +1,9 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 
+import { setFault, revokeTokens } from '../support/faults';
 import { demo, expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+
+test.describe.configure({ mode: 'parallel' });
 
 /** The page shows the application with some text: never an empty white page. */
 async function expectNotBlank(page: Page): Promise<void> {
@@ -222,5 +225,133 @@ test.describe('bad answers', () => {
     await expect(page.getByTestId('home.recommended.1')).toBeVisible();
     await expect(page.getByTestId('home.recent.40')).toBeVisible();
     await expectNotBlank(page);
+  });
+});
+
+test.describe('faults of the service', () => {
+  test('a connection cut in the middle of the course list, then of a course: empty texts, error panel, both recover', async ({
+    page,
+  }) => {
+    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
+    await setFault('courses.list', { drop: true, username: pupil.username, times: 1 });
+    await loginThroughUi(page, pupil.username, pupil.password);
+    await expect(page.getByTestId('home.noRecommended')).toBeVisible();
+    await expect(page.getByTestId('home.noRecent')).toBeVisible();
+    await expect(page.getByTestId('home.subject.1')).toBeVisible();
+    await pullToRefresh(page, 'home.content');
+    await expect(page.getByTestId('home.recommended.1')).toBeVisible();
+
+    await setFault('courses.get', { drop: true, username: pupil.username, times: 1 });
+    await openCourse(page, 3);
+    await expect(page.getByTestId('courseDetail.error')).toContainText('Impossible de charger le cours');
+    await expectNotBlank(page);
+    await page.getByTestId('courseDetail.retry').click();
+    await expect(page.getByTestId('courseDetail.title')).toHaveText('Probabilités conditionnelles');
+  });
+
+  test('the session revoked while home loads: every request ends, the keys go, login is the only page, a new login works', async ({
+    page,
+  }) => {
+    test.fixme(true, 'the app leaves the body of a rejected answer unread, so those requests never end');
+    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
+    // The first catalogue requests wait on the service; the token is revoked meanwhile.
+    for (const route of ['courses.list', 'subjects.list']) {
+      await setFault(route, { delayMs: 1_500, username: pupil.username, times: 1 });
+    }
+    const pending = new Set<Request>();
+    page.on('request', (r) => r.url().includes('/api/') && pending.add(r));
+    const settle = (r: Request) => pending.delete(r);
+    page.on('requestfinished', settle);
+    page.on('requestfailed', settle);
+    const courses = page.waitForRequest((r) => r.url().includes('/api/courses?'));
+    const subjects = page.waitForRequest((r) => r.url().includes('/api/subjects?'));
+    await loginThroughUi(page, pupil.username, pupil.password);
+    await Promise.all([courses, subjects]);
+    expect((await revokeTokens(pupil.username)).revoked).toBeGreaterThan(0);
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+    await expect(page.getByTestId('home.screen')).toHaveCount(0);
+    await expect.poll(() => [...pending].map((r) => `${r.method()} ${r.url()}`)).toEqual([]);
+    expect(await page.evaluate(() => window.localStorage.getItem('student_data'))).toBeNull();
+    const token = await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('vantiro_secure_store');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const get = open.result.transaction('values', 'readonly').objectStore('values').get('auth_token');
+            get.onsuccess = () => resolve(get.result ?? null);
+            get.onerror = () => reject(get.error);
+          };
+        }),
+    );
+    expect(token).toBeNull();
+    await page.goBack();
+    await expect(page.getByTestId('home.screen')).toHaveCount(0);
+
+    await loginThroughUi(page, pupil.username, pupil.password);
+    await expect(page.getByTestId('home.recommended.1')).toBeVisible();
+    await expect(page.getByTestId('home.name')).toHaveText('Awa');
+  });
+});
+
+test.describe("the screens' own failure messages", () => {
+  test('profile: a refused serie and a refused deletion keep the pupil where they were', async ({ page }) => {
+    const pupil = await registerPupil({ classLevelId: 14, firstName: 'Kofi', lastName: 'Mensah' });
+    await setFault('students.updateSerie', { status: 500, username: pupil.username });
+    await setFault('students.delete', { status: 503, username: pupil.username });
+    await loginThroughUi(page, pupil.username, pupil.password);
+    await page.getByTestId('home.tab.profile').click();
+    await page.getByTestId('profile.serieButton').click();
+    await page.getByTestId('profile.serieOption.4').click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Impossible de définir la série.');
+    await expect(page.getByTestId('profile.serieSheet')).toHaveCount(0);
+    await expect(page.getByTestId('profile.serieButton')).toContainText('Choisir ma série');
+
+    await page.getByTestId('profile.deleteAccount').click();
+    await page.getByTestId('profile.deleteConfirm').click();
+    await expect(page.getByTestId('snackbar')).toHaveText('La suppression a échoué. Vérifiez votre connexion puis réessayez.');
+    await expect(page.getByTestId('profile.name')).toHaveText('Kofi Mensah');
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('subject courses: a failed request shows the empty texts with the subject', async ({ page }) => {
+    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
+    await loginThroughUi(page, pupil.username, pupil.password);
+    await expect(page.getByTestId('home.subject.4')).toBeVisible();
+    await setFault('courses.list', { status: 500, username: pupil.username, times: 1 });
+    await page.getByTestId('home.subject.4').click();
+    await expect(page.getByTestId('subjectCourses.empty')).toContainText('Aucun cours');
+    await expect(page.getByTestId('subjectCourses.empty')).toContainText('Physique-Chimie');
+    await expectNotBlank(page);
+  });
+
+  test('class change: a failed quote shows the service message and no quote', async ({ page }) => {
+    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
+    await setFault('classChange.quote', { status: 500, username: pupil.username, times: 1 });
+    await loginThroughUi(page, pupil.username, pupil.password);
+    await page.getByTestId('home.tab.profile').click();
+    await page.getByTestId('profile.classChange').click();
+    await page.getByTestId('classChange.level').click();
+    await page.getByTestId('classChange.level.option.14').click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Panne simulée (500).');
+    await expect(page.getByTestId('classChange.quote')).toHaveCount(0);
+    // Choosing again asks again.
+    await page.getByTestId('classChange.level').click();
+    await page.getByTestId('classChange.level.option.13').click();
+    await expect(page.getByTestId('classChange.quote.due')).toBeVisible();
+  });
+
+  test('a refused offline grant shows the service message and the download icon again', async ({ page }) => {
+    const pupil = await registerPupil({ classLevelId: 8 });
+    await setFault('videos.offline', { status: 409, username: pupil.username, times: 1 });
+    await loginThroughUi(page, pupil.username, pupil.password);
+    await page.getByTestId('home.tab.courses').click();
+    await page.getByTestId('courses.card.40').click();
+    await page.getByTestId('courseDetail.video.0.offline.keep').click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Panne simulée (409).');
+    await expect(page.getByTestId('courseDetail.video.0.offline.keep')).toBeVisible();
   });
 });
