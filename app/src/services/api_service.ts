@@ -145,6 +145,8 @@ export class ApiService {
       return JSON.parse(text);
     }
     if ((status === 401 || status === 403) && hadToken) {
+      // The body is not needed, but left unread the request would never finish.
+      await response.arrayBuffer().catch(() => undefined);
       await this._handleSessionExpired();
       throw new ApiException(SESSION_EXPIRED);
     }
