@@ -252,7 +252,6 @@ test.describe('faults of the service', () => {
   test('the session revoked while home loads: every request ends, the keys go, login is the only page, a new login works', async ({
     page,
   }) => {
-    test.fixme(true, 'the app leaves the body of a rejected answer unread, so those requests never end');
     const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
     // The first catalogue requests wait on the service; the token is revoked meanwhile.
     for (const route of ['courses.list', 'subjects.list']) {
