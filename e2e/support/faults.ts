@@ -25,7 +25,9 @@ async function call(method: string, pathname: string, body?: unknown): Promise<u
 /** Sets the fault of a route, by its name (`courses.list`, `courses.get`, `payments.checkout`, ...). */
 export const setFault = (route: string, fault: Fault) => call('PUT', `/${route}`, fault);
 
-export const clearFault = (route: string) => call('DELETE', `/${route}`);
+/** Clears the route's fault of one pupil, or of everybody without a username. */
+export const clearFault = (route: string, username?: string) =>
+  call('DELETE', `/${route}${username === undefined ? '' : `?username=${encodeURIComponent(username)}`}`);
 
 /** Ends every session of the pupil on the service, as an administrator would. */
 export const revokeTokens = (username: string) => call('POST', '/revoke', { username }) as Promise<{ revoked: number }>;

@@ -54,23 +54,40 @@ function bearerOf(req: FastifyRequest): string | undefined {
 }
 
 export function installFaults(app: FastifyInstance, ctx: Context): void {
-  const faults = new Map<string, Fault>();
+  // Per route, one fault per pupil it is kept to (or one for everybody), so journeys running side
+  // by side each keep their own.
+  const faults = new Map<string, Fault[]>();
   const active = new WeakMap<FastifyRequest, Fault>();
   const revoke = ctx.db.prepare('DELETE FROM tokens WHERE student_id = ?');
+  const sameScope = (a: Fault, b: Fault) => (a.username ?? '').toLowerCase() === (b.username ?? '').toLowerCase();
+
+  const put = (route: string, fault: Fault) => {
+    const others = (faults.get(route) ?? []).filter((f) => !sameScope(f, fault));
+    faults.set(route, [...others, fault]);
+  };
+  const drop = (route: string, fault: Fault) => {
+    const left = (faults.get(route) ?? []).filter((f) => f !== fault);
+    if (left.length === 0) faults.delete(route);
+    else faults.set(route, left);
+  };
 
   const take = (req: FastifyRequest): Fault | undefined => {
     const name = req.routeOptions.config.name;
     if (name === undefined || req.url.startsWith(FAULTS_PREFIX)) return undefined;
-    const fault = faults.get(name);
-    if (fault === undefined) return undefined;
-    if (fault.username !== undefined) {
+    const list = faults.get(name);
+    if (list === undefined) return undefined;
+    let username: string | undefined;
+    if (list.some((f) => f.username !== undefined)) {
       const token = bearerOf(req);
-      const student = token === undefined ? undefined : ctx.students.byToken(token);
-      if (student?.username.toLowerCase() !== fault.username.toLowerCase()) return undefined;
+      username = token === undefined ? undefined : ctx.students.byToken(token)?.username.toLowerCase();
     }
+    const fault =
+      list.find((f) => f.username !== undefined && f.username.toLowerCase() === username) ??
+      list.find((f) => f.username === undefined);
+    if (fault === undefined) return undefined;
     if (fault.times !== undefined) {
-      if (fault.times <= 1) faults.delete(name);
-      else faults.set(name, { ...fault, times: fault.times - 1 });
+      drop(name, fault);
+      if (fault.times > 1) put(name, { ...fault, times: fault.times - 1 });
     }
     return fault;
   };
@@ -121,14 +138,22 @@ export function installFaults(app: FastifyInstance, ctx: Context): void {
   app.put<{ Params: { route: string } }>(`${FAULTS_PREFIX}/:route`, { config: { name: 'faults.set' } }, (req) => {
     const parsed = faultSchema.safeParse(req.body ?? {});
     if (!parsed.success) throw badRequest(`Panne invalide : ${parsed.error.issues.map((i) => i.message).join(' ; ')}`);
-    faults.set(req.params.route, parsed.data);
+    put(req.params.route, parsed.data);
     return { route: req.params.route, ...parsed.data };
   });
 
-  app.delete<{ Params: { route: string } }>(`${FAULTS_PREFIX}/:route`, { config: { name: 'faults.clear' } }, (_req, reply) => {
-    faults.delete(_req.params.route);
-    return reply.code(204).send();
-  });
+  // With ?username=, only that pupil's fault of the route goes.
+  app.delete<{ Params: { route: string }; Querystring: { username?: string } }>(
+    `${FAULTS_PREFIX}/:route`,
+    { config: { name: 'faults.clear' } },
+    (req, reply) => {
+      const { route } = req.params;
+      const username = req.query.username;
+      if (username === undefined) faults.delete(route);
+      else for (const f of faults.get(route) ?? []) if (sameScope(f, { username })) drop(route, f);
+      return reply.code(204).send();
+    },
+  );
 
   app.delete(FAULTS_PREFIX, { config: { name: 'faults.clearAll' } }, (_req, reply) => {
     faults.clear();

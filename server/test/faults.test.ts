@@ -128,11 +128,17 @@ describe('faults', () => {
     assert.equal((await s.request('GET', '/api/courses', { token: cm2 })).status, 200);
   });
 
-  test('a fault for one pupil leaves the others alone', async () => {
+  test('faults kept to pupils: each pupil its own, the others untouched, cleared one by one', async () => {
     await setFault('subjects.list', { status: 500, username: 'demo.cm2' });
+    await setFault('subjects.list', { status: 502, username: 'Demo.Terminale', times: 1 });
     assert.equal((await s.request('GET', '/api/subjects', { token: cm2 })).status, 500);
+    assert.equal((await s.request('GET', '/api/subjects', { token: terminale })).status, 502);
     assert.equal((await s.request('GET', '/api/subjects', { token: terminale })).status, 200);
     assert.equal((await s.request('GET', '/api/subjects')).status, 401);
+    await setFault('subjects.list', { status: 504 });
+    assert.equal((await s.request('GET', '/api/subjects', { token: terminale })).status, 504);
+    assert.equal((await s.request('DELETE', '/__faults/subjects.list?username=demo.cm2')).status, 204);
+    assert.equal((await s.request('GET', '/api/subjects', { token: cm2 })).status, 504);
     await clear();
   });
 
