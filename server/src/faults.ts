@@ -96,6 +96,8 @@ export function installFaults(app: FastifyInstance, ctx: Context): void {
     const fault = take(req);
     if (fault === undefined) return undefined;
     active.set(req, fault);
+    // A faulted answer goes out uncompressed, so a cut or a retyped body is what the client reads.
+    req.headers['x-no-compression'] = '1';
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.status !== undefined && fault.body === undefined && !fault.drop) {
       return reply.code(fault.status).type('application/json; charset=utf-8').send({ message: `Panne simulée (${fault.status}).` });

@@ -29,6 +29,20 @@ describe('media host', () => {
   });
   after(() => s.close());
 
+  test('JSON goes out compressed to a client that accepts it; media files never are', async () => {
+    const headers = { 'accept-encoding': 'br, gzip' };
+    const list = await fetch(s.base + '/api/class-levels', { headers });
+    assert.equal(list.headers.get('content-encoding'), 'br');
+    assert.ok(Array.isArray(await list.json()));
+    const plain = await fetch(s.base + '/api/class-levels', { headers: { 'accept-encoding': 'identity' } });
+    assert.equal(plain.headers.get('content-encoding'), null);
+    await plain.arrayBuffer();
+    const video = await fetch(s.base + clip, { headers });
+    assert.equal(video.headers.get('content-encoding'), null);
+    assert.equal(Number(video.headers.get('content-length')), size);
+    await video.arrayBuffer();
+  });
+
   test('whole file: 200, video/mp4, Accept-Ranges and Content-Length', async () => {
     const r = await fetch(s.base + clip);
     const body = Buffer.from(await r.arrayBuffer());
