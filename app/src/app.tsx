@@ -179,6 +179,11 @@ const bundledFrench = (() => {
   return fr;
 })();
 
+// Icons are decoration: the control around one carries the name.
+const paperSettings: React.ComponentProps<typeof PaperProvider>['settings'] = {
+  icon: (props) => <MaterialCommunityIcons {...props} aria-hidden />,
+};
+
 export function VantiroApp() {
   usePrefetchPages();
   const { locale } = useWatch(LocaleProvider);
@@ -189,7 +194,7 @@ export function VantiroApp() {
     <SafeAreaProvider>
       <PaperProvider
         theme={AppTheme.lightTheme}
-        settings={{ icon: (props) => <MaterialCommunityIcons {...props} /> }}
+        settings={paperSettings}
       >
         <LocalizationsContext.Provider value={localizations}>
           <StatusBar style="dark" />

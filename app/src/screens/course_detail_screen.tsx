@@ -269,7 +269,8 @@ const styles = StyleSheet.create({
   paywallTitle: { ...roboto('700'), fontSize: 16, color: AppColors.text, textAlign: 'center' },
   paywallText: { ...roboto('400'), fontSize: 14, lineHeight: 20, color: AppColors.muted, textAlign: 'center' },
   subscribe: { marginTop: 8, minHeight: 48 },
-  subscribeContent: { minHeight: 48, paddingVertical: 8 },
+  // Little side padding: under a large text size the label must still fit the paywall.
+  subscribeContent: { minHeight: 48, paddingVertical: 8, paddingHorizontal: 0 },
   // Paper pulls the label 16 towards its icon; give that room back.
   subscribeLabel: { marginLeft: 24 },
   noVideos: { alignItems: 'center', paddingVertical: 24, gap: 8 },

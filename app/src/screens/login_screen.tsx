@@ -17,7 +17,7 @@ import { useRead } from '../providers/provider_scope';
 import { pushNamed, replaceNamed } from '../utils/app_navigator';
 import { useMounted } from '../utils/use_mounted';
 import { useSnackBar } from '../widgets/snack_bar';
-import { AppTextField, FilledButton } from '../widgets/themed';
+import { AppTextField, FilledButton, fieldIcon } from '../widgets/themed';
 
 type LoginErrors = { username?: string; password?: string };
 
@@ -84,7 +84,7 @@ export function LoginScreen() {
           submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
           error={errors.username !== undefined}
-          left={<TextInput.Icon icon="account-outline" color={AppColors.muted} />}
+          left={fieldIcon('account-outline')}
           style={styles.field}
         />
         <HelperText
@@ -110,12 +110,13 @@ export function LoginScreen() {
           returnKeyType="done"
           onSubmitEditing={() => void login()}
           error={errors.password !== undefined}
-          left={<TextInput.Icon icon="lock-outline" color={AppColors.muted} />}
+          left={fieldIcon('lock-outline')}
           right={
             <TextInput.Icon
               icon={obscurePassword ? 'eye-off-outline' : 'eye-outline'}
               color={AppColors.muted}
               onPress={() => setObscurePassword((v) => !v)}
+              style={styles.eye}
               accessibilityLabel={
                 obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
               }
@@ -166,6 +167,8 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  // A touch target of 44 at least; the field draws it around its 24 icon.
+  eye: { width: 44, height: 44, margin: 0 },
   page: { flex: 1, backgroundColor: AppColors.background },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   logo: {

@@ -14,7 +14,7 @@ import { ClassLevelService } from '../services/class_level_service';
 import { popRoute, replaceNamed } from '../utils/app_navigator';
 import { useMounted } from '../utils/use_mounted';
 import { useSnackBar } from '../widgets/snack_bar';
-import { AppBar, AppTextField, FilledButton } from '../widgets/themed';
+import { AppBar, AppTextField, FilledButton, fieldIcon } from '../widgets/themed';
 
 export const usernameDebounceMs = 500;
 
@@ -192,6 +192,7 @@ export function RegisterScreen() {
       icon={hidden ? 'eye-off-outline' : 'eye-outline'}
       color={AppColors.muted}
       onPress={toggle}
+      style={styles.eye}
       accessibilityLabel={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
       testID={testID}
     />
@@ -269,7 +270,7 @@ export function RegisterScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             error={errors.username !== undefined}
-            left={<TextInput.Icon icon="account-outline" color={AppColors.muted} />}
+            left={fieldIcon('account-outline')}
             right={usernameSuffix}
           />
           {availability === 'taken' && !isCheckingUsername ? (
@@ -294,7 +295,7 @@ export function RegisterScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             error={errors.password !== undefined}
-            left={<TextInput.Icon icon="lock-outline" color={AppColors.muted} />}
+            left={fieldIcon('lock-outline')}
             right={eye(
               obscurePassword,
               () => setObscurePassword((v) => !v),
@@ -314,7 +315,7 @@ export function RegisterScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             error={errors.confirmPassword !== undefined}
-            left={<TextInput.Icon icon="lock-outline" color={AppColors.muted} />}
+            left={fieldIcon('lock-outline')}
             right={eye(
               obscureConfirm,
               () => setObscureConfirm((v) => !v),
@@ -332,9 +333,7 @@ export function RegisterScreen() {
             onChangeText={setFirstName}
             autoCapitalize="words"
             error={errors.firstName !== undefined}
-            left={
-              <TextInput.Icon icon="badge-account-horizontal-outline" color={AppColors.muted} />
-            }
+            left={fieldIcon('badge-account-horizontal-outline')}
           />
           {fieldError('firstName')}
 
@@ -347,9 +346,7 @@ export function RegisterScreen() {
             onChangeText={setLastName}
             autoCapitalize="words"
             error={errors.lastName !== undefined}
-            left={
-              <TextInput.Icon icon="badge-account-horizontal-outline" color={AppColors.muted} />
-            }
+            left={fieldIcon('badge-account-horizontal-outline')}
           />
           {fieldError('lastName')}
 
@@ -538,6 +535,8 @@ function PickerRow({
 }
 
 const styles = StyleSheet.create({
+  // A touch target of 44 at least; the field draws it around its 24 icon.
+  eye: { width: 44, height: 44, margin: 0 },
   page: { flex: 1, backgroundColor: AppColors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },

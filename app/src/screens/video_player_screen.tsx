@@ -336,25 +336,28 @@ export function VideoPlayerScreen({ course, videoIndex }: { course: Course; vide
             iconColor={AppColors.text}
             onPress={() => setQualityMenu(true)}
             accessibilityLabel="Qualite video"
+            style={styles.qualityButton}
             testID="videoPlayer.quality"
           />
         </Tooltip>
       }
       anchorPosition="bottom"
     >
-      {videoQualityValues.map((value) => (
-        <Menu.Item
-          key={value}
-          leadingIcon={value === selected ? 'radiobox-marked' : 'radiobox-blank'}
-          title={VideoQuality.instance.label(value)}
-          onPress={() => {
-            setQualityMenu(false);
-            void state._changeQuality(value);
-          }}
-          accessibilityState={{ checked: value === selected }}
-          testID={`videoPlayer.quality.${value}`}
-        />
-      ))}
+      <View accessibilityRole="menu">
+        {videoQualityValues.map((value) => (
+          <Menu.Item
+            key={value}
+            leadingIcon={value === selected ? 'radiobox-marked' : 'radiobox-blank'}
+            title={VideoQuality.instance.label(value)}
+            onPress={() => {
+              setQualityMenu(false);
+              void state._changeQuality(value);
+            }}
+            accessibilityState={{ checked: value === selected }}
+            testID={`videoPlayer.quality.${value}`}
+          />
+        ))}
+      </View>
     </Menu>
   ) : undefined;
 
@@ -502,13 +505,12 @@ function VideoItem({
       onPress={onPress}
       style={[styles.row, isCurrent && styles.rowCurrent]}
       accessibilityRole="button"
-      accessibilityLabel={video.title || `${index + 1}`}
       accessibilityState={{ selected: isCurrent }}
       testID={`videoPlayer.video.${index}`}
     >
       <View style={[styles.badge, isCurrent ? styles.badgeCurrent : styles.badgeOther]}>
         {isCurrent ? (
-          <MaterialCommunityIcons name="play" size={16} color="#FFFFFF" />
+          <MaterialCommunityIcons name="play" size={16} color="#FFFFFF" aria-hidden />
         ) : (
           <Text style={styles.badgeText}>{index + 1}</Text>
         )}
@@ -522,6 +524,7 @@ function VideoItem({
 }
 
 const styles = StyleSheet.create({
+  qualityButton: { width: 48, height: 48, margin: 0 },
   page: { flex: 1, backgroundColor: AppColors.background },
   panel: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   frame169: { width: '100%', aspectRatio: 16 / 9 },

@@ -17,7 +17,7 @@ export function videoCountWord(count: number, t: (key: string) => string): strin
 export function DefaultThumbnail({ iconSize, style, testID }: { iconSize: number; style?: StyleProp<ViewStyle>; testID?: string }) {
   return (
     <View style={[styles.defaultThumb, style]} testID={testID}>
-      <MaterialIcons name="play-circle-filled" size={iconSize} color={AppColors.primary} />
+      <MaterialIcons name="play-circle-filled" size={iconSize} color={AppColors.primary} aria-hidden />
     </View>
   );
 }
@@ -66,12 +66,19 @@ function ThumbnailImage({
         style={StyleSheet.absoluteFill}
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
+        // Decorative: the card around it is named by its texts.
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
         testID={testID && `${testID}.image`}
       />
       {state === 'loading' && (
         <View style={styles.spinnerBox} pointerEvents="none">
-          <ActivityIndicator size="small" color={AppColors.primary} testID={testID && `${testID}.spinner`} />
+          <ActivityIndicator
+            size="small"
+            color={AppColors.primary}
+            accessibilityLabel="Chargement"
+            testID={testID && `${testID}.spinner`}
+          />
         </View>
       )}
     </View>
@@ -103,7 +110,7 @@ export function CourseCard({
         onPress={onPress}
         style={({ pressed }) => [styles.carousel, pressed && styles.pressed]}
         accessibilityRole="button"
-        accessibilityLabel={course.title}
+        // Named by the texts it shows (a label of its own would read differently from the card).
         testID={testID}
       >
         <CourseThumbnail url={course.thumbnailUrl} style={styles.carouselThumb} testID={testID && `${testID}.thumb`} />
@@ -113,7 +120,7 @@ export function CourseCard({
           </Text>
           {subjectLine}
           <View style={styles.metaRow}>
-            <MaterialIcons name="play-circle-outline" size={14} color={AppColors.muted} />
+            <MaterialIcons name="play-circle-outline" size={14} color={AppColors.muted} aria-hidden />
             <Text style={styles.meta} testID={testID && `${testID}.count`}>
               {`${count} ${videoCountWord(count, t)}`}
             </Text>
@@ -127,7 +134,6 @@ export function CourseCard({
       onPress={onPress}
       style={({ pressed }) => [styles.listCard, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={course.title}
       testID={testID}
     >
       <CourseThumbnail url={course.thumbnailUrl} style={styles.listThumb} testID={testID && `${testID}.thumb`} />
@@ -137,11 +143,11 @@ export function CourseCard({
         </Text>
         {subjectLine}
         <View style={styles.metaRow}>
-          <MaterialIcons name="person-outline" size={14} color={AppColors.muted} />
+          <MaterialIcons name="person-outline" size={14} color={AppColors.muted} aria-hidden />
           <Text style={[styles.meta, styles.teachers]} numberOfLines={1} ellipsizeMode="tail">
             {course.teacherNames}
           </Text>
-          <MaterialIcons name="play-circle-outline" size={14} color={AppColors.muted} />
+          <MaterialIcons name="play-circle-outline" size={14} color={AppColors.muted} aria-hidden />
           <Text style={styles.meta} testID={testID && `${testID}.count`}>
             {String(count)}
           </Text>

@@ -37,8 +37,9 @@ export function OutlinedButton({ style, labelStyle, contentStyle, ...props }: Bu
     <Button
       mode="outlined"
       accessibilityRole="button"
-      textColor={AppColors.primary}
-      style={[componentStyles.outlinedButton, style]}
+      // A given text colour would otherwise stay on a disabled button.
+      textColor={props.disabled ? AppColors.muted : AppColors.primary}
+      style={[componentStyles.outlinedButton, props.disabled && styles.disabled, style]}
       contentStyle={[componentStyles.buttonContent, contentStyle]}
       labelStyle={[componentStyles.outlinedButtonText, props.icon ? styles.labelWithIcon : styles.label, labelStyle]}
       {...props}
@@ -56,6 +57,14 @@ export function AppTextButton({ labelStyle, ...props }: ButtonBase) {
       {...props}
     />
   );
+}
+
+/**
+ * The grey icon in front of a field. Paper draws field icons as buttons; this one does nothing,
+ * so it is kept away from focus and from screen readers.
+ */
+export function fieldIcon(icon: string) {
+  return <TextInput.Icon icon={icon} color={AppColors.muted} aria-hidden focusable={false} />;
 }
 
 /** Outlined white field with the floating label and the theme's three border states. */
@@ -162,10 +171,13 @@ export function AppBar({
       testID={testID}
     >
       {onBack ? (
-        <Appbar.BackAction
+        // Not BackAction: on the web its arrow reads as an image without a name.
+        <Appbar.Action
+          icon="arrow-left"
           onPress={onBack}
           color={AppColors.text}
           accessibilityLabel="Retour"
+          style={styles.barButton}
           testID={testID ? `${testID}.back` : undefined}
         />
       ) : (
@@ -183,4 +195,5 @@ const styles = StyleSheet.create({
   labelWithIcon: { marginVertical: 0, marginLeft: 24, marginRight: 0 },
   disabled: { opacity: 0.6 },
   barSpacer: { width: 48 },
+  barButton: { width: 48, height: 48, margin: 0 },
 });

@@ -31,55 +31,69 @@ export function VideoListItem({
   const showFree = courseLocked && video.free;
   const hasDescription = video.description !== undefined && video.description !== '';
   const duration = video.formattedDuration;
+  // Screen readers get one button named by the texts the row shows; the download button is its
+  // sibling, not nested in it. The whole rounded area still reacts to a tap.
   return (
     <Pressable
       onPress={onTap}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={`${index + 1}. ${video.title}${video.locked ? ', verrouillée' : ''}`}
+      accessible={false}
+      focusable={false}
       testID={testID}
     >
-      <View style={styles.badge} testID={testID && `${testID}.${video.locked ? 'lockBadge' : 'numberBadge'}`}>
-        {video.locked ? (
-          <MaterialIcons name="lock" size={16} color={AppColors.muted} />
-        ) : (
-          <Text style={styles.number}>{String(index + 1)}</Text>
-        )}
-      </View>
-      <View style={styles.body}>
-        <View style={styles.titleLine}>
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-            {video.title}
-          </Text>
-          {showFree && (
-            <View style={styles.freeBadge} testID={testID && `${testID}.free`}>
-              <Text style={styles.freeText}>Gratuit</Text>
-            </View>
+      <Pressable
+        onPress={onTap}
+        style={styles.main}
+        accessibilityRole="button"
+        testID={testID && `${testID}.open`}
+      >
+        <View style={styles.badge} testID={testID && `${testID}.${video.locked ? 'lockBadge' : 'numberBadge'}`}>
+          {video.locked ? (
+            <MaterialIcons name="lock" size={16} color={AppColors.muted} role="img" aria-label="Verrouillée" />
+          ) : (
+            <Text style={styles.number}>{String(index + 1)}</Text>
           )}
         </View>
-        {hasDescription && (
-          <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail" testID={testID && `${testID}.description`}>
-            {video.description}
+        <View style={styles.body}>
+          <View style={styles.titleLine}>
+            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+              {video.title}
+            </Text>
+            {showFree && (
+              <View style={styles.freeBadge} testID={testID && `${testID}.free`}>
+                <Text style={styles.freeText}>Gratuit</Text>
+              </View>
+            )}
+          </View>
+          {hasDescription && (
+            <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail" testID={testID && `${testID}.description`}>
+              {video.description}
+            </Text>
+          )}
+        </View>
+      </Pressable>
+      <View style={styles.trailing}>
+        {video.duration !== undefined && (
+          <Text style={styles.duration} testID={testID && `${testID}.duration`}>
+            {duration}
           </Text>
         )}
-      </View>
-      {video.duration !== undefined && (
-        <Text style={styles.duration} testID={testID && `${testID}.duration`}>
-          {duration}
-        </Text>
-      )}
-      <OfflineDownloadButton video={video} courseId={courseId} testID={testID && `${testID}.offline`} />
-      <View testID={testID && `${testID}.${video.locked ? 'trailingLock' : 'chevron'}`}>
-        <MaterialIcons name={video.locked ? 'lock' : 'chevron-right'} size={20} color={AppColors.muted} />
+        <OfflineDownloadButton video={video} courseId={courseId} testID={testID && `${testID}.offline`} />
+        <View testID={testID && `${testID}.${video.locked ? 'trailingLock' : 'chevron'}`}>
+          <MaterialIcons name={video.locked ? 'lock' : 'chevron-right'} size={20} color={AppColors.muted} aria-hidden />
+        </View>
       </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // Wraps only for very large text (200 % zoom): the end of the row then moves below.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    justifyContent: 'flex-end',
     gap: 12,
     minHeight: 64,
     paddingHorizontal: 12,
@@ -100,7 +114,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   number: { ...roboto('600'), fontSize: 13, color: AppColors.muted },
-  body: { flex: 1, gap: 2 },
+  main: { flexDirection: 'row', alignItems: 'center', gap: 12, flexGrow: 1, flexShrink: 1, flexBasis: 140 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  body: { flex: 1, gap: 2, minWidth: 64 },
   titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
   title: { ...roboto('500'), fontSize: 14, color: AppColors.text, flexShrink: 1 },
   freeBadge: {

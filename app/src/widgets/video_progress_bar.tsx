@@ -37,7 +37,10 @@ export function VideoProgressBar({ position, duration, onDragStart, onSeek, test
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Progression"
-      accessibilityValue={{ min: 0, max: Math.round(duration), now: Math.round(fraction * duration) }}
+      // The aria props reach the web too, where a slider without a value is invalid.
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(fraction * duration)}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => {
         const delta = e.nativeEvent.actionName === 'increment' ? step : -step;

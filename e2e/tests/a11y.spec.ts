@@ -1,0 +1,282 @@
+import { readFileSync } from 'node:fs';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { demo, expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+
+// axe is added as an inline script, which the web build's policy would refuse.
+test.use({ bypassCSP: true });
+test.describe.configure({ mode: 'parallel' });
+
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+type AxeResult = { violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] };
+
+/** Runs axe over the page as it stands; serious and critical findings fail the journey. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await page.waitForTimeout(300); // let entrance transitions end, or contrast is measured mid-fade
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const result = await page.evaluate(
+    () => (window as unknown as { axe: { run: (ctx: Document) => Promise<AxeResult> } }).axe.run(document),
+  );
+  await noteSmallTargets(page, screen);
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} -> ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  expect.soft(bad, `axe on ${screen}`).toEqual([]);
+}
+
+/** Other controls under 44 by 44 are listed in the report (some sizes are fixed by design, like the 36-high chips). */
+async function noteSmallTargets(page: Page, screen: string): Promise<void> {
+  const small = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('button, a, input, [role="button"], [role="tab"], [role="link"], [role="menuitem"]'))
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight && (r.width < 44 || r.height < 44))
+      .map(({ el, r }) => `${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName} ${Math.round(r.width)}x${Math.round(r.height)}`),
+  );
+  if (small.length > 0) test.info().annotations.push({ type: 'small targets', description: `${screen}: ${small.join(', ')}` });
+}
+
+/** An icon-only control: a button with a name, at least 44 by 44. */
+async function expectIconButton(control: Locator, name: string | RegExp): Promise<void> {
+  await expect(control).toBeVisible();
+  await expect(control).toHaveRole('button');
+  await expect(control).toHaveAccessibleName(name);
+  const box = await control.boundingBox();
+  expect(box, 'touch target').not.toBeNull();
+  expect.soft(box!.width, 'touch target width').toBeGreaterThanOrEqual(44);
+  expect.soft(box!.height, 'touch target height').toBeGreaterThanOrEqual(44);
+}
+
+async function openCourse(page: Page, id: number): Promise<void> {
+  await page.locator(`[data-testid="home.recommended.${id}"], [data-testid="home.recent.${id}"]`).first().click();
+  await expect(page.getByTestId('courseDetail.title')).toBeVisible();
+}
+
+test.describe('accessibility', () => {
+  test('login and registration', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expectAccessible(page, 'splash');
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+    await expectAccessible(page, 'login');
+    const eye = page.getByTestId('login.togglePassword');
+    await expectIconButton(eye, /mot de passe/i);
+    const before = await eye.getAttribute('aria-label');
+    await eye.click();
+    await expect(eye).not.toHaveAttribute('aria-label', before ?? '');
+
+    await page.getByTestId('login.createAccount').click();
+    await expect(page.getByTestId('register.form')).toBeVisible();
+    await expectAccessible(page, 'registration');
+    await page.getByTestId('register.classLevel').click();
+    await expect(page.getByTestId('register.picker')).toBeVisible();
+    await expectAccessible(page, 'class list');
+  });
+
+  test('home, courses, subject courses, course pages and player', async ({ page }) => {
+    await loginThroughUi(page, 'demo.terminale', demo.password);
+    await expect(page.getByTestId('home.recommended')).toBeVisible();
+    await expectAccessible(page, 'home');
+
+    await page.getByTestId('home.subject.4').click();
+    await expect(page.getByTestId('subjectCourses.card.4')).toBeVisible();
+    await expectAccessible(page, 'subject courses');
+    await page.getByTestId('subjectCourses.appBar.back').click();
+
+    await page.getByTestId('home.tab.courses').click();
+    await page.getByTestId('courses.search').fill('math');
+    await expectIconButton(page.getByTestId('courses.searchClear'), /.+/);
+    await page.getByTestId('courses.chip.1').click();
+    await expectAccessible(page, 'courses tab');
+    await page.getByTestId('home.tab.home').click();
+
+    await openCourse(page, 1);
+    await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
+    await expectAccessible(page, 'locked course');
+    await page.getByTestId('courseDetail.appBar.back').click();
+
+    await openCourse(page, 3);
+    await expectIconButton(page.getByTestId('courseDetail.video.0.offline.keep'), 'Garder hors ligne');
+    await expectAccessible(page, 'open course');
+
+    await page.getByTestId('courseDetail.video.0').click();
+    await expect(page.getByTestId('videoPlayer.controls')).toBeVisible();
+    await expectIconButton(page.getByTestId('videoPlayer.quality'), /qualit/i);
+    await expectAccessible(page, 'player');
+    await page.getByTestId('videoPlayer.quality').click();
+    await expect(page.getByTestId('videoPlayer.quality.720p')).toBeVisible();
+    await expectAccessible(page, 'quality menu');
+  });
+
+  test('subscription, verification panel and class change', async ({ page }) => {
+    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
+    await loginThroughUi(page, pupil.username, pupil.password);
+    await openCourse(page, 1);
+    await page.getByTestId('courseDetail.subscribe').click();
+    const subscribe = page.locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]').first();
+    await expect(subscribe).toBeVisible();
+    await expectAccessible(page, 'plans');
+    const popup = page.waitForEvent('popup');
+    await subscribe.click();
+    await (await popup).close();
+    await expect(page.getByTestId('subscription.verify.panel')).toBeVisible();
+    await expectAccessible(page, 'verification panel');
+    await page.getByTestId('subscription.verify.cancel').click();
+    await page.getByTestId('subscription.appBar.back').click();
+    await page.getByTestId('courseDetail.appBar.back').click();
+
+    await page.getByTestId('home.tab.profile').click();
+    await page.getByTestId('profile.classChange').click();
+    await page.getByTestId('classChange.level').click();
+    await page.getByTestId('classChange.level.option.14').click();
+    await expect(page.getByTestId('classChange.quote.due')).toBeVisible();
+    await expectAccessible(page, 'class change');
+  });
+
+  test('profile and offline library, with the row and library remove buttons', async ({ page }) => {
+    const pupil = await registerPupil({ classLevelId: 8 });
+    await loginThroughUi(page, pupil.username, pupil.password);
+    await page.getByTestId('home.tab.profile').click();
+    await expect(page.getByTestId('profile.version')).toHaveText(/v\d/);
+    await expectAccessible(page, 'profile');
+    await page.getByTestId('profile.offlineLibrary').click();
+    await expect(page.getByTestId('offlineLibrary.empty')).toBeVisible();
+    await expectAccessible(page, 'empty library');
+    await page.getByTestId('offlineLibrary.appBar.back').click();
+
+    await page.getByTestId('home.tab.courses').click();
+    await page.getByTestId('courses.card.40').click();
+    await page.getByTestId('courseDetail.video.0.offline.keep').click();
+    await expectIconButton(page.getByTestId('courseDetail.video.0.offline.remove'), "Retirer de l'appareil");
+    await page.getByTestId('courseDetail.appBar.back').click();
+    await page.getByTestId('home.tab.profile').click();
+    await page.getByTestId('profile.offlineLibrary').click();
+    await expectIconButton(page.getByTestId('offlineLibrary.remove.60'), "Retirer de l'appareil");
+    await expectAccessible(page, 'library with a copy');
+  });
+
+  test('update banner and update-required screen', async ({ page }) => {
+    const answer = { latestVersion: '1.3.0', minSupportedVersion: '1.0.0', apkUrl: 'https://example.org/v.apk' };
+    await page.route('**/api/app/version', (route) => route.fulfill({ json: answer }));
+    await loginThroughUi(page, 'demo.cm2', demo.password);
+    await expect(page.getByTestId('updateBanner')).toBeVisible();
+    await expectIconButton(page.getByTestId('updateBanner.dismiss'), 'Masquer');
+    await expectAccessible(page, 'home with the banner');
+
+    answer.minSupportedVersion = '1.2.0';
+    await page.reload();
+    await expect(page.getByTestId('updateRequired')).toBeVisible();
+    await expectAccessible(page, 'update required');
+  });
+});
+
+/**
+ * At 200 % zoom the phone's 390 CSS pixels become 195. What the pupil can see of texts and
+ * controls must stay inside the width and must not lie on top of one another. Boxes are cut
+ * to the scrolling areas that hold them, so a card scrolled under the tab bar does not count.
+ */
+async function expectNoOverlap(page: Page, screen: string): Promise<void> {
+  await page.waitForTimeout(300);
+  const problems = await page.evaluate(() => {
+    const width = window.innerWidth;
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const seen = (el: Element): Box | null => {
+      const r = el.getBoundingClientRect();
+      let box: Box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = p.getBoundingClientRect();
+        box = {
+          left: Math.max(box.left, c.left),
+          top: Math.max(box.top, c.top),
+          right: Math.min(box.right, c.right),
+          bottom: Math.min(box.bottom, c.bottom),
+        };
+      }
+      box.top = Math.max(box.top, 0);
+      box.bottom = Math.min(box.bottom, window.innerHeight);
+      if (box.right - box.left < 1 || box.bottom - box.top < 1) return null;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) return null;
+      return box;
+    };
+    const hasOwnText = (el: Element) =>
+      Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+    const items: { el: Element; box: Box }[] = [];
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      if (!el.matches('button, a, input, textarea, [role="button"], [role="tab"], [role="link"]') && !hasOwnText(el)) continue;
+      const box = seen(el);
+      if (box) items.push({ el, box });
+    }
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}[${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30)}]`;
+    const out: string[] = [];
+    for (const { el, box } of items) {
+      if (box.left < -1 || box.right > width + 1) out.push(`${name(el)} leaves the screen (${Math.round(box.left)}..${Math.round(box.right)})`);
+    }
+    // A field's icons and floating label sit inside the field's frame, over its input, by design.
+    const fieldOf = (el: Element): Element | null => {
+      let field: Element | null = null;
+      for (let p = el.parentElement; p && p.getBoundingClientRect().height <= 100; p = p.parentElement) {
+        if (p.querySelector('input, textarea')) field = p;
+      }
+      return field;
+    };
+    const sameField = (a: Element, b: Element) => {
+      const field = fieldOf(a);
+      return field !== null && field === fieldOf(b);
+    };
+    for (let i = 0; i < items.length; i += 1) {
+      for (let j = i + 1; j < items.length; j += 1) {
+        const a = items[i]!;
+        const b = items[j]!;
+        if (a.el.contains(b.el) || b.el.contains(a.el) || sameField(a.el, b.el)) continue;
+        const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (w > 2 && h > 2) out.push(`${name(a.el)} overlaps ${name(b.el)}`);
+      }
+    }
+    return out;
+  });
+  expect.soft(problems, `layout at 200 % on ${screen}`).toEqual([]);
+  const sideways = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect.soft(sideways, `${screen} scrolls sideways`).toBeLessThanOrEqual(1);
+}
+
+/** The label of a control is shown whole: nothing cut off with an ellipsis, nothing squeezed away. */
+async function expectWholeLabel(control: Locator, label: string): Promise<void> {
+  await expect(control).toBeVisible();
+  const text = control.getByText(label, { exact: true }).first();
+  const cut = await text.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width < 4 || el.scrollWidth > el.clientWidth + 1;
+  });
+  expect.soft(cut, `"${label}" is cut at 200 %`).toBe(false);
+}
+
+test.describe('200 % zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  test('login, home and a course page stay readable', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+    await expectNoOverlap(page, 'login');
+    await expectWholeLabel(page.getByTestId('login.submit'), 'Se connecter');
+
+    await loginThroughUi(page, 'demo.terminale', demo.password);
+    await expect(page.getByTestId('home.recommended')).toBeVisible();
+    await expectNoOverlap(page, 'home');
+    await expectWholeLabel(page.getByTestId('home.seeAll'), 'Voir tout');
+
+    await openCourse(page, 1);
+    await expectNoOverlap(page, 'course page');
+    await page.getByTestId('courseDetail.subscribe').scrollIntoViewIfNeeded();
+    await expectNoOverlap(page, 'course page at the paywall');
+    await expectWholeLabel(page.getByTestId('courseDetail.subscribe'), "S'abonner");
+    await page.getByTestId('courseDetail.video.0').scrollIntoViewIfNeeded();
+    await expectNoOverlap(page, 'course page at the videos');
+    await expectWholeLabel(page.getByTestId('courseDetail.video.0'), 'Introduction aux suites');
+  });
+});
