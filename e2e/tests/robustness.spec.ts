@@ -129,7 +129,7 @@ test.describe('bad answers', () => {
 
   for (const { name, status, body, snack } of [
     { name: 'an HTML error page', status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', snack: 'Une erreur est survenue.' },
-    { name: 'HTML with a success status', status: 200, body: '<!doctype html><html><body>Bienvenue</body></html>', snack: /.+/ },
+    { name: 'HTML with a success status', status: 200, body: '<!doctype html><html><body>Bienvenue</body></html>', snack: 'Réponse invalide du serveur.' },
   ]) {
     test(`a checkout answered with ${name} shows a red snack bar and opens nothing`, async ({ page }) => {
       const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });

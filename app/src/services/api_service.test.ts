@@ -197,11 +197,14 @@ describe('success answers', () => {
     const error = await api.get('/x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiException);
+    expect((error as Error).message).toBe('Réponse invalide du serveur.');
   });
 
-  test('a success body that is not JSON passes the parse error through', async () => {
-    server.reply(json('<html>'));
-    await expect(api.get('/x')).rejects.toBeInstanceOf(SyntaxError);
+  test('a success body that is not JSON fails with a parse error worded in French', async () => {
+    server.reply(json('<!doctype html><html><body>Bienvenue</body></html>', 200, 'text/html'));
+    const error = await api.get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as Error).message).toBe('Réponse invalide du serveur.');
   });
 
   test('a transport failure reaches the caller unchanged', async () => {

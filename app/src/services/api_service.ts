@@ -10,6 +10,7 @@ const STUDENT_KEY = 'student_data';
 const SESSION_EXPIRED = 'Session expirée. Veuillez vous reconnecter.';
 const NOT_FOUND = 'Ressource non trouvée.';
 const GENERIC_ERROR = 'Une erreur est survenue.';
+const UNREADABLE_REPLY = 'Réponse invalide du serveur.';
 
 /** A non-2xx answer of the service; its text is the French message alone. */
 export class ApiException extends Error {
@@ -140,9 +141,21 @@ export class ApiService {
   async _handleResponse(response: Response, hadToken: boolean): Promise<unknown> {
     const { status } = response;
     if (status >= 200 && status <= 299) {
-      const text = await bodyText(response);
+      // A cut connection keeps the client's own error; an unreadable answer keeps its error's
+      // kind but says so in French, since screens may show the text.
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      let text: string;
+      try {
+        text = decodeBody(bytes, response.headers.get('content-type'));
+      } catch {
+        throw new TypeError(UNREADABLE_REPLY);
+      }
       if (text === '') return undefined;
-      return JSON.parse(text);
+      try {
+        return JSON.parse(text);
+      } catch {
+        throw new SyntaxError(UNREADABLE_REPLY);
+      }
     }
     if ((status === 401 || status === 403) && hadToken) {
       // The body is not needed, but left unread the request would never finish.
