@@ -7,7 +7,7 @@ import {
   View,
   type TextInput as RNTextInput,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors, roboto } from '../config/theme';
@@ -17,7 +17,7 @@ import { useRead } from '../providers/provider_scope';
 import { pushNamed, replaceNamed } from '../utils/app_navigator';
 import { useMounted } from '../utils/use_mounted';
 import { useSnackBar } from '../widgets/snack_bar';
-import { AppTextField, FilledButton, fieldIcon } from '../widgets/themed';
+import { AppTextField, FilledButton, PasswordField, fieldIcon } from '../widgets/themed';
 
 type LoginErrors = { username?: string; password?: string };
 
@@ -40,7 +40,6 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginErrors>({});
   const [isLoading, setIsLoading] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
   const passwordRef = useRef<RNTextInput>(null);
 
   const login = async () => {
@@ -95,34 +94,19 @@ export function LoginScreen() {
           {errors.username ? t(errors.username) : ''}
         </HelperText>
 
-        <AppTextField
+        <PasswordField
           ref={passwordRef}
           testID="login.password"
+          toggleTestID="login.togglePassword"
           label={t('login.password')}
           placeholder={t('login.passwordHint')}
           accessibilityLabel={t('login.password')}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry={obscurePassword}
-          autoCapitalize="none"
-          autoCorrect={false}
           autoComplete="current-password"
           returnKeyType="done"
           onSubmitEditing={() => void login()}
           error={errors.password !== undefined}
-          left={fieldIcon('lock-outline')}
-          right={
-            <TextInput.Icon
-              icon={obscurePassword ? 'eye-off-outline' : 'eye-outline'}
-              color={AppColors.muted}
-              onPress={() => setObscurePassword((v) => !v)}
-              style={styles.eye}
-              accessibilityLabel={
-                obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
-              }
-              testID="login.togglePassword"
-            />
-          }
           style={styles.field}
         />
         <HelperText
@@ -168,7 +152,6 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   // A touch target of 44 at least; the field draws it around its 24 icon.
-  eye: { width: 44, height: 44, margin: 0 },
   page: { flex: 1, backgroundColor: AppColors.background },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   logo: {

@@ -14,7 +14,7 @@ import { ClassLevelService } from '../services/class_level_service';
 import { popRoute, replaceNamed } from '../utils/app_navigator';
 import { useMounted } from '../utils/use_mounted';
 import { useSnackBar } from '../widgets/snack_bar';
-import { AppBar, AppTextField, FilledButton, fieldIcon } from '../widgets/themed';
+import { AppBar, AppTextField, FilledButton, PasswordField, fieldIcon } from '../widgets/themed';
 
 export const usernameDebounceMs = 500;
 
@@ -90,8 +90,6 @@ export function RegisterScreen() {
   const [isLoadingLevels, setIsLoadingLevels] = useState(true);
   const [selectedClassLevel, setSelectedClassLevel] = useState<ClassLevel | null>(null);
   const [selectedSerie, setSelectedSerie] = useState<Serie | null>(null);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureConfirm, setObscureConfirm] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
   const [isCheckingUsername, setIsCheckingUsername] = useState(false);
   const [availability, setAvailability] = useState<Availability>('unknown');
@@ -187,17 +185,6 @@ export function RegisterScreen() {
     auth.clearError();
   };
 
-  const eye = (hidden: boolean, toggle: () => void, testID: string) => (
-    <TextInput.Icon
-      icon={hidden ? 'eye-off-outline' : 'eye-outline'}
-      color={AppColors.muted}
-      onPress={toggle}
-      style={styles.eye}
-      accessibilityLabel={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-      testID={testID}
-    />
-  );
-
   const usernameSuffix = isCheckingUsername ? (
     <TextInput.Icon
       icon={() => (
@@ -284,43 +271,27 @@ export function RegisterScreen() {
           ) : null}
           {fieldError('username')}
 
-          <AppTextField
+          <PasswordField
             testID="register.password"
+            toggleTestID="register.togglePassword"
             label={t('register.password')}
             placeholder={t('login.passwordHint')}
             accessibilityLabel={t('register.password')}
             value={password}
             onChangeText={setPassword}
-            secureTextEntry={obscurePassword}
-            autoCapitalize="none"
-            autoCorrect={false}
             error={errors.password !== undefined}
-            left={fieldIcon('lock-outline')}
-            right={eye(
-              obscurePassword,
-              () => setObscurePassword((v) => !v),
-              'register.togglePassword',
-            )}
           />
           {fieldError('password')}
 
-          <AppTextField
+          <PasswordField
             testID="register.confirmPassword"
+            toggleTestID="register.toggleConfirm"
             label={t('register.confirmPassword')}
             placeholder={t('register.confirmPassword')}
             accessibilityLabel={t('register.confirmPassword')}
             value={confirmPassword}
             onChangeText={setConfirmPassword}
-            secureTextEntry={obscureConfirm}
-            autoCapitalize="none"
-            autoCorrect={false}
             error={errors.confirmPassword !== undefined}
-            left={fieldIcon('lock-outline')}
-            right={eye(
-              obscureConfirm,
-              () => setObscureConfirm((v) => !v),
-              'register.toggleConfirm',
-            )}
           />
           {fieldError('confirmPassword')}
 
@@ -536,7 +507,6 @@ function PickerRow({
 
 const styles = StyleSheet.create({
   // A touch target of 44 at least; the field draws it around its 24 icon.
-  eye: { width: 44, height: 44, margin: 0 },
   page: { flex: 1, backgroundColor: AppColors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },

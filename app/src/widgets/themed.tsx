@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import {
   Appbar,
@@ -80,6 +80,33 @@ export function AppTextField({ style, contentStyle, outlineStyle, ...props }: Te
       contentStyle={[componentStyles.textFieldContent, contentStyle]}
       outlineStyle={[componentStyles.textFieldOutline, outlineStyle]}
       theme={{ colors: { onSurfaceVariant: AppColors.muted } }}
+      {...props}
+    />
+  );
+}
+
+/** A password field with the lock in front and the eye that shows or hides what was typed. */
+export function PasswordField({
+  toggleTestID,
+  ...props
+}: Omit<TextInputProps, 'secureTextEntry' | 'left' | 'right'> & { toggleTestID: string }) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <AppTextField
+      secureTextEntry={hidden}
+      autoCapitalize="none"
+      autoCorrect={false}
+      left={fieldIcon('lock-outline')}
+      right={
+        <TextInput.Icon
+          icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+          color={AppColors.muted}
+          onPress={() => setHidden((v) => !v)}
+          style={styles.eye}
+          accessibilityLabel={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+          testID={toggleTestID}
+        />
+      }
       {...props}
     />
   );
@@ -196,4 +223,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   barSpacer: { width: 48 },
   barButton: { width: 48, height: 48, margin: 0 },
+  eye: { width: 44, height: 44, margin: 0 },
 });
