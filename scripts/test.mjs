@@ -1,12 +1,19 @@
 #!/usr/bin/env node
 // Runs every check of the project and ends with one line "N passed, N failed" over all runners.
 // Checks that are not test runners (types, lint, builds) count as one test each.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// A fresh clone installs what it needs first.
+if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
+  process.stdout.write('Installing dependencies (npm ci)…\n');
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
 const logs = path.join(root, 'test-logs');
 rmSync(logs, { recursive: true, force: true });
 mkdirSync(logs, { recursive: true });
