@@ -15,6 +15,7 @@ import {
   appLocalizationsDelegate,
   resolveLocale,
 } from './l10n/app_localizations';
+import { setFailureLocalizations } from './utils/failure_text';
 import { LocaleProvider } from './providers/locale_provider';
 import { useWatch } from './providers/provider_scope';
 import { UpdateProvider } from './providers/update_provider';
@@ -188,6 +189,7 @@ export function VantiroApp() {
   usePrefetchPages();
   const { locale } = useWatch(LocaleProvider);
   const localizations = useLocalizations(locale);
+  setFailureLocalizations(localizations);
   // Roboto ships with the app; pages draw at once and take the font as soon as it is ready.
   useFonts(robotoFonts);
   return (

@@ -4,6 +4,12 @@ type Listener = () => void;
 export class ChangeNotifier {
   private _listeners = new Set<Listener>();
   private _disposed = false;
+  private _version = 0;
+
+  /** Bumped by every notification, so a reader can tell it missed one. */
+  get version(): number {
+    return this._version;
+  }
 
   addListener(listener: Listener): () => void {
     this._listeners.add(listener);
@@ -24,6 +30,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this._disposed) return;
+    this._version++;
     for (const listener of [...this._listeners]) listener();
   }
 

@@ -1,4 +1,11 @@
-import React, { createContext, useContext, useEffect, useMemo, useReducer, useState } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
 
@@ -19,7 +26,7 @@ class HolderRegistry {
 
   get<T extends ChangeNotifier>(cls: HolderClass<T>): T {
     if (!this.classes.includes(cls)) {
-      throw new Error(`${cls.name} is not provided above this widget`);
+      throw new Error(`${cls.name} is not provided by the root scope`);
     }
     let instance = this.instances.get(cls);
     if (!instance) {
@@ -67,10 +74,27 @@ export function useRead<T extends ChangeNotifier>(cls: HolderClass<T>): T {
   return useRegistry().get(cls);
 }
 
+/** Redraws the calling component on each of `holder`'s notifications, none missed. */
+function useNotifications(holder: ChangeNotifier): void {
+  const subscribe = useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
+  const version = useCallback(() => holder.version, [holder]);
+  useSyncExternalStore(subscribe, version, version);
+}
+
 /** The holder; the calling component redraws on every notification. */
 export function useWatch<T extends ChangeNotifier>(cls: HolderClass<T>): T {
   const holder = useRegistry().get(cls);
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => holder.addListener(bump), [holder]);
-  return useMemo(() => holder, [holder]);
+  useNotifications(holder);
+  return holder;
+}
+
+/**
+ * A holder that lives as long as the calling component: made once by `factory`, watched like
+ * `useWatch`, disposed when the component goes away.
+ */
+export function useHolder<T extends ChangeNotifier>(factory: () => T): T {
+  const [holder] = useState(factory);
+  useNotifications(holder);
+  useEffect(() => () => holder.dispose(), [holder]);
+  return holder;
 }

@@ -13,8 +13,19 @@ const GENERIC_ERROR = 'Une erreur est survenue.';
 const UNREADABLE_REPLY = 'Réponse invalide du serveur.';
 
 /** A non-2xx answer of the service; its text is the French message alone. */
+/**
+ * What went wrong, for code that must tell failures apart: the session was refused, the thing
+ * asked for does not exist, the service said no, its answer was unreadable, or it was never reached.
+ */
+export type ApiFailureKind = 'session' | 'notFound' | 'rejected' | 'badReply' | 'network';
+
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly kind: ApiFailureKind = 'rejected',
+    /** The HTTP status, when the service answered. */
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -161,7 +172,7 @@ export class ApiService {
       // The body is not needed, but left unread the request would never finish.
       await response.arrayBuffer().catch(() => undefined);
       await this._handleSessionExpired();
-      throw new ApiException(SESSION_EXPIRED);
+      throw new ApiException(SESSION_EXPIRED, 'session', status);
     }
     let message = status === 404 ? NOT_FOUND : GENERIC_ERROR;
     try {
@@ -173,7 +184,7 @@ export class ApiService {
     } catch {
       // An unreadable error body keeps the default message.
     }
-    throw new ApiException(message);
+    throw new ApiException(message, status === 404 ? 'notFound' : 'rejected', status);
   }
 
   /**

@@ -10,9 +10,16 @@ export type SnackOptions = { kind?: SnackKind; durationMs?: number };
 
 type Snack = { id: number; message: string; kind: SnackKind; durationMs: number };
 
-type ShowSnack = (message: string, options?: SnackOptions) => void;
+type ShowSnack = ((message: string, options?: SnackOptions) => void) & {
+  /** A red snack bar for the default duration. */
+  failure: (message: string) => void;
+  /** A green snack bar for the default duration. */
+  success: (message: string) => void;
+};
 
 const SnackContext = createContext<ShowSnack | null>(null);
+
+const DEFAULT_DURATION_MS = 4000;
 
 const background: Record<SnackKind, string> = {
   failure: AppColors.error,
@@ -24,15 +31,22 @@ const background: Record<SnackKind, string> = {
 export function SnackBarHost({ children }: { children: React.ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
   const nextId = useRef(1);
-  const show = useCallback<ShowSnack>((message, options) => {
+  const show = useCallback((message: string, options?: SnackOptions) => {
     setSnack({
       id: nextId.current++,
       message,
       kind: options?.kind ?? 'info',
-      durationMs: options?.durationMs ?? 4000,
+      durationMs: options?.durationMs ?? DEFAULT_DURATION_MS,
     });
   }, []);
-  const value = useMemo(() => show, [show]);
+  const value = useMemo<ShowSnack>(
+    () =>
+      Object.assign(show, {
+        failure: (message: string) => show(message, { kind: 'failure' }),
+        success: (message: string) => show(message, { kind: 'success' }),
+      }),
+    [show],
+  );
   return (
     <SnackContext.Provider value={value}>
       {children}
@@ -41,7 +55,7 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
           key={snack?.id}
           visible={snack !== null}
           onDismiss={() => setSnack(null)}
-          duration={snack?.durationMs ?? 4000}
+          duration={snack?.durationMs ?? DEFAULT_DURATION_MS}
           style={[styles.snack, { backgroundColor: background[snack?.kind ?? 'info'] }]}
           testID="snackbar"
           accessibilityLiveRegion="polite"
@@ -53,18 +67,14 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** `showSnack(message, { kind: 'failure' | 'success', durationMs })`. */
+/** `snack.failure(text)`, `snack.success(text)`, or `snack(text, { kind, durationMs })`. */
 export function useSnackBar(): ShowSnack {
   const show = useContext(SnackContext);
   if (!show) throw new Error('useSnackBar used outside SnackBarHost');
   return show;
 }
 
-/** The text a pupil sees for a failure: its message without the leading "Exception: ". */
-export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Exception: /, '');
-}
+export { failureText } from '../utils/failure_text';
 
 const styles = StyleSheet.create({
   snack: { marginBottom: 16 },

@@ -1,0 +1,60 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { AppColors, roboto } from '../config/theme';
+import { FilledButton } from './themed';
+
+/** A page's four states: loading, failed (with retry), empty, ready — never one for another. */
+
+export function PageLoading({ testID }: { testID?: string }) {
+  return (
+    <View style={styles.centre} testID={testID}>
+      <ActivityIndicator size="large" color={AppColors.primary} accessibilityLabel="Chargement" />
+    </View>
+  );
+}
+
+export function PageError({
+  title,
+  message,
+  retryLabel,
+  onRetry,
+  testID,
+  retryTestID,
+}: {
+  title: string;
+  /** The failure's own text, under the title. */
+  message?: string | null;
+  retryLabel: string;
+  onRetry: () => void;
+  testID?: string;
+  retryTestID?: string;
+}) {
+  return (
+    <View style={styles.centre} testID={testID}>
+      <MaterialIcons name="error-outline" size={56} color={AppColors.muted} aria-hidden />
+      <Text style={styles.title}>{title}</Text>
+      {message ? <Text style={styles.message}>{message}</Text> : null}
+      <FilledButton onPress={onRetry} style={styles.retry} testID={retryTestID}>
+        {retryLabel}
+      </FilledButton>
+    </View>
+  );
+}
+
+export function PageEmpty({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <View style={styles.centre} testID={testID}>
+      <Text style={styles.empty}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
+  title: { ...roboto('600'), fontSize: 16, color: AppColors.text, textAlign: 'center', marginTop: 4 },
+  message: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center' },
+  empty: { ...roboto('400'), fontSize: 15, color: AppColors.muted, textAlign: 'center' },
+  retry: { marginTop: 12, alignSelf: 'center' },
+});
