@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useSnackBar } from '../widgets/snack_bar';
 import { failureText } from './failure_text';
@@ -23,7 +23,9 @@ export function useAsyncAction<A extends unknown[], R>(
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const latest = useRef({ action, options });
-  latest.current = { action, options };
+  useEffect(() => {
+    latest.current = { action, options };
+  });
 
   const run = useCallback(
     async (...args: A): Promise<R | undefined> => {

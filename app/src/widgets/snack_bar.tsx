@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
@@ -21,6 +21,8 @@ const SnackContext = createContext<ShowSnack | null>(null);
 
 const DEFAULT_DURATION_MS = 4000;
 
+let nextSnackId = 1;
+
 const background: Record<SnackKind, string> = {
   failure: AppColors.error,
   success: AppColors.success,
@@ -30,10 +32,9 @@ const background: Record<SnackKind, string> = {
 /** Hosts the app's one snack bar; a new message replaces the one on screen. */
 export function SnackBarHost({ children }: { children: React.ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
-  const nextId = useRef(1);
   const show = useCallback((message: string, options?: SnackOptions) => {
     setSnack({
-      id: nextId.current++,
+      id: nextSnackId++,
       message,
       kind: options?.kind ?? 'info',
       durationMs: options?.durationMs ?? DEFAULT_DURATION_MS,
@@ -41,7 +42,7 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
   }, []);
   const value = useMemo<ShowSnack>(
     () =>
-      Object.assign(show, {
+      Object.assign((message: string, options?: SnackOptions) => show(message, options), {
         failure: (message: string) => show(message, { kind: 'failure' }),
         success: (message: string) => show(message, { kind: 'success' }),
       }),
