@@ -15,19 +15,29 @@ export interface Reply {
   body?: string | Buffer;
 }
 
+/** A reply, or a function making one: a test can hold a request's answer until it resolves. */
+export type QueuedReply = Reply | (() => Reply | Promise<Reply>);
+
 /** A real HTTP server on 127.0.0.1 that records each request and answers with `next` replies. */
 export class TestServer {
   readonly requests: ReceivedRequest[] = [];
-  private replies: Reply[] = [];
+  private replies: QueuedReply[] = [];
+  private waiters: { count: number; resolve: () => void }[] = [];
   private fallback: Reply = { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{}' };
   private server: Server | undefined;
   port = 0;
 
   async start(): Promise<void> {
     this.server = createServer((req, res) => {
-      void this.collect(req).then((received) => {
+      void this.collect(req).then(async (received) => {
         this.requests.push(received);
-        const reply = this.replies.shift() ?? this.fallback;
+        this.waiters = this.waiters.filter((w) => {
+          if (this.requests.length < w.count) return true;
+          w.resolve();
+          return false;
+        });
+        const queued = this.replies.shift() ?? this.fallback;
+        const reply = typeof queued === 'function' ? await queued() : queued;
         res.writeHead(reply.status, reply.headers ?? {});
         res.end(reply.body ?? '');
       });
@@ -41,8 +51,14 @@ export class TestServer {
   }
 
   /** Queues replies for the next requests, in order. */
-  reply(...replies: Reply[]): void {
+  reply(...replies: QueuedReply[]): void {
     this.replies.push(...replies);
+  }
+
+  /** Resolves once `count` requests have arrived since the last `clear()`. */
+  received(count: number): Promise<void> {
+    if (this.requests.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
   }
 
   clear(): void {

@@ -3,11 +3,8 @@ import { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
 import { AuthService, type RegisterArgs } from '../services/auth_service';
 import { OfflineVideoService } from '../services/offline_video_service';
+import { failureText } from '../utils/failure_text';
 import { ChangeNotifier } from './change_notifier';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Who is logged in, for every screen. */
 export class AuthProvider extends ChangeNotifier {
@@ -59,7 +56,7 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (error) {
-      this._error = errorText(error);
+      this._error = failureText(error) || null;
       this.notifyListeners();
       return false;
     }

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { deferred } from '../../test/deferred';
 import { header, TestServer } from '../../test/http_server';
 import { ApiConfig } from '../config/api_config';
 import { fakeHttp } from '../platform/http/fake';
@@ -126,7 +127,7 @@ describe('session expiry', () => {
     expect(fakeSecureStore.dump()).toEqual({});
   });
 
-  test('two concurrent rejections each end the session without another failure', async () => {
+  test('refusals of one token arriving together end the session once', async () => {
     await withToken();
     server.reply(json('', 401), json('', 403));
     const results = await Promise.allSettled([api.get('/a'), api.get('/b')]);
@@ -134,7 +135,36 @@ describe('session expiry', () => {
       'Session expirée. Veuillez vous reconnecter.',
       'Session expirée. Veuillez vous reconnecter.',
     ]);
-    expect(reset).toHaveBeenCalledTimes(2);
+    expect(reset).toHaveBeenCalledTimes(1);
+  });
+
+  test('a late refusal of an old token leaves the session stored since then alone', async () => {
+    await withToken('old');
+    const answer = deferred<void>();
+    server.reply(async () => {
+      await answer.promise;
+      return json('', 401);
+    });
+    const late = api.get('/courses').catch((e: unknown) => e);
+    await server.received(1);
+    await fakeSecureStore.setItem('auth_token', 'new');
+    await fakePreferences.setString('student_data', '{"id":2}');
+    answer.resolve();
+    expect(await late).toMatchObject({ kind: 'session', status: 401 });
+    expect(fakeSecureStore.dump()).toEqual({ auth_token: 'new' });
+    expect(fakePreferences.dump()).toEqual({ student_data: '{"id":2}' });
+    expect(reset).not.toHaveBeenCalled();
+  });
+
+  test('a request that asks for it is refused without ending the session', async () => {
+    await withToken();
+    server.reply(json('', 401));
+    await expect(api.post('/auth/student/logout', { sessionExpiry: false })).rejects.toMatchObject({
+      kind: 'session',
+    });
+    expect(header(server.requests[0]!, 'authorization')).toBe('Bearer tok-123');
+    expect(fakeSecureStore.dump()).toEqual({ auth_token: 'tok-123' });
+    expect(reset).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -192,28 +222,31 @@ describe('success answers', () => {
   test.each([
     ['malformed UTF-8', 'application/json', [0x22, 0xc3, 0x28, 0x22]],
     ['a high byte in US-ASCII', 'application/json; charset=us-ascii', [0x22, 0xe9, 0x22]],
-  ])('%s fails with the decoding error itself, not an ApiException', async (_name, type, bytes) => {
+    ['HTML', 'text/html', [...Buffer.from('<!doctype html><html><body>Bienvenue</body></html>')]],
+  ])('an unreadable success answer (%s) is a bad reply worded in French', async (_name, type, bytes) => {
     server.reply({ status: 200, headers: { 'Content-Type': type }, body: Buffer.from(bytes) });
     const error = await api.get('/x').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
-    expect(error).not.toBeInstanceOf(ApiException);
-    expect((error as Error).message).toBe('Réponse invalide du serveur.');
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ kind: 'badReply', status: 200, message: 'Réponse invalide du serveur.' });
   });
 
-  test('a success body that is not JSON fails with a parse error worded in French', async () => {
-    server.reply(json('<!doctype html><html><body>Bienvenue</body></html>', 200, 'text/html'));
-    const error = await api.get('/x').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect((error as Error).message).toBe('Réponse invalide du serveur.');
-  });
-
-  test('a transport failure reaches the caller unchanged', async () => {
+  test('a transport failure is a network failure that keeps the platform text', async () => {
     const refused = await fetchFails('http://127.0.0.1:1/api');
-    expect(refused).not.toBeInstanceOf(ApiException);
-    expect((refused as Error).name).toBe('TypeError');
-    const boom = new Error('connection reset');
-    fakeHttp.setFetch(() => Promise.reject(boom));
-    await expect(api.delete('/students/me')).rejects.toBe(boom);
+    expect(refused).toBeInstanceOf(ApiException);
+    expect(refused).toMatchObject({ kind: 'network', status: null });
+    expect((refused as Error).message).not.toBe('');
+    fakeHttp.setFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(api.delete('/students/me')).rejects.toMatchObject({
+      kind: 'network',
+      message: 'Failed to fetch',
+    });
+  });
+
+  test('a body cut while it is read is a network failure too', async () => {
+    const cut = new Response('{}');
+    jest.spyOn(cut, 'arrayBuffer').mockRejectedValue(new TypeError('terminated'));
+    fakeHttp.setFetch(() => Promise.resolve(cut));
+    await expect(api.get('/x')).rejects.toMatchObject({ kind: 'network', status: 200 });
   });
 });
 

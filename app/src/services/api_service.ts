@@ -3,22 +3,21 @@ import { http } from '../platform/http';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { appNavigatorKey, resetTo } from '../utils/app_navigator';
+import { studentKey, tokenKey } from './session_keys';
 import { VideoQuality } from './video_quality';
 
-const TOKEN_KEY = 'auth_token';
-const STUDENT_KEY = 'student_data';
 const SESSION_EXPIRED = 'Session expirée. Veuillez vous reconnecter.';
 const NOT_FOUND = 'Ressource non trouvée.';
 const GENERIC_ERROR = 'Une erreur est survenue.';
 const UNREADABLE_REPLY = 'Réponse invalide du serveur.';
 
-/** A non-2xx answer of the service; its text is the French message alone. */
 /**
  * What went wrong, for code that must tell failures apart: the session was refused, the thing
  * asked for does not exist, the service said no, its answer was unreadable, or it was never reached.
  */
 export type ApiFailureKind = 'session' | 'notFound' | 'rejected' | 'badReply' | 'network';
 
+/** A failed request; its text is the French message alone (or the platform's, when unreachable). */
 export class ApiException extends Error {
   constructor(
     message: string,
@@ -83,10 +82,24 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
-async function bodyText(response: Response): Promise<string> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeBody(bytes, response.headers.get('content-type'));
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
+
+/** The body's bytes; a connection cut while reading is a network failure like any other. */
+async function bodyBytes(response: Response): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new ApiException(messageOf(error), 'network', response.status);
+  }
+}
+
+type SendOptions = {
+  withAuth: boolean;
+  /** False where a refused token must not end the session (the logout call itself). */
+  sessionExpiry: boolean;
+};
 
 /**
  * The one client of the REST service. Adds the JSON headers, the video quality and, when asked,
@@ -103,43 +116,53 @@ export class ApiService {
   private constructor() {}
 
   get(path: string, { withAuth = true }: { withAuth?: boolean } = {}): Promise<unknown> {
-    return this._send('GET', path, withAuth, undefined);
+    return this.send('GET', path, { withAuth, sessionExpiry: true }, undefined);
   }
 
   post(
     path: string,
-    { body, withAuth = true }: { body?: JsonBody; withAuth?: boolean } = {},
+    {
+      body,
+      withAuth = true,
+      sessionExpiry = true,
+    }: { body?: JsonBody; withAuth?: boolean; sessionExpiry?: boolean } = {},
   ): Promise<unknown> {
-    return this._send('POST', path, withAuth, body === undefined ? '' : JSON.stringify(body));
+    const text = body === undefined ? '' : JSON.stringify(body);
+    return this.send('POST', path, { withAuth, sessionExpiry }, text);
   }
 
   put(path: string, body: JsonBody): Promise<unknown> {
-    return this._send('PUT', path, true, JSON.stringify(body));
+    return this.send('PUT', path, { withAuth: true, sessionExpiry: true }, JSON.stringify(body));
   }
 
   delete(path: string): Promise<unknown> {
-    return this._send('DELETE', path, true, undefined);
+    return this.send('DELETE', path, { withAuth: true, sessionExpiry: true }, undefined);
   }
 
-  private async _send(
+  private async send(
     method: string,
     path: string,
-    withAuth: boolean,
+    options: SendOptions,
     body: string | undefined,
   ): Promise<unknown> {
     const url = ApiConfig.baseUrl + path;
-    const token = withAuth ? await secureStore.getItem(TOKEN_KEY) : null;
-    const response = await http.fetch(url, {
-      method,
-      headers: this._headersWith(token),
-      // fetch encodes a string body as UTF-8; Content-Type stays exactly "application/json".
-      body,
-    });
-    return this._handleResponse(response, token !== null);
+    const token = options.withAuth ? await secureStore.getItem(tokenKey) : null;
+    let response: Response;
+    try {
+      response = await http.fetch(url, {
+        method,
+        headers: this.headersWith(token),
+        // fetch encodes a string body as UTF-8; Content-Type stays exactly "application/json".
+        body,
+      });
+    } catch (error) {
+      throw new ApiException(messageOf(error), 'network');
+    }
+    return this.handleResponse(response, options.sessionExpiry ? token : null, token !== null);
   }
 
   /** In this order on every method; Authorization only when a token was found. */
-  _headersWith(token: string | null): [string, string][] {
+  private headersWith(token: string | null): [string, string][] {
     const headers: [string, string][] = [
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
@@ -149,57 +172,80 @@ export class ApiService {
     return headers;
   }
 
-  async _handleResponse(response: Response, hadToken: boolean): Promise<unknown> {
+  /**
+   * `sentToken` is the token this request carried when a refusal of it may end the session;
+   * `hadToken` whether it carried one at all.
+   */
+  private async handleResponse(
+    response: Response,
+    sentToken: string | null,
+    hadToken: boolean,
+  ): Promise<unknown> {
     const { status } = response;
     if (status >= 200 && status <= 299) {
-      // A cut connection keeps the client's own error; an unreadable answer keeps its error's
-      // kind but says so in French, since screens may show the text.
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      let text: string;
+      const bytes = await bodyBytes(response);
+      let value: unknown;
       try {
-        text = decodeBody(bytes, response.headers.get('content-type'));
+        const text = decodeBody(bytes, response.headers.get('content-type'));
+        value = text === '' ? undefined : JSON.parse(text);
       } catch {
-        throw new TypeError(UNREADABLE_REPLY);
+        throw new ApiException(UNREADABLE_REPLY, 'badReply', status);
       }
-      if (text === '') return undefined;
-      try {
-        return JSON.parse(text);
-      } catch {
-        throw new SyntaxError(UNREADABLE_REPLY);
-      }
+      return value;
     }
     if ((status === 401 || status === 403) && hadToken) {
       // The body is not needed, but left unread the request would never finish.
       await response.arrayBuffer().catch(() => undefined);
-      await this._handleSessionExpired();
+      if (sentToken !== null) await this.endSession(sentToken);
       throw new ApiException(SESSION_EXPIRED, 'session', status);
     }
     let message = status === 404 ? NOT_FOUND : GENERIC_ERROR;
     try {
-      const parsed: unknown = JSON.parse(await bodyText(response));
+      const bytes = await bodyBytes(response);
+      const parsed: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
       if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
         const text = (parsed as { message?: unknown }).message;
         if (typeof text === 'string') message = text;
       }
-    } catch {
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
       // An unreadable error body keeps the default message.
     }
     throw new ApiException(message, status === 404 ? 'notFound' : 'rejected', status);
   }
 
+  private ending: { token: string; done: Promise<void> } | null = null;
+
   /**
-   * The service refused the token: forget the session and leave the login screen alone on the
-   * stack. Several requests may get here at once; each run is harmless to repeat.
+   * The service refused `token`: forget the session and leave the login screen alone on the
+   * stack — but only while `token` is still the stored one, so a late refusal of an old token
+   * never ends a newer session. Refusals of one token arriving together end it once.
    */
-  async _handleSessionExpired(): Promise<void> {
+  private endSession(token: string): Promise<void> {
+    if (this.ending?.token === token) return this.ending.done;
+    const done = this.forgetIfStored(token).finally(() => {
+      if (this.ending?.done === done) this.ending = null;
+    });
+    this.ending = { token, done };
+    return done;
+  }
+
+  private async forgetIfStored(token: string): Promise<void> {
+    let stored: string | null;
+    try {
+      stored = await secureStore.getItem(tokenKey);
+    } catch {
+      stored = token;
+    }
+    if (stored !== token) return;
     // A failing store must not turn the expiry into another error, nor keep the profile.
     try {
-      await secureStore.deleteItem(TOKEN_KEY);
+      await secureStore.deleteItem(tokenKey);
     } catch {
       // Nothing more can be done about it here.
     }
     try {
-      await preferences.remove(STUDENT_KEY);
+      await preferences.remove(studentKey);
     } catch {
       // As above.
     }

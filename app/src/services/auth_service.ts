@@ -5,9 +5,7 @@ import { externalLinks } from '../platform/external_links';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { ApiService } from './api_service';
-
-export const tokenKey = 'auth_token';
-export const studentKey = 'student_data';
+import { studentKey, tokenKey } from './session_keys';
 
 export interface RegisterArgs {
   username: string;

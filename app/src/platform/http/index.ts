@@ -1,6 +1,7 @@
 import type { Http, HttpFetch } from './types';
 
-// Looked up at call time so a fetch installed later (polyfill, test) is the one used.
+// The same file on every platform. Looked up at call time so a fetch installed later
+// (polyfill, test) is the one used.
 const defaultFetch: HttpFetch = (input, init) => globalThis.fetch(input, init);
 
 let current: HttpFetch = defaultFetch;
