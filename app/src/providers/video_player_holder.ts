@@ -1,0 +1,318 @@
+import type { Course } from '../models/course';
+import type { VideoSequence } from '../models/video_sequence';
+import { video as videoPlatform } from '../platform/video';
+import {
+  isYoutubeId,
+  type FilePlayerController,
+  type VideoPlatform,
+  type YoutubeController,
+} from '../platform/video/types';
+import { ApiService } from '../services/api_service';
+import { CourseService } from '../services/course_service';
+import { OfflineVideoService } from '../services/offline_video_service';
+import { VideoQuality, videoQualityValues, type VideoQualityValue } from '../services/video_quality';
+import { failureText } from '../utils/failure_text';
+import { ChangeNotifier } from './change_notifier';
+import { RequestGeneration } from './request_generation';
+
+export type { FilePlayerController, Playback, YoutubeController } from '../platform/video/types';
+export type { VideoQualityValue } from '../services/video_quality';
+
+const invalidYoutubeId = 'identifiant YouTube invalide';
+
+/** One entry of the quality menu. */
+export type QualityChoice = { value: VideoQualityValue; label: string; selected: boolean };
+
+/** What the player needs from the outside; tests hand in fakes. */
+export type VideoPlayerDeps = {
+  courses: Pick<CourseService, 'getCourseById'>;
+  store: Pick<OfflineVideoService, 'playableFile'>;
+  quality: VideoQuality;
+  platform: VideoPlatform;
+};
+
+/**
+ * The players and playlist of one player screen. Player work is asynchronous and a newer choice
+ * can overtake an older one: every tap and quality change is an action, and only the latest one
+ * may re-create, start or seek a player.
+ */
+export class VideoPlayerHolder extends ChangeNotifier {
+  videos: VideoSequence[];
+  currentVideoIndex: number;
+  youtubeController: YoutubeController | null = null;
+  fileController: FilePlayerController | null = null;
+  /** The file controller the controls sit on, once it has started. */
+  controlsController: FilePlayerController | null = null;
+  playError: string | null = null;
+  offlineVideoId: number | null = null;
+  youtubeReady = false;
+  fullScreen = false;
+
+  private readonly deps: VideoPlayerDeps;
+  private readonly actions = new RequestGeneration();
+  private readonly qualityChanges = new RequestGeneration();
+  private readonly fileStarts = new RequestGeneration();
+  private removeYoutubeListener: (() => void) | null = null;
+  /** Where a quality change is about to resume, so a second change keeps that place. */
+  private resumeAt: number | null = null;
+
+  constructor(
+    readonly course: Course,
+    videoIndex: number,
+    deps: Partial<VideoPlayerDeps> = {},
+  ) {
+    super();
+    this.deps = {
+      courses: deps.courses ?? new CourseService(),
+      store: deps.store ?? new OfflineVideoService(ApiService.instance),
+      quality: deps.quality ?? VideoQuality.instance,
+      platform: deps.platform ?? videoPlatform,
+    };
+    this.videos = course.sortedVideos;
+    this.currentVideoIndex = videoIndex;
+  }
+
+  get currentVideo(): VideoSequence | undefined {
+    return this.videos[this.currentVideoIndex];
+  }
+  get hasNext(): boolean {
+    return this.currentVideoIndex < this.videos.length - 1;
+  }
+  get hasPrevious(): boolean {
+    return this.currentVideoIndex >= 1;
+  }
+
+  /** The picture components of the platform's players. */
+  get views(): Pick<VideoPlatform, 'FileVideoView' | 'YoutubeView'> {
+    return this.deps.platform;
+  }
+
+  /** The quality menu is for streamed file videos only. */
+  get showsQualityMenu(): boolean {
+    const current = this.currentVideo;
+    return current !== undefined && !current.isYoutube && this.offlineVideoId === null;
+  }
+
+  /** Read when the menu is drawn: "auto" names what it stands for on this connection now. */
+  get qualityChoices(): QualityChoice[] {
+    const quality = this.deps.quality;
+    return videoQualityValues.map((value) => ({
+      value,
+      label: quality.label(value),
+      selected: value === quality.selected,
+    }));
+  }
+
+  /** Starts the first video; called once the screen is shown. */
+  start(): void {
+    this.actions.next();
+    this.initPlayer();
+  }
+
+  private initPlayer(): void {
+    const current = this.currentVideo;
+    if (!current) return;
+    if (current.isYoutube) {
+      this.initYoutubePlayer();
+      this.notifyListeners();
+    } else {
+      void this.initFilePlayer();
+    }
+  }
+
+  private initYoutubePlayer(): void {
+    const id = this.currentVideo?.youtubeVideoId ?? '';
+    // Only a well-formed id reaches the embed's page.
+    if (!isYoutubeId(id)) {
+      this.playError = invalidYoutubeId;
+      return;
+    }
+    const controller = this.deps.platform.createYoutubeController(id, {
+      autoPlay: true,
+      captions: true,
+      captionLanguage: 'en',
+    });
+    this.removeYoutubeListener = controller.addListener(() => this.youtubeChanged(controller));
+    this.youtubeController = controller;
+  }
+
+  private youtubeChanged(controller: YoutubeController): void {
+    if (controller !== this.youtubeController) return;
+    if (controller.isReady && !this.youtubeReady) {
+      this.youtubeReady = true;
+      this.notifyListeners();
+    }
+  }
+
+  /** Resolves with the controller it started, if that one is still current at the end. */
+  private async initFilePlayer(): Promise<FilePlayerController | undefined> {
+    const isCurrent = this.fileStarts.next();
+    const current = this.currentVideo;
+    if (!current || current.isYoutube) return undefined;
+    let file: string | null = null;
+    try {
+      file = await this.deps.store.playableFile(current.id);
+    } catch {
+      file = null;
+    }
+    if (!isCurrent() || this.isDisposed) return undefined;
+    if (file) this.offlineVideoId = current.id;
+
+    let controller: FilePlayerController;
+    try {
+      controller = this.deps.platform.createFilePlayer(
+        file ? { kind: 'file', uri: file } : { kind: 'network', uri: current.playbackUrl },
+      );
+    } catch (error) {
+      this.reportFailure(current, error);
+      return undefined;
+    }
+    this.fileController = controller;
+    // The picture is mounted at once: on the web the element itself loads the media.
+    this.notifyListeners();
+    try {
+      await controller.initialize();
+    } catch (error) {
+      if (controller === this.fileController) this.reportFailure(current, error);
+      return undefined;
+    }
+    if (this.isDisposed || controller !== this.fileController) return undefined;
+    this.controlsController = controller;
+    this.playError = null;
+    controller.play();
+    this.notifyListeners();
+    return controller;
+  }
+
+  private reportFailure(current: VideoSequence, error: unknown): void {
+    const text = failureText(error, String(error));
+    // eslint-disable-next-line no-console
+    console.log('[VideoPlayer] lecture impossible (' + current.playbackUrl + ') : ' + text);
+    if (this.isDisposed) return;
+    this.playError = text;
+    this.notifyListeners();
+  }
+
+  /** Moves to another video; false when it is locked (the current one plays on). */
+  playVideo(index: number): boolean {
+    if (index < 0 || index >= this.videos.length) return true;
+    const target = this.videos[index];
+    if (target.locked) return false;
+    this.actions.next();
+    this.resumeAt = null;
+    const current = this.currentVideo;
+    if (!current || current.isYoutube !== target.isYoutube) {
+      this.disposePlayers();
+      this.currentVideoIndex = index;
+      this.playError = null;
+      this.notifyListeners();
+      this.initPlayer();
+      return true;
+    }
+    this.currentVideoIndex = index;
+    this.playError = null;
+    if (!target.isYoutube) {
+      this.disposeFilePlayer();
+      void this.initFilePlayer();
+    } else {
+      const id = target.youtubeVideoId ?? '';
+      if (!isYoutubeId(id)) {
+        this.disposePlayers();
+        this.playError = invalidYoutubeId;
+      } else if (this.youtubeController) {
+        this.youtubeController.load(id);
+      } else {
+        this.initYoutubePlayer();
+      }
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * Applies a choice of the quality menu: the course is read again (its addresses follow the
+   * quality) and the same video resumes where it was. Only the latest change's playlist is kept,
+   * and a video tapped meanwhile keeps its own player.
+   */
+  async changeQuality(value: VideoQualityValue): Promise<void> {
+    const quality = this.deps.quality;
+    if (value === quality.selected) return;
+    const isLatestAction = this.actions.next();
+    const isLatestChange = this.qualityChanges.next();
+    const position = this.resumeAt ?? this.fileController?.position ?? 0;
+    this.resumeAt = position;
+    await quality.set(value);
+    if (this.isDisposed || !isLatestChange()) return;
+    try {
+      const fresh = await this.deps.courses.getCourseById(this.course.id);
+      if (this.isDisposed || !isLatestChange()) return;
+      const videos = fresh.sortedVideos;
+      // A shorter list cannot hold the video being shown; the old one stays.
+      if (videos.length > this.currentVideoIndex) this.videos = videos;
+      if (isLatestAction()) this.playError = null;
+      this.notifyListeners();
+    } catch {
+      // The old playlist stays; the new quality is stored all the same.
+    }
+    if (this.isDisposed || !isLatestAction()) return;
+    this.disposePlayers();
+    this.notifyListeners();
+    const controller = await this.initFilePlayer();
+    if (!isLatestAction()) return;
+    this.resumeAt = null;
+    if (controller && controller === this.fileController) controller.seekTo(position);
+  }
+
+  toggleFullScreen(): void {
+    if (this.fullScreen) {
+      this.leaveFullScreen();
+      return;
+    }
+    const ratio = this.fileController?.aspectRatio ?? 16 / 9;
+    const wide = this.youtubeController !== null || ratio > 1;
+    this.fullScreen = true;
+    this.notifyListeners();
+    void this.deps.platform.enterFullScreen(wide);
+  }
+
+  leaveFullScreen(): void {
+    const was = this.fullScreen;
+    this.fullScreen = false;
+    if (was) this.notifyListeners();
+    void this.deps.platform.exitFullScreen();
+  }
+
+  private disposeFilePlayer(): void {
+    this.fileStarts.invalidate();
+    const file = this.fileController;
+    this.controlsController = null;
+    this.fileController = null;
+    this.offlineVideoId = null;
+    file?.dispose();
+  }
+
+  private disposePlayers(): void {
+    this.removeYoutubeListener?.();
+    this.removeYoutubeListener = null;
+    this.youtubeController?.dispose();
+    this.youtubeController = null;
+    this.youtubeReady = false;
+    this.disposeFilePlayer();
+  }
+
+  /** The screen is losing sight: nothing keeps playing behind it. */
+  deactivate(): void {
+    this.youtubeController?.pause();
+    this.fileController?.pause();
+  }
+
+  override dispose(): void {
+    this.actions.invalidate();
+    this.qualityChanges.invalidate();
+    this.deactivate();
+    this.disposePlayers();
+    // Leaving the page while in full screen still puts the phone back upright.
+    void this.deps.platform.exitFullScreen();
+    super.dispose();
+  }
+}

@@ -1,0 +1,77 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { roboto } from '../config/theme';
+import type { VideoPlayerHolder } from '../providers/video_player_holder';
+import { VideoControls } from './video_controls';
+
+const playFailedMessage = 'Lecture impossible. Vérifiez votre connexion.';
+
+/** The black panel at the top of the player: the picture with its controls, a spinner or the failure text. */
+export function VideoPlayerPanel({ holder }: { holder: VideoPlayerHolder }) {
+  const { fullScreen } = holder;
+  const toggleFullScreen = () => holder.toggleFullScreen();
+  const frame = fullScreen ? styles.fullScreenFrame : styles.frame169;
+  if (holder.playError !== null) {
+    return (
+      <View style={[styles.panel, frame]} testID="videoPlayer.error">
+        <Text style={styles.errorText}>{playFailedMessage}</Text>
+      </View>
+    );
+  }
+  const youtube = holder.youtubeController;
+  if (holder.currentVideo?.isYoutube && youtube) {
+    const { YoutubeView } = holder.views;
+    return (
+      <View style={[styles.panel, frame]}>
+        <YoutubeView controller={youtube} style={StyleSheet.absoluteFill} testID="videoPlayer.youtube" />
+        {holder.youtubeReady && youtube.error === undefined ? (
+          <VideoControls
+            playback={youtube}
+            showMuteAndSpeed={false}
+            fullScreen={fullScreen}
+            onToggleFullScreen={toggleFullScreen}
+            testID="videoPlayer.controls"
+          />
+        ) : null}
+      </View>
+    );
+  }
+  const file = holder.fileController;
+  const started = file !== null && holder.controlsController === file && file.isInitialized;
+  const { FileVideoView } = holder.views;
+  const ratio = started ? (file.aspectRatio ?? 16 / 9) : 16 / 9;
+  return (
+    <View
+      style={[styles.panel, fullScreen ? styles.fullScreenFrame : { width: '100%', aspectRatio: ratio }]}
+      testID="videoPlayer.panel"
+    >
+      {file ? (
+        <FileVideoView
+          controller={file}
+          style={[StyleSheet.absoluteFill, !started && styles.hidden]}
+          testID="videoPlayer.file"
+        />
+      ) : null}
+      {started ? (
+        <VideoControls
+          playback={file}
+          fullScreen={fullScreen}
+          onToggleFullScreen={toggleFullScreen}
+          testID="videoPlayer.controls"
+        />
+      ) : (
+        <ActivityIndicator color="#FFFFFF" size="large" testID="videoPlayer.loading" accessibilityLabel="Chargement" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  frame169: { width: '100%', aspectRatio: 16 / 9 },
+  fullScreenFrame: { flex: 1, width: '100%' },
+  hidden: { opacity: 0 },
+  errorText: { ...roboto('400'), color: '#BDBDBD', fontSize: 14, textAlign: 'center', paddingHorizontal: 24 },
+});

@@ -1,0 +1,56 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Tooltip } from 'react-native-paper';
+
+import { AppColors } from '../config/theme';
+import type { QualityChoice, VideoQualityValue } from '../providers/video_player_holder';
+
+type Props = {
+  /** Read when drawn, so "Auto (…)" names the connection of the moment. */
+  choices: () => readonly QualityChoice[];
+  onPick: (value: VideoQualityValue) => void;
+};
+
+/** The app bar's HD button and its menu of the four qualities, the chosen one marked. */
+export function VideoQualityMenu({ choices, onPick }: Props) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Tooltip title="Qualite video">
+          <IconButton
+            icon="high-definition"
+            iconColor={AppColors.text}
+            onPress={() => setOpen(true)}
+            accessibilityLabel="Qualite video"
+            style={styles.button}
+            testID="videoPlayer.quality"
+          />
+        </Tooltip>
+      }
+      anchorPosition="bottom"
+    >
+      <View accessibilityRole="menu">
+        {choices().map(({ value, label, selected }) => (
+          <Menu.Item
+            key={value}
+            leadingIcon={selected ? 'radiobox-marked' : 'radiobox-blank'}
+            title={label}
+            onPress={() => {
+              setOpen(false);
+              onPick(value);
+            }}
+            accessibilityState={{ checked: selected }}
+            testID={`videoPlayer.quality.${value}`}
+          />
+        ))}
+      </View>
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 48, height: 48, margin: 0 },
+});
