@@ -4,10 +4,12 @@ import { ApiConfig } from '../config/api_config';
 import { fakePreferences } from '../platform/preferences/fake';
 import { fakeSecureStore } from '../platform/secure_store/fake';
 import { OfflineVideoService } from '../services/offline_video_service';
+import { resetTo } from '../utils/app_navigator';
+import { deferred } from '../../test/deferred';
 import { AuthProvider } from './auth_provider';
 
 jest.mock('../utils/app_navigator', () => ({
-  appNavigatorKey: { isReady: () => false },
+  appNavigatorKey: { isReady: () => true },
   resetTo: jest.fn(),
 }));
 
@@ -39,6 +41,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(() => {
   server.clear();
+  (resetTo as jest.Mock).mockClear();
   jest.replaceProperty(ApiConfig, 'baseUrl', realBaseUrl);
   clear = jest.spyOn(OfflineVideoService.prototype, 'clear').mockResolvedValue();
 });
@@ -277,17 +280,95 @@ describe('refresh, logout and deletion', () => {
     expect(notified()).toBe(1);
   });
 
-  test('logout removes both keys and keeps the downloads', async () => {
+  test('logout revokes the token at the service, removes both keys and keeps the downloads', async () => {
     await seedSession();
-    server.reply(json(pupil()));
+    server.reply(json(pupil()), { status: 204 });
     const { auth, notified } = watched();
     await auth.checkAuthStatus();
     await auth.logout();
+    const request = server.requests[1]!;
+    expect(`${request.method} ${request.url}`).toBe('POST /api/auth/student/logout');
+    expect(header(request, 'authorization')).toBe('Bearer tok-1');
     expect(stored()).toEqual({ token: undefined, student: undefined });
     expect(auth.isLoggedIn).toBe(false);
     expect(auth.student).toBeNull();
     expect(clear).not.toHaveBeenCalled();
     expect(notified()).toBe(3);
+  });
+
+  test.each([
+    ['refused', json({ message: 'Jeton inconnu' }, 401)],
+    ['missing', json('', 404)],
+    ['failing', json('', 500)],
+  ])('a %s logout call still logs out, silently and without the session expiry', async (_, reply) => {
+    await seedSession();
+    server.reply(json(pupil()), reply);
+    const { auth } = watched();
+    await auth.checkAuthStatus();
+    await expect(auth.logout()).resolves.toBeUndefined();
+    expect(stored()).toEqual({ token: undefined, student: undefined });
+    expect(auth.isLoggedIn).toBe(false);
+    expect(resetTo).not.toHaveBeenCalled();
+  });
+
+  test('an unreachable service still logs out', async () => {
+    await seedSession();
+    await goOffline();
+    const { auth } = watched();
+    await auth.logout();
+    expect(stored()).toEqual({ token: undefined, student: undefined });
+    expect(auth.isLoggedIn).toBe(false);
+  });
+
+  test('a logout call that hangs does not keep the pupil logged in', async () => {
+    await seedSession();
+    const held = deferred<void>();
+    server.reply(async () => {
+      await held.promise;
+      return { status: 204 };
+    });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const { auth } = watched();
+      const done = auth.logout();
+      await server.received(1);
+      jest.advanceTimersByTime(3000);
+      await done;
+      expect(stored()).toEqual({ token: undefined, student: undefined });
+      expect(auth.isLoggedIn).toBe(false);
+    } finally {
+      jest.useRealTimers();
+      held.resolve();
+    }
+  });
+
+  test('without a token nothing is sent at logout', async () => {
+    const { auth } = watched();
+    await auth.logout();
+    expect(server.requests).toEqual([]);
+    expect(auth.isLoggedIn).toBe(false);
+  });
+
+  test('a failing token removal still removes the profile and logs out', async () => {
+    await seedSession();
+    jest.spyOn(fakeSecureStore, 'deleteItem').mockRejectedValueOnce(new Error('keystore locked'));
+    const { auth } = watched();
+    await expect(auth.logout()).resolves.toBeUndefined();
+    expect(stored().student).toBeUndefined();
+    expect(auth.isLoggedIn).toBe(false);
+  });
+
+  test('a deletion the service accepted ends on logged out, whatever the clean-up did', async () => {
+    await seedSession();
+    server.reply(json(pupil()), { status: 204 });
+    const { auth } = watched();
+    await auth.checkAuthStatus();
+    jest.spyOn(fakeSecureStore, 'deleteItem').mockRejectedValueOnce(new Error('keystore locked'));
+    clear.mockRejectedValueOnce(new Error('disk full'));
+    await expect(auth.deleteAccount()).resolves.toBeUndefined();
+    expect(stored().student).toBeUndefined();
+    expect(auth.isLoggedIn).toBe(false);
+    expect(auth.student).toBeNull();
   });
 
   test('a refused deletion fails and changes nothing', async () => {

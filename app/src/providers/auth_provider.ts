@@ -119,19 +119,28 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Downloads stay on the device. */
+  /** Downloads stay on the device. Never fails: the pupil is logged out whatever the stores did. */
   async logout(): Promise<void> {
     try {
       await this._authService.logout();
+    } catch {
+      // Each key was tried on its own; there is nothing more to do.
     } finally {
       this._forget();
     }
   }
 
-  /** Fails, changing nothing, when the service refuses or cannot be reached. */
+  /**
+   * Fails, changing nothing, when the service refuses or cannot be reached. Once the service has
+   * deleted the account the pupil is logged out, whatever the clean-up on the device did.
+   */
   async deleteAccount(): Promise<void> {
     await this._authService.deleteAccount();
-    await new OfflineVideoService(ApiService.instance).clear();
+    try {
+      await new OfflineVideoService(ApiService.instance).clear();
+    } catch {
+      // The account is gone; what the library kept cannot bring it back.
+    }
     this._forget();
   }
 

@@ -43,4 +43,19 @@ describe('LocaleProvider', () => {
     await settle();
     expect(provider.locale).toBe('wo');
   });
+
+  test('a language that cannot be stored is still applied and told, and can be changed again', async () => {
+    const provider = new LocaleProvider();
+    await settle();
+    const listener = jest.fn();
+    provider.addListener(listener);
+    fakePreferences.failWith(new Error('disk full'));
+    await expect(provider.setLocale('en')).resolves.toBeUndefined();
+    expect(provider.locale).toBe('en');
+    expect(listener).toHaveBeenCalledTimes(1);
+    await provider.setLocale('fr');
+    expect(provider.locale).toBe('fr');
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
 });
+

@@ -16,6 +16,9 @@ export interface RegisterArgs {
   serieId?: number;
 }
 
+/** How long a logout waits for the service to revoke the token before forgetting it anyway. */
+export const revokeWaitMs = 3000;
+
 function replyObject(reply: unknown): JsonObject {
   if (!isJsonObject(reply)) throw new Error('Réponse invalide du serveur.');
   return reply;
@@ -94,15 +97,46 @@ export class AuthService {
     }
   }
 
+  /**
+   * Asks the service to revoke the token, then forgets the session on the device. The call is
+   * best-effort: a failure, a refusal or a slow network never keeps the pupil logged in.
+   */
   async logout(): Promise<void> {
-    await secureStore.deleteItem(tokenKey);
-    await preferences.remove(studentKey);
+    await this.revokeToken();
+    await this.forgetSession();
   }
 
-  /** The keys go only once the service has deleted the account. */
+  /** Both keys, each removal tried whatever the other did; fails afterwards if one failed. */
+  async forgetSession(): Promise<void> {
+    const results = await Promise.allSettled([
+      secureStore.deleteItem(tokenKey),
+      preferences.remove(studentKey),
+    ]);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  private async revokeToken(): Promise<void> {
+    try {
+      if (!(await this.isLoggedIn())) return;
+    } catch {
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const call = this._api
+      .post('/auth/student/logout', { sessionExpiry: false })
+      .catch(() => undefined);
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, revokeWaitMs);
+    });
+    await Promise.race([call, bound]);
+    clearTimeout(timer);
+  }
+
+  /** The keys go only once the service has deleted the account, and then whatever the stores do. */
   async deleteAccount(): Promise<void> {
     await this._api.delete('/students/me');
-    await this.logout();
+    await this.forgetSession().catch(() => undefined);
   }
 
   /** Opens the privacy page in the external browser; false when it could not be opened. */
