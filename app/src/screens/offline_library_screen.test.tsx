@@ -5,7 +5,8 @@ import { renderWithApp } from '../../test/render_with_app';
 import { OfflineVideo } from '../models/offline_video';
 import { fakeFiles } from '../platform/files/fake';
 import { fakePreferences } from '../platform/preferences/fake';
-import { _size, _until, OfflineLibraryScreen } from './offline_library_screen';
+import { availableUntil } from '../utils/offline_texts';
+import { OfflineLibraryScreen } from './offline_library_screen';
 
 jest.mock('../utils/app_navigator', () => ({ popRoute: jest.fn() }));
 
@@ -18,26 +19,14 @@ function store(...copies: OfflineVideo[]): void {
 }
 
 const copy = (videoId: number, sizeBytes: number, expiresAt = later) =>
-  new OfflineVideo({ videoId, courseId: 3, title: `Séance ${videoId}`, fileName: `${videoId}-1.bin`, expiresAt, sizeBytes });
-
-test.each([
-  [0, '0 Mo'],
-  [524_288, '1 Mo'],
-  [157_286_400, '150 Mo'],
-  [1_073_741_823, '1024 Mo'],
-  [1_073_741_824, '1.0 Go'],
-  [1_610_612_736, '1.5 Go'],
-])('_size(%i) is %s', (bytes, text) => {
-  expect(_size(bytes)).toBe(text);
-});
-
-test.each([
-  [new Date(2026, 2, 5, 23, 59), "Disponible jusqu'au 05/03/2026"],
-  [new Date(2026, 10, 21, 0, 1), "Disponible jusqu'au 21/11/2026"],
-  [new Date(2027, 0, 10, 12, 0), "Disponible jusqu'au 10/01/2027"],
-])('_until(%s) reads the local date', (date, text) => {
-  expect(_until(date.getTime())).toBe(text);
-});
+  new OfflineVideo({
+    videoId,
+    courseId: 3,
+    title: `Séance ${videoId}`,
+    fileName: `${videoId}-1.bin`,
+    expiresAt,
+    sizeBytes,
+  });
 
 test('with nothing stored the empty state is shown', async () => {
   renderWithApp(<OfflineLibraryScreen />);
@@ -54,9 +43,9 @@ test('one card per live copy, the footer counts them; an expired copy is dropped
   store(copy(1, 40 * MIB), copy(2, 35 * MIB), copy(3, 10, Date.now() - 1));
   renderWithApp(<OfflineLibraryScreen />);
 
-  expect(await screen.findByText('2 séances · 75 Mo sur l\'appareil')).toBeTruthy();
+  expect(await screen.findByText("2 séances · 75 Mo sur l'appareil")).toBeTruthy();
   expect(screen.getByText('Séance 1')).toBeTruthy();
-  expect(screen.getByText(`40 Mo · ${_until(later)}`)).toBeTruthy();
+  expect(screen.getByText(`40 Mo · ${availableUntil(later)}`)).toBeTruthy();
   expect(screen.queryByText('Séance 3')).toBeNull();
   expect(fakeFiles.list('offline')).toEqual(['1-1.bin', '2-1.bin']);
 });

@@ -1,83 +1,28 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';
 import type { OfflineVideo } from '../models/offline_video';
-import { ApiService } from '../services/api_service';
-import { OfflineVideoService } from '../services/offline_video_service';
+import { OfflineLibraryHolder, OfflineProvider } from '../providers/offline_provider';
+import { useHolder, useRead } from '../providers/provider_scope';
 import { popRoute } from '../utils/app_navigator';
-import { useMounted } from '../utils/use_mounted';
+import { availableUntil, formatSize } from '../utils/offline_texts';
 import { AppBar, AppCard } from '../widgets/themed';
 
 const EMPTY_HINT =
   "Touche l'icône de téléchargement à côté d'une séance pour la garder ici et la revoir sans connexion.";
-const MIB = 1_048_576;
-const GIB = 1_073_741_824;
-
-/** "150 Mo" below a gibibyte (rounded, halves away from zero), then "1.5 Go". */
-export function _size(bytes: number): string {
-  if (bytes < GIB) {
-    const mo = bytes / MIB;
-    return `${Math.sign(mo) * Math.round(Math.abs(mo))} Mo`;
-  }
-  return `${(bytes / GIB).toFixed(1)} Go`;
-}
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** The expiry as a local date: "Disponible jusqu'au DD/MM/YYYY". */
-export function _until(expiresAt: number): string {
-  const date = new Date(expiresAt);
-  return `Disponible jusqu'au ${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
-
-function footer(items: readonly OfflineVideo[]): string {
-  const total = items.reduce((sum, item) => sum + item.sizeBytes, 0);
-  const plural = items.length >= 2 ? 's' : '';
-  return `${items.length} séance${plural} · ${_size(total)} sur l'appareil`;
-}
 
 /** The copies kept on the device, with their size and expiry, each removable. */
 export function OfflineLibraryScreen() {
-  const store = useMemo(() => new OfflineVideoService(ApiService.instance), []);
-  const isMounted = useMounted();
-  const [items, setItems] = useState<readonly OfflineVideo[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(
-    () =>
-      store.list().then(
-        (next) => {
-          if (!isMounted()) return;
-          setItems(next);
-          setLoading(false);
-        },
-        () => {
-          // An unreadable store shows what was there before (nothing on the first load).
-          if (isMounted()) setLoading(false);
-        },
-      ),
-    [isMounted, store],
-  );
+  const offline = useRead(OfflineProvider);
+  const library = useHolder(() => new OfflineLibraryHolder(offline));
+  const { items, loading } = library;
 
   useEffect(() => {
-    void load();
-  }, [load]);
-
-  const remove = useCallback(
-    async (item: OfflineVideo) => {
-      try {
-        await store.remove(item.videoId);
-      } catch {
-        // The reload below shows whatever the store kept.
-      }
-      if (!isMounted()) return;
-      await load();
-    },
-    [isMounted, load, store],
-  );
+    void library.load();
+  }, [library]);
 
   let body: React.ReactNode;
   if (loading) {
@@ -103,10 +48,10 @@ export function OfflineLibraryScreen() {
         keyExtractor={(item) => String(item.videoId)}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Gap}
-        renderItem={({ item }) => <Carte item={item} onRemove={() => void remove(item)} />}
+        renderItem={({ item }) => <Carte item={item} onRemove={() => void library.remove(item)} />}
         ListFooterComponent={
           <Text style={styles.footer} testID="offlineLibrary.footer">
-            {footer(items)}
+            {library.footer}
           </Text>
         }
         testID="offlineLibrary.list"
@@ -116,7 +61,11 @@ export function OfflineLibraryScreen() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="Mes séances hors ligne" onBack={() => popRoute()} testID="offlineLibrary.appBar" />
+      <AppBar
+        title="Mes séances hors ligne"
+        onBack={() => popRoute()}
+        testID="offlineLibrary.appBar"
+      />
       {body}
     </View>
   );
@@ -133,7 +82,9 @@ function Carte({ item, onRemove }: { item: OfflineVideo; onRemove: () => void })
         <MaterialIcons name="download-done" size={24} color={AppColors.success} />
         <View style={styles.texts}>
           <Text style={styles.title}>{item.title}</Text>
-          <Text style={styles.subtitle}>{`${_size(item.sizeBytes)} · ${_until(item.expiresAt)}`}</Text>
+          <Text
+            style={styles.subtitle}
+          >{`${formatSize(item.sizeBytes)} · ${availableUntil(item.expiresAt)}`}</Text>
         </View>
         <Tooltip title="Retirer de l'appareil">
           <IconButton
@@ -156,13 +107,32 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   emptyTitle: { ...roboto('600'), fontSize: 16, color: AppColors.text, marginTop: 16 },
-  emptyText: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center', marginTop: 8, lineHeight: 20 },
+  emptyText: {
+    ...roboto('400'),
+    fontSize: 14,
+    color: AppColors.muted,
+    textAlign: 'center',
+    marginTop: 8,
+    lineHeight: 20,
+  },
   list: { padding: 16 },
   gap: { height: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 16, paddingRight: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 4,
+  },
   texts: { flex: 1, marginHorizontal: 16 },
   title: { ...roboto('600'), fontSize: 14, color: AppColors.text },
   subtitle: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginTop: 2 },
   remove: { width: 44, height: 44, margin: 0 },
-  footer: { ...roboto('400'), fontSize: 12, color: AppColors.muted, textAlign: 'center', marginTop: 16 },
+  footer: {
+    ...roboto('400'),
+    fontSize: 12,
+    color: AppColors.muted,
+    textAlign: 'center',
+    marginTop: 16,
+  },
 });

@@ -7,6 +7,7 @@ import { OfflineVideo } from '../models/offline_video';
 import { VideoSequence } from '../models/video_sequence';
 import { fakeFiles } from '../platform/files/fake';
 import { fakePreferences } from '../platform/preferences/fake';
+import { OfflineProvider } from '../providers/offline_provider';
 import { ApiException } from '../services/api_service';
 import { OfflineVideoService, type DownloadProgress } from '../services/offline_video_service';
 import { OfflineDownloadButton } from './offline_download_button';
@@ -15,20 +16,27 @@ const video = (fields: { locked?: boolean } = {}) =>
   new VideoSequence({ id: 40, title: 'Les fractions', locked: fields.locked ?? false });
 
 function stored(expiresAt: number): void {
-  const copy = new OfflineVideo({ videoId: 40, courseId: 12, fileName: '40-1.bin', expiresAt, sizeBytes: 3 });
+  const copy = new OfflineVideo({
+    videoId: 40,
+    courseId: 12,
+    fileName: '40-1.bin',
+    expiresAt,
+    sizeBytes: 3,
+  });
   fakePreferences.seed({ offline_videos_v1: JSON.stringify([copy.toJson()]) });
   fakeFiles.put('offline', '40-1.bin', new Uint8Array(3));
 }
 
-/** Replaces the transfer with one the test drives. */
+/** A holder over the real store (on the platform fakes) whose transfer the test drives. */
 function controlledDownload() {
   const control = {
     onProgress: undefined as DownloadProgress | undefined,
     resolve: (_v: OfflineVideo) => {},
     reject: (_e: unknown) => {},
   };
+  const store = new OfflineVideoService({ get: async () => ({}) });
   const spy = jest
-    .spyOn(OfflineVideoService.prototype, 'download')
+    .spyOn(store, 'download')
     .mockImplementation((_courseId, _videoId, onProgress) => {
       control.onProgress = onProgress;
       return new Promise<OfflineVideo>((resolve, reject) => {
@@ -36,23 +44,33 @@ function controlledDownload() {
         control.reject = reject;
       });
     });
-  return { control, spy };
+  const holder = new OfflineProvider(store);
+  return { control, spy, holder };
 }
 
-const done = new OfflineVideo({ videoId: 40, courseId: 12, fileName: '40-9.bin', expiresAt: Date.now() + 1e6 });
+const done = new OfflineVideo({
+  videoId: 40,
+  courseId: 12,
+  fileName: '40-9.bin',
+  expiresAt: Date.now() + 1e6,
+});
 
 afterEach(() => jest.restoreAllMocks());
 
 test('a locked video shows no button at all', async () => {
-  renderWithApp(<OfflineDownloadButton video={video({ locked: true })} courseId={12} testID="row.offline" />);
+  renderWithApp(
+    <OfflineDownloadButton video={video({ locked: true })} courseId={12} testID="row.offline" />,
+  );
   await act(async () => {});
   expect(screen.queryByLabelText('Garder hors ligne')).toBeNull();
   expect(screen.queryByLabelText("Retirer de l'appareil")).toBeNull();
 });
 
 test('download: spinner, then a filling ring, then the green icon and the success message', async () => {
-  const { control, spy } = controlledDownload();
-  renderWithApp(<OfflineDownloadButton video={video()} courseId={12} testID="row.offline" />);
+  const { control, spy, holder } = controlledDownload();
+  renderWithApp(<OfflineDownloadButton video={video()} courseId={12} testID="row.offline" />, {
+    overrides: [holder],
+  });
   fireEvent.press(await screen.findByLabelText('Garder hors ligne'));
 
   expect(spy).toHaveBeenCalledWith(12, 40, expect.any(Function));
@@ -71,14 +89,17 @@ test.each<[string, unknown, string]>([
   ['a refused grant', new Error('Téléchargement refusé.'), 'Téléchargement refusé.'],
   ["the service's refusal", new ApiException('Abonnement requis.'), 'Abonnement requis.'],
   ['a prefixed failure', new Error('Exception: disque plein'), 'disque plein'],
-])('%s is shown without its prefix and the download icon comes back', async (_name, error, text) => {
-  const { control } = controlledDownload();
-  renderWithApp(<OfflineDownloadButton video={video()} courseId={12} />);
-  fireEvent.press(await screen.findByLabelText('Garder hors ligne'));
-  await act(async () => control.reject(error));
-  expect(screen.getByText(text)).toBeTruthy();
-  expect(screen.getByLabelText('Garder hors ligne')).toBeTruthy();
-});
+])(
+  '%s is shown without its prefix and the download icon comes back',
+  async (_name, error, text) => {
+    const { control, holder } = controlledDownload();
+    renderWithApp(<OfflineDownloadButton video={video()} courseId={12} />, { overrides: [holder] });
+    fireEvent.press(await screen.findByLabelText('Garder hors ligne'));
+    await act(async () => control.reject(error));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByLabelText('Garder hors ligne')).toBeTruthy();
+  },
+);
 
 test('the green icon removes the copy at once', async () => {
   stored(Date.now() + 60_000);
@@ -98,7 +119,7 @@ test('a button created after its copy expired offers the download, and the file 
 });
 
 test('a download goes on when its row leaves the screen; the row shows it again on return', async () => {
-  const { control, spy } = controlledDownload();
+  const { control, spy, holder } = controlledDownload();
   function Page() {
     const [shown, setShown] = useState(true);
     return (
@@ -110,7 +131,7 @@ test('a download goes on when its row leaves the screen; the row shows it again 
       </>
     );
   }
-  renderWithApp(<Page />);
+  renderWithApp(<Page />, { overrides: [holder] });
   fireEvent.press(await screen.findByLabelText('Garder hors ligne'));
   act(() => control.onProgress!(0.5));
 

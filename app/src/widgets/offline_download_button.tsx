@@ -1,13 +1,12 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors } from '../config/theme';
-import type { OfflineVideo } from '../models/offline_video';
 import type { VideoSequence } from '../models/video_sequence';
-import { ApiService } from '../services/api_service';
-import { OfflineVideoService, type DownloadProgress } from '../services/offline_video_service';
+import { OfflineProvider } from '../providers/offline_provider';
+import { useWatch } from '../providers/provider_scope';
 import { useMounted } from '../utils/use_mounted';
 import { useSnackBar } from './snack_bar';
 
@@ -15,50 +14,6 @@ const KEEP = 'Garder hors ligne';
 const REMOVE = "Retirer de l'appareil";
 const RING = 22;
 const STROKE = 2.5;
-
-type Running = { readonly progress: number | null };
-
-/**
- * Downloads outlive their row: the running ones live here, and every button showing the same
- * video follows them, so a row scrolled away and back still shows its ring.
- */
-class DownloadRegistry {
-  private readonly running = new Map<number, Running>();
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  get(videoId: number): Running | undefined {
-    return this.running.get(videoId);
-  }
-
-  run(videoId: number, task: (onProgress: DownloadProgress) => Promise<OfflineVideo>): Promise<OfflineVideo> {
-    this.set(videoId, { progress: null });
-    const work = task((progress) => {
-      if (this.running.has(videoId)) this.set(videoId, { progress });
-    });
-    return work.finally(() => this.set(videoId, undefined));
-  }
-
-  private set(videoId: number, state: Running | undefined): void {
-    if (state) this.running.set(videoId, state);
-    else this.running.delete(videoId);
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-export const offlineDownloads = new DownloadRegistry();
-
-/** Removes the first "Exception: " of a failure's text, as the pupil should not see it. */
-function sayable(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
-}
 
 /** A thin ring filled clockwise from the top, drawn from two clipped half rings. */
 function ProgressRing({ value, testID }: { value: number; testID?: string }) {
@@ -77,10 +32,19 @@ function ProgressRing({ value, testID }: { value: number; testID?: string }) {
     >
       <View style={[styles.circle, styles.track]} />
       <View style={[styles.half, styles.rightHalf]}>
-        <View style={[styles.circle, styles.leftArc, { transform: [{ rotate: `${45 + right}deg` }] }]} />
+        <View
+          style={[styles.circle, styles.leftArc, { transform: [{ rotate: `${45 + right}deg` }] }]}
+        />
       </View>
       <View style={[styles.half, styles.leftHalf]}>
-        <View style={[styles.circle, styles.rightArc, styles.fromLeft, { transform: [{ rotate: `${45 + left}deg` }] }]} />
+        <View
+          style={[
+            styles.circle,
+            styles.rightArc,
+            styles.fromLeft,
+            { transform: [{ rotate: `${45 + left}deg` }] },
+          ]}
+        />
       </View>
     </View>
   );
@@ -96,71 +60,34 @@ export function OfflineDownloadButton({
   courseId: number;
   testID?: string;
 }) {
-  const store = useMemo(() => new OfflineVideoService(ApiService.instance), []);
+  const offline = useWatch(OfflineProvider);
   const isMounted = useMounted();
-  const showSnack = useSnackBar();
-  const [available, setAvailable] = useState(false);
+  const snack = useSnackBar();
   const videoId = video.id;
-  const running = useSyncExternalStore(offlineDownloads.subscribe, () => offlineDownloads.get(videoId));
-  const downloading = running !== undefined;
+  const running = offline.downloadState(videoId);
+  const available = offline.isAvailable(videoId);
 
-  const say = useCallback(
-    (text: string, kind: 'success' | 'failure') => {
-      if (isMounted()) showSnack(text, { kind, durationMs: 4000 });
-    },
-    [isMounted, showSnack],
-  );
-
-  // Asked on creation, and again when a download of this video that another button started ends
-  // (this row left the screen and came back meanwhile); its own downloads set the state directly.
-  const refreshes = useRef(0);
-  const ownDownload = useRef(false);
+  // Learnt once, when the row is created; afterwards the holder keeps every row of the video in step.
   useEffect(() => {
-    if (downloading) return;
-    if (ownDownload.current) {
-      ownDownload.current = false;
-      return;
-    }
-    const ticket = ++refreshes.current;
-    store
-      .isAvailable(videoId)
-      .then((value) => {
-        if (isMounted() && ticket === refreshes.current) setAvailable(value);
-      })
-      .catch(() => undefined);
-  }, [downloading, isMounted, store, videoId]);
+    void offline.refresh(videoId);
+  }, [offline, videoId]);
 
   const download = useCallback(async () => {
-    if (offlineDownloads.get(videoId)) return;
-    ownDownload.current = true;
-    refreshes.current++;
-    try {
-      await offlineDownloads.run(videoId, (onProgress) => store.download(courseId, videoId, onProgress));
-      if (!isMounted()) return;
-      setAvailable(true);
-      say('Séance disponible hors ligne.', 'success');
-    } catch (error) {
-      if (!isMounted()) return;
-      say(sayable(error), 'failure');
-    }
-  }, [courseId, isMounted, say, store, videoId]);
+    const outcome = await offline.download(courseId, videoId);
+    if (!isMounted()) return;
+    if (outcome.kind === 'done') snack.success('Séance disponible hors ligne.');
+    else if (outcome.kind === 'failed') snack.failure(outcome.text);
+  }, [courseId, isMounted, offline, snack, videoId]);
 
   const remove = useCallback(async () => {
-    refreshes.current++;
-    try {
-      await store.remove(videoId);
-    } catch {
-      // The store ignores file errors; an index it cannot write leaves the copy as it was.
-      return;
-    }
-    if (!isMounted()) return;
-    setAvailable(false);
-    say('Copie hors ligne supprimée.', 'success');
-  }, [isMounted, say, store, videoId]);
+    // The store ignores file errors; an index it cannot write leaves the copy as it was.
+    if ((await offline.remove(videoId)) && isMounted())
+      snack.success('Copie hors ligne supprimée.');
+  }, [isMounted, offline, snack, videoId]);
 
   if (video.locked) return null;
 
-  if (downloading) {
+  if (running) {
     return (
       <View style={styles.box}>
         {running.progress === null ? (
