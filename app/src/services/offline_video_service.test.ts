@@ -37,7 +37,9 @@ class LoopbackHost {
       if (grant) {
         const body = this.grants.get(grant[1]!);
         if (body === undefined) {
-          res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"message":"Vidéo introuvable."}');
+          res
+            .writeHead(404, { 'Content-Type': 'application/json' })
+            .end('{"message":"Vidéo introuvable."}');
         } else {
           res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
         }
@@ -85,7 +87,14 @@ function grant(courseId: number, videoId: number, body: unknown): void {
 }
 
 function entry(videoId: number, expiresAt: number, fileName = `${videoId}-1.bin`): OfflineVideo {
-  return new OfflineVideo({ videoId, courseId: 1, title: `S${videoId}`, fileName, expiresAt, sizeBytes: 10 });
+  return new OfflineVideo({
+    videoId,
+    courseId: 1,
+    title: `S${videoId}`,
+    fileName,
+    expiresAt,
+    sizeBytes: 10,
+  });
 }
 
 function seedIndex(entries: OfflineVideo[]): void {
@@ -126,7 +135,11 @@ afterEach(() => jest.restoreAllMocks());
 describe('download', () => {
   test('a media path is fetched from the media base, bare, and stored with its entry', async () => {
     const body = bytes(2500);
-    grant(12, 40, { url: '/media/offline/40.mp4', expiresAt: NOW + 86_400_000.9, title: 'Les fractions' });
+    grant(12, 40, {
+      url: '/media/offline/40.mp4',
+      expiresAt: NOW + 86_400_000.9,
+      title: 'Les fractions',
+    });
     host.media.set('/mb/media/offline/40.mp4', (_req, res) => {
       res.writeHead(302, { Location: '/mb/files/40.mp4' }).end();
     });
@@ -191,7 +204,9 @@ describe('download', () => {
 
   test('a 404 from the media host fails with its status and writes nothing', async () => {
     grant(1, 2, { url: '/media/missing.mp4', expiresAt: NOW + 1000 });
-    await expect(store.download(1, 2)).rejects.toThrow(new Error('Téléchargement impossible (404).'));
+    await expect(store.download(1, 2)).rejects.toThrow(
+      new Error('Téléchargement impossible (404).'),
+    );
     expect(fakeFiles.allFiles()).toEqual([]);
     expect(storedIndex()).toBeUndefined();
   });
@@ -284,7 +299,9 @@ describe('download', () => {
     }
     slowPreferences();
     // Each call gets its own instance, as each row's button has.
-    await Promise.all(ids.map((id) => new OfflineVideoService(ApiService.instance).download(9, id)));
+    await Promise.all(
+      ids.map((id) => new OfflineVideoService(ApiService.instance).download(9, id)),
+    );
     expect(storedIds().sort()).toEqual(ids);
     expect(fakeFiles.list('offline')).toHaveLength(5);
   });
@@ -326,6 +343,32 @@ describe('download', () => {
     expect(fakeFiles.allFiles()).toEqual([]);
     expect(storedIndex()).toEqual([]);
   });
+
+  test('clearing while the grant is being asked for writes nothing afterwards', async () => {
+    let releaseGrant = () => undefined as void;
+    const held = new Promise<void>((resolve) => (releaseGrant = resolve));
+    let grantAsked = () => undefined as void;
+    const asked = new Promise<void>((resolve) => (grantAsked = resolve));
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 1000 });
+    serve('/mb/media/2.mp4', bytes(100));
+    const realFetch = fakeHttp.setFetch(async (url, init) => {
+      if (url.endsWith('/offline')) {
+        grantAsked();
+        await held;
+      }
+      return realFetch(url, init);
+    });
+
+    const downloading = store.download(1, 2);
+    await asked;
+    await new OfflineVideoService(ApiService.instance).clear();
+    releaseGrant();
+
+    await expect(downloading).rejects.toThrow();
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(await fakeFiles.dirExists('offline')).toBe(false);
+    expect(storedIndex()).toEqual([]);
+  });
 });
 
 describe('listing and expiry', () => {
@@ -350,17 +393,23 @@ describe('listing and expiry', () => {
   test.each([
     ['not JSON', 'nope{'],
     ['not an array', '{"videoId":1}'],
-    ['an entry with a text id', '[{"videoId":"1","courseId":1,"fileName":"1-1.bin","expiresAt":9e15}]'],
-  ])('an index that is %s reads as empty until the next download replaces it', async (_name, text) => {
-    fakePreferences.seed({ [INDEX]: text });
-    expect(await store.list()).toEqual([]);
-    expect(fakePreferences.dump()[INDEX]).toBe(text);
+    [
+      'an entry with a text id',
+      '[{"videoId":"1","courseId":1,"fileName":"1-1.bin","expiresAt":9e15}]',
+    ],
+  ])(
+    'an index that is %s reads as empty until the next download replaces it',
+    async (_name, text) => {
+      fakePreferences.seed({ [INDEX]: text });
+      expect(await store.list()).toEqual([]);
+      expect(fakePreferences.dump()[INDEX]).toBe(text);
 
-    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 1000 });
-    serve('/mb/media/2.mp4', bytes(10));
-    await store.download(1, 2);
-    expect(storedIds()).toEqual([2]);
-  });
+      grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 1000 });
+      serve('/mb/media/2.mp4', bytes(10));
+      await store.download(1, 2);
+      expect(storedIds()).toEqual([2]);
+    },
+  );
 
   test('find, isAvailable and playableFile; a missing file only makes the copy unplayable', async () => {
     seedIndex([entry(1, NOW + 10), entry(2, NOW + 10)]);

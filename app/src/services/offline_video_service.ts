@@ -58,6 +58,8 @@ export class OfflineVideoService {
     videoId: number,
     onProgress?: DownloadProgress,
   ): Promise<OfflineVideo> {
+    // Taken before the grant is asked for: a clear() from here on must find nothing written after it.
+    const clearsBefore = clearCount;
     const grant = await this._api.get(ApiConfig.videoOffline(courseId, videoId));
     const fields = isJsonObject(grant) ? grant : {};
     const rawUrl = fields.url;
@@ -86,7 +88,10 @@ export class OfflineVideoService {
       }
     }
 
-    const clearsBefore = clearCount;
+    if (clearCount !== clearsBefore) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(CANCELLED);
+    }
     const dir = await this._dir();
     const fileName = `${videoId}-${Date.now()}.bin`;
     let received = 0;
