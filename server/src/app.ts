@@ -20,6 +20,7 @@ import { commerceRoutes } from './routes/commerce.ts';
 import { mountRoutes, type RouteDef } from './routes/route.ts';
 import { studentRoutes } from './routes/students.ts';
 import { versionRoutes } from './routes/version.ts';
+import { serveWebBuild } from './web/static_site.ts';
 
 export interface ServerOptions {
   config: Config;
@@ -36,6 +37,8 @@ export const WEB_CSP = [
   "media-src 'self' blob:",
   "connect-src 'self'",
   "font-src 'self' data:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
   'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
   "object-src 'none'",
   "base-uri 'self'",
@@ -180,23 +183,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     sendPage(reply, 200, privacyPage(config.publicUrl)),
   );
 
-  const webBuilt = fs.existsSync(path.join(config.webDir, 'index.html'));
-  if (webBuilt) {
-    app.register(fastifyStatic, {
-      root: config.webDir,
-      prefix: '/',
-      index: ['index.html'],
-      list: false,
-      dotfiles: 'ignore',
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        res.setHeader(
-          'cache-control',
-          filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  } else {
+  const webBuilt = serveWebBuild(app, config.webDir);
+  if (!webBuilt) {
     app.get('/', { config: { name: 'site.notBuilt' } }, (_req, reply) => sendPage(reply, 200, webNotBuiltPage()));
   }
 

@@ -101,3 +101,61 @@ describe('serving a web build', () => {
     assert.match((await s.request('GET', '/confidentialite')).text, /Politique de confidentialité/);
   });
 });
+
+describe('caching of the web build', () => {
+  let s: TestServer;
+  let webDir: string;
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><html><head></head><body><div id="root"></div></body></html>',
+    '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': 'console.log(1)',
+    'assets/fonts/app_icons.0123456789abcdef0123456789abcdef.woff2': 'wOF2',
+    'icons/icon-192.0123456789abcdef0123456789abcdef.png': 'png',
+    'sw.js': 'self.addEventListener("fetch", () => {})',
+    'register_worker.js': 'void 0',
+    'offline_writer.js': 'void 0',
+    'manifest.webmanifest': '{"name":"Vantiro"}',
+  };
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-web-'));
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, name), text);
+    }
+    s = await startServer({ webDir });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('hashed files are kept a year; the page, the worker and unhashed files are checked each time', async () => {
+    const cases: [string, string][] = [
+      ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', 'public, max-age=31536000, immutable'],
+      ['/assets/fonts/app_icons.0123456789abcdef0123456789abcdef.woff2', 'public, max-age=31536000, immutable'],
+      ['/icons/icon-192.0123456789abcdef0123456789abcdef.png', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/home', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/register_worker.js', 'no-cache'],
+      ['/offline_writer.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+    ];
+    for (const [url, expected] of cases) {
+      const r = await s.request('GET', url);
+      assert.equal(r.status, 200, url);
+      assert.equal(r.headers.get('cache-control'), expected, url);
+    }
+  });
+
+  test('the manifest goes out with its type, and the policy allows our own worker and manifest only', async () => {
+    const manifest = await s.request('GET', '/manifest.webmanifest');
+    assert.match(manifest.headers.get('content-type')!, /^application\/manifest\+json/);
+    const worker = await s.request('GET', '/sw.js');
+    assert.match(worker.headers.get('content-type')!, /javascript/);
+    const csp = (await s.request('GET', '/')).headers.get('content-security-policy')!;
+    assert.ok(csp.includes("worker-src 'self'"));
+    assert.ok(csp.includes("manifest-src 'self'"));
+    assert.ok(!/worker-src[^;]*(\*|blob:|data:|https:)/.test(csp));
+  });
+});
