@@ -1,3 +1,34 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
+// The whole icon fonts and their name tables never enter the build: every import of these two
+// sets, Paper's too, gets ours, which holds only the glyphs the app draws.
+// (Expo maps 'react-native-vector-icons/*' onto '@expo/vector-icons/*'; Paper tries both.)
+const materialIcons = path.join(__dirname, 'src/widgets/icons/material_icons.ts');
+const communityIcons = path.join(__dirname, 'src/widgets/icons/material_community_icons.ts');
+const iconSets = {
+  '@expo/vector-icons/MaterialIcons': materialIcons,
+  'react-native-vector-icons/MaterialIcons': materialIcons,
+  '@expo/vector-icons/MaterialCommunityIcons': communityIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
+};
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const own = iconSets[moduleName];
+  if (own) return { type: 'sourceFile', filePath: own };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
+
+// The web build drops what it never imports (scripts/build_web.mjs turns Expo's tree shaking on);
+// phones keep Metro's usual modules.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = defaultTransformOptions ? await defaultTransformOptions(entryPoints, options, getDependencies) : {};
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base?.transform, experimentalImportSupport: true } };
+};

@@ -3,12 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
-import { useFonts } from 'expo-font';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme, robotoFonts } from './config/theme';
+import { AppTheme, roboto } from './config/theme';
 import {
   AppLocalizations,
   LocalizationsContext,
@@ -16,12 +14,14 @@ import {
   resolveLocale,
 } from './l10n/app_localizations';
 import { setFailureLocalizations } from './utils/failure_text';
+import { loadAppFonts } from './platform/fonts';
 import { LocaleProvider } from './providers/locale_provider';
 import { useWatch } from './providers/provider_scope';
 import { UpdateProvider } from './providers/update_provider';
 import { SplashScreen } from './screens/splash_screen';
 import { UpdateRequiredScreen } from './screens/update_required_screen';
 import { appNavigatorKey, isRouteName, routeNames, type NavParams, type RouteName } from './utils/app_navigator';
+import { MaterialCommunityIcons } from './widgets/app_icon';
 import { SnackBarHost } from './widgets/snack_bar';
 
 const Stack = createNativeStackNavigator<NavParams>();
@@ -190,8 +190,8 @@ export function VantiroApp() {
   const { locale } = useWatch(LocaleProvider);
   const localizations = useLocalizations(locale);
   setFailureLocalizations(localizations);
-  // Roboto ships with the app; pages draw at once and take the font as soon as it is ready.
-  useFonts(robotoFonts);
+  // Pages draw at once in the system face and take Roboto as soon as it is there.
+  loadAppFonts();
   return (
     <SafeAreaProvider>
       <PaperProvider
@@ -227,10 +227,10 @@ const navigationTheme = {
     notification: AppTheme.colors.secondary,
   },
   fonts: {
-    regular: { fontFamily: 'Roboto-400', fontWeight: '400' as const },
-    medium: { fontFamily: 'Roboto-500', fontWeight: '500' as const },
-    bold: { fontFamily: 'Roboto-600', fontWeight: '600' as const },
-    heavy: { fontFamily: 'Roboto-700', fontWeight: '700' as const },
+    regular: roboto('400'),
+    medium: roboto('500'),
+    bold: roboto('600'),
+    heavy: roboto('700'),
   },
 };
 

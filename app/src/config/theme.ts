@@ -1,11 +1,7 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { FontDisplay, type FontResource } from 'expo-font';
 
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import { robotoFamily } from '../platform/fonts';
 
 export const AppColors = {
   primary: '#1A237E',
@@ -22,19 +18,9 @@ export const AppColors = {
 
 export type FontWeight = '400' | '500' | '600' | '700';
 
-/**
- * Roboto ships with the app, one family name per weight (custom fonts cannot synthesise weights).
- * "swap": on the web text shows at once in the fallback face rather than staying invisible.
- */
-export const robotoFonts: Record<string, FontResource> = {
-  'Roboto-400': { uri: Roboto_400Regular, display: FontDisplay.SWAP },
-  'Roboto-500': { uri: Roboto_500Medium, display: FontDisplay.SWAP },
-  'Roboto-600': { uri: Roboto_600SemiBold, display: FontDisplay.SWAP },
-  'Roboto-700': { uri: Roboto_700Bold, display: FontDisplay.SWAP },
-};
-
+/** Roboto at a weight of the type scale (platform/fonts says where each face comes from). */
 export function roboto(weight: FontWeight = '400'): { fontFamily: string; fontWeight: FontWeight } {
-  return { fontFamily: `Roboto-${weight}`, fontWeight: weight };
+  return { fontFamily: robotoFamily(weight), fontWeight: weight };
 }
 
 const baseFonts = MD3LightTheme.fonts as unknown as Record<string, TextStyle>;
