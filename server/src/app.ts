@@ -4,12 +4,12 @@ import zlib from 'node:zlib';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { createContext, type Context } from './context.ts';
 import { migrate, seedVersionSettings, type Db } from './db/database.ts';
 import { faultsEnabled, installFaults } from './faults.ts';
+import { clientErrorHandler, frameworkErrors, installGuards, trustProxyOption } from './guards.ts';
 import { ApiError } from './lib/errors.ts';
 import { PAGE_CSP } from './pages/html.ts';
 import { registerPaymentPages } from './pages/payment_page.ts';
@@ -17,6 +17,7 @@ import { privacyPage, webNotBuiltPage } from './pages/site_pages.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { commerceRoutes } from './routes/commerce.ts';
+import { registerMedia } from './routes/media.ts';
 import { mountRoutes, type RouteDef } from './routes/route.ts';
 import { studentRoutes } from './routes/students.ts';
 import { versionRoutes } from './routes/version.ts';
@@ -102,7 +103,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    frameworkErrors,
+    clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 
@@ -115,10 +118,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return jsonParser(req, text, done);
   });
   app.removeContentTypeParser('text/plain');
-  if (faultsEnabled(process.env)) installFaults(app, ctx);
+  const mediaHooks = faultsEnabled(process.env) ? installFaults(app, ctx) : undefined;
 
   app.setErrorHandler((error, req, reply) => {
     const { status, message } = errorReply(error as FastifyError, req);
+    if (error instanceof ApiError && error.headers !== undefined) reply.headers(error.headers);
     if (status >= 500) process.stderr.write(`${new Date().toISOString()} erreur ${req.method} ${pathOf(req.url)}: ${(error as Error).stack ?? String(error)}\n`);
     return reply.code(status).type('application/json; charset=utf-8').send({ message });
   });
@@ -129,6 +133,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (isApi(pathOf(req.url))) reply.header('cache-control', 'no-store');
     return payload;
   });
+
+  installGuards(app, ctx);
 
   if (config.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
@@ -195,9 +201,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
   }
 
-  const mediaOptions = { list: false as const, index: false as const, dotfiles: 'ignore' as const, decorateReply: false, maxAge: 3_600_000 };
-  app.register(fastifyStatic, { ...mediaOptions, root: config.mediaDir, prefix: '/media/' });
-  app.register(fastifyStatic, { ...mediaOptions, root: config.extraMediaDir, prefix: '/media/extra/' });
+  registerMedia(app, ctx, mediaHooks);
 
   app.setNotFoundHandler((req, reply) => {
     const p = pathOf(req.url);

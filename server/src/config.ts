@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,8 +29,17 @@ export interface Config {
   demoPassword: string | undefined;
   longClipMb: number;
   logRequests: boolean;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits). */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops (a count) or which proxy addresses to believe when
+   * reading the client address from X-Forwarded-For (rate limits); false when there is none.
+   */
+  trustProxy: false | number | string[];
+  /** Threads and queue length of the password hashing pool. */
+  hashThreads: number;
+  hashQueue: number;
+  /** Lifetime of a signed media address, and its secret (else kept in the data folder). */
+  mediaUrlHours: number;
+  mediaSecret: string | undefined;
   version: VersionSettings;
 }
 
@@ -49,6 +59,36 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw === '' ? undefined : raw;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyAddress(item: string): boolean {
+  if (PROXY_NAMES.has(item)) return true;
+  const [address = '', prefix, ...rest] = item.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** A hop count or a list of proxy addresses; "trust every sender" is refused. */
+function trustProxyOf(raw: string | undefined): false | number | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 10) throw new ConfigError('VANTIRO_TRUST_PROXY : au plus 10 relais.');
+    return hops;
+  }
+  const items = value.split(',').map((v) => v.trim()).filter((v) => v !== '');
+  const bad = items.find((v) => !proxyAddress(v));
+  if (bad !== undefined || items.length === 0) {
+    throw new ConfigError(
+      `VANTIRO_TRUST_PROXY attend un nombre de relais (1, 2…) ou des adresses de relais séparées par des virgules (« 10.0.0.1,192.168.0.0/16 », « loopback ») ; reçu « ${bad ?? value} ».`,
+    );
+  }
+  return items;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -86,7 +126,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword,
     longClipMb: int(env, 'VANTIRO_LONG_CLIP_MB', 24, 1, 2048),
     logRequests: env.VANTIRO_LOG !== '0',
-    trustProxy: env.VANTIRO_TRUST_PROXY === '1',
+    trustProxy: trustProxyOf(env.VANTIRO_TRUST_PROXY),
+    hashThreads: int(env, 'VANTIRO_HASH_THREADS', 2, 1, 64),
+    hashQueue: int(env, 'VANTIRO_HASH_QUEUE', 32, 1, 100_000),
+    mediaUrlHours: int(env, 'VANTIRO_MEDIA_URL_HOURS', 6, 1, 72),
+    mediaSecret: mediaSecretOf(env),
     version: {
       latestVersion: text(env, 'VANTIRO_LATEST_VERSION') ?? '1.0.0',
       minSupportedVersion: text(env, 'VANTIRO_MIN_VERSION') ?? '1.0.0',
@@ -94,6 +138,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       releaseNotes: text(env, 'VANTIRO_RELEASE_NOTES') ?? '',
     },
   };
+}
+
+function mediaSecretOf(env: NodeJS.ProcessEnv): string | undefined {
+  const secret = text(env, 'VANTIRO_MEDIA_SECRET');
+  if (secret !== undefined && secret.length < 32) throw new ConfigError('VANTIRO_MEDIA_SECRET doit compter au moins 32 caractères.');
+  return secret;
 }
 
 /** A config for tests and tools: defaults, a given data dir, overrides on top. */

@@ -4,11 +4,13 @@ import { z } from 'zod';
 import { ConfigError } from './config.ts';
 import type { Context } from './context.ts';
 import { badRequest, notFound } from './lib/errors.ts';
+import { MEDIA_ROUTE, type MediaHooks } from './routes/media.ts';
 
 /**
  * Fault mode, for journeys only: per API route (by its stable name) a delay, a status, a
- * malformed or wrongly typed body, or a connection dropped in the middle of the body; and the
- * revocation of a pupil's tokens. Off unless VANTIRO_FAULTS=1, and that is refused outside test
+ * malformed or wrongly typed body, or a connection dropped in the middle of the body; on media
+ * files, a connection dropped after a number of bytes, and a count of the bytes each pupil was
+ * sent; and the revocation of a pupil's tokens. Off unless VANTIRO_FAULTS=1, and that is refused outside test
  * mode or in production. Faults live in memory and are set over `/__faults`.
  */
 
@@ -22,6 +24,8 @@ const faultSchema = z
     body: z.enum(['malformed', 'wrong-type', 'html']).optional(),
     /** Headers and half of the body, then the connection is cut. */
     drop: z.boolean().optional(),
+    /** Media files ("media.file"): this many bytes of the file, then the connection is cut. */
+    dropAfterBytes: z.number().int().min(1).max(2 ** 40).optional(),
     /** Only requests carrying a token of this pupil (faults are shared by every client otherwise). */
     username: z.string().min(1).max(60).optional(),
     /** How many requests it applies to; without it, until cleared. */
@@ -53,11 +57,13 @@ function bearerOf(req: FastifyRequest): string | undefined {
   return /^Bearer\s+(\S+)$/.exec(req.headers.authorization?.trim() ?? '')?.[1];
 }
 
-export function installFaults(app: FastifyInstance, ctx: Context): void {
+export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
   // Per route, one fault per pupil it is kept to (or one for everybody), so journeys running side
   // by side each keep their own.
   const faults = new Map<string, Fault[]>();
   const active = new WeakMap<FastifyRequest, Fault>();
+  // Media bytes sent, per pupil then per file.
+  const mediaBytes = new Map<number, Map<string, number>>();
   const revoke = ctx.db.prepare('DELETE FROM tokens WHERE student_id = ?');
   const sameScope = (a: Fault, b: Fault) => (a.username ?? '').toLowerCase() === (b.username ?? '').toLowerCase();
 
@@ -79,7 +85,11 @@ export function installFaults(app: FastifyInstance, ctx: Context): void {
     let username: string | undefined;
     if (list.some((f) => f.username !== undefined)) {
       const token = bearerOf(req);
-      username = token === undefined ? undefined : ctx.students.byToken(token)?.username.toLowerCase();
+      // A media address names its pupil in "p" (the media host checks its signature).
+      const mediaPupil = name === MEDIA_ROUTE ? /^\d{1,12}$/.exec(String((req.query as { p?: unknown }).p ?? ''))?.[0] : undefined;
+      const student =
+        token !== undefined ? ctx.students.byToken(token) : mediaPupil !== undefined ? ctx.students.byId(Number(mediaPupil)) : undefined;
+      username = student?.username.toLowerCase();
     }
     const fault =
       list.find((f) => f.username !== undefined && f.username.toLowerCase() === username) ??
@@ -137,6 +147,28 @@ export function installFaults(app: FastifyInstance, ctx: Context): void {
 
   app.get(FAULTS_PREFIX, { config: { name: 'faults.list' } }, () => Object.fromEntries(faults));
 
+  const pupilNamed = (username: unknown) => {
+    if (typeof username !== 'string') throw badRequest('username attendu.');
+    const student = ctx.students.byUsername(username);
+    if (student === undefined) throw notFound('Élève inconnu.');
+    return student;
+  };
+
+  // Bytes of media files sent to a pupil since the last reset: { total, files: { path: bytes } }.
+  app.get<{ Querystring: { username?: string } }>(`${FAULTS_PREFIX}/media-bytes`, { config: { name: 'faults.mediaBytes' } }, (req) => {
+    const files = Object.fromEntries(mediaBytes.get(pupilNamed(req.query.username).id) ?? []);
+    return { total: Object.values(files).reduce((a, b) => a + b, 0), files };
+  });
+
+  app.delete<{ Querystring: { username?: string } }>(
+    `${FAULTS_PREFIX}/media-bytes`,
+    { config: { name: 'faults.mediaBytesReset' } },
+    (req, reply) => {
+      mediaBytes.delete(pupilNamed(req.query.username).id);
+      return reply.code(204).send();
+    },
+  );
+
   app.put<{ Params: { route: string } }>(`${FAULTS_PREFIX}/:route`, { config: { name: 'faults.set' } }, (req) => {
     const parsed = faultSchema.safeParse(req.body ?? {});
     if (!parsed.success) throw badRequest(`Panne invalide : ${parsed.error.issues.map((i) => i.message).join(' ; ')}`);
@@ -169,4 +201,14 @@ export function installFaults(app: FastifyInstance, ctx: Context): void {
     if (student === undefined) throw notFound('Élève inconnu.');
     return { revoked: revoke.run(student.id).changes };
   });
+
+  return {
+    cutAfter: (req) => active.get(req)?.dropAfterBytes,
+    sent: (studentId, mediaPath, bytes) => {
+      if (studentId === undefined) return;
+      const files = mediaBytes.get(studentId) ?? new Map<string, number>();
+      files.set(mediaPath, (files.get(mediaPath) ?? 0) + bytes);
+      mediaBytes.set(studentId, files);
+    },
+  };
 }

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type TestServer } from './helpers.ts';
+
+/** A media address without its signature. */
+const bare = (url: string) => url.split('?')[0];
 
 describe('class levels, subjects and courses', () => {
   let s: TestServer;
@@ -83,7 +88,7 @@ describe('class levels, subjects and courses', () => {
     const course1 = (await s.request('GET', '/api/courses/1', { token: terminale })).json;
     assert.equal(course1.locked, true);
     assert.deepEqual(
-      course1.videoSequences.map((v: any) => [v.free, v.locked, v.videoUrl]),
+      course1.videoSequences.map((v: any) => [v.free, v.locked, bare(v.videoUrl)]),
       [
         [true, false, '/media/demo/lecon-a-480p.mp4'],
         [false, true, ''],
@@ -113,10 +118,10 @@ describe('class levels, subjects and courses', () => {
       ['', '480p'],
     ]) {
       const c = await s.request('GET', '/api/courses/3', { token: terminale, headers: { 'x-video-quality': quality! } });
-      assert.equal(c.json.videoSequences[0].videoUrl, `/media/demo/lecon-c-${expected}.mp4`, quality);
+      assert.equal(bare(c.json.videoSequences[0].videoUrl), `/media/demo/lecon-c-${expected}.mp4`, quality);
       assert.equal(c.json.videoSequences[1].videoUrl, 'https://www.youtube.com/watch?v=M7lc1UVf-VE');
       const list = await courses('?classLevelId=15&serieId=8', terminale, { 'x-video-quality': quality! });
-      assert.equal(list.content[0].videoSequences[0].videoUrl, `/media/demo/lecon-a-${expected}.mp4`);
+      assert.equal(bare(list.content[0].videoSequences[0].videoUrl), `/media/demo/lecon-a-${expected}.mp4`);
     }
   });
 
@@ -150,14 +155,15 @@ describe('offline grants', () => {
     const before = Date.now();
     const r = await s.request('GET', '/api/courses/1/videos/1/offline', { token: terminale, headers: { 'x-video-quality': '720p' } });
     assert.equal(r.status, 200);
-    assert.equal(r.json.url, '/media/demo/lecon-a-720p.mp4');
+    assert.equal(bare(r.json.url), '/media/demo/lecon-a-720p.mp4');
+    assert.equal(r.json.sizeBytes, fs.statSync(path.join(s.config.mediaDir, 'demo', 'lecon-a-720p.mp4')).size);
     assert.equal(r.json.title, 'Introduction aux suites');
     const days = (r.json.expiresAt - before) / 86_400_000;
     assert.ok(days > 29.99 && days < 30.01, String(days));
     const file = await fetch(s.base + r.json.url);
     assert.equal(file.status, 200);
     assert.equal(file.headers.get('content-type'), 'video/mp4');
-    assert.equal((await file.arrayBuffer()).byteLength, Number(file.headers.get('content-length')));
+    assert.equal((await file.arrayBuffer()).byteLength, r.json.sizeBytes);
   });
 
   test('a locked video is refused with 409, a YouTube video too; unknown pairs are 404', async () => {
@@ -187,6 +193,6 @@ describe('offline grants', () => {
 
   test('the long clip is a single file whatever the quality', async () => {
     const r = await s.request('GET', '/api/courses/40/videos/61/offline', { token: terminale, headers: { 'x-video-quality': '360p' } });
-    assert.equal(r.json.url, '/media/extra/seance-longue.mp4');
+    assert.equal(bare(r.json.url), '/media/extra/seance-longue.mp4');
   });
 });

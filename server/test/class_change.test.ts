@@ -103,4 +103,34 @@ describe('class change', () => {
     assert.equal(v.json.status, 'REJECTED');
     assert.equal((await s.request('GET', '/api/students/me', { token })).json.classLevel.name, 'CM2');
   });
+
+  test('two payments for the same move: one is taken, the other refused, the move made once', async () => {
+    const token = await s.login('demo.premiere');
+    const first = (await change(token, { classLevelId: 12 })).json.checkout;
+    const second = (await change(token, { classLevelId: 12 })).json.checkout;
+    const [a, b] = await Promise.all([
+      decidePayment(first.paymentUrl, 'approve', s.base),
+      decidePayment(second.paymentUrl, 'approve', s.base),
+    ]);
+    assert.deepEqual([a.status, b.status], [409, 200]);
+    assert.match(a.html, /Paiement refusé : Ce changement de classe a été remplacé/);
+    const paid = s.db
+      .prepare("SELECT COUNT(*) FROM payments WHERE kind = 'CLASS_CHANGE' AND status = 'APPROVED' AND id IN (?, ?)")
+      .pluck()
+      .get(first.paymentId, second.paymentId);
+    assert.equal(paid, 1);
+    const refused = await s.request('POST', `/api/payments/${first.paymentId}/verify`, { token });
+    assert.deepEqual([refused.status, refused.json.status], [409, 'REJECTED']);
+    assert.match(refused.json.message, /remplacé/);
+    assert.equal((await s.request('GET', '/api/students/me', { token })).json.classLevel.name, '3e');
+
+    // A change made meanwhile by other means leaves the page nothing to take.
+    const serieId = (await s.request('GET', '/api/class-levels')).json.find((c: any) => c.id === 13).series[0].id;
+    const third = (await change(token, { classLevelId: 13, serieId })).json.checkout;
+    s.db.prepare('UPDATE students SET class_level_id = 13, serie_id = ? WHERE username = ?').run(serieId, 'demo.premiere');
+    const late = await decidePayment(third.paymentUrl, 'approve', s.base);
+    assert.equal(late.status, 409);
+    assert.match(late.html, /Ce changement de classe est déjà fait\./);
+  });
 });
+

@@ -135,3 +135,52 @@ describe('plans, checkout, payment page and verification', () => {
     }
   });
 });
+
+describe('a subject is paid for once', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  const checkout = async (token: string, planId: number) => {
+    const r = await s.request('POST', '/api/payments/checkout', { token, body: { planId } });
+    assert.equal(r.status, 201, r.text);
+    return r.json as { paymentId: number; paymentUrl: string };
+  };
+  const held = (studentId: number) =>
+    s.db.prepare("SELECT COUNT(*) FROM subscriptions WHERE student_id = ? AND status = 'ACTIVE'").pluck().get(studentId);
+  const statuses = (ids: number[]) =>
+    s.db.prepare(`SELECT status, COUNT(*) AS n FROM payments WHERE id IN (${ids.join(',')}) GROUP BY status ORDER BY status`).all();
+
+  test('fifty pages for one subject, all approved at once: one subscription, the others refused unpaid', async () => {
+    const token = await s.login('demo.premiere');
+    const student = (await s.request('GET', '/api/students/me', { token })).json.id as number;
+    const pages = await Promise.all(Array.from({ length: 50 }, () => checkout(token, 13)));
+    const answers = await Promise.all(pages.map((p) => decidePayment(p.paymentUrl, 'approve', s.base)));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, ...Array(49).fill(409)]);
+    for (const a of answers.filter((x) => x.status === 409)) {
+      assert.match(a.html, /Paiement refusé : Vous êtes déjà abonné\(e\) à SVT\./);
+      assert.match(a.html, /Aucun montant n'a été débité/);
+    }
+    assert.equal(held(student), 1);
+    assert.deepEqual(statuses(pages.map((p) => p.paymentId)), [{ status: 'APPROVED', n: 1 }, { status: 'REJECTED', n: 49 }]);
+    const verified = await Promise.all(pages.map((p) => s.request('POST', `/api/payments/${p.paymentId}/verify`, { token })));
+    assert.equal(verified.filter((v) => v.json.status === 'APPROVED').length, 1);
+  });
+
+  test('two pages opened one after the other: the second shows the refusal, no button, and takes nothing', async () => {
+    const token = await s.login('demo.terminale');
+    const first = await checkout(token, 11);
+    const second = await checkout(token, 11);
+    assert.equal((await decidePayment(first.paymentUrl, 'approve', s.base)).status, 200);
+    const page = await fetch(s.base + new URL(second.paymentUrl).pathname);
+    const html = await page.text();
+    assert.equal(page.status, 409);
+    assert.match(html, /Paiement refusé : Vous êtes déjà abonné\(e\) à Physique-Chimie\./);
+    assert.doesNotMatch(html, /pay-approve/);
+    assert.equal((await decidePayment(second.paymentUrl, 'approve', s.base)).status, 409);
+    assert.deepEqual(statuses([first.paymentId, second.paymentId]), [{ status: 'APPROVED', n: 1 }, { status: 'REJECTED', n: 1 }]);
+  });
+});
+

@@ -1,5 +1,10 @@
+import type Database from 'better-sqlite3';
+import { usernameKey } from '../lib/usernames.ts';
+
+export type Migration = string | ((db: Database.Database) => void);
+
 // Each entry runs once, in order, inside a transaction; never edit a released one, append a new one.
-export const migrations: string[] = [
+export const migrations: Migration[] = [
   `
   CREATE TABLE class_levels (
     id INTEGER PRIMARY KEY,
@@ -130,4 +135,20 @@ export const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // One key per name, whatever its case or its Unicode spelling. When two stored names fold to the
+  // same key the older account keeps it; the other still signs in with its exact name.
+  (db) => {
+    db.exec('ALTER TABLE students ADD COLUMN username_key TEXT');
+    const rows = db.prepare('SELECT id, username FROM students ORDER BY id').all() as { id: number; username: string }[];
+    const taken = new Set<string>();
+    const set = db.prepare('UPDATE students SET username_key = ? WHERE id = ?');
+    for (const row of rows) {
+      const key = usernameKey(row.username);
+      if (taken.has(key)) continue;
+      taken.add(key);
+      set.run(key, row.id);
+    }
+    db.exec('CREATE UNIQUE INDEX students_username_key ON students(username_key)');
+    db.exec('ALTER TABLE payments ADD COLUMN refusal TEXT');
+  },
 ];

@@ -1,9 +1,11 @@
 /** An error whose status and French message go to the client as they are. */
 export class ApiError extends Error {
   readonly statusCode: number;
-  constructor(statusCode: number, message: string) {
+  readonly headers: Record<string, string> | undefined;
+  constructor(statusCode: number, message: string, headers?: Record<string, string>) {
     super(message);
     this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 

@@ -38,6 +38,9 @@ export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
     if (p.status === 'APPROVED') {
       return `<div class="notice ok" id="payment-status" role="status"><strong>${already ? 'Ce paiement a déjà été accepté.' : 'Paiement accepté.'}</strong><br>Revenez dans l'application Vantiro pour le valider.</div>`;
     }
+    if (p.refusal !== null) {
+      return `<div class="notice ko" id="payment-status" role="status"><strong>Paiement refusé : ${escapeHtml(p.refusal)}</strong><br>Aucun montant n'a été débité.</div>`;
+    }
     const expired = p.decided_at !== null && p.decided_at >= p.expires_at;
     return `<div class="notice ko" id="payment-status" role="status"><strong>${
       expired ? 'Ce lien de paiement a expiré.' : already ? 'Ce paiement a déjà été annulé.' : 'Paiement annulé.'
@@ -61,6 +64,11 @@ export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
     const params = tokenParams.safeParse(req.params);
     const p = params.success ? ctx.commerce.paymentByPageToken(params.data.token) : undefined;
     if (p === undefined) return missing(reply);
+    // A payment that can no longer buy anything is refused before any button is shown.
+    const refusal = p.status === 'PENDING' ? ctx.commerce.refusalOf(p) : undefined;
+    if (refusal !== undefined && ctx.commerce.refuse(p.id, refusal)) {
+      return send(reply, 409, 'Paiement Vantiro', summary(p) + outcome({ ...p, status: 'REJECTED', refusal }, false));
+    }
     if (p.status !== 'PENDING') return send(reply, 200, 'Paiement Vantiro', summary(p) + outcome(p, true));
     return send(
       reply,
@@ -85,6 +93,7 @@ export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
     }
     const changed = ctx.commerce.decide(p.id, body.data.decision === 'approve');
     const now = ctx.commerce.paymentByPageToken(params.data!.token)!;
-    return send(reply, changed ? 200 : 409, 'Paiement Vantiro', summary(now) + outcome(now, !changed));
+    const refused = changed && now.refusal !== null;
+    return send(reply, changed && !refused ? 200 : 409, 'Paiement Vantiro', summary(now) + outcome(now, !changed));
   });
 }

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import type { Context } from '../context.ts';
 import { ApiError, badRequest, conflict } from '../lib/errors.ts';
-import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { bodyObject, jsonId, parse } from '../lib/validation.ts';
 import type { RouteDef } from './route.ts';
 import { passwordSchema, personNameSchema, usernameSchema } from './schemas.ts';
@@ -26,6 +25,14 @@ export function authRoutes(ctx: Context): RouteDef[] {
   const limit = ctx.config.rateLimit;
   // Compared against when the username is unknown, so both cases cost the same time.
   let dummyHash: Promise<string> | undefined;
+  const dummy = (): Promise<string> => {
+    dummyHash ??= ctx.hashes.hash('vantiro-dummy-password', ctx.config.scryptN);
+    // A pool too busy to make it now must not leave a failed promise behind.
+    return dummyHash.catch((error: unknown) => {
+      dummyHash = undefined;
+      throw error;
+    });
+  };
 
   return [
     {
@@ -38,11 +45,10 @@ export function authRoutes(ctx: Context): RouteDef[] {
         const body = parse(loginBody, bodyObject(req.body));
         const student = ctx.students.byUsername(body.username.trim().normalize('NFC'));
         if (student === undefined) {
-          dummyHash ??= hashPassword('vantiro-dummy-password', ctx.config.scryptN);
-          await verifyPassword(body.password, await dummyHash);
+          await ctx.hashes.verify(body.password, await dummy());
           throw new ApiError(401, wrongCredentials);
         }
-        if (!(await verifyPassword(body.password, student.password_hash))) throw new ApiError(401, wrongCredentials);
+        if (!(await ctx.hashes.verify(body.password, student.password_hash))) throw new ApiError(401, wrongCredentials);
         return { token: ctx.students.issueToken(student.id), student: ctx.students.json(student) };
       },
     },
@@ -60,8 +66,8 @@ export function authRoutes(ctx: Context): RouteDef[] {
         if (serieId !== null && !level.series.some((s) => s.id === serieId)) {
           throw badRequest(`Cette série n'existe pas pour la classe ${level.name}.`);
         }
-        if (ctx.students.byUsername(body.username) !== undefined) throw conflict("Ce nom d'utilisateur est déjà pris.");
-        const passwordHash = await hashPassword(body.password, ctx.config.scryptN);
+        if (ctx.students.nameTaken(body.username)) throw conflict("Ce nom d'utilisateur est déjà pris.");
+        const passwordHash = await ctx.hashes.hash(body.password, ctx.config.scryptN);
         const student = ctx.students.create({
           username: body.username,
           passwordHash,
@@ -83,7 +89,17 @@ export function authRoutes(ctx: Context): RouteDef[] {
       rateLimit: limit * 3,
       handler: ({ req }) => {
         const { username } = parse(z.object({ username: usernameSchema }), req.params);
-        return { available: ctx.students.byUsername(username) === undefined };
+        return { available: !ctx.students.nameTaken(username) };
+      },
+    },
+    {
+      name: 'auth.logout',
+      method: 'POST',
+      url: '/auth/student/logout',
+      auth: true,
+      handler: ({ reply, token }) => {
+        ctx.students.revokeToken(token);
+        return reply.code(204).send();
       },
     },
   ];

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { z } from 'zod';
 import type { Context } from '../context.ts';
 import { badRequest, conflict, notFound } from '../lib/errors.ts';
@@ -38,6 +40,7 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
     subscribedSubjects: ctx.commerce.activeSubjects(student.id),
     quality: qualityOf(req.headers['x-video-quality']),
     publicUrl: ctx.config.publicUrl,
+    mediaUrl: (mediaPath) => ctx.media.sign(mediaPath, student.id),
   });
 
   const filters = (query: unknown) => {
@@ -130,10 +133,24 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
           if (end !== null) expiresAt = Math.min(expiresAt, end);
         }
         const quality = qualityOf(req.headers['x-video-quality']);
-        return { url: mediaPath(video.media, quality), expiresAt, title: video.title, quality };
+        const file = mediaPath(video.media, quality);
+        return { url: ctx.media.sign(file, student.id), expiresAt, title: video.title, quality, sizeBytes: mediaSize(ctx, file) };
       },
     },
   ];
+}
+
+/** The size of a file under /media/, or null when it cannot be read. */
+function mediaSize(ctx: Context, mediaFile: string): number | null {
+  const rest = mediaFile.slice('/media/'.length);
+  const file = rest.startsWith('extra/')
+    ? path.join(ctx.config.extraMediaDir, rest.slice('extra/'.length))
+    : path.join(ctx.config.mediaDir, rest);
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return null;
+  }
 }
 
 function pickPaging(query: unknown): Record<string, unknown> {

@@ -93,7 +93,7 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
             message:
               payment.status === 'PENDING'
                 ? "Paiement non encore confirmé. Validez le paiement dans le navigateur puis réessayez."
-                : 'Ce paiement a été annulé ou a expiré. Relancez le changement de classe.',
+                : (payment.refusal ?? 'Ce paiement a été annulé ou a expiré. Relancez le changement de classe.'),
             paymentId: payment.id,
             status: payment.status,
           };

@@ -8,6 +8,8 @@ export interface RouteCall {
   reply: FastifyReply;
   /** The signed-in pupil on authenticated routes. */
   student: StudentRow;
+  /** The bearer token of an authenticated call. */
+  token: string;
 }
 
 /**
@@ -43,6 +45,7 @@ export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef
       },
       handler: async (req, reply) => {
         let student = null as unknown as StudentRow;
+        let token = '';
         if (def.auth) {
           const header = req.headers.authorization;
           if (header === undefined || header === '') throw unauthorized('Authentification requise.');
@@ -50,8 +53,9 @@ export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef
           const found = match === null ? undefined : ctx.students.byToken(match[1]!);
           if (found === undefined) throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
           student = found;
+          token = match![1]!;
         }
-        const result = await def.handler({ req, reply, student });
+        const result = await def.handler({ req, reply, student, token });
         return result;
       },
     });

@@ -1,7 +1,10 @@
 import { z } from 'zod';
+import { hasHiddenCharacters, mixesScripts } from '../lib/usernames.ts';
 
 const usernameRules = z
   .string()
+  .refine((v) => !hasHiddenCharacters(v), { error: "contient des caractères invisibles ou qui changent le sens d'écriture", abort: true })
+  .refine((v) => !mixesScripts(v), { error: 'mélange plusieurs alphabets (par exemple des lettres latines et cyrilliques)', abort: true })
   .min(3, { error: 'doit compter au moins 3 caractères' })
   .max(30, { error: 'ne doit pas dépasser 30 caractères' })
   .regex(/^[\p{L}\p{N}._-]+$/u, { error: 'ne peut contenir que des lettres, des chiffres, « . », « _ » et « - »' });

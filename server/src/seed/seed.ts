@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { hashPassword } from '../lib/passwords.ts';
+import { usernameKey } from '../lib/usernames.ts';
 import {
   CLASS_LEVELS,
   COURSES,
@@ -148,13 +149,14 @@ export async function seedDemoSchool(
   const hashes = await Promise.all(DEMO_PUPILS.map(() => hashPassword(options.password, options.scryptN)));
   db.transaction(() => {
     const insStudent = db.prepare(
-      `INSERT INTO students (username, password_hash, first_name, last_name, class_level_id, serie_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO students (username, username_key, password_hash, first_name, last_name, class_level_id, serie_id,
+         created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     DEMO_PUPILS.forEach((p, i) => {
       const target = resolveTarget(db, p.serie === undefined ? p.classLevel : `${p.classLevel} ${p.serie}`);
       const studentId = Number(
-        insStudent.run(p.username, hashes[i], p.firstName, p.lastName, target.classLevelId, target.serieId, now)
+        insStudent.run(p.username, usernameKey(p.username), hashes[i], p.firstName, p.lastName, target.classLevelId, target.serieId, now)
           .lastInsertRowid,
       );
       if (p.subscribedTo !== undefined) {

@@ -77,6 +77,8 @@ export interface Viewer {
   subscribedSubjects: ReadonlySet<number>;
   quality: Quality;
   publicUrl: string;
+  /** The address a pupil is handed for a file under /media/ (signed and short-lived). */
+  mediaUrl: (mediaPath: string) => string;
 }
 
 /** "demo/lecon-a" has one file per quality; a name with its extension is a single file. */
@@ -246,7 +248,7 @@ export class Catalogue {
           title: v.title,
           description: v.description,
           // A locked séance does not hand out its address.
-          videoUrl: videoLocked ? '' : v.media !== null ? mediaPath(v.media, viewer.quality) : v.url,
+          videoUrl: videoLocked ? '' : v.media !== null ? viewer.mediaUrl(mediaPath(v.media, viewer.quality)) : v.url,
           duration: v.duration,
           displayOrder: v.displayOrder,
           free: v.free,

@@ -35,6 +35,8 @@ export interface PaymentRow {
   expires_at: number;
   decided_at: number | null;
   fulfilled_at: number | null;
+  /** Why the payment page refused to take it, in French. */
+  refusal: string | null;
 }
 
 interface SubscriptionRow {
@@ -155,6 +157,8 @@ export class Commerce {
   }): { paymentId: number; paymentUrl: string } {
     const { token, digest } = newToken();
     const now = this.now();
+    // A pupil has one class change on the way at a time: a new one replaces those left unpaid.
+    if (input.kind === 'CLASS_CHANGE') this.supersedeClassChanges(input.studentId, null, now);
     const result = this.db
       .prepare(
         `INSERT INTO payments (student_id, page_digest, kind, plan_id, class_level_id, serie_id, amount, currency,
@@ -199,16 +203,62 @@ export class Commerce {
     return p === undefined ? undefined : this.expireIfDue(p);
   }
 
-  /** Approves or rejects a pending payment; false when it was already decided. */
+  /**
+   * Why this payment must not be taken now, or undefined when it may: a subject the pupil holds
+   * already, a class change made or replaced since.
+   */
+  refusalOf(p: PaymentRow): string | undefined {
+    if (p.kind === 'SUBSCRIPTION') {
+      const plan = this.plan(p.plan_id!);
+      if (plan !== undefined && this.activeSubjects(p.student_id).has(plan.subject_id)) {
+        return `Vous êtes déjà abonné(e) à ${this.catalogue.subject(plan.subject_id)?.name ?? 'cette matière'}.`;
+      }
+      return undefined;
+    }
+    const student = this.students.byId(p.student_id);
+    if (student !== undefined && student.class_level_id === p.class_level_id && student.serie_id === p.serie_id) {
+      return 'Ce changement de classe est déjà fait.';
+    }
+    return undefined;
+  }
+
+  /** Pending payment refused for its reason; false when it could not be (decided already). */
+  refuse(paymentId: number, refusal: string): boolean {
+    const result = this.db
+      .prepare("UPDATE payments SET status = 'REJECTED', decided_at = ?, refusal = ? WHERE id = ? AND status = 'PENDING'")
+      .run(this.now(), refusal, paymentId);
+    return result.changes === 1;
+  }
+
+  /**
+   * Approves or rejects a pending payment; false when it was already decided. Approval checks
+   * again, in the same transaction, that the payment still buys something: otherwise it is
+   * refused and nothing is charged.
+   */
   decide(paymentId: number, approve: boolean): boolean {
-    const changed = this.db.transaction(() => {
-      const result = this.db
-        .prepare("UPDATE payments SET status = ?, decided_at = ? WHERE id = ? AND status = 'PENDING' AND expires_at > ?")
-        .run(approve ? 'APPROVED' : 'REJECTED', this.now(), paymentId, this.now());
-      if (result.changes === 1 && approve) this.fulfil(paymentId);
-      return result.changes === 1;
-    })();
-    return changed;
+    return this.db.transaction(() => {
+      const now = this.now();
+      const p = this.db
+        .prepare("SELECT * FROM payments WHERE id = ? AND status = 'PENDING' AND expires_at > ?")
+        .get(paymentId, now) as PaymentRow | undefined;
+      if (p === undefined) return false;
+      const refusal = approve ? this.refusalOf(p) : undefined;
+      if (refusal !== undefined) return this.refuse(p.id, refusal);
+      this.db
+        .prepare('UPDATE payments SET status = ?, decided_at = ? WHERE id = ?')
+        .run(approve ? 'APPROVED' : 'REJECTED', now, p.id);
+      if (approve) this.fulfil(p.id);
+      return true;
+    }).immediate();
+  }
+
+  private supersedeClassChanges(studentId: number, keep: number | null, now: number): void {
+    this.db
+      .prepare(
+        `UPDATE payments SET status = 'REJECTED', decided_at = ?, refusal = ?
+         WHERE student_id = ? AND kind = 'CLASS_CHANGE' AND status = 'PENDING' AND id IS NOT ?`,
+      )
+      .run(now, 'Ce changement de classe a été remplacé par une demande plus récente.', studentId, keep);
   }
 
   /** Gives an approved payment its effect, once; safe to call again. */
@@ -241,6 +291,7 @@ export class Commerce {
     const level = this.catalogue.classLevel(classLevelId)!;
     const now = this.now();
     this.db.transaction(() => {
+      this.supersedeClassChanges(studentId, paymentId, now);
       this.db
         .prepare(
           `UPDATE subscriptions SET status = 'CONVERTED', end_date = ?

@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { digestOf, newToken } from '../lib/tokens.ts';
+import { usernameKey } from '../lib/usernames.ts';
 import type { Catalogue } from './catalogue.ts';
 
 const DAY = 86_400_000;
@@ -19,6 +20,7 @@ export class Students {
   private readonly byTokenStmt;
   private readonly byIdStmt;
   private readonly byUsernameStmt;
+  private readonly byKeyStmt;
   private readonly insertTokenStmt;
   private readonly deleteTokenStmt;
 
@@ -34,6 +36,7 @@ export class Students {
     );
     this.byIdStmt = db.prepare('SELECT * FROM students WHERE id = ?');
     this.byUsernameStmt = db.prepare('SELECT * FROM students WHERE username = ?');
+    this.byKeyStmt = db.prepare('SELECT * FROM students WHERE username_key = ?');
     this.insertTokenStmt = db.prepare(
       'INSERT INTO tokens (digest, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
@@ -55,8 +58,18 @@ export class Students {
     return this.byIdStmt.get(id) as StudentRow | undefined;
   }
 
+  /** The account a name signs in to: its exact spelling first, then its folded key. */
   byUsername(username: string): StudentRow | undefined {
-    return this.byUsernameStmt.get(username) as StudentRow | undefined;
+    return (this.byUsernameStmt.get(username) ?? this.byKeyStmt.get(usernameKey(username))) as StudentRow | undefined;
+  }
+
+  /** Whether a new account may take this name: no stored name folds to the same key. */
+  nameTaken(username: string): boolean {
+    return this.byUsername(username) !== undefined;
+  }
+
+  revokeToken(token: string): void {
+    this.deleteTokenStmt.run(digestOf(token));
   }
 
   issueToken(studentId: number): string {
@@ -79,10 +92,11 @@ export class Students {
   }): StudentRow | undefined {
     const result = this.db
       .prepare(
-        `INSERT INTO students (username, password_hash, first_name, last_name, class_level_id, serie_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(username) DO NOTHING`,
+        `INSERT INTO students (username, username_key, password_hash, first_name, last_name, class_level_id, serie_id,
+           created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       )
-      .run(input.username, input.passwordHash, input.firstName, input.lastName, input.classLevelId, input.serieId, this.now());
+      .run(input.username, usernameKey(input.username), input.passwordHash, input.firstName, input.lastName, input.classLevelId, input.serieId, this.now());
     return result.changes === 0 ? undefined : this.byId(Number(result.lastInsertRowid));
   }
 
