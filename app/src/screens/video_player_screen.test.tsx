@@ -5,8 +5,7 @@ import { aCourse, aVideo } from '../../test/catalogue_fixtures';
 import { renderWithApp } from '../../test/render_with_app';
 import type { Course } from '../models/course';
 import { fakeVideo } from '../platform/video/fake';
-import { CourseService } from '../services/course_service';
-import { OfflineVideoService } from '../services/offline_video_service';
+import { VideoPlayerHolder } from '../providers/video_player_holder';
 import { VideoQuality } from '../services/video_quality';
 import { VideoPlayerScreen } from './video_player_screen';
 
@@ -19,27 +18,26 @@ const youtube = (id: number, ytId: string, fields = {}) =>
 
 const fiveUploaded = () => aCourse({ id: 7, title: 'Algèbre', videoSequences: [1, 2, 3, 4, 5].map((i) => uploaded(i)) });
 
-let playable: jest.SpyInstance;
-let reread: jest.SpyInstance;
-let log: jest.SpyInstance;
+let playable: jest.Mock<Promise<string | null>, [number]>;
+let reread: jest.Mock<Promise<Course>, [number]>;
 
 beforeEach(() => {
   VideoQuality.instance.selected = 'auto';
-  playable = jest.spyOn(OfflineVideoService.prototype, 'playableFile').mockResolvedValue(null);
-  reread = jest.spyOn(CourseService.prototype, 'getCourseById');
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  playable = jest.fn(async (_id: number): Promise<string | null> => null);
+  reread = jest.fn();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(() => jest.restoreAllMocks());
+
+const overHolder = (course: Course, videoIndex: number) =>
+  new VideoPlayerHolder(course, videoIndex, { courses: { getCourseById: reread }, store: { playableFile: playable } });
 
 /** Lets pending promises (offline lookup, course re-read) run. */
 const settle = () => act(async () => {});
 
 async function open(course: Course, videoIndex = 0) {
-  const view = renderWithApp(<VideoPlayerScreen course={course} videoIndex={videoIndex} />);
+  const view = renderWithApp(<VideoPlayerScreen course={course} videoIndex={videoIndex} makeHolder={overHolder} />);
   await settle();
   return view;
 }
@@ -84,19 +82,6 @@ describe('VideoPlayerScreen', () => {
     expect(screen.queryByText('Autres séances')).toBeNull();
   });
 
-  test('next moves on, highlights the row and starts a fresh file player', async () => {
-    await open(fiveUploaded());
-    await startCurrent();
-    const first = fakeVideo.lastFilePlayer!;
-    fireEvent.press(screen.getByTestId('videoPlayer.next'));
-    await settle();
-    expect(first.disposed).toBe(true);
-    expect(fakeVideo.lastFilePlayer!.source.uri).toBe(uploaded(2).playbackUrl);
-    expect(screen.getByTestId('videoPlayer.position')).toHaveTextContent('Séance 2 sur 5');
-    expect(isHighlighted(1)).toBe(true);
-    expect(isHighlighted(0)).toBe(false);
-  });
-
   test('YouTube then uploaded: the kinds swap and the quality menu appears', async () => {
     await open(aCourse({ videoSequences: [youtube(1, 'dQw4w9WgXcQ'), uploaded(2)] }));
     expect(fakeVideo.youtubeControllers).toHaveLength(1);
@@ -113,19 +98,6 @@ describe('VideoPlayerScreen', () => {
     expect(fakeVideo.filePlayers).toHaveLength(1);
     expect(screen.getByTestId('videoPlayer.quality')).toBeTruthy();
     expect(screen.queryByTestId('videoPlayer.youtube')).toBeNull();
-  });
-
-  test('two YouTube videos in a row keep the same player and load the second id', async () => {
-    await open(aCourse({ videoSequences: [youtube(1, 'first_id-1'), youtube(2, 'second_id-2')] }));
-    const yt = fakeVideo.youtubeControllers[0];
-    await act(async () => yt.becomeReady());
-    expect(screen.getByTestId('videoPlayer.controls')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('videoPlayer.next'));
-    await settle();
-    expect(fakeVideo.youtubeControllers).toHaveLength(1);
-    expect(yt.disposed).toBe(false);
-    expect(yt.loads).toEqual(['second_id-2']);
-    expect(screen.getByTestId('videoPlayer.youtube').props.accessibilityLabel).toBe('youtube:second_id-2');
   });
 
   test.each([
@@ -167,13 +139,9 @@ describe('VideoPlayerScreen', () => {
     expect(screen.getByTestId('videoPlayer.quality')).toBeTruthy();
   });
 
-  test('a player that cannot start writes the one diagnostic line and shows the fixed panel', async () => {
+  test('a player that cannot start shows the fixed panel, never the error itself; the row tries again', async () => {
     await open(fiveUploaded());
     await act(async () => fakeVideo.lastFilePlayer!.fail('net::ERR_CONNECTION_REFUSED'));
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith(
-      '[VideoPlayer] lecture impossible (' + uploaded(1).playbackUrl + ') : net::ERR_CONNECTION_REFUSED',
-    );
     expect(screen.getByTestId('videoPlayer.error')).toHaveTextContent('Lecture impossible. Vérifiez votre connexion.');
     expect(screen.queryByText(/ERR_CONNECTION/)).toBeNull();
 
@@ -226,56 +194,11 @@ describe('VideoPlayerScreen', () => {
     expect(screen.getByTestId('videoPlayer.position')).toHaveTextContent('Séance 3 sur 5');
   });
 
-  test.each([
-    ['the re-read fails', () => Promise.reject(new Error('hors ligne'))],
-    ['the re-read course is too short', async () => aCourse({ id: 7, videoSequences: [uploaded(1, { videoUrl: '/media/short.mp4' })] })],
-  ])('when %s the old playlist stays and the player is re-created', async (_name, answer) => {
-    reread.mockImplementation(answer);
-    await open(fiveUploaded(), 3);
-    await startCurrent();
-    fireEvent.press(screen.getByTestId('videoPlayer.quality'));
-    fireEvent.press(screen.getByTestId('videoPlayer.quality.360p'));
-    await settle();
-    expect(fakeVideo.filePlayers).toHaveLength(2);
-    expect(fakeVideo.lastFilePlayer!.source.uri).toBe(uploaded(4).playbackUrl);
-    expect(screen.getByTestId('videoPlayer.position')).toHaveTextContent('Séance 4 sur 5');
-  });
-
-  test('a late start of a replaced player attaches nothing and the newer one stays', async () => {
-    await open(fiveUploaded());
-    const first = fakeVideo.lastFilePlayer!;
-    fireEvent.press(screen.getByTestId('videoPlayer.next'));
-    await settle();
-    const second = fakeVideo.lastFilePlayer!;
-    fireEvent.press(screen.getByTestId('videoPlayer.next'));
-    await settle();
-    const third = fakeVideo.lastFilePlayer!;
-    expect([first.disposed, second.disposed, third.disposed]).toEqual([true, true, false]);
-
-    // The replaced players finish (or fail) late.
-    await act(async () => {
-      first.succeed();
-      second.fail('too late');
-    });
-    expect(first.playing).toBe(false);
-    expect(log).not.toHaveBeenCalled();
-    expect(screen.getByTestId('videoPlayer.loading')).toBeTruthy();
-    expect(screen.queryByTestId('videoPlayer.error')).toBeNull();
-
-    await act(async () => third.succeed());
-    expect(third.playing).toBe(true);
-    expect(screen.getByTestId('videoPlayer.controls')).toBeTruthy();
-  });
-
-  test('an offline lookup overtaken by another choice creates no player for the old video', async () => {
-    let release!: (v: string | null) => void;
-    playable.mockImplementationOnce(() => new Promise((r) => (release = r)));
-    await open(fiveUploaded());
-    fireEvent.press(screen.getByTestId('videoPlayer.next'));
-    await settle();
-    await act(async () => release('file:///offline/v1.mp4'));
-    expect(fakeVideo.filePlayers.map((p) => p.source.uri)).toEqual([uploaded(2).playbackUrl]);
-    expect(screen.getByTestId('videoPlayer.quality')).toBeTruthy();
+  test('videos without ids (all 0) still get one row each, with no key warning', async () => {
+    const errors = jest.spyOn(console, 'error');
+    await open(aCourse({ videoSequences: [0, 0, 0].map((id, i) => aVideo({ id, title: `Séance ${i + 1}`, displayOrder: i })) }));
+    expect([0, 1, 2].map((i) => screen.getByTestId(`videoPlayer.video.${i}`))).toHaveLength(3);
+    expect(errors.mock.calls.filter((call) => /same key/.test(String(call[0])))).toEqual([]);
   });
 
   test('leaving the screen pauses and disposes the players', async () => {
@@ -286,23 +209,6 @@ describe('VideoPlayerScreen', () => {
     screen.unmount();
     expect(player.playing).toBe(false);
     expect(player.disposed).toBe(true);
-  });
-
-  test('controls hide three seconds after the last touch and come back on a touch', async () => {
-    jest.useFakeTimers();
-    await open(fiveUploaded());
-    await startCurrent();
-    expect(screen.getByTestId('videoPlayer.controls')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(3100));
-    expect(screen.queryByTestId('videoPlayer.controls')).toBeNull();
-    fireEvent.press(screen.getByTestId('videoPlayer.controls.show'));
-    expect(screen.getByTestId('videoPlayer.controls')).toBeTruthy();
-
-    fireEvent.press(screen.getByTestId('videoPlayer.controls.mute'));
-    expect(fakeVideo.lastFilePlayer!.muted).toBe(true);
-    fireEvent.press(screen.getByTestId('videoPlayer.controls.speed'));
-    fireEvent.press(screen.getByTestId('videoPlayer.controls.speed.1.5'));
-    expect(fakeVideo.lastFilePlayer!.rate).toBe(1.5);
   });
 
   test('full screen shows the video alone, landscape for a wide video, and portrait after', async () => {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
 
 import { roboto } from '../config/theme';
-import type { Playback } from '../platform/video/types';
+import type { Playback } from '../providers/video_player_holder';
 import { VideoProgressBar } from './video_progress_bar';
 
 export const playbackSpeeds = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
@@ -139,7 +139,12 @@ export function VideoControls({ playback, showMuteAndSpeed = true, fullScreen, o
             />
             <Menu
               visible={speedMenu}
-              onDismiss={() => setSpeedMenu(false)}
+              onDismiss={() => {
+                // Closed without a choice: the usual countdown starts again.
+                setSpeedMenu(false);
+                holding.current = false;
+                touched();
+              }}
               anchor={
                 <Pressable
                   style={styles.speedButton}

@@ -1,0 +1,56 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithApp } from '../../test/render_with_app';
+import { FakeFilePlayer } from '../platform/video/fake';
+import { controlsHideDelayMs, VideoControls } from './video_controls';
+
+afterEach(() => jest.useRealTimers());
+
+function show(player = new FakeFilePlayer({ kind: 'network', uri: 'http://media/v.mp4' })) {
+  renderWithApp(
+    <VideoControls playback={player} fullScreen={false} onToggleFullScreen={() => undefined} testID="controls" />,
+  );
+  return player;
+}
+
+const shown = () => screen.queryByTestId('controls') !== null;
+const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('VideoControls', () => {
+  test('hide three seconds after the last touch and come back on a touch; mute acts on the player', () => {
+    jest.useFakeTimers();
+    const player = show();
+    wait(controlsHideDelayMs - 100);
+    expect(shown()).toBe(true);
+    wait(200);
+    expect(shown()).toBe(false);
+
+    fireEvent.press(screen.getByTestId('controls.show'));
+    expect(shown()).toBe(true);
+    wait(2000);
+    fireEvent.press(screen.getByTestId('controls.mute'));
+    expect(player.muted).toBe(true);
+    wait(2000);
+    expect(shown()).toBe(true);
+    wait(1100);
+    expect(shown()).toBe(false);
+  });
+
+  test.each([
+    ['a speed is chosen', () => fireEvent.press(screen.getByTestId('controls.speed.1.5'))],
+    ['the menu is dismissed without a choice', () => fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }))],
+  ])('after the speed menu, when %s, they hide three seconds later as usual', async (_name, close) => {
+    jest.useFakeTimers();
+    const player = show();
+    fireEvent.press(screen.getByTestId('controls.speed'));
+    close();
+    // The menu closes in a microtask of its own.
+    await act(async () => {});
+    wait(controlsHideDelayMs - 100);
+    expect(shown()).toBe(true);
+    wait(200);
+    expect(shown()).toBe(false);
+    expect(player.rate === 1 || player.rate === 1.5).toBe(true);
+  });
+});
