@@ -119,7 +119,7 @@ test('a connection cut during a long download shows the failure and keeps nothin
   const media = await cuttingHost();
   try {
     // The page may only talk to its own origin, so the request is diverted below the page.
-    await page.route('**/media/extra/seance-longue.mp4', (route) => route.continue({ url: media.url }));
+    await page.route(/\/media\/extra\/seance-longue\.mp4(\?|$)/, (route) => route.continue({ url: media.url }));
     await openCourse(page);
     const row = 'courseDetail.video.1.offline';
 

@@ -21,7 +21,7 @@ test.describe('video player', () => {
     await openCourse3Video(page, 0);
     await expect(page.getByTestId('videoPlayer.controls')).toBeVisible();
     const src = await page.locator('video').getAttribute('src');
-    expect(src).toMatch(/\/media\/demo\/lecon-c-\d+p\.mp4$/);
+    expect(src).toMatch(/\/media\/demo\/lecon-c-\d+p\.mp4\?p=\d+&e=\d+&s=[\w-]{43}$/);
     await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
     await page.screenshot({ path: `${shots}/playing.png` });
 
@@ -35,7 +35,7 @@ test.describe('video player', () => {
     await page.getByTestId('videoPlayer.quality.720p').click();
     const request = await reread;
     expect(request.headers()['x-video-quality']).toBe('720p');
-    await expect(page.locator('video')).toHaveAttribute('src', /lecon-c-720p\.mp4$/);
+    await expect(page.locator('video')).toHaveAttribute('src', /lecon-c-720p\.mp4\?/);
     await expect(page.getByTestId('videoPlayer.controls')).toBeVisible();
     await expect.poll(() => videoTime(page)).toBeGreaterThanOrEqual(before - 0.05);
     expect(Math.abs((await videoTime(page)) - before)).toBeLessThan(1);

@@ -59,6 +59,47 @@ describe('login, registration and username check', () => {
     assert.equal(login.status, 200);
   });
 
+  test('names beyond ASCII fold to one key too: accents, capitals, wide forms', async () => {
+    assert.equal((await s.request('POST', '/api/auth/student/register', { body: newPupil('élèveX') })).status, 201);
+    for (const other of ['ÉLÈVEX', 'élèvex', 'éｌèｖｅＸ', 'e\u0301le\u0300veX']) {
+      const r = await s.request('POST', '/api/auth/student/register', { body: newPupil(other) });
+      assert.equal(r.status, 409, other);
+      assert.deepEqual((await s.request('GET', `/api/auth/check-username/${encodeURIComponent(other)}`)).json, { available: false }, other);
+    }
+    const login = await s.request('POST', '/api/auth/student/login', { body: { username: 'ÉLÈVEX', password: 'un-mot-de-passe' } });
+    assert.equal(login.json.student.username, 'élèveX');
+  });
+
+  test('names mixing alphabets or carrying invisible or direction characters are refused', async () => {
+    const cases: [string, RegExp][] = [
+      ['p\u0430ul', /mélange plusieurs alphabets/],
+      ['Ωmega.x', /mélange plusieurs alphabets/],
+      ['ab\u200dcd', /invisibles/],
+      ['ab\u202ecd', /invisibles/],
+      ['ab\u3164cd', /invisibles/],
+      ['ab\u2066cd', /invisibles/],
+    ];
+    for (const [username, message] of cases) {
+      const r = await s.request('POST', '/api/auth/student/register', { body: newPupil(username) });
+      assert.equal(r.status, 400, username);
+      assert.match(r.json.message, message, username);
+    }
+    for (const ok of ['Παύλος', 'Олена.К', 'محمد_2', 'Aïssatou-Ba']) {
+      assert.equal((await s.request('POST', '/api/auth/student/register', { body: newPupil(ok) })).status, 201, ok);
+    }
+  });
+
+  test('logout revokes the token it is called with, and only that one', async () => {
+    const first = await s.login('demo.premiere');
+    const second = await s.login('demo.premiere');
+    const out = await s.request('POST', '/api/auth/student/logout', { token: first, headers: { 'content-type': 'application/json' } });
+    assert.equal(out.status, 204);
+    assert.equal((await s.request('GET', '/api/students/me', { token: first })).status, 401);
+    assert.equal((await s.request('GET', '/api/students/me', { token: second })).status, 200);
+    assert.equal((await s.request('POST', '/api/auth/student/logout', { token: first })).status, 401);
+    assert.equal((await s.request('POST', '/api/auth/student/logout')).status, 401);
+  });
+
   test('registration with a serie keeps it; a serie of another class or for a class without series is refused', async () => {
     const ok = await s.request('POST', '/api/auth/student/register', { body: newPupil('eleve.d', { classLevelId: 15, serieId: 8 }) });
     assert.equal(ok.status, 201);
