@@ -1,14 +1,18 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, type VersionSettings } from './config.ts';
 import { migrate, openDatabase, readVersionSettings, seedVersionSettings, writeVersionSettings } from './db/database.ts';
 import { generatePassword } from './lib/passwords.ts';
+import { backupDatabase, BackupError } from './ops/backup.ts';
 import { writeLongClip } from './media/long_clip.ts';
 import { growCatalogue, isEmpty, seedDemoSchool } from './seed/seed.ts';
 
 const usage = `Usage :
   admin version [--min X.Y.Z] [--latest X.Y.Z] [--apk URL] [--notes TEXTE]
   admin long-clip [--mb N]
-  admin seed [--courses N]`;
+  admin seed [--courses N]
+  admin backup FICHIER`;
 
 class UsageError extends Error {}
 
@@ -21,6 +25,7 @@ function checkVersion(value: string | undefined, flag: string): string | undefin
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   const config = loadConfig();
+  if (command === 'backup') return backup(config.dataDir, rest);
   const db = openDatabase(config.dataDir);
   migrate(db);
   seedVersionSettings(db, config.version);
@@ -68,8 +73,24 @@ async function run(argv: string[]): Promise<void> {
   }
 }
 
+/** A copy of the live database; it neither migrates nor writes the database itself. */
+async function backup(dataDir: string, args: string[]): Promise<void> {
+  const { positionals } = parseArgs({ args, allowPositionals: true, options: {} });
+  if (positionals.length !== 1) throw new UsageError('Usage : admin backup FICHIER');
+  const source = path.join(dataDir, 'vantiro.sqlite');
+  if (!fs.existsSync(source)) throw new UsageError(`Aucune base à sauvegarder dans ${dataDir}.`);
+  const db = openDatabase(dataDir);
+  try {
+    // npm runs this inside server/; a relative name means where the operator typed it.
+    const { file, bytes } = await backupDatabase(db, path.resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]!));
+    process.stdout.write(`Sauvegarde écrite : ${file} (${Math.ceil(bytes / 1024)} Ko, intégrité vérifiée)\n`);
+  } finally {
+    db.close();
+  }
+}
+
 run(process.argv.slice(2)).catch((error: unknown) => {
-  const known = error instanceof UsageError || error instanceof ConfigError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+  const known = error instanceof UsageError || error instanceof BackupError || error instanceof ConfigError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
   process.stderr.write(`${known ? (error as Error).message : error instanceof Error ? error.stack : String(error)}\n`);
   process.exit(known ? 2 : 1);
 });

@@ -4,12 +4,15 @@ import zlib from 'node:zlib';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
+import type { DestinationStream } from 'pino';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { createContext, type Context } from './context.ts';
 import { migrate, seedVersionSettings, type Db } from './db/database.ts';
 import { faultsEnabled, installFaults } from './faults.ts';
 import { clientErrorHandler, frameworkErrors, installGuards, trustProxyOption } from './guards.ts';
+import { installOps } from './ops/index.ts';
+import { createLogger, genReqId, RequestLog, routeLabel } from './ops/logger.ts';
 import { ApiError } from './lib/errors.ts';
 import { PAGE_CSP } from './pages/html.ts';
 import { registerPaymentPages } from './pages/payment_page.ts';
@@ -28,6 +31,8 @@ export interface ServerOptions {
   db: Db;
   /** Clock in milliseconds; tests move it to reach expiry dates. */
   now?: () => number;
+  /** Where the JSON log lines go; stdout when absent. */
+  logStream?: DestinationStream;
 }
 
 export const WEB_CSP = [
@@ -66,7 +71,7 @@ function pathOf(url: string): string {
 
 const isApi = (p: string) => p === '/api' || p.startsWith('/api/');
 const isReserved = (p: string) =>
-  isApi(p) || p === '/media' || p.startsWith('/media/') || p.startsWith('/pay/') || p === '/confidentialite';
+  isApi(p) || p === '/media' || p.startsWith('/media/') || p.startsWith('/pay/') || p === '/confidentialite' || p === '/metrics';
 
 function errorReply(error: FastifyError | ApiError | Error, req: FastifyRequest): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
@@ -100,8 +105,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const ctx = createContext(config, db, options.now);
   fs.mkdirSync(config.extraMediaDir, { recursive: true });
 
+  const log = createLogger(options.logStream);
   const app = Fastify({
-    logger: false,
+    loggerInstance: log.logger,
+    logController: new RequestLog(config.logRequests),
+    genReqId,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
@@ -123,12 +131,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((error, req, reply) => {
     const { status, message } = errorReply(error as FastifyError, req);
     if (error instanceof ApiError && error.headers !== undefined) reply.headers(error.headers);
-    if (status >= 500) process.stderr.write(`${new Date().toISOString()} erreur ${req.method} ${pathOf(req.url)}: ${(error as Error).stack ?? String(error)}\n`);
+    if (status >= 500) {
+      const where = { err: error, method: req.method, url: req.url, route: routeLabel(req) };
+      // A pupil who hangs up mid-body is not a fault of the service.
+      if (req.raw.destroyed || req.raw.socket?.destroyed === true) req.log.info(where, 'requête interrompue par le client');
+      else req.log.error(where, 'erreur interne');
+    }
     return reply.code(status).type('application/json; charset=utf-8').send({ message });
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-request-id', req.id);
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', WEB_CSP);
     if (isApi(pathOf(req.url))) reply.header('cache-control', 'no-store');
     return payload;
@@ -136,15 +150,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   installGuards(app, ctx);
 
-  if (config.logRequests) {
-    app.addHook('onResponse', async (req, reply) => {
-      // The payment page address is the payment's secret.
-      const shown = pathOf(req.url).replace(/^\/pay\/[^/]+/, '/pay/…');
-      process.stdout.write(
-        `${new Date().toISOString()} ${req.method} ${shown} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`,
-      );
-    });
-  }
+  app.addHook('onClose', (_app, done) => {
+    log.flush();
+    done();
+  });
+  installOps(app, ctx);
 
   // Pupils pay for every byte: JSON, pages and the web build go out compressed to clients that
   // accept it (media files are already compressed and are left alone).

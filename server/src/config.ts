@@ -29,6 +29,10 @@ export interface Config {
   demoPassword: string | undefined;
   longClipMb: number;
   logRequests: boolean;
+  /** Bearer token that opens /metrics; without it the metrics are off. */
+  metricsToken: string | undefined;
+  /** How long a shutdown waits for requests and media streams in flight. */
+  shutdownGraceMs: number;
   /**
    * Behind reverse proxies: how many hops (a count) or which proxy addresses to believe when
    * reading the client address from X-Forwarded-For (rate limits); false when there is none.
@@ -54,6 +58,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   const value = Number(raw.trim());
   if (value < min || value > max) throw new ConfigError(`${name} doit être entre ${min} et ${max}.`);
   return value;
+}
+
+function metricsTokenOf(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  if (!/^[\x21-\x7e]{16,200}$/.test(raw)) {
+    throw new ConfigError('VANTIRO_METRICS_TOKEN doit compter de 16 à 200 caractères visibles, sans espace.');
+  }
+  return raw;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -126,6 +138,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword,
     longClipMb: int(env, 'VANTIRO_LONG_CLIP_MB', 24, 1, 2048),
     logRequests: env.VANTIRO_LOG !== '0',
+    metricsToken: metricsTokenOf(text(env, 'VANTIRO_METRICS_TOKEN')),
+    shutdownGraceMs: int(env, 'VANTIRO_SHUTDOWN_SECONDS', 10, 0, 3600) * 1000,
     trustProxy: trustProxyOf(env.VANTIRO_TRUST_PROXY),
     hashThreads: int(env, 'VANTIRO_HASH_THREADS', 2, 1, 64),
     hashQueue: int(env, 'VANTIRO_HASH_QUEUE', 32, 1, 100_000),

@@ -3,6 +3,7 @@ import { ConfigError, DEFAULT_SCRYPT_N, loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { generatePassword } from './lib/passwords.ts';
 import { ensureLongClip } from './media/long_clip.ts';
+import { stopOnSignals } from './ops/shutdown.ts';
 import { isEmpty, seedDemoSchool } from './seed/seed.ts';
 
 async function main(): Promise<void> {
@@ -27,14 +28,10 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   process.stdout.write(`Vantiro: http://localhost:${port}\n`);
 
-  const stop = () => {
-    app.close().finally(() => {
-      db.close();
-      process.exit(0);
-    });
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(app, config.shutdownGraceMs, () => {
+    db.close();
+    process.stdout.write('Vantiro arrêté.\n');
+  });
 }
 
 main().catch((error: unknown) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
+import { buildServer, type ServerOptions } from '../src/app.ts';
 import { testConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type Db } from '../src/db/database.ts';
 import { seedDemoSchool } from '../src/seed/seed.ts';
@@ -37,7 +37,10 @@ export interface RequestOptions {
 }
 
 /** A seeded server on 127.0.0.1, a free port and a temporary data dir; its clock can be moved. */
-export async function startServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Config> = {},
+  options: Pick<ServerOptions, 'logStream'> = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
   const config = testConfig(dataDir, { rateLimit: 10_000, ...overrides });
   const db = openDatabase(dataDir);
@@ -45,7 +48,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Test
   const now = () => Date.now() + clock.offset;
   migrate(db);
   await seedDemoSchool(db, { password: DEMO_PASSWORD, scryptN: config.scryptN });
-  const app = buildServer({ config, db, now });
+  const app = buildServer({ config, db, now, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;

@@ -1,39 +1,136 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type TestServer } from './helpers.ts';
+import { maskUrl } from '../src/ops/logger.ts';
+import { DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
+
+interface Line {
+  level: number;
+  msg: string;
+  reqId?: string;
+  method?: string;
+  url?: string;
+  route?: string;
+  status?: number;
+  ms?: number;
+  err?: { message: string; stack: string };
+}
+
+function memoryLog() {
+  const raw: string[] = [];
+  return {
+    raw,
+    stream: { write: (line: string) => void raw.push(line) },
+    lines: () => raw.map((l) => JSON.parse(l) as Line),
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 60));
+
+/** Headers and the start of a form body, then the client hangs up. */
+function abortedPost(base: string, path: string): Promise<void> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n\r\ndecision=`,
+      );
+      setTimeout(() => socket.destroy(), 30);
+    });
+    socket.on('close', () => resolve());
+    socket.on('error', () => resolve());
+  });
+}
+
+async function payingPupil(s: TestServer) {
+  const login = await s.request('POST', '/api/auth/student/login', { body: { username: 'demo.terminale', password: DEMO_PASSWORD } });
+  const token = login.json.token as string;
+  const { paymentUrl } = (await s.request('POST', '/api/payments/checkout', { token, body: { planId: 13 } })).json;
+  const payPath = new URL(paymentUrl).pathname;
+  return { login, token, payPath, secret: payPath.split('/')[2]! };
+}
+
+function assertHidden(raw: string[], secrets: string[]) {
+  for (const line of raw) for (const hidden of secrets) assert.ok(!line.includes(hidden), `${hidden} in ${line}`);
+}
 
 describe('request log', () => {
   let s: TestServer;
-  const lines: string[] = [];
-  const write = process.stdout.write.bind(process.stdout);
+  const log = memoryLog();
   before(async () => {
-    s = await startServer({ logRequests: true });
-    process.stdout.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
-      const text = String(chunk);
-      if (/^\d{4}-\d\d-\d\dT/.test(text)) {
-        lines.push(text);
-        return true;
-      }
-      return write(chunk, ...rest);
-    }) as typeof process.stdout.write;
+    s = await startServer({ logRequests: true }, { logStream: log.stream });
   });
-  after(async () => {
-    process.stdout.write = write;
-    await s.close();
-  });
+  after(() => s.close());
 
-  test('one line per request, without token, password, body or payment page secret', async () => {
-    const token = await s.login('demo.terminale');
-    const { paymentUrl } = (await s.request('POST', '/api/payments/checkout', { token, body: { planId: 13 } })).json;
-    const secret = new URL(paymentUrl).pathname.split('/')[2]!;
-    await fetch(s.base + new URL(paymentUrl).pathname).then((r) => r.text());
+  test('one JSON line per request with the id sent back; no token, password, body, payment or media secret', async () => {
+    const { login, token, payPath, secret } = await payingPupil(s);
+    await fetch(s.base + payPath).then((r) => r.text());
+    await abortedPost(s.base, payPath);
     await s.request('GET', '/api/courses?classLevelId=15', { token });
-    await new Promise((r) => setTimeout(r, 50));
-    assert.equal(lines.length, 4);
-    assert.match(lines[0]!, /^\S+ POST \/api\/auth\/student\/login 200 [\d.]+ms\n$/);
-    assert.match(lines[2]!, / GET \/pay\/… 200 /);
-    for (const line of lines) {
-      for (const hidden of [token, 'demo-pass-123', secret, 'planId']) assert.ok(!line.includes(hidden), line);
-    }
+    await fetch(`${s.base}/media/demo/lecon-a-360p.mp4?exp=1999999999&sig=SIGNATURE-SECRET`).then((r) => r.arrayBuffer());
+    await fetch(`${s.base}/healthz`).then((r) => r.text());
+    await fetch(`${s.base}/readyz`).then((r) => r.text());
+    await settle();
+
+    const lines = log.lines();
+    const requests = lines.filter((l) => l.msg === 'requête');
+    assert.deepEqual(
+      requests.map((l) => [l.method, l.url, l.status]),
+      [
+        ['POST', '/api/auth/student/login', 200],
+        ['POST', '/api/payments/checkout', 201],
+        ['GET', '/pay/…', 200],
+        ['GET', '/api/courses?classLevelId=15', 200],
+        ['GET', '/media/demo/lecon-a-360p.mp4?[masqué]', requests[4]?.status],
+      ],
+    );
+    assert.equal(requests[0]!.route, 'auth.login');
+    assert.equal(typeof requests[0]!.ms, 'number');
+    assert.equal(requests[0]!.reqId, login.headers.get('x-request-id'));
+    assert.equal(new Set(requests.map((l) => l.reqId)).size, requests.length);
+    assert.ok(!lines.some((l) => /healthz|readyz/.test(l.url ?? '')), 'probes are not logged');
+    assertHidden(log.raw, [token, DEMO_PASSWORD, secret, 'planId', 'SIGNATURE-SECRET', '1999999999']);
   });
+});
+
+describe('error log', () => {
+  let s: TestServer;
+  const log = memoryLog();
+  before(async () => {
+    s = await startServer({ logRequests: false }, { logStream: log.stream });
+  });
+  after(() => s.close());
+
+  test('with request lines off, a failure is still logged, its payment address masked', async () => {
+    const { secret, payPath } = await payingPupil(s);
+    s.db.close();
+    const failed = await fetch(s.base + payPath);
+    assert.equal(failed.status, 500);
+    const ready = await fetch(`${s.base}/readyz`);
+    assert.equal(ready.status, 503);
+    assert.match(((await ready.json()) as { message: string }).message, /base de données/);
+    await settle();
+
+    const lines = log.lines();
+    assert.ok(!lines.some((l) => l.msg === 'requête'));
+    const error = lines.find((l) => l.msg === 'erreur interne');
+    assert.ok(error, log.raw.join(''));
+    assert.equal(error.url, '/pay/…');
+    assert.equal(error.route, 'pay.page');
+    assert.equal(error.reqId, failed.headers.get('x-request-id'));
+    assert.ok(error.err?.stack);
+    assertHidden(log.raw, [secret]);
+  });
+});
+
+test('masked addresses', () => {
+  const table: [string, string][] = [
+    ['/pay/abcDEF123_-xyz', '/pay/…'],
+    ['/pay/abcDEF123?x=1', '/pay/…'],
+    ['/media/demo/a.mp4?sig=s&exp=1', '/media/demo/a.mp4?[masqué]'],
+    ['/media/demo/a.mp4', '/media/demo/a.mp4'],
+    ['/api/courses?classLevelId=15&page=2', '/api/courses?classLevelId=15&page=2'],
+    ['/api/x?token=abc&a=1', '/api/x?token=%5Bmasqu%C3%A9%5D&a=1'],
+  ];
+  for (const [url, shown] of table) assert.equal(maskUrl(url), shown, url);
 });

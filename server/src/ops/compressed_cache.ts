@@ -1,0 +1,103 @@
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Answers that are the same for every pupil: they depend on the query and the stored catalogue
+ * only, never on who asks or on the video quality. Courses and anything under /students stay out.
+ */
+export const SHARED_ANSWERS: ReadonlySet<string> = new Set(['classLevels.list', 'subjects.list', 'plans.list']);
+
+const THRESHOLD = 1024;
+const MAX_ENTRIES = 256;
+const MAX_BYTES = 8 * 1024 * 1024;
+
+type Encoding = 'br' | 'gzip';
+
+/** The best of br and gzip the client accepts (q > 0), or none. */
+export function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (header === undefined) return undefined;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  let br = false;
+  let gzip = false;
+  let star = false;
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    const accepted = q === undefined || Number(q[1]) > 0;
+    if (name === 'br') br = accepted;
+    else if (name === 'gzip') gzip = accepted;
+    else if (name === '*') star = accepted;
+  }
+  if (br) return 'br';
+  if (gzip) return 'gzip';
+  return star ? 'br' : undefined;
+}
+
+/**
+ * Compresses each distinct shared answer once. The key is the answer itself, so a change of the
+ * catalogue makes a new entry and an answer is never served to a request it was not made for.
+ */
+export class CompressedBodies {
+  private entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  get(encoding: Encoding, body: string): Buffer {
+    const key = encoding + body;
+    const hit = this.entries.get(key);
+    if (hit !== undefined) {
+      // Refresh its place for the least-recently-used order.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    const compressed =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(body, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
+            },
+          })
+        : zlib.gzipSync(body, { level: 9 });
+    this.entries.set(key, compressed);
+    this.bytes += key.length + compressed.length;
+    for (const [oldKey, old] of this.entries) {
+      if (this.entries.size <= MAX_ENTRIES && this.bytes <= MAX_BYTES) break;
+      this.entries.delete(oldKey);
+      this.bytes -= oldKey.length + old.length;
+    }
+    return compressed;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+export function installCompressedCache(app: FastifyInstance, names: ReadonlySet<string> = SHARED_ANSWERS): CompressedBodies {
+  const cache = new CompressedBodies();
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const name = req.routeOptions.config?.name;
+    if (
+      name === undefined ||
+      !names.has(name) ||
+      req.method !== 'GET' ||
+      reply.statusCode !== 200 ||
+      typeof payload !== 'string' ||
+      payload.length < THRESHOLD ||
+      req.headers['x-no-compression'] !== undefined ||
+      reply.hasHeader('content-encoding')
+    ) {
+      return done(null, payload);
+    }
+    const vary = reply.getHeader('vary');
+    if (vary === undefined || vary === '') reply.header('vary', 'Accept-Encoding');
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, Accept-Encoding`);
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    if (encoding === undefined) return done(null, payload);
+    reply.header('content-encoding', encoding);
+    return done(null, cache.get(encoding, payload));
+  });
+  return cache;
+}

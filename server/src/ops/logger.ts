@@ -1,0 +1,127 @@
+import { randomUUID } from 'node:crypto';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
+
+const HIDDEN = '[masqué]';
+const SECRET_PARAMS = /^(token|access_token|sig|signature|exp|expires|key|password|secret)$/i;
+
+/**
+ * The address as it may be logged: a payment page's address is the payment's secret, and a media
+ * address carries its signature in the query, so both keep only what says which page or file it was.
+ */
+export function maskUrl(url: unknown): unknown {
+  if (typeof url !== 'string') return url;
+  const q = url.indexOf('?');
+  const path = q === -1 ? url : url.slice(0, q);
+  if (/^\/pay(\/|$)/.test(path)) return path.replace(/^\/pay\/[^/]*/, '/pay/…');
+  if (q === -1) return path;
+  if (path === '/media' || path.startsWith('/media/')) return `${path}?${HIDDEN}`;
+  const params = new URLSearchParams(url.slice(q + 1));
+  for (const name of [...params.keys()]) if (SECRET_PARAMS.test(name)) params.set(name, HIDDEN);
+  return `${path}?${params.toString()}`;
+}
+
+/** Error messages and stacks can quote the address (a bad URL, a parser error). */
+function scrub(text: string): string {
+  return text
+    .replace(/\/pay\/[^\s/'"?#]+/g, '/pay/…')
+    .replace(/(\/media\/[^\s'"?#]*)\?[^\s'"#]*/g, `$1?${HIDDEN}`)
+    .replace(/Bearer\s+[A-Za-z0-9._~+/=-]+/gi, `Bearer ${HIDDEN}`);
+}
+
+function errSerializer(err: unknown): unknown {
+  const out = pino.stdSerializers.err(err as Error) as unknown as Record<string, unknown>;
+  if (out === null || typeof out !== 'object') return out;
+  for (const key of ['message', 'stack', 'url'] as const) {
+    if (typeof out[key] === 'string') out[key] = scrub(out[key] as string);
+  }
+  return out;
+}
+
+export const REDACT_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+  'password',
+  '*.password',
+  'token',
+  '*.token',
+  'paymentUrl',
+  '*.paymentUrl',
+  'body',
+  '*.body',
+];
+
+export interface LogOutput {
+  logger: FastifyBaseLogger;
+  /** Writes out what is still buffered; called on shutdown. */
+  flush(): void;
+}
+
+/** JSON lines on stdout, written in batches off the request path. */
+export function createLogger(destination?: DestinationStream): LogOutput {
+  const sonic = destination === undefined ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : undefined;
+  const logger = pino(
+    {
+      level: 'info',
+      timestamp: pino.stdTimeFunctions.isoTime,
+      redact: { paths: REDACT_PATHS, censor: HIDDEN },
+      serializers: {
+        err: errSerializer,
+        error: errSerializer,
+        url: maskUrl,
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: maskUrl(req.url) }),
+        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    destination ?? sonic,
+  );
+  return {
+    logger,
+    flush: () => {
+      if (sonic !== undefined) {
+        try {
+          sonic.flushSync();
+        } catch {
+          // Nothing more can be done for a closed stdout.
+        }
+      }
+    },
+  };
+}
+
+export const genReqId = (): string => randomUUID();
+
+/** Fastify's request lines: one per answered request, none for probes (their routes log at warn). */
+export class RequestLog extends LogController {
+  constructor(private readonly lines: boolean) {
+    super({});
+  }
+
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  // main prints the address itself, in the line that scripts wait for.
+  override serverListening(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (!this.lines && error == null) return;
+    const line = {
+      method: request.method,
+      url: request.url,
+      route: routeLabel(request),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error != null) request.log.warn({ ...line, err: error }, 'réponse interrompue');
+    else request.log.info(line, 'requête');
+  }
+}
+
+export function routeLabel(request: FastifyRequest): string {
+  const options = request.routeOptions;
+  return options.config?.name ?? options.url ?? 'introuvable';
+}
