@@ -158,7 +158,8 @@ test.describe('bad answers', () => {
     await expect(page.getByTestId('register.form')).toBeVisible();
     await page.getByTestId('register.classLevel').click();
     await expect(page.locator('[data-testid^="register.classLevel."]')).toHaveCount(0);
-    await page.getByTestId('register.picker-backdrop').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('register.picker')).toHaveCount(0);
     await input(page, 'register.username').fill('personne');
     await page.getByTestId('register.submit').click();
     await expect(page.getByText('Choisis ta classe')).toBeVisible();

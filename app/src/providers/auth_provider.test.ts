@@ -126,6 +126,8 @@ describe('login and registration', () => {
     ['a reply without token', json({ student: pupil() }), 'Réponse invalide du serveur.'],
     ['a null token', json({ token: null }), 'Réponse invalide du serveur.'],
     ['a reply that is not an object', json([1, 2]), 'Réponse invalide du serveur.'],
+    ['a token that is not a text', json({ token: 12 }), 'Réponse invalide du serveur.'],
+    ['an unreadable reply', json('<html>'), 'Réponse invalide du serveur.'],
   ])('%s: false with the error kept, nothing stored', async (_, reply, message) => {
     server.reply(reply);
     const { auth, notified } = watched();

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../models/json_reader';
+import type { AuthAnswer } from '../models/auth_answer';
 import { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
 import { AuthService, type RegisterArgs } from '../services/auth_service';
@@ -33,23 +33,21 @@ export class AuthProvider extends ChangeNotifier {
     return this._authenticate(() => this._authService.register(args));
   }
 
-  private async _authenticate(call: () => Promise<JsonObject>): Promise<boolean> {
+  private async _authenticate(call: () => Promise<AuthAnswer>): Promise<boolean> {
     this._error = null;
     this.notifyListeners();
     try {
-      const reply = await call();
-      const token = reply.token;
-      if (token === undefined || token === null) {
+      const answer = await call();
+      const token = answer.token;
+      if (token === null) {
         this._error = 'Réponse invalide du serveur.';
         this.notifyListeners();
         return false;
       }
-      if (typeof token !== 'string') throw new Error('Réponse invalide du serveur.');
       await this._authService.saveToken(token);
-      const student =
-        reply.student !== undefined && reply.student !== null
-          ? Student.fromJson(reply.student)
-          : await this._authService.getProfile();
+      const student = answer.hasStudent
+        ? answer.readStudent()
+        : await this._authService.getProfile();
       this._student = student;
       if (student) await this._authService.saveStudent(student);
       this._isLoggedIn = true;

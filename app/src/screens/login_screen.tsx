@@ -1,13 +1,11 @@
 import React, { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   ScrollView,
   StyleSheet,
   Text,
   View,
   type TextInput as RNTextInput,
 } from 'react-native';
-import { HelperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors, roboto } from '../config/theme';
@@ -15,9 +13,12 @@ import { useT } from '../l10n/app_localizations';
 import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
 import { pushNamed, replaceNamed } from '../utils/app_navigator';
+import { useAsyncAction } from '../utils/use_async_action';
 import { useMounted } from '../utils/use_mounted';
+import { BusyButton } from '../widgets/busy_button';
+import { FormField } from '../widgets/form_field';
 import { useSnackBar } from '../widgets/snack_bar';
-import { AppTextField, FilledButton, PasswordField, fieldIcon } from '../widgets/themed';
+import { fieldIcon } from '../widgets/themed';
 
 type LoginErrors = { username?: string; password?: string };
 
@@ -34,28 +35,29 @@ export function validateLogin(username: string, password: string): LoginErrors {
 export function LoginScreen() {
   const t = useT();
   const auth = useRead(AuthProvider);
-  const showSnack = useSnackBar();
-  const isMounted = useMounted();
+  const snack = useSnackBar();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginErrors>({});
-  const [isLoading, setIsLoading] = useState(false);
   const passwordRef = useRef<RNTextInput>(null);
 
-  const login = async () => {
+  const isMounted = useMounted();
+  // One login at a time: the keyboard's submit while one runs does nothing more.
+  const { run: login, busy } = useAsyncAction(async () => {
     const found = validateLogin(username, password);
     setErrors(found);
-    if (found.username || found.password) return;
-    setIsLoading(true);
-    const ok = await auth.login(username.trim(), password);
+    if (found.username || found.password) return 'invalid';
+    return (await auth.login(username.trim(), password)) ? 'done' : 'failed';
+  });
+
+  const submit = async () => {
+    const outcome = await login();
     if (!isMounted()) return;
-    setIsLoading(false);
-    if (ok) {
-      replaceNamed('/home');
-      return;
+    if (outcome === 'done') replaceNamed('/home');
+    if (outcome === 'failed') {
+      snack.failure(auth.error ?? t('login.error'));
+      auth.clearError();
     }
-    showSnack(auth.error ?? t('login.error'), { kind: 'failure', durationMs: 4000 });
-    auth.clearError();
   };
 
   return (
@@ -69,8 +71,10 @@ export function LoginScreen() {
         </Text>
         <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
 
-        <AppTextField
+        <FormField
           testID="login.username"
+          errorTestID="login.usernameError"
+          errorText={errors.username ? t(errors.username) : null}
           label={t('login.username')}
           placeholder={t('login.usernameHint')}
           accessibilityLabel={t('login.username')}
@@ -82,22 +86,15 @@ export function LoginScreen() {
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
-          error={errors.username !== undefined}
           left={fieldIcon('account-outline')}
           style={styles.field}
         />
-        <HelperText
-          type="error"
-          visible={errors.username !== undefined}
-          testID="login.usernameError"
-        >
-          {errors.username ? t(errors.username) : ''}
-        </HelperText>
-
-        <PasswordField
+        <FormField
           ref={passwordRef}
           testID="login.password"
           toggleTestID="login.togglePassword"
+          errorTestID="login.passwordError"
+          errorText={errors.password ? t(errors.password) : null}
           label={t('login.password')}
           placeholder={t('login.passwordHint')}
           accessibilityLabel={t('login.password')}
@@ -105,33 +102,18 @@ export function LoginScreen() {
           onChangeText={setPassword}
           autoComplete="current-password"
           returnKeyType="done"
-          onSubmitEditing={() => void login()}
-          error={errors.password !== undefined}
+          onSubmitEditing={() => void submit()}
           style={styles.field}
         />
-        <HelperText
-          type="error"
-          visible={errors.password !== undefined}
-          testID="login.passwordError"
-        >
-          {errors.password ? t(errors.password) : ''}
-        </HelperText>
 
-        <FilledButton
+        <BusyButton
           testID="login.submit"
-          onPress={() => void login()}
-          disabled={isLoading}
-          accessibilityLabel={t('login.loginButton')}
-          accessibilityState={{ disabled: isLoading, busy: isLoading }}
+          busyTestID="login.busy"
+          label={t('login.loginButton')}
+          busy={busy}
+          onPress={() => void submit()}
           style={styles.button}
-          contentStyle={styles.buttonContent}
-        >
-          {isLoading ? (
-            <ActivityIndicator color="#FFFFFF" size="small" testID="login.busy" />
-          ) : (
-            t('login.loginButton')
-          )}
-        </FilledButton>
+        />
 
         <View style={styles.footer}>
           <Text style={styles.footerText}>{t('login.noAccount')} </Text>
@@ -151,7 +133,6 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  // A touch target of 44 at least; the field draws it around its 24 icon.
   page: { flex: 1, backgroundColor: AppColors.background },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   logo: {
@@ -180,8 +161,7 @@ const styles = StyleSheet.create({
     marginBottom: 32,
   },
   field: { marginTop: 4 },
-  button: { marginTop: 16, minHeight: 50 },
-  buttonContent: { minHeight: 50, paddingVertical: 0 },
+  button: { marginTop: 16 },
   footer: {
     flexDirection: 'row',
     justifyContent: 'center',
@@ -190,5 +170,6 @@ const styles = StyleSheet.create({
     marginTop: 24,
   },
   footerText: { ...roboto('400'), fontSize: 14, color: AppColors.muted },
+  // The link's own line is 44 high, so it is easy to tap.
   footerLink: { ...roboto('600'), fontSize: 14, color: AppColors.primary, paddingVertical: 12 },
 });

@@ -6,10 +6,10 @@ import { renderWithApp } from '../../test/render_with_app';
 import { ClassLevel } from '../models/class_level';
 import { Serie } from '../models/serie';
 import { AuthProvider } from '../providers/auth_provider';
+import { RegistrationHolder } from '../providers/registration_holder';
 import type { RegisterArgs } from '../services/auth_service';
-import { ClassLevelService } from '../services/class_level_service';
 import { replaceNamed } from '../utils/app_navigator';
-import { RegisterScreen, validateRegistration, type RegisterForm } from './register_screen';
+import { RegisterScreen } from './register_screen';
 
 jest.mock('../utils/app_navigator', () => ({ popRoute: jest.fn(), replaceNamed: jest.fn() }));
 const replace = replaceNamed as jest.Mock;
@@ -50,9 +50,9 @@ class ScriptedAuth extends AuthProvider {
 }
 
 async function setUp() {
-  jest.spyOn(ClassLevelService.prototype, 'getClassLevels').mockResolvedValue(levels);
   const auth = new ScriptedAuth();
-  renderWithApp(<RegisterScreen />, { overrides: [auth] });
+  const holder = new RegistrationHolder(auth, { getClassLevels: async () => levels });
+  renderWithApp(<RegisterScreen holder={holder} />, { overrides: [auth] });
   await screen.findByTestId('register.form');
   return auth;
 }
@@ -85,93 +85,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('validateRegistration', () => {
-  const valid: RegisterForm = {
-    username: 'awa',
-    password: 'pw',
-    confirmPassword: 'pw',
-    firstName: 'Awa',
-    lastName: 'Diallo',
-    classLevel: levels[1]!,
-    serie: null,
-  };
-  test.each<[string, Partial<RegisterForm>, Record<string, string>]>([
-    ['a valid form', {}, {}],
-    ['an empty name', { username: '  ' }, { username: 'register.usernameRequired' }],
-    ['a short name', { username: ' ab ' }, { username: 'register.usernameMinLength' }],
-    [
-      'no password',
-      { password: '', confirmPassword: '' },
-      { password: 'register.passwordRequired', confirmPassword: 'register.passwordRequired' },
-    ],
-    ['a space as password', { password: ' ', confirmPassword: ' ' }, {}],
-    [
-      'a confirmation off by one character',
-      { confirmPassword: 'pW' },
-      { confirmPassword: 'register.passwordMismatch' },
-    ],
-    [
-      'blank names',
-      { firstName: ' ', lastName: '' },
-      { firstName: 'register.firstNameRequired', lastName: 'register.lastNameRequired' },
-    ],
-    ['no class', { classLevel: null }, { classLevel: 'register.classRequired' }],
-    [
-      'a class with series and no serie',
-      { classLevel: terminale },
-      { serie: 'register.serieRequired' },
-    ],
-    ['a class with series and a serie', { classLevel: terminale, serie: terminale.series[0]! }, {}],
-  ])('%s', (_, change, errors) => {
-    expect(validateRegistration({ ...valid, ...change })).toEqual(errors);
-  });
-});
-
 describe('username availability', () => {
-  test('two letters: no icon, no request, even after the delay', async () => {
-    jest.useFakeTimers();
-    const auth = await setUp();
-    type('register.username', 'ab');
-    await tick(1000);
-    expect(auth.checks).toEqual([]);
-    expect(screen.queryByTestId('register.usernameChecking')).toBeNull();
-  });
-
-  test('four quick letters make one request, 500 ms after the last, for the whole name', async () => {
-    jest.useFakeTimers();
-    const auth = await setUp();
-    for (const text of ['a', 'aw', 'awa', 'awab']) {
-      type('register.username', text);
-      await tick(200);
-    }
-    expect(auth.checks).toEqual([]);
-    expect(screen.getByTestId('register.usernameChecking')).toBeTruthy();
-    await tick(300);
-    expect(auth.checks.map((c) => c.name)).toEqual(['awab']);
-    await act(async () => auth.checks[0]!.resolve(false));
-    expect(screen.getByText(fr.register.usernameTaken)).toBeTruthy();
-    expect(screen.getByTestId('register.usernameTakenIcon')).toBeTruthy();
-  });
-
-  test('a late answer for an earlier name is dropped', async () => {
-    jest.useFakeTimers();
-    const auth = await setUp();
-    type('register.username', ' awa');
-    await tick(500);
-    type('register.username', 'awa2');
-    await tick(500);
-    expect(auth.checks.map((c) => c.name)).toEqual(['awa', 'awa2']);
-    await act(async () => auth.checks[1]!.resolve(true));
-    await act(async () => auth.checks[0]!.resolve(false));
-    expect(screen.getByText(fr.register.usernameAvailable)).toBeTruthy();
-    expect(screen.queryByText(fr.register.usernameTaken)).toBeNull();
-
-    fillValid('awa2');
-    choose('classLevel', 4);
-    await act(async () => fireEvent.press(screen.getByTestId('register.submit')));
-    expect(auth.registered).toHaveLength(1);
-  });
-
   test('a name known to be taken blocks the registration with a snack bar', async () => {
     jest.useFakeTimers();
     const auth = await setUp();

@@ -1,5 +1,6 @@
 import { ApiConfig } from '../config/api_config';
-import { isJsonObject, type JsonObject } from '../models/json_reader';
+import { AuthAnswer } from '../models/auth_answer';
+import { isJsonObject } from '../models/json_reader';
 import { Student } from '../models/student';
 import { externalLinks } from '../platform/external_links';
 import { preferences } from '../platform/preferences';
@@ -19,21 +20,16 @@ export interface RegisterArgs {
 /** How long a logout waits for the service to revoke the token before forgetting it anyway. */
 export const revokeWaitMs = 3000;
 
-function replyObject(reply: unknown): JsonObject {
-  if (!isJsonObject(reply)) throw new Error('Réponse invalide du serveur.');
-  return reply;
-}
-
 /** The pupil's account at the service and the two keys that keep a session across restarts. */
 export class AuthService {
   private readonly _api = ApiService.instance;
 
-  async login(username: string, password: string): Promise<JsonObject> {
+  async login(username: string, password: string): Promise<AuthAnswer> {
     const reply = await this._api.post('/auth/student/login', {
       body: { username, password },
       withAuth: false,
     });
-    return replyObject(reply);
+    return AuthAnswer.fromJson(reply);
   }
 
   async register({
@@ -43,11 +39,11 @@ export class AuthService {
     lastName,
     classLevelId,
     serieId,
-  }: RegisterArgs): Promise<JsonObject> {
+  }: RegisterArgs): Promise<AuthAnswer> {
     const body: Record<string, unknown> = { username, password, firstName, lastName, classLevelId };
     if (serieId !== undefined && serieId !== null) body.serieId = serieId;
     const reply = await this._api.post('/auth/student/register', { body, withAuth: false });
-    return replyObject(reply);
+    return AuthAnswer.fromJson(reply);
   }
 
   /** A JSON boolean answers itself; {"available": true} only when exactly true; anything else is true. */

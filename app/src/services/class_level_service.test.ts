@@ -4,7 +4,7 @@ import { ApiConfig } from '../config/api_config';
 import { ClassLevel } from '../models/class_level';
 import { fakePreferences } from '../platform/preferences/fake';
 import { fakeSecureStore } from '../platform/secure_store/fake';
-import { ClassLevelService } from './class_level_service';
+import { ClassLevelService, groupByLevel } from './class_level_service';
 
 const server = new TestServer();
 const json = (body: unknown, status = 200): Reply => ({
@@ -104,7 +104,7 @@ describe('groupByLevel', () => {
     new ClassLevel({ id: displayOrder * 10 + name.length, name, level: family, displayOrder });
 
   test('families by first appearance, each sorted by displayOrder', () => {
-    const groups = new ClassLevelService().groupByLevel([
+    const groups = groupByLevel([
       make('CP1', 'PRIMAIRE', 2),
       make('Petite section', 'PRESCOLAIRE', 1),
       make('CE1', 'PRIMAIRE', 1),
@@ -116,6 +116,6 @@ describe('groupByLevel', () => {
   });
 
   test('an empty list groups into an empty map', () => {
-    expect(new ClassLevelService().groupByLevel([]).size).toBe(0);
+    expect(groupByLevel([]).size).toBe(0);
   });
 });

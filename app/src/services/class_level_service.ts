@@ -42,16 +42,16 @@ export class ClassLevelService {
   async _cacheClassLevels(levels: readonly ClassLevel[]): Promise<void> {
     await preferences.setString(classLevelsCacheKey, JSON.stringify(levels.map((l) => l.toJson())));
   }
+}
 
-  /** Families in order of first appearance, each sorted by `displayOrder`. */
-  groupByLevel(levels: readonly ClassLevel[]): Map<string, ClassLevel[]> {
-    const groups = new Map<string, ClassLevel[]>();
-    for (const level of levels) {
-      const group = groups.get(level.level);
-      if (group) group.push(level);
-      else groups.set(level.level, [level]);
-    }
-    for (const group of groups.values()) group.sort((a, b) => a.displayOrder - b.displayOrder);
-    return groups;
+/** Families in order of first appearance, each sorted by `displayOrder`. */
+export function groupByLevel(levels: readonly ClassLevel[]): Map<string, ClassLevel[]> {
+  const groups = new Map<string, ClassLevel[]>();
+  for (const level of levels) {
+    const group = groups.get(level.level);
+    if (group) group.push(level);
+    else groups.set(level.level, [level]);
   }
+  for (const group of groups.values()) group.sort((a, b) => a.displayOrder - b.displayOrder);
+  return groups;
 }
