@@ -6,6 +6,8 @@ export interface Fault {
   status?: number;
   body?: 'malformed' | 'wrong-type' | 'html';
   drop?: boolean;
+  /** Media files only (route `media.file`): this many bytes of the file, then the connection is cut. */
+  dropAfterBytes?: number;
   /** Only requests of this pupil: keep faults to one journey while others run beside it. */
   username?: string;
   times?: number;
@@ -31,3 +33,10 @@ export const clearFault = (route: string, username?: string) =>
 
 /** Ends every session of the pupil on the service, as an administrator would. */
 export const revokeTokens = (username: string) => call('POST', '/revoke', { username }) as Promise<{ revoked: number }>;
+
+/** Bytes of media files the service sent the pupil since the last reset, in all and per file path. */
+export const mediaBytes = (username: string) =>
+  call('GET', `/media-bytes?username=${encodeURIComponent(username)}`) as Promise<{ total: number; files: Record<string, number> }>;
+
+/** Sets the pupil's media byte count back to zero. */
+export const resetMediaBytes = (username: string) => call('DELETE', `/media-bytes?username=${encodeURIComponent(username)}`);

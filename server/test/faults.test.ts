@@ -154,6 +154,31 @@ describe('faults', () => {
     assert.equal((await s.request('POST', '/__faults/revoke', { body: { username: 'personne' } })).status, 404);
   });
 
+  test('media: one pupil\'s download cut after so many bytes, once; the bytes each pupil was sent are counted', async () => {
+    const grant = async (token: string) =>
+      (await s.request('GET', '/api/courses/40/videos/60/offline', { token })).json as { url: string; sizeBytes: number };
+    const mine = await grant(terminale);
+    const theirs = await grant(cm2);
+    const file = mine.url.split('?')[0];
+    const bytes = async (username: string) => (await s.request('GET', `/__faults/media-bytes?username=${username}`)).json;
+    assert.equal((await s.request('DELETE', '/__faults/media-bytes?username=demo.terminale')).status, 204);
+    await setFault('media.file', { dropAfterBytes: 1000, username: 'demo.terminale', times: 1 });
+
+    const other = await rawGet(s.base + theirs.url, cm2);
+    assert.deepEqual([other.cut, other.received], [false, theirs.sizeBytes]);
+    const cut = await rawGet(s.base + mine.url, terminale);
+    assert.deepEqual([cut.status, cut.length, cut.received, cut.cut], [200, mine.sizeBytes, 1000, true]);
+    const whole = await rawGet(s.base + mine.url, terminale);
+    assert.deepEqual([whole.cut, whole.received], [false, mine.sizeBytes]);
+
+    assert.deepEqual(await bytes('demo.terminale'), { total: 1000 + mine.sizeBytes, files: { [file!]: 1000 + mine.sizeBytes } });
+    assert.equal((await bytes('demo.cm2')).total, theirs.sizeBytes);
+    await s.request('DELETE', '/__faults/media-bytes?username=demo.terminale');
+    assert.deepEqual(await bytes('demo.terminale'), { total: 0, files: {} });
+    assert.equal((await s.request('GET', '/__faults/media-bytes?username=personne')).status, 404);
+    await clear();
+  });
+
   test('a fault that is not understood is refused', async () => {
     for (const body of [{ status: 99 }, { body: 'garbled' }, { delayMs: -1 }, { unknown: true }]) {
       assert.equal((await s.request('PUT', '/__faults/courses.list', { body })).status, 400, JSON.stringify(body));
