@@ -7,12 +7,11 @@ import {
   type VideoPlatform,
   type YoutubeController,
 } from '../platform/video/types';
-import { ApiService } from '../services/api_service';
 import { CourseService } from '../services/course_service';
-import { OfflineVideoService } from '../services/offline_video_service';
 import { VideoQuality, videoQualityValues, type VideoQualityValue } from '../services/video_quality';
 import { failureText } from '../utils/failure_text';
 import { ChangeNotifier } from './change_notifier';
+import type { OfflineProvider } from './offline_provider';
 import { RequestGeneration } from './request_generation';
 
 export type { FilePlayerController, Playback, YoutubeController } from '../platform/video/types';
@@ -26,7 +25,8 @@ export type QualityChoice = { value: VideoQualityValue; label: string; selected:
 /** What the player needs from the outside; tests hand in fakes. */
 export type VideoPlayerDeps = {
   courses: Pick<CourseService, 'getCourseById'>;
-  store: Pick<OfflineVideoService, 'playableFile'>;
+  /** The offline library, for the stored copy of a video. */
+  store: Pick<OfflineProvider, 'playableFile'>;
   quality: VideoQuality;
   platform: VideoPlatform;
 };
@@ -59,12 +59,12 @@ export class VideoPlayerHolder extends ChangeNotifier {
   constructor(
     readonly course: Course,
     videoIndex: number,
-    deps: Partial<VideoPlayerDeps> = {},
+    deps: Partial<VideoPlayerDeps> & Pick<VideoPlayerDeps, 'store'>,
   ) {
     super();
     this.deps = {
       courses: deps.courses ?? new CourseService(),
-      store: deps.store ?? new OfflineVideoService(ApiService.instance),
+      store: deps.store,
       quality: deps.quality ?? VideoQuality.instance,
       platform: deps.platform ?? videoPlatform,
     };

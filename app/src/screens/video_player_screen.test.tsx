@@ -5,6 +5,7 @@ import { aCourse, aVideo } from '../../test/catalogue_fixtures';
 import { renderWithApp } from '../../test/render_with_app';
 import type { Course } from '../models/course';
 import { fakeVideo } from '../platform/video/fake';
+import { OfflineProvider } from '../providers/offline_provider';
 import { VideoPlayerHolder } from '../providers/video_player_holder';
 import { VideoQuality } from '../services/video_quality';
 import { VideoPlayerScreen } from './video_player_screen';
@@ -30,14 +31,26 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const overHolder = (course: Course, videoIndex: number) =>
-  new VideoPlayerHolder(course, videoIndex, { courses: { getCourseById: reread }, store: { playableFile: playable } });
+/** The app's offline library over a store whose stored copies the test decides. */
+const offlineOver = () =>
+  new OfflineProvider({
+    playableFile: playable,
+    isAvailable: async () => false,
+    list: async () => [],
+    download: jest.fn(),
+    remove: jest.fn(),
+    clear: jest.fn(),
+  });
+const overHolder = (course: Course, videoIndex: number, offline: OfflineProvider) =>
+  new VideoPlayerHolder(course, videoIndex, { courses: { getCourseById: reread }, store: offline });
 
 /** Lets pending promises (offline lookup, course re-read) run. */
 const settle = () => act(async () => {});
 
 async function open(course: Course, videoIndex = 0) {
-  const view = renderWithApp(<VideoPlayerScreen course={course} videoIndex={videoIndex} makeHolder={overHolder} />);
+  const view = renderWithApp(<VideoPlayerScreen course={course} videoIndex={videoIndex} makeHolder={overHolder} />, {
+    overrides: [offlineOver()],
+  });
   await settle();
   return view;
 }

@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, roboto } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
-import { useHolder } from '../providers/provider_scope';
+import { OfflineProvider } from '../providers/offline_provider';
+import { useHolder, useRead } from '../providers/provider_scope';
 import { VideoPlayerHolder } from '../providers/video_player_holder';
 import { popRoute } from '../utils/app_navigator';
 import { OtherVideosList } from '../widgets/other_videos_list';
@@ -25,17 +26,19 @@ type Props = {
   course: Course;
   videoIndex: number;
   /** Builds the screen's holder; tests hand in one over fakes. */
-  makeHolder?: (course: Course, videoIndex: number) => VideoPlayerHolder;
+  makeHolder?: (course: Course, videoIndex: number, offline: OfflineProvider) => VideoPlayerHolder;
 };
 
-const defaultHolder = (course: Course, videoIndex: number) => new VideoPlayerHolder(course, videoIndex);
+const defaultHolder = (course: Course, videoIndex: number, offline: OfflineProvider) =>
+  new VideoPlayerHolder(course, videoIndex, { store: offline });
 
 export function VideoPlayerScreen({ course, videoIndex, makeHolder = defaultHolder }: Props) {
   const t = useT();
   const snack = useSnackBar();
   const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);
-  const holder = useHolder(() => makeHolder(course, videoIndex));
+  const offline = useRead(OfflineProvider);
+  const holder = useHolder(() => makeHolder(course, videoIndex, offline));
   const { fullScreen } = holder;
 
   useEffect(() => holder.start(), [holder]);
