@@ -10,6 +10,7 @@ const benches = [
   ['web_shell_bench.mjs', 'node'],
   ['json_read_bench.mjs', 'node'],
   ['server_bench.mjs', 'node'],
+  ['login_flood_bench.mjs', 'node'],
   ['courses_tab_bench.mjs', 'node'],
   ['offline_download_bench.mjs', 'node'],
 ].filter(([file]) => only.length === 0 || only.some((o) => file.includes(o)));
