@@ -20,10 +20,16 @@ function release() {
 async function handle(message) {
   switch (message.type) {
     case 'open': {
-      if (typeof message.handle.createSyncAccessHandle !== 'function') return { type: 'unsupported' };
+      if (typeof message.handle.createSyncAccessHandle !== 'function')
+        return { type: 'unsupported' };
       access = await message.handle.createSyncAccessHandle();
-      await access.truncate(0);
-      at = 0;
+      // A resumed download goes on after the bytes already kept.
+      if (message.append) {
+        at = await access.getSize();
+      } else {
+        await access.truncate(0);
+        at = 0;
+      }
       return { type: 'opened' };
     }
     case 'write': {

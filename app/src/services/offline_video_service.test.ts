@@ -469,3 +469,295 @@ describe('remove and clear', () => {
     expect(storedIndex()).toEqual([]);
   });
 });
+
+/** A media file with an ETag that honours Range and If-Range; it can cut the next answer after some bytes. */
+function resumableFile(path: string, initial: Buffer, etag = '"v1"') {
+  const file = { body: initial, etag, cutAfter: null as number | null, sent: 0 };
+  host.media.set(path, (req, res) => {
+    const { body } = file;
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const ifRange = req.headers['if-range'];
+    const honoured = range !== null && (ifRange === undefined || ifRange === file.etag);
+    const start = honoured ? Number(range![1]) : 0;
+    if (honoured && start >= body.length) {
+      res.writeHead(416, { 'Content-Range': `bytes */${body.length}` }).end();
+      return;
+    }
+    const part = body.subarray(start);
+    res.writeHead(honoured ? 206 : 200, {
+      'Content-Length': String(part.length),
+      ETag: file.etag,
+      ...(honoured && { 'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}` }),
+    });
+    const cut = file.cutAfter;
+    file.cutAfter = null;
+    if (cut === null) {
+      file.sent += part.length;
+      res.end(part);
+      return;
+    }
+    file.sent += cut;
+    res.write(part.subarray(0, cut), () => setTimeout(() => res.socket?.destroy(), 20));
+  });
+  return file;
+}
+
+const PARTIALS = 'offline_partials_v1';
+
+function storedPartials(): { videoId: number; bytes: number }[] | undefined {
+  const text = fakePreferences.dump()[PARTIALS];
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+function mediaRanges(): (string | undefined)[] {
+  return host.mediaRequests().map((r) => r.headers.range);
+}
+
+describe('resume after a cut', () => {
+  const body = bytes(40_000, 3);
+
+  function cutAtHalf(quality = '480p') {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000, title: 'Les fractions', quality });
+    const file = resumableFile('/mb/media/2.mp4', body);
+    file.cutAfter = 20_000;
+    return file;
+  }
+
+  test('a cut keeps the bytes as a partial copy; the next download, after a restart, fetches only the rest', async () => {
+    const file = cutAtHalf();
+    const reports: (number | null)[] = [];
+    await expect(store.download(1, 2, (p) => reports.push(p))).rejects.toMatchObject({
+      kind: 'network',
+    });
+
+    expect(fakeFiles.list('offline')).toEqual([]);
+    expect(fakeFiles.list('offline/partial')).toEqual(['2.part']);
+    expect(storedPartials()).toEqual([
+      expect.objectContaining({ videoId: 2, bytes: 20_000, totalBytes: 40_000, validator: '"v1"' }),
+    ]);
+    expect(storedIndex()).toBeUndefined();
+    expect(await store.isAvailable(2)).toBe(false);
+    expect(await store.playableFile(2)).toBeNull();
+
+    // A new instance stands for the app started again: everything it knows is on the device.
+    const restarted = new OfflineVideoService(ApiService.instance);
+    expect(await restarted.partial(2)).toEqual({ bytes: 20_000, totalBytes: 40_000 });
+    const resumedReports: (number | null)[] = [];
+    const record = await restarted.download(1, 2, (p) => resumedReports.push(p));
+
+    expect(Buffer.from(fakeFiles.bytes('offline', record.fileName)!)).toEqual(body);
+    expect(record.sizeBytes).toBe(40_000);
+    expect(mediaRanges()).toEqual([undefined, 'bytes=20000-']);
+    expect(host.mediaRequests()[1]!.headers['if-range']).toBe('"v1"');
+    expect(file.sent).toBe(40_000);
+    expect(resumedReports[0]).toBeGreaterThan(0.5);
+    expect(resumedReports.at(-1)).toBe(1);
+    expect(fakeFiles.list('offline/partial')).toEqual([]);
+    expect(storedPartials()).toBeUndefined();
+    expect(await restarted.partial(2)).toBeNull();
+  });
+
+  test.each<[string, (file: ReturnType<typeof resumableFile>) => void, string | undefined]>([
+    [
+      'the file changed (200 to the If-Range)',
+      (file) => {
+        file.body = bytes(30_000, 99);
+        file.etag = '"v2"';
+      },
+      'bytes=20000-',
+    ],
+    [
+      'another quality was granted',
+      () => grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000, quality: '360p' }),
+      undefined,
+    ],
+    [
+      'the grant of the kept bytes expired',
+      () => jest.spyOn(Date, 'now').mockReturnValue(NOW + 60_000),
+      undefined,
+    ],
+    [
+      'the grant gives another size',
+      (file) => {
+        file.body = bytes(30_000, 99);
+        grant(1, 2, {
+          url: '/media/2.mp4',
+          expiresAt: NOW + 120_000,
+          quality: '480p',
+          sizeBytes: 30_000,
+        });
+      },
+      undefined,
+    ],
+  ])(
+    'when %s the download starts over and the old bytes go',
+    async (_name, change, resumedRange) => {
+      const file = cutAtHalf();
+      await expect(store.download(1, 2)).rejects.toThrow();
+      change(file);
+
+      const record = await store.download(1, 2);
+      expect(Buffer.from(fakeFiles.bytes('offline', record.fileName)!)).toEqual(file.body);
+      expect(record.sizeBytes).toBe(file.body.length);
+      expect(mediaRanges()).toEqual([undefined, resumedRange]);
+      expect(fakeFiles.list('offline/partial')).toEqual([]);
+      expect(storedPartials()).toBeUndefined();
+    },
+  );
+
+  test('an answer for another range starts over with a whole request', async () => {
+    cutAtHalf();
+    await expect(store.download(1, 2)).rejects.toThrow();
+    host.media.set('/mb/media/2.mp4', (req, res) => {
+      if (req.headers.range) {
+        res
+          .writeHead(206, { 'Content-Range': 'bytes 0-39999/40000', 'Content-Length': '40000' })
+          .end(body);
+      } else {
+        res.writeHead(200, { 'Content-Length': '40000', ETag: '"v1"' }).end(body);
+      }
+    });
+    const record = await store.download(1, 2);
+    expect(Buffer.from(fakeFiles.bytes('offline', record.fileName)!)).toEqual(body);
+    expect(mediaRanges()).toEqual([undefined, 'bytes=20000-', undefined]);
+  });
+
+  test('a file without a validator cannot be resumed, so nothing of it is kept', async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000 });
+    host.media.set('/mb/media/2.mp4', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '40000' });
+      res.write(body.subarray(0, 20_000), () => setTimeout(() => res.socket?.destroy(), 20));
+    });
+    await expect(store.download(1, 2)).rejects.toThrow();
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(storedPartials()).toBeUndefined();
+  });
+
+  test('a failing disk removes the partial copy with its record', async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000 });
+    resumableFile('/mb/media/2.mp4', body);
+    fakeFiles.failWriteAt = { bytes: 10_000, error: new Error('disk full') };
+    await expect(store.download(1, 2)).rejects.toThrow('disk full');
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(storedPartials()).toBeUndefined();
+  });
+
+  test('remove, clear and the expiry pruning take partial copies with them', async () => {
+    cutAtHalf();
+    await expect(store.download(1, 2)).rejects.toThrow();
+    await store.remove(2);
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(storedPartials()).toBeUndefined();
+
+    cutAtHalf();
+    await expect(store.download(1, 2)).rejects.toThrow();
+    await store.clear();
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(storedPartials()).toBeUndefined();
+    // Going on after a clear asks for nothing at all.
+    host.seen = [];
+    await expect(store.download(1, 2, undefined, { resumeOnly: true })).rejects.toThrow(
+      'Téléchargement annulé.',
+    );
+    expect(host.seen).toEqual([]);
+
+    cutAtHalf();
+    await expect(store.download(1, 2)).rejects.toThrow();
+    jest.spyOn(Date, 'now').mockReturnValue(NOW + 60_000);
+    await store.list();
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(storedPartials()).toBeUndefined();
+  });
+
+  test.each([
+    ['not JSON', '{oops', []],
+    ['not an array', '{"videoId":2}', []],
+    [
+      'an element without a file name',
+      '[{"videoId":2,"courseId":1,"bytes":5,"expiresAt":9e15}]',
+      [],
+    ],
+  ])(
+    'a partial record that is %s is removed with its bytes, and downloads go on',
+    async (_name, text) => {
+      fakeFiles.put('offline/partial', '2.part', bytes(5));
+      fakePreferences.seed({ [PARTIALS]: text });
+      expect(await store.list()).toEqual([]);
+      expect(fakeFiles.allFiles()).toEqual([]);
+      expect(storedPartials() ?? []).toEqual([]);
+
+      fakeFiles.put('offline/partial', '2.part', bytes(5));
+      fakePreferences.seed({ [PARTIALS]: text });
+      grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000 });
+      resumableFile('/mb/media/2.mp4', body);
+      const record = await store.download(1, 2);
+      expect(Buffer.from(fakeFiles.bytes('offline', record.fileName)!)).toEqual(body);
+      expect(mediaRanges()).toEqual([undefined]);
+    },
+  );
+
+  test('a clear while a resumed transfer writes leaves neither the file nor a record', async () => {
+    cutAtHalf();
+    await expect(store.download(1, 2)).rejects.toThrow();
+    let started = () => undefined as void;
+    const writing = new Promise<void>((resolve) => (started = resolve));
+    host.media.set('/mb/media/2.mp4', (_req, res) => {
+      res.writeHead(206, {
+        'Content-Range': 'bytes 20000-39999/40000',
+        'Content-Length': '20000',
+        ETag: '"v1"',
+      });
+      res.write(body.subarray(20_000, 25_000), () => started());
+    });
+    const downloading = store.download(1, 2);
+    await writing;
+    await new Promise((r) => setTimeout(r, 10));
+    await new OfflineVideoService(ApiService.instance).clear();
+    await expect(downloading).rejects.toThrow('Téléchargement annulé.');
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(storedPartials()).toBeUndefined();
+    expect(storedIndex()).toEqual([]);
+  });
+});
+
+describe('size first', () => {
+  const body = bytes(30_000, 5);
+
+  test("with the grant's size the pupil is asked before any byte is fetched; a no fetches nothing", async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000, sizeBytes: 30_000 });
+    resumableFile('/mb/media/2.mp4', body);
+    const confirm = jest.fn(async () => false);
+    await expect(store.download(1, 2, undefined, { confirm })).rejects.toThrow(
+      'Téléchargement annulé.',
+    );
+    expect(confirm).toHaveBeenCalledWith(30_000);
+    expect(host.mediaRequests()).toEqual([]);
+    expect(fakeFiles.allFiles()).toEqual([]);
+
+    confirm.mockResolvedValue(true);
+    const record = await store.download(1, 2, undefined, { confirm });
+    expect(record.sizeBytes).toBe(30_000);
+  });
+
+  test("without it, the transfer's length is asked about before a byte is kept", async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000 });
+    resumableFile('/mb/media/2.mp4', body);
+    const confirm = jest.fn(async () => false);
+    await expect(store.download(1, 2, undefined, { confirm })).rejects.toThrow(
+      'Téléchargement annulé.',
+    );
+    expect(confirm).toHaveBeenCalledWith(30_000);
+    expect(fakeFiles.allFiles()).toEqual([]);
+    expect(storedPartials()).toBeUndefined();
+  });
+
+  test('resuming asks about the bytes still to fetch', async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000, sizeBytes: 30_000 });
+    const file = resumableFile('/mb/media/2.mp4', body);
+    file.cutAfter = 10_000;
+    await expect(store.download(1, 2)).rejects.toThrow();
+    const confirm = jest.fn(async () => true);
+    await store.download(1, 2, undefined, { confirm });
+    expect(confirm).toHaveBeenCalledWith(20_000);
+  });
+});

@@ -1,7 +1,10 @@
 import type { FileWriter, Files } from './types';
 
 function clean(dir: string): string {
-  return dir.split('/').filter((part) => part !== '').join('/');
+  return dir
+    .split('/')
+    .filter((part) => part !== '')
+    .join('/');
 }
 
 // Resolves ".." the way a disk would, so a name that climbs out of its directory reaches the
@@ -78,10 +81,18 @@ export class FakeFiles implements Files {
   }
 
   async openWrite(dir: string, name: string): Promise<FileWriter> {
+    return this.writer(dir, name, false);
+  }
+
+  async openAppend(dir: string, name: string): Promise<FileWriter> {
+    return this.writer(dir, name, true);
+  }
+
+  private writer(dir: string, name: string, append: boolean): FileWriter {
     const d = clean(dir);
     if (!this.dirs.has(d)) throw new Error(`No such directory: ${d}`);
     const key = pathOf(d, name);
-    const data: number[] = [];
+    const data: number[] = append ? (this.contents.get(key) ?? []) : [];
     this.contents.set(key, data);
     let open = true;
     return {
@@ -99,6 +110,19 @@ export class FakeFiles implements Files {
         open = false;
       },
     };
+  }
+
+  async size(dir: string, name: string): Promise<number | null> {
+    return this.contents.get(pathOf(dir, name))?.length ?? null;
+  }
+
+  async move(dir: string, name: string, toDir: string, toName: string): Promise<void> {
+    const from = pathOf(dir, name);
+    const data = this.contents.get(from);
+    if (!data) throw new Error(`No such file: ${from}`);
+    if (!this.dirs.has(clean(toDir))) throw new Error(`No such directory: ${clean(toDir)}`);
+    this.contents.delete(from);
+    this.contents.set(pathOf(toDir, toName), data);
   }
 
   async exists(dir: string, name: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { Directory, File, type FileHandle, FileMode, Paths } from 'expo-file-system';
 
 import type { FileWriter, Files } from './types';
 
@@ -10,6 +10,29 @@ function directory(dir: string): Directory {
 
 function fileIn(dir: string, name: string): File {
   return new File(directory(dir), name);
+}
+
+function writerOf(handle: FileHandle): FileWriter {
+  let open = true;
+  return {
+    async write(chunk) {
+      handle.writeBytes(chunk);
+    },
+    async close() {
+      if (!open) return;
+      open = false;
+      handle.close();
+    },
+    async abort() {
+      if (!open) return;
+      open = false;
+      try {
+        handle.close();
+      } catch {
+        // Already unusable; nothing more to release.
+      }
+    },
+  };
 }
 
 export const files = {
@@ -30,27 +53,24 @@ export const files = {
   async openWrite(dir, name): Promise<FileWriter> {
     const file = fileIn(dir, name);
     file.create({ overwrite: true });
-    const handle = file.open(FileMode.Truncate);
-    let open = true;
-    return {
-      async write(chunk) {
-        handle.writeBytes(chunk);
-      },
-      async close() {
-        if (!open) return;
-        open = false;
-        handle.close();
-      },
-      async abort() {
-        if (!open) return;
-        open = false;
-        try {
-          handle.close();
-        } catch {
-          // Already unusable; nothing more to release.
-        }
-      },
-    };
+    return writerOf(file.open(FileMode.Truncate));
+  },
+
+  async openAppend(dir, name): Promise<FileWriter> {
+    const file = fileIn(dir, name);
+    if (!file.exists) file.create();
+    return writerOf(file.open(FileMode.Append));
+  },
+
+  async size(dir, name) {
+    const file = fileIn(dir, name);
+    return file.exists ? file.size : null;
+  },
+
+  async move(dir, name, toDir, toName) {
+    const target = fileIn(toDir, toName);
+    if (target.exists) target.delete();
+    await fileIn(dir, name).move(target);
   },
 
   async exists(dir, name) {

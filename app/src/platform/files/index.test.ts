@@ -7,7 +7,10 @@ import type { Files } from './types';
 // The web store over an in-memory private file system, with its writer worker run in-process:
 // the page's side and the real worker script talk through cloned, transferred messages.
 const { files } = jest.requireActual<{ files: Files }>('./index.ts');
-const workerScript = readFileSync(path.join(__dirname, '../../../public/offline_writer.js'), 'utf8');
+const workerScript = readFileSync(
+  path.join(__dirname, '../../../public/offline_writer.js'),
+  'utf8',
+);
 
 function domError(name: string): Error {
   const error = new Error(name);
@@ -19,6 +22,7 @@ type Stored = { bytes: Uint8Array; locked: boolean };
 
 let quota = Infinity;
 let syncHandles = true;
+let movable = true;
 
 class Dir {
   dirs = new Map<string, Dir>();
@@ -41,7 +45,7 @@ class Dir {
       file = { bytes: new Uint8Array(0), locked: false };
       this.entries.set(name, file);
     }
-    return fileHandle(file);
+    return fileHandle(file, this, name);
   }
 
   async removeEntry(name: string): Promise<void> {
@@ -51,7 +55,7 @@ class Dir {
   }
 }
 
-function fileHandle(file: Stored) {
+function fileHandle(file: Stored, parent: Dir, name: string) {
   const place = (data: Uint8Array, at: number) => {
     if (at + data.byteLength > quota) throw domError('QuotaExceededError');
     const grown = new Uint8Array(Math.max(file.bytes.byteLength, at + data.byteLength));
@@ -61,14 +65,26 @@ function fileHandle(file: Stored) {
   };
   return {
     kind: 'file',
-    async createWritable() {
+    async getFile() {
+      return new Blob([file.bytes]);
+    },
+    ...(movable && {
+      async move(target: Dir, newName: string) {
+        if (file.locked) throw domError('NoModificationAllowedError');
+        parent.entries.delete(name);
+        target.entries.set(newName, file);
+      },
+    }),
+    async createWritable(options?: { keepExistingData?: boolean }) {
       if (file.locked) throw domError('NoModificationAllowedError');
       const parts: Uint8Array[] = [];
+      let start = 0;
       return {
+        seek: async (position: number) => void (start = position),
         write: async (blob: Blob) => void parts.push(new Uint8Array(await blob.arrayBuffer())),
         close: async () => {
-          file.bytes = new Uint8Array(0);
-          let at = 0;
+          if (!options?.keepExistingData) file.bytes = new Uint8Array(0);
+          let at = start;
           for (const part of parts) {
             place(part, at);
             at += part.byteLength;
@@ -83,6 +99,7 @@ function fileHandle(file: Stored) {
         file.locked = true;
         return {
           truncate: (size: number) => void (file.bytes = file.bytes.slice(0, size)),
+          getSize: () => file.bytes.byteLength,
           write: (data: Uint8Array, { at }: { at: number }) => (place(data, at), data.byteLength),
           flush: () => undefined,
           close: () => void (file.locked = false),
@@ -162,6 +179,7 @@ beforeEach(() => {
   workers = [];
   workerLoads = true;
   syncHandles = true;
+  movable = true;
   quota = Infinity;
   heldReplies = null;
   Object.defineProperty(globalThis, 'navigator', {
@@ -260,4 +278,42 @@ test.each([
   await writer.close();
   expect(stored('d.bin')).toEqual(new Uint8Array([1, 2, 3, 4]));
   expect(workers.every((w) => w.terminated)).toBe(true);
+});
+
+test.each([
+  ['through the worker', () => undefined],
+  ['through a writable stream', () => (syncHandles = false)],
+])('%s, a file opened to append keeps its bytes and goes on after them', async (_case, arrange) => {
+  arrange();
+  const first = await files.openWrite('offline/partial', '7.part');
+  await first.write(pattern(1000, 1));
+  await first.close();
+  expect(await files.size('offline/partial', '7.part')).toBe(1000);
+
+  const more = await files.openAppend('offline/partial', '7.part');
+  await more.write(pattern(500, 2));
+  await more.close();
+
+  const expected = new Uint8Array(1500);
+  expected.set(pattern(1000, 1));
+  expected.set(pattern(500, 2), 1000);
+  const partial = root.dirs.get('offline')!.dirs.get('partial')!.entries.get('7.part')!;
+  expect(Buffer.from(partial.bytes).equals(Buffer.from(expected))).toBe(true);
+  expect(await files.size('offline/partial', 'none.part')).toBeNull();
+});
+
+test.each([
+  ['moved in place', true],
+  ['copied where the browser cannot move', false],
+])('a finished file is %s among the kept ones', async (_case, canMove) => {
+  movable = canMove;
+  const writer = await files.openWrite('offline/partial', '8.part');
+  await writer.write(pattern(3000, 4));
+  await writer.close();
+  await files.makeDir('offline');
+
+  await files.move('offline/partial', '8.part', 'offline', '8-1.bin');
+
+  expect(Buffer.from(stored('8-1.bin')).equals(Buffer.from(pattern(3000, 4)))).toBe(true);
+  expect(await files.exists('offline/partial', '8.part')).toBe(false);
 });

@@ -171,7 +171,10 @@ function channel(worker: Worker) {
 }
 
 /** A writer in a worker, or null when this browser cannot have one (the caller then streams). */
-async function workerWriter(handle: FileSystemFileHandle): Promise<FileWriter | null> {
+async function workerWriter(
+  handle: FileSystemFileHandle,
+  append: boolean,
+): Promise<FileWriter | null> {
   if (typeof Worker !== 'function') return null;
   let worker: Worker;
   try {
@@ -181,7 +184,7 @@ async function workerWriter(handle: FileSystemFileHandle): Promise<FileWriter | 
   }
   const link = channel(worker);
   try {
-    const reply = await link.request({ type: 'open', handle });
+    const reply = await link.request({ type: 'open', handle, append });
     if (reply.type !== 'opened') throw new Error(reply.type);
   } catch {
     worker.terminate();
@@ -257,6 +260,19 @@ async function workerWriter(handle: FileSystemFileHandle): Promise<FileWriter | 
   };
 }
 
+async function openWriter(dir: string, name: string, append: boolean): Promise<FileWriter> {
+  const parent = await dirHandle(dir, true);
+  if (!parent) throw new Error(unsupported);
+  const handle = await parent.getFileHandle(name, { create: true });
+  releaseUrls('\0', keyOf(dir, name));
+  const fast = await workerWriter(handle, append);
+  if (fast) return fast;
+  if (typeof handle.createWritable !== 'function') throw new Error(unsupported);
+  const stream = await handle.createWritable({ keepExistingData: append });
+  if (append) await stream.seek((await handle.getFile()).size);
+  return bufferedWriter(stream);
+}
+
 export const files = {
   async makeDir(dir) {
     await dirHandle(dir, true);
@@ -280,16 +296,44 @@ export const files = {
     }
   },
 
-  async openWrite(dir, name): Promise<FileWriter> {
-    const parent = await dirHandle(dir, true);
-    if (!parent) throw new Error(unsupported);
-    const handle = await parent.getFileHandle(name, { create: true });
+  openWrite: (dir, name) => openWriter(dir, name, false),
+
+  openAppend: (dir, name) => openWriter(dir, name, true),
+
+  async size(dir, name) {
+    const handle = await fileHandle(dir, name);
+    return handle ? (await handle.getFile()).size : null;
+  },
+
+  async move(dir, name, toDir, toName) {
+    const from = await fileHandle(dir, name);
+    const target = await dirHandle(toDir, false);
+    if (!from || !target) throw new Error('Fichier introuvable.');
     releaseUrls('\0', keyOf(dir, name));
-    const fast = await workerWriter(handle);
-    if (fast) return fast;
-    if (typeof handle.createWritable !== 'function') throw new Error(unsupported);
-    const stream = await handle.createWritable({ keepExistingData: false });
-    return bufferedWriter(stream);
+    releaseUrls('\0', keyOf(toDir, toName));
+    const movable = from as FileSystemFileHandle & {
+      move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof movable.move === 'function') {
+      await movable.move(target, toName);
+      return;
+    }
+    // Browsers without move(): the bytes are copied through a stream, then the old file goes.
+    const source = await from.getFile();
+    const writer = await openWriter(toDir, toName, false);
+    const reader = source.stream().getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await writer.write(value);
+      }
+      await writer.close();
+    } catch (error) {
+      await writer.abort();
+      throw error;
+    }
+    await files.deleteFile(dir, name);
   },
 
   async exists(dir, name) {

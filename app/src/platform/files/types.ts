@@ -20,6 +20,12 @@ export interface Files {
   deleteDir(dir: string): Promise<void>;
   /** Creates the file, or empties it when it exists, and opens it for writing. */
   openWrite(dir: string, name: string): Promise<FileWriter>;
+  /** Opens the file for writing after its last byte (an absent file is created empty). */
+  openAppend(dir: string, name: string): Promise<FileWriter>;
+  /** The file's length in bytes, or null when it is absent. */
+  size(dir: string, name: string): Promise<number | null>;
+  /** Moves the file to another name or directory (which must exist), replacing what is there. */
+  move(dir: string, name: string, toDir: string, toName: string): Promise<void>;
   exists(dir: string, name: string): Promise<boolean>;
   /** Deletes the file; nothing happens when it is absent. */
   deleteFile(dir: string, name: string): Promise<void>;
