@@ -57,17 +57,24 @@ describe('class filtering', () => {
   });
 
   test('recent: highest ids first, limited, filtered by class only when given', async () => {
-    const list = [3, 9, 1, 7, 5, 8, 2].map((id) => new Course({ id, targets: id === 9 ? [target(8)] : [] }));
+    const list = [3, 9, 1, 7, 5, 8, 2].map(
+      (id) => new Course({ id, targets: id === 9 ? [target(8)] : [] }),
+    );
     const provider = await providerWith(list);
     expect(provider.getRecentCourses(5).map((c) => c.id)).toEqual([9, 8, 7, 5, 3]);
-    expect(provider.getRecentCourses(5, { classLevelId: 7 }).map((c) => c.id)).toEqual([8, 7, 5, 3, 2]);
+    expect(provider.getRecentCourses(5, { classLevelId: 7 }).map((c) => c.id)).toEqual([
+      8, 7, 5, 3, 2,
+    ]);
     expect(provider.getRecentCourses(20).map((c) => c.id)).toEqual([9, 8, 7, 5, 3, 2, 1]);
     // the held list itself keeps the service's order
     expect(provider.courses.map((c) => c.id)).toEqual([3, 9, 1, 7, 5, 8, 2]);
   });
 
   test('recommended: the first ten for the class in the service order', async () => {
-    const list = Array.from({ length: 14 }, (_, i) => new Course({ id: 100 - i, targets: i === 2 ? [target(8)] : [] }));
+    const list = Array.from(
+      { length: 14 },
+      (_, i) => new Course({ id: 100 - i, targets: i === 2 ? [target(8)] : [] }),
+    );
     const provider = await providerWith(list);
     const ids = provider.getRecommendedCourses(7).map((c) => c.id);
     expect(ids).toEqual([100, 99, 97, 96, 95, 94, 93, 92, 91, 90]);
@@ -102,7 +109,7 @@ describe('loading', () => {
     ]);
   });
 
-  test('selectedCourse holds the first course while the second loads, and after the second fails', async () => {
+  test('while a second course loads the first stays held but is not the one asked for; a failure keeps it', async () => {
     const second = deferred<Course>();
     const getCourseById = jest
       .fn()
@@ -111,48 +118,111 @@ describe('loading', () => {
     const provider = new CourseProvider(fakeService({ getCourseById }));
     await provider.loadCourseById(1);
     const loading = provider.loadCourseById(2);
-    expect(provider.isLoading).toBe(true);
-    expect(provider.selectedCourse?.id).toBe(1);
+    expect([
+      provider.isLoadingCourse,
+      provider.selectedCourseId,
+      provider.selectedCourse?.id,
+    ]).toEqual([true, 2, 1]);
+    expect(provider.courseWithId(2)).toBeUndefined();
     second.reject(new Error('Ressource non trouvée.'));
     await loading;
-    expect(provider.isLoading).toBe(false);
+    expect(provider.isLoadingCourse).toBe(false);
     expect(provider.selectedCourse?.id).toBe(1);
-    expect(provider.error).toBe('Ressource non trouvée.');
+    expect(provider.courseError).toBe('Ressource non trouvée.');
+    expect(provider.error).toBeUndefined();
   });
 
-  test('overlapping loads: the answer that arrives last wins', async () => {
+  test('course A answering after course B was asked for is dropped', async () => {
+    const a = deferred<Course>();
+    const getCourseById = jest
+      .fn()
+      .mockReturnValueOnce(a.promise)
+      .mockResolvedValueOnce(new Course({ id: 2, title: 'B' }));
+    const provider = new CourseProvider(fakeService({ getCourseById }));
+    const first = provider.loadCourseById(1);
+    await provider.loadCourseById(2);
+    a.resolve(new Course({ id: 1, title: 'A' }));
+    await first;
+    expect(provider.selectedCourse?.title).toBe('B');
+    expect(provider.courseWithId(2)?.title).toBe('B');
+    expect(provider.isLoadingCourse).toBe(false);
+  });
+
+  test.each([
+    ['fails', (d: Deferred<Course[]>) => d.reject(new Error('Panne du service.'))],
+    ['finishes', (d: Deferred<Course[]>) => d.resolve([new Course({ id: 9 })])],
+  ])(
+    'a list load that %s leaves the open course, its flag and its error alone',
+    async (_, settle) => {
+      const list = deferred<Course[]>();
+      const provider = new CourseProvider(
+        fakeService({ getAllCourses: jest.fn(() => list.promise) }),
+      );
+      await provider.loadCourseById(4);
+      const loading = provider.loadCourses(7);
+      expect([provider.isLoading, provider.isLoadingCourse]).toEqual([true, false]);
+      settle(list);
+      await loading;
+      expect(provider.courseWithId(4)?.id).toBe(4);
+      expect([provider.isLoadingCourse, provider.courseError]).toEqual([false, undefined]);
+    },
+  );
+
+  test('overlapping list loads: the newer request wins, an older answer arriving last is dropped', async () => {
     const slow = deferred<Course[]>();
-    const fast = deferred<Course[]>();
-    const getAllCourses = jest.fn().mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+    const getAllCourses = jest
+      .fn()
+      .mockReturnValueOnce(slow.promise)
+      .mockResolvedValueOnce([new Course({ id: 8 })]);
     const provider = new CourseProvider(fakeService({ getAllCourses }));
     const a = provider.loadCourses(7);
-    const b = provider.loadCourses(8);
-    fast.resolve([new Course({ id: 8 })]);
-    await b;
-    expect(provider.isLoading).toBe(false);
+    await provider.loadCourses(8);
     slow.resolve([new Course({ id: 7 })]);
     await a;
-    expect(provider.courses.map((c) => c.id)).toEqual([7]);
+    expect(provider.courses.map((c) => c.id)).toEqual([8]);
+    expect(provider.isLoading).toBe(false);
   });
 
-  test('loadCoursesBySubject returns the answer without touching the held state, or [] and error on failure', async () => {
+  test('cancelLoads drops the answers on their way and clears both busy flags', async () => {
+    const list = deferred<Course[]>();
+    const course = deferred<Course>();
+    const provider = new CourseProvider(
+      fakeService({
+        getAllCourses: jest.fn(() => list.promise),
+        getCourseById: jest.fn(() => course.promise),
+      }),
+    );
+    const loads = Promise.all([provider.loadCourses(), provider.loadCourseById(3)]);
+    provider.cancelLoads();
+    expect([provider.isLoading, provider.isLoadingCourse]).toEqual([false, false]);
+    list.resolve([new Course({ id: 1 })]);
+    course.reject(new Error('Session expirée.'));
+    await loads;
+    expect(provider.courses).toEqual([]);
+    expect([provider.selectedCourse, provider.courseError, provider.error]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  test('loadCoursesBySubject hands back the answer or the failure, touching no held state', async () => {
     const getCoursesBySubject = jest
       .fn()
       .mockResolvedValueOnce([new Course({ id: 4 })])
       .mockRejectedValueOnce(new Error('hors ligne'));
-    const provider = await providerWith([new Course({ id: 1 })]);
-    (provider as unknown as { _service: CourseService })._service.getCoursesBySubject = getCoursesBySubject;
+    const provider = new CourseProvider(fakeService({ getCoursesBySubject }));
     const listener = jest.fn();
     provider.addListener(listener);
 
     expect((await provider.loadCoursesBySubject(2, 7, 3)).map((c) => c.id)).toEqual([4]);
     expect(getCoursesBySubject).toHaveBeenCalledWith(2, 7, 3);
+    await expect(provider.loadCoursesBySubject(2)).rejects.toThrow('hors ligne');
     expect(listener).not.toHaveBeenCalled();
-    expect(provider.courses.map((c) => c.id)).toEqual([1]);
-
-    expect(await provider.loadCoursesBySubject(2)).toEqual([]);
-    expect(provider.error).toBe('hors ligne');
-    expect(listener).toHaveBeenCalledTimes(1);
-    expect(provider.isLoading).toBe(false);
+    expect([provider.error, provider.courseError, provider.courses]).toEqual([
+      undefined,
+      undefined,
+      [],
+    ]);
   });
 });

@@ -1,20 +1,26 @@
 import type { Course } from '../models/course';
 import { CourseService } from '../services/course_service';
+import { failureText } from '../utils/failure_text';
 import { ChangeNotifier } from './change_notifier';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { RequestGeneration } from './request_generation';
 
 /**
- * The pupil's courses and the course open on the course page. One `isLoading` and one `error`
- * serve both: overlapping loads are not ordered, the last answer to arrive wins.
+ * The pupil's course list and the course open on the course page. The two keep their own busy
+ * flag and error, so a list load never shows on a course page and back. Only the newest request
+ * of each lands; `cancelLoads()` drops every answer still on its way (logout).
  */
 export class CourseProvider extends ChangeNotifier {
   private _courses: readonly Course[] = [];
-  private _selectedCourse: Course | undefined;
   private _isLoading = false;
   private _error: string | undefined;
+  private _listAnswered = false;
+  private readonly _listGeneration = new RequestGeneration();
+
+  private _selectedCourse: Course | undefined;
+  private _selectedCourseId: number | undefined;
+  private _isLoadingCourse = false;
+  private _courseError: string | undefined;
+  private readonly _courseGeneration = new RequestGeneration();
 
   constructor(private readonly _service: CourseService = new CourseService()) {
     super();
@@ -24,53 +30,97 @@ export class CourseProvider extends ChangeNotifier {
     return this._courses;
   }
 
-  get selectedCourse(): Course | undefined {
-    return this._selectedCourse;
-  }
-
+  /** A course list load is under way. */
   get isLoading(): boolean {
     return this._isLoading;
   }
 
+  /** Whether a course list load has ended yet, with courses or a failure: until then nothing is known. */
+  get listAnswered(): boolean {
+    return this._listAnswered;
+  }
+
+  /** Text of the last failed course list load. */
   get error(): string | undefined {
     return this._error;
   }
 
+  /** The course last loaded by `loadCourseById`, whichever id that was. */
+  get selectedCourse(): Course | undefined {
+    return this._selectedCourse;
+  }
+
+  /** The id the last `loadCourseById` asked for: the loading flag and error below are its. */
+  get selectedCourseId(): number | undefined {
+    return this._selectedCourseId;
+  }
+
+  get isLoadingCourse(): boolean {
+    return this._isLoadingCourse;
+  }
+
+  get courseError(): string | undefined {
+    return this._courseError;
+  }
+
+  /** The held course when it is the one with this id, else undefined. */
+  courseWithId(id: number): Course | undefined {
+    return this._selectedCourse?.id === id ? this._selectedCourse : undefined;
+  }
+
   async loadCourses(classLevelId?: number, serieId?: number): Promise<void> {
+    const isCurrent = this._listGeneration.next();
     this._isLoading = true;
     this._error = undefined;
     this.notifyListeners();
     try {
-      this._courses = await this._service.getAllCourses(classLevelId, serieId);
+      const courses = await this._service.getAllCourses(classLevelId, serieId);
+      if (!isCurrent()) return;
+      this._courses = courses;
     } catch (e) {
-      this._error = errorText(e);
+      if (!isCurrent()) return;
+      this._error = failureText(e, 'Une erreur est survenue.');
     }
+    this._listAnswered = true;
     this._isLoading = false;
     this.notifyListeners();
   }
 
-  /** The subject's courses, kept by the caller; an empty list when the request fails. */
-  async loadCoursesBySubject(subjectId: number, classLevelId?: number, serieId?: number): Promise<Course[]> {
-    try {
-      return await this._service.getCoursesBySubject(subjectId, classLevelId, serieId);
-    } catch (e) {
-      this._error = errorText(e);
-      this.notifyListeners();
-      return [];
-    }
+  /** The subject's courses for the caller to keep; fails as the request does. Holds nothing. */
+  loadCoursesBySubject(
+    subjectId: number,
+    classLevelId?: number,
+    serieId?: number,
+  ): Promise<Course[]> {
+    return this._service.getCoursesBySubject(subjectId, classLevelId, serieId);
   }
 
   async loadCourseById(id: number): Promise<void> {
-    // The previous course stays selected until the new one arrives.
-    this._isLoading = true;
-    this._error = undefined;
+    // The previous course stays held until the new one arrives; the page shows it only for its id.
+    const isCurrent = this._courseGeneration.next();
+    this._selectedCourseId = id;
+    this._isLoadingCourse = true;
+    this._courseError = undefined;
     this.notifyListeners();
     try {
-      this._selectedCourse = await this._service.getCourseById(id);
+      const course = await this._service.getCourseById(id);
+      if (!isCurrent()) return;
+      this._selectedCourse = course;
     } catch (e) {
-      this._error = errorText(e);
+      if (!isCurrent()) return;
+      this._courseError = failureText(e, 'Une erreur est survenue.');
     }
+    this._isLoadingCourse = false;
+    this.notifyListeners();
+  }
+
+  /** Drops the answers still on their way; what is held stays. */
+  cancelLoads(): void {
+    this._listGeneration.invalidate();
+    this._courseGeneration.invalidate();
+    if (!this._isLoading && !this._isLoadingCourse) return;
     this._isLoading = false;
+    this._isLoadingCourse = false;
     this.notifyListeners();
   }
 
@@ -96,7 +146,9 @@ export class CourseProvider extends ChangeNotifier {
     { classLevelId, serieId }: { classLevelId?: number; serieId?: number } = {},
   ): Course[] {
     const pool =
-      classLevelId !== undefined ? this.getCoursesForClassLevel(classLevelId, serieId) : [...this._courses];
+      classLevelId !== undefined
+        ? this.getCoursesForClassLevel(classLevelId, serieId)
+        : [...this._courses];
     pool.sort((a, b) => b.id - a.id);
     return pool.slice(0, Math.max(0, limit));
   }

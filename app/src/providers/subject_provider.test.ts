@@ -56,3 +56,36 @@ test('a failed load keeps the old list and filter, so the old filter is skipped 
   await provider.loadSubjects(12, undefined);
   expect(getAllSubjects).toHaveBeenCalledTimes(2);
 });
+
+test('a failure keeps its text until the next load starts; an older answer arriving last is dropped', async () => {
+  let releaseOld!: (subjects: Subject[]) => void;
+  const getAllSubjects = jest
+    .fn()
+    .mockRejectedValueOnce(new Error('Panne du service.'))
+    .mockReturnValueOnce(new Promise((resolve) => (releaseOld = resolve)))
+    .mockResolvedValueOnce(maths);
+  const provider = new SubjectProvider({ getAllSubjects } as unknown as SubjectService);
+  expect(provider.answered).toBe(false);
+  await provider.loadSubjects(12, undefined);
+  expect([provider.error, provider.answered]).toEqual(['Panne du service.', true]);
+
+  const old = provider.loadSubjects(12, undefined);
+  expect(provider.error).toBeUndefined();
+  await provider.loadSubjects(13, undefined);
+  releaseOld([new Subject({ id: 9, name: 'Philosophie' })]);
+  await old;
+  expect(provider.subjects).toBe(maths);
+  expect(provider.lastClassLevelId).toBe(13);
+});
+
+test('cancelLoads drops the answer on its way and clears the busy flag', async () => {
+  let release!: (subjects: Subject[]) => void;
+  const getAllSubjects = jest.fn(() => new Promise<Subject[]>((resolve) => (release = resolve)));
+  const provider = new SubjectProvider({ getAllSubjects } as unknown as SubjectService);
+  const loading = provider.loadSubjects(12, undefined);
+  provider.cancelLoads();
+  expect(provider.isLoading).toBe(false);
+  release(maths);
+  await loading;
+  expect(provider.subjects).toEqual([]);
+});

@@ -1,11 +1,19 @@
 import type { Subject } from '../models/subject';
 import { SubjectService } from '../services/subject_service';
+import { failureText } from '../utils/failure_text';
 import { ChangeNotifier } from './change_notifier';
+import { RequestGeneration } from './request_generation';
 
-/** The subjects of the pupil's class. Failures are dropped: the list stays as it was. */
+/**
+ * The subjects of the pupil's class. A failure keeps the list as it was and its text in `error`,
+ * so a page with nothing to show can say so. Only the newest load lands.
+ */
 export class SubjectProvider extends ChangeNotifier {
   private _subjects: readonly Subject[] = [];
   private _isLoading = false;
+  private _error: string | undefined;
+  private _answered = false;
+  private readonly _generation = new RequestGeneration();
   private _lastClassLevelId: number | undefined;
   private _lastSerieId: number | undefined;
 
@@ -19,6 +27,16 @@ export class SubjectProvider extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** Whether a load has ended yet, with subjects or a failure: until then nothing is known. */
+  get answered(): boolean {
+    return this._answered;
+  }
+
+  /** Text of the last failed load, cleared when a load starts. */
+  get error(): string | undefined {
+    return this._error;
   }
 
   get lastClassLevelId(): number | undefined {
@@ -43,16 +61,30 @@ export class SubjectProvider extends ChangeNotifier {
     ) {
       return;
     }
+    const isCurrent = this._generation.next();
     this._isLoading = true;
+    this._error = undefined;
     this.notifyListeners();
     try {
       const subjects = await this._service.getAllSubjects(classLevelId, serieId);
+      if (!isCurrent()) return;
       this._subjects = subjects;
       this._lastClassLevelId = classLevelId;
       this._lastSerieId = serieId;
-    } catch {
-      // Keep the previous list and filter.
+    } catch (e) {
+      // The previous list and filter stay.
+      if (!isCurrent()) return;
+      this._error = failureText(e, 'Une erreur est survenue.');
     }
+    this._answered = true;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Drops the answer still on its way; the list stays. */
+  cancelLoads(): void {
+    this._generation.invalidate();
+    if (!this._isLoading) return;
     this._isLoading = false;
     this.notifyListeners();
   }

@@ -10,20 +10,18 @@ import {
   teacher,
 } from '../../test/catalogue_fixtures';
 import type { Course, CourseFields } from '../models/course';
-import { pushForResult, pushNamed } from '../utils/app_navigator';
+import { pushForResult } from '../utils/app_navigator';
 import { CourseDetailScreen } from './course_detail_screen';
 
 jest.mock('../utils/app_navigator', () => ({
-  pushNamed: jest.fn(),
   popRoute: jest.fn(),
   pushForResult: jest.fn(async () => undefined),
 }));
-const push = pushNamed as jest.Mock;
 const pushResult = pushForResult as jest.Mock;
 
 beforeEach(() => {
-  push.mockClear();
-  pushResult.mockClear();
+  pushResult.mockReset();
+  pushResult.mockImplementation(async () => undefined);
 });
 
 async function open(...answers: (Course | Error)[]) {
@@ -57,8 +55,8 @@ test('videos in display order; an open one plays with its index, a locked one as
   expect(screen.getByTestId('courseDetail.video.0')).toHaveTextContent(/Première/);
   expect(screen.getByTestId('courseDetail.video.1')).toHaveTextContent(/Deuxième/);
 
-  fireEvent.press(screen.getByTestId('courseDetail.video.0'));
-  expect(push).toHaveBeenCalledWith('/video-player', { course, videoIndex: 0 });
+  await act(async () => fireEvent.press(screen.getByTestId('courseDetail.video.0')));
+  expect(pushResult).toHaveBeenCalledWith('/video-player', { course, videoIndex: 0 });
 
   await act(async () => fireEvent.press(screen.getByTestId('courseDetail.video.1')));
   expect(pushResult).toHaveBeenCalledWith('/subscription', maths);
@@ -82,7 +80,6 @@ test('paywall without a subject: general text, disabled button, locked videos do
   expect(screen.getByRole('button', { name: "S'abonner" })).toBeDisabled();
   await act(async () => fireEvent.press(screen.getByTestId('courseDetail.video.1')));
   expect(pushResult).not.toHaveBeenCalled();
-  expect(push).not.toHaveBeenCalled();
 });
 
 test('an open course has no paywall; no videos shows the empty text', async () => {
@@ -125,4 +122,81 @@ test('the reminder stays unfolded across a failed reload and its retry', async (
   expect(screen.getByText('Impossible de charger le cours')).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Réessayer' })));
   expect(screen.getByText('f(x) = ax + b')).toBeTruthy();
+});
+
+function held<T>() {
+  let release!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+/** One course page at a time, as the stack shows them; `pages.go(id)` opens another. */
+const pages = { go: (_id: number) => {} };
+function Pages({ first }: { first: number }) {
+  const [id, setId] = React.useState(first);
+  React.useEffect(() => {
+    pages.go = setId;
+  }, []);
+  return <CourseDetailScreen key={id} courseId={id} />;
+}
+
+test('course A answering after B was opened never shows on B', async () => {
+  const a = held<Course>();
+  const b = held<Course>();
+  const getCourseById = jest.fn((id: number) => (id === 5 ? a.promise : b.promise));
+  const { provider } = fakeCourseService({ getCourseById });
+  await renderSettled(<Pages first={5} />, { overrides: [provider] });
+  expect(screen.getByTestId('courseDetail.loading')).toBeTruthy();
+
+  await act(async () => pages.go(8));
+  await act(async () => a.release(aCourse({ id: 5, title: 'Cours A' })));
+  expect(screen.getByTestId('courseDetail.loading')).toBeTruthy();
+  expect(screen.queryByText('Cours A')).toBeNull();
+  await act(async () => b.release(aCourse({ id: 8, title: 'Cours B' })));
+  expect(screen.getByTestId('courseDetail.title')).toHaveTextContent('Cours B');
+  expect(screen.queryByText('Cours A')).toBeNull();
+});
+
+test('before it asks for its course, a page shows its loading state, not the course held from before', async () => {
+  const { provider } = fakeCourseService({
+    getCourseById: jest.fn(async () => aCourse({ id: 5, title: 'Cours A' })),
+  });
+  await provider.loadCourseById(5);
+  // The page's own request has not started yet: what it draws is its first frame.
+  provider.loadCourseById = jest.fn(async () => {});
+  await renderSettled(<CourseDetailScreen courseId={8} />, { overrides: [provider] });
+  expect(screen.queryByText('Cours A')).toBeNull();
+  expect(screen.getByTestId('courseDetail.loading')).toBeTruthy();
+});
+
+test.each([
+  ['fails', () => Promise.reject(new Error('Panne du service.'))],
+  ['finishes', async () => [aCourse({ id: 2 })]],
+])(
+  'a course list load that %s while the page is open leaves the course on it',
+  async (_, answer) => {
+    const { provider } = fakeCourseService({ getAllCourses: jest.fn(answer) });
+    const states: string[] = [];
+    await renderSettled(<CourseDetailScreen courseId={8} />, { overrides: [provider] });
+    expect(screen.getByTestId('courseDetail.title')).toHaveTextContent('Cours');
+    provider.addListener(() => {
+      if (screen.queryByTestId('courseDetail.page') === null) states.push('gone');
+    });
+    await act(async () => provider.loadCourses(7));
+    expect(screen.getByTestId('courseDetail.page')).toBeTruthy();
+    expect(screen.queryByTestId('courseDetail.error')).toBeNull();
+    expect(screen.queryByTestId('courseDetail.notFound')).toBeNull();
+    expect(states).toEqual([]);
+  },
+);
+
+test('a double tap on "S\'abonner" or a video opens one page', async () => {
+  await open(locked());
+  pushResult.mockImplementation(() => new Promise(() => {}));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: "S'abonner" }));
+    fireEvent.press(screen.getByRole('button', { name: "S'abonner" }));
+    fireEvent.press(screen.getByTestId('courseDetail.video.0'));
+  });
+  expect(pushResult.mock.calls).toEqual([['/subscription', maths]]);
 });

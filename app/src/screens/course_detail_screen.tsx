@@ -1,5 +1,5 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';
@@ -7,9 +7,11 @@ import { useT } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
 import { CourseProvider } from '../providers/course_provider';
 import { useWatch } from '../providers/provider_scope';
-import { popRoute, pushForResult, pushNamed } from '../utils/app_navigator';
+import { popRoute, pushForResult } from '../utils/app_navigator';
+import { useAsyncAction } from '../utils/use_async_action';
 import { useMounted } from '../utils/use_mounted';
 import { CourseThumbnail, DefaultThumbnail, videoCountWord } from '../widgets/course_card';
+import { PageEmpty, PageError, PageLoading } from '../widgets/page_states';
 import { withOpacity } from '../widgets/subject_tile';
 import { AppBar, AppDivider, FilledButton } from '../widgets/themed';
 import { VideoListItem } from '../widgets/video_list_item';
@@ -29,50 +31,45 @@ export function CourseDetailScreen({ courseId }: { courseId: number }) {
     void provider.loadCourseById(courseId);
   }, [provider, courseId]);
 
-  const _promptSubscription = useCallback(
-    async (course: Course) => {
-      if (!course.subject) return;
-      await pushForResult('/subscription', course.subject);
+  // One page per tap: a second tap while the pushed page is open does nothing.
+  const { run: openPage } = useAsyncAction((push: () => Promise<unknown>) => push());
+  const promptSubscription = (course: Course) => {
+    const subject = course.subject;
+    if (!subject) return;
+    void openPage(async () => {
+      await pushForResult('/subscription', subject);
+      // Back from the subscription page: a payment made there unlocks the course.
       if (isMounted()) void provider.loadCourseById(courseId);
-    },
-    [isMounted, provider, courseId],
-  );
+    });
+  };
+  const play = (course: Course, videoIndex: number) =>
+    void openPage(() => pushForResult('/video-player', { course, videoIndex }));
 
-  const course = provider.selectedCourse;
+  // Only the course this page was opened with is shown; another one held meanwhile is not.
+  const course = provider.courseWithId(courseId);
   let body: React.ReactNode;
-  if (provider.isLoading) {
+  if (provider.selectedCourseId !== courseId || provider.isLoadingCourse) {
+    body = <PageLoading testID="courseDetail.loading" />;
+  } else if (provider.courseError !== undefined) {
     body = (
-      <View style={styles.centre} testID="courseDetail.loading">
-        <ActivityIndicator size="large" color={indigo} />
-      </View>
-    );
-  } else if (provider.error !== undefined) {
-    body = (
-      <View style={styles.centre} testID="courseDetail.error">
-        <MaterialIcons name="error-outline" size={56} color={AppColors.muted} />
-        <Text style={styles.centreTitle}>{t('courseDetail.loadError')}</Text>
-        <FilledButton
-          onPress={() => void provider.loadCourseById(courseId)}
-          style={styles.retry}
-          testID="courseDetail.retry"
-        >
-          {t('courseDetail.retry')}
-        </FilledButton>
-      </View>
+      <PageError
+        title={t('courseDetail.loadError')}
+        retryLabel={t('courseDetail.retry')}
+        onRetry={() => void provider.loadCourseById(courseId)}
+        testID="courseDetail.error"
+        retryTestID="courseDetail.retry"
+      />
     );
   } else if (course === undefined) {
-    body = (
-      <View style={styles.centre} testID="courseDetail.notFound">
-        <Text style={styles.centreTitle}>{t('courseDetail.notFound')}</Text>
-      </View>
-    );
+    body = <PageEmpty text={t('courseDetail.notFound')} testID="courseDetail.notFound" />;
   } else {
     body = (
       <CoursePage
         course={course}
         reminderExpanded={reminderExpanded}
         onToggleReminder={() => setReminderExpanded((open) => !open)}
-        onSubscribe={() => void _promptSubscription(course)}
+        onSubscribe={() => promptSubscription(course)}
+        onPlay={(index) => play(course, index)}
       />
     );
   }
@@ -91,9 +88,17 @@ export function CourseDetailScreen({ courseId }: { courseId: number }) {
 
 function Banner({ url }: { url: string | undefined }) {
   if (url === undefined || url === '') {
-    return <DefaultThumbnail iconSize={64} style={styles.bannerEmpty} testID="courseDetail.banner.default" />;
+    return (
+      <DefaultThumbnail
+        iconSize={64}
+        style={styles.bannerEmpty}
+        testID="courseDetail.banner.default"
+      />
+    );
   }
-  return <CourseThumbnail url={url} iconSize={64} style={styles.banner} testID="courseDetail.banner" />;
+  return (
+    <CourseThumbnail url={url} iconSize={64} style={styles.banner} testID="courseDetail.banner" />
+  );
 }
 
 function CoursePage({
@@ -101,21 +106,26 @@ function CoursePage({
   reminderExpanded,
   onToggleReminder,
   onSubscribe,
+  onPlay,
 }: {
   course: Course;
   reminderExpanded: boolean;
   onToggleReminder: () => void;
   onSubscribe: () => void;
+  onPlay: (videoIndex: number) => void;
 }) {
   const t = useT();
   const videos = course.sortedVideos;
   const teacherCount = course.teachers.length;
   const count = course.videoSequences.length;
   const reminder = course.essentialReminder;
-  const play = (videoIndex: number) => pushNamed('/video-player', { course, videoIndex });
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.scroll} testID="courseDetail.page">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.scroll}
+      testID="courseDetail.page"
+    >
       <Banner url={course.thumbnailUrl} />
       <View style={styles.content}>
         <Text style={styles.title} accessibilityRole="header" testID="courseDetail.title">
@@ -157,7 +167,11 @@ function CoursePage({
             >
               <MaterialIcons name="lightbulb" size={22} color={amber} />
               <Text style={styles.reminderTitle}>{t('courseDetail.essentialReminder')}</Text>
-              <MaterialIcons name={reminderExpanded ? 'expand-less' : 'expand-more'} size={24} color={AppColors.muted} />
+              <MaterialIcons
+                name={reminderExpanded ? 'expand-less' : 'expand-more'}
+                size={24}
+                color={AppColors.muted}
+              />
             </Pressable>
             {reminderExpanded && (
               <Text style={styles.reminderText} testID="courseDetail.reminderText">
@@ -185,7 +199,7 @@ function CoursePage({
               courseId={course.id}
               courseLocked={course.locked}
               course={course}
-              onTap={video.locked ? onSubscribe : () => play(index)}
+              onTap={video.locked ? onSubscribe : () => onPlay(index)}
               testID={`courseDetail.video.${index}`}
             />
           ))
@@ -224,9 +238,6 @@ function Paywall({ course, onSubscribe }: { course: Course; onSubscribe: () => v
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   scroll: { paddingBottom: 32 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
-  centreTitle: { ...roboto('600'), fontSize: 16, color: AppColors.text, textAlign: 'center', marginTop: 4 },
-  retry: { marginTop: 12, alignSelf: 'center' },
   banner: { width: '100%', height: 200 },
   bannerEmpty: { width: '100%', height: 160 },
   content: { padding: 20 },
@@ -240,7 +251,13 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(indigo, 0.1),
   },
   subjectText: { ...roboto('600'), fontSize: 13, color: indigo },
-  description: { ...roboto('400'), fontSize: 15, lineHeight: 22.5, color: AppColors.muted, marginTop: 14 },
+  description: {
+    ...roboto('400'),
+    fontSize: 15,
+    lineHeight: 22.5,
+    color: AppColors.muted,
+    marginTop: 14,
+  },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
   infoText: { ...roboto('400'), fontSize: 14, color: AppColors.muted, flex: 1 },
   reminder: {
@@ -251,9 +268,22 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(amber, 0.1),
     overflow: 'hidden',
   },
-  reminderHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 52, paddingHorizontal: 14 },
+  reminderHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 52,
+    paddingHorizontal: 14,
+  },
   reminderTitle: { ...roboto('600'), fontSize: 15, color: AppColors.text, flex: 1 },
-  reminderText: { ...roboto('400'), fontSize: 14, lineHeight: 22.4, color: AppColors.muted, paddingHorizontal: 14, paddingBottom: 14 },
+  reminderText: {
+    ...roboto('400'),
+    fontSize: 14,
+    lineHeight: 22.4,
+    color: AppColors.muted,
+    paddingHorizontal: 14,
+    paddingBottom: 14,
+  },
   divider: { marginTop: 20, marginBottom: 16 },
   sectionTitle: { ...roboto('700'), fontSize: 18, color: AppColors.text, marginBottom: 12 },
   paywall: {
@@ -267,7 +297,13 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   paywallTitle: { ...roboto('700'), fontSize: 16, color: AppColors.text, textAlign: 'center' },
-  paywallText: { ...roboto('400'), fontSize: 14, lineHeight: 20, color: AppColors.muted, textAlign: 'center' },
+  paywallText: {
+    ...roboto('400'),
+    fontSize: 14,
+    lineHeight: 20,
+    color: AppColors.muted,
+    textAlign: 'center',
+  },
   subscribe: { marginTop: 8, minHeight: 48 },
   // Little side padding: under a large text size the label must still fit the paywall.
   subscribeContent: { minHeight: 48, paddingVertical: 8, paddingHorizontal: 0 },

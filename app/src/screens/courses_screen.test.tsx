@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 
@@ -14,16 +15,22 @@ import {
   target,
   teacher,
 } from '../../test/catalogue_fixtures';
-import { pushNamed } from '../utils/app_navigator';
+import { pushForResult } from '../utils/app_navigator';
 import { CoursesScreen } from './courses_screen';
 
-jest.mock('../utils/app_navigator', () => ({ pushNamed: jest.fn() }));
+jest.mock('../utils/app_navigator', () => ({ pushForResult: jest.fn(async () => undefined) }));
+const push = pushForResult as jest.Mock;
 
 const catalogue = [
   aCourse({ id: 1, title: 'Les fonctions', subject: maths, teachers: [teacher('Awa', 'Diallo')] }),
   aCourse({ id: 2, title: 'Mathématiques financières', teachers: [teacher('Jean', 'Kaboré')] }),
   aCourse({ id: 3, title: 'Optique', subject: physics }),
-  aCourse({ id: 4, title: 'Électricité', subject: physics, teachers: [teacher('Fatou', 'Diallo')] }),
+  aCourse({
+    id: 4,
+    title: 'Électricité',
+    subject: physics,
+    teachers: [teacher('Fatou', 'Diallo')],
+  }),
   aCourse({ id: 5, title: 'Autre classe', subject: maths, targets: [target(9)] }),
 ];
 
@@ -95,10 +102,14 @@ test('the clear button empties the field; nothing found shows the empty state wi
   expect(shownIds()).toHaveLength(4);
 });
 
-test('a card opens the course; pulling the list reloads the courses for the pupil only', async () => {
+test('a card opens the course once however often it is tapped; pulling the list reloads the courses for the pupil only', async () => {
   const courses = await open({ pupil: aStudent({ classId: 12, serieId: 3 }) });
-  fireEvent.press(screen.getByTestId('courses.card.3'));
-  expect(pushNamed).toHaveBeenCalledWith('/course-detail', 3);
+  push.mockImplementationOnce(() => new Promise(() => {}));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('courses.card.3'));
+    fireEvent.press(screen.getByTestId('courses.card.3'));
+  });
+  expect(push.mock.calls).toEqual([['/course-detail', 3]]);
 
   const list = screen.UNSAFE_getByType(FlashList);
   await act(async () => list.props.refreshControl.props.onRefresh());
@@ -110,4 +121,41 @@ test('while courses load the placeholder list replaces the cards', async () => {
   void courses.provider.loadCourses();
   await renderSettled(<CoursesScreen />, { overrides: [new SignedIn(null), courses.provider] });
   expect(screen.getByTestId('courses.loading')).toBeTruthy();
+});
+
+test('a failed first load shows the error panel, not "nothing found"; its retry lists the courses', async () => {
+  const courses = fakeCourseService({
+    getAllCourses: jest.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')),
+  });
+  courses.service.getAllCourses.mockResolvedValue(catalogue);
+  await courses.provider.loadCourses(12);
+  await renderSettled(<CoursesScreen />, {
+    overrides: [new SignedIn(aStudent({ classId: 12 })), courses.provider],
+  });
+  expect(screen.getByTestId('courses.error')).toHaveTextContent(/Impossible de charger les cours/);
+  expect(screen.queryByText('Aucun cours trouvé')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByTestId('courses.retry')));
+  expect(shownIds()).toEqual([1, 2, 3, 4]);
+});
+
+test('the refresh button reloads; a failure over courses shown keeps them with a red snack bar', async () => {
+  const courses = await open();
+  courses.service.getAllCourses.mockRejectedValueOnce(new Error('Panne du service.'));
+  await act(async () => fireEvent.press(screen.getByTestId('courses.refresh')));
+  expect(courses.service.getAllCourses).toHaveBeenCalledTimes(2);
+  expect(shownIds()).toEqual([1, 2, 3, 4]);
+  expect(screen.getByTestId('snackbar')).toHaveTextContent('Panne du service.');
+  expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor).toBe(
+    '#D32F2F',
+  );
+});
+
+test('subject chips and the search field take taps on at least 44 points', async () => {
+  await open();
+  expect(
+    StyleSheet.flatten(screen.getByTestId('courses.chip.1').props.style).minHeight,
+  ).toBeGreaterThanOrEqual(44);
+  expect(
+    StyleSheet.flatten(screen.getByTestId('courses.search').props.style).minHeight,
+  ).toBeGreaterThanOrEqual(44);
 });

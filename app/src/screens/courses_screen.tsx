@@ -1,5 +1,14 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { FlashList } from '@shopify/flash-list';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -11,13 +20,20 @@ import { AuthProvider } from '../providers/auth_provider';
 import { CourseProvider } from '../providers/course_provider';
 import { useWatch } from '../providers/provider_scope';
 import { SubjectProvider } from '../providers/subject_provider';
-import { pushNamed } from '../utils/app_navigator';
+import { pushForResult } from '../utils/app_navigator';
+import { useAsyncAction } from '../utils/use_async_action';
 import { useMounted } from '../utils/use_mounted';
 import { CourseCard } from '../widgets/course_card';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
+import { PageError } from '../widgets/page_states';
+import { useSnackBar } from '../widgets/snack_bar';
 
 /** Search is lower case and not trimmed: title, subject name or teacher names. */
-export function filterCourses(courses: readonly Course[], search: string, subject: Subject | undefined): Course[] {
+export function filterCourses(
+  courses: readonly Course[],
+  search: string,
+  subject: Subject | undefined,
+): Course[] {
   const query = search.toLowerCase();
   return courses.filter((course) => {
     if (
@@ -43,19 +59,21 @@ function SubjectChip({
   onPress: () => void;
   testID: string;
 }) {
+  // The chip looks 36 high; the area that takes the tap is 44.
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={{ top: 4, bottom: 4 }}
-      style={[styles.chip, selected && styles.chipSelected]}
+      style={styles.chipTarget}
       accessibilityRole="button"
       accessibilityState={{ selected }}
       accessibilityLabel={label}
       testID={testID}
     >
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]} numberOfLines={1}>
-        {label}
-      </Text>
+      <View style={[styles.chip, selected && styles.chipSelected]}>
+        <Text style={[styles.chipText, selected && styles.chipTextSelected]} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -67,6 +85,8 @@ export function CoursesScreen() {
   const courseProvider = useWatch(CourseProvider);
   const subjectProvider = useWatch(SubjectProvider);
   const isMounted = useMounted();
+  const snack = useSnackBar();
+  const { run: openCourse } = useAsyncAction((id: number) => pushForResult('/course-detail', id));
   const [searchController, setSearch] = useState('');
   const [selectedSubject, setSelectedSubject] = useState<Subject | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
@@ -75,19 +95,35 @@ export function CoursesScreen() {
   const classLevelId = student?.classLevel.id;
   const serieId = student?.serie?.id;
   const start =
-    classLevelId !== undefined ? courseProvider.getCoursesForClassLevel(classLevelId, serieId) : courseProvider.courses;
+    classLevelId !== undefined
+      ? courseProvider.getCoursesForClassLevel(classLevelId, serieId)
+      : courseProvider.courses;
   const shown = filterCourses(start, searchController, selectedSubject);
 
+  // Courses already shown stay; a failure over them is told in a snack bar.
   const onRefresh = async () => {
+    const hadCourses = start.length > 0;
     setRefreshing(true);
     await courseProvider.loadCourses(classLevelId, serieId);
-    if (isMounted()) setRefreshing(false);
+    if (!isMounted()) return;
+    setRefreshing(false);
+    if (hadCourses && courseProvider.error !== undefined) snack.failure(courseProvider.error);
   };
 
   const subjects = subjectProvider.subjects;
   let body: React.ReactNode;
-  if (courseProvider.isLoading) {
+  if (courseProvider.isLoading || !courseProvider.listAnswered) {
     body = <LoadingShimmer itemCount={5} height={90} testID="courses.loading" />;
+  } else if (courseProvider.error !== undefined && start.length === 0) {
+    body = (
+      <PageError
+        title={t('courses.loadError')}
+        retryLabel={t('courses.retry')}
+        onRetry={() => void onRefresh()}
+        testID="courses.error"
+        retryTestID="courses.retry"
+      />
+    );
   } else if (shown.length === 0) {
     body = (
       <View style={styles.empty} testID="courses.empty">
@@ -100,16 +136,18 @@ export function CoursesScreen() {
     body = (
       <FlashList
         data={shown}
-        keyExtractor={(course) => String(course.id)}
+        keyExtractor={(course, index) => `${course.id}:${index}`}
         renderItem={({ item }) => (
           <CourseCard
             course={item}
-            onPress={() => pushNamed('/course-detail', item.id)}
+            onPress={() => void openCourse(item.id)}
             testID={`courses.card.${item.id}`}
           />
         )}
         contentContainerStyle={styles.listContent}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+        }
         testID="courses.list"
       />
     );
@@ -118,9 +156,22 @@ export function CoursesScreen() {
   return (
     <View style={styles.page} testID="courses.screen">
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          {t('courses.title')}
-        </Text>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} accessibilityRole="header">
+            {t('courses.title')}
+          </Text>
+          {/* The web has no pull gesture: the same refresh, in reach everywhere. */}
+          <IconButton
+            icon="refresh"
+            size={24}
+            iconColor={AppColors.text}
+            onPress={() => void onRefresh()}
+            disabled={refreshing || courseProvider.isLoading}
+            accessibilityLabel={t('courses.refresh')}
+            style={styles.refresh}
+            testID="courses.refresh"
+          />
+        </View>
         <View style={styles.search}>
           <MaterialIcons name="search" size={22} color={AppColors.muted} />
           <TextInput
@@ -161,12 +212,14 @@ export function CoursesScreen() {
               onPress={() => setSelectedSubject(undefined)}
               testID="courses.chip.all"
             />
-            {subjects.map((subject) => (
+            {subjects.map((subject, index) => (
               <SubjectChip
-                key={subject.id}
+                key={`${subject.id}:${index}`}
                 label={subject.name}
                 selected={selectedSubject?.id === subject.id}
-                onPress={() => setSelectedSubject(selectedSubject?.id === subject.id ? undefined : subject)}
+                onPress={() =>
+                  setSelectedSubject(selectedSubject?.id === subject.id ? undefined : subject)
+                }
                 testID={`courses.chip.${subject.id}`}
               />
             ))}
@@ -181,7 +234,16 @@ export function CoursesScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   header: { backgroundColor: '#F7F8FA', paddingTop: 16, paddingBottom: 8 },
-  title: { ...roboto('700'), fontSize: 26, color: AppColors.text, paddingHorizontal: 20, marginBottom: 12 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 20,
+    paddingRight: 8,
+    marginTop: -8,
+    marginBottom: 4,
+  },
+  title: { ...roboto('700'), fontSize: 26, color: AppColors.text, flex: 1 },
+  refresh: { margin: 0, width: 48, height: 48 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -193,10 +255,20 @@ const styles = StyleSheet.create({
     borderColor: AppColors.lines,
     backgroundColor: AppColors.surface,
   },
-  searchInput: { ...roboto('400'), flex: 1, fontSize: 15, color: AppColors.text, paddingHorizontal: 8, paddingVertical: 12 },
+  searchInput: {
+    ...roboto('400'),
+    flex: 1,
+    alignSelf: 'stretch',
+    minHeight: 46,
+    fontSize: 15,
+    color: AppColors.text,
+    paddingHorizontal: 8,
+    paddingVertical: 12,
+  },
   clear: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   chipRow: { flexGrow: 0, marginTop: 12 },
-  chips: { paddingHorizontal: 20, gap: 8, alignItems: 'center', paddingVertical: 4 },
+  chips: { paddingHorizontal: 20, gap: 8, alignItems: 'center' },
+  chipTarget: { minHeight: 44, justifyContent: 'center' },
   chip: {
     height: 36,
     paddingHorizontal: 14,
@@ -212,6 +284,12 @@ const styles = StyleSheet.create({
   body: { flex: 1, paddingTop: 8 },
   listContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
-  emptyTitle: { ...roboto('600'), fontSize: 16, color: AppColors.text, textAlign: 'center', marginTop: 4 },
+  emptyTitle: {
+    ...roboto('600'),
+    fontSize: 16,
+    color: AppColors.text,
+    textAlign: 'center',
+    marginTop: 4,
+  },
   emptyHint: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center' },
 });

@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
@@ -12,11 +13,14 @@ import {
   SignedIn,
   target,
 } from '../../test/catalogue_fixtures';
+import type { Course } from '../models/course';
 import { Student } from '../models/student';
-import { pushNamed } from '../utils/app_navigator';
+import { pushForResult } from '../utils/app_navigator';
 import { filterKeyOf, HomeScreen } from './home_screen';
 
-jest.mock('../utils/app_navigator', () => ({ pushNamed: jest.fn() }));
+jest.mock('../utils/app_navigator', () => ({ pushForResult: jest.fn(async () => undefined) }));
+const push = pushForResult as jest.Mock;
+beforeEach(() => push.mockClear());
 jest.mock('./profile_screen', () => ({ ProfileScreen: () => null }));
 
 // Ids 1..14 in the service's order 14, 13, ...; course 12 is for another class.
@@ -69,14 +73,33 @@ test('header, recommended (first ten in service order) and recent (five highest 
   expect(idsIn('home.recent')).toEqual([14, 13, 11, 10, 9]);
   expect(screen.getByTestId('home.subject.1')).toBeTruthy();
 
-  fireEvent.press(screen.getByTestId('home.recent.13'));
-  expect(pushNamed).toHaveBeenLastCalledWith('/course-detail', 13);
-  fireEvent.press(screen.getByRole('button', { name: 'Physique-Chimie' }));
-  expect(pushNamed).toHaveBeenLastCalledWith('/subject-courses', physics);
+  await act(async () => fireEvent.press(screen.getByTestId('home.recent.13')));
+  expect(push).toHaveBeenLastCalledWith('/course-detail', 13);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Physique-Chimie' })));
+  expect(push).toHaveBeenLastCalledWith('/subject-courses', physics);
 });
 
-test('without a pupil: default name, no class chip, both sections from all courses', async () => {
-  await open(null);
+test('a double tap on a course card or a subject tile opens one page', async () => {
+  await open();
+  push.mockImplementation(() => new Promise(() => {}));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('home.recommended.14'));
+    fireEvent.press(screen.getByTestId('home.recommended.14'));
+    fireEvent.press(screen.getByTestId('home.subject.1'));
+  });
+  expect(push.mock.calls).toEqual([['/course-detail', 14]]);
+  push.mockImplementation(async () => undefined);
+});
+
+test('without a pupil: default name, no class chip, both sections from what is held, nothing asked for', async () => {
+  const courses = fakeCourseService({ getAllCourses: jest.fn(async () => catalogue) });
+  await courses.provider.loadCourses();
+  const subjects = fakeSubjectService([maths]);
+  await renderSettled(<HomeScreen />, {
+    overrides: [new SignedIn(null), courses.provider, subjects.provider],
+  });
+  expect(courses.service.getAllCourses).toHaveBeenCalledTimes(1);
+  expect(subjects.service.getAllSubjects).not.toHaveBeenCalled();
   expect(screen.getByTestId('home.name')).toHaveTextContent('élève');
   expect(screen.queryByTestId('home.classChip')).toBeNull();
   expect(idsIn('home.recommended')).toEqual([14, 13, 12, 11, 10, 9, 8, 7, 6, 5]);
@@ -86,7 +109,9 @@ test('without a pupil: default name, no class chip, both sections from all cours
 test('empty catalogue shows the three empty texts', async () => {
   const courses = fakeCourseService();
   const subjects = fakeSubjectService([]);
-  await renderSettled(<HomeScreen />, { overrides: [new SignedIn(aStudent()), courses.provider, subjects.provider] });
+  await renderSettled(<HomeScreen />, {
+    overrides: [new SignedIn(aStudent()), courses.provider, subjects.provider],
+  });
   expect(screen.getByText('Aucune recommandation pour le moment')).toBeTruthy();
   expect(screen.getByText('Aucune matière pour ta classe')).toBeTruthy();
   expect(screen.getByText('Aucun cours récent pour le moment')).toBeTruthy();
@@ -101,13 +126,17 @@ test('"Voir tout" opens a fresh courses tab; only the current tab exists', async
   expect(screen.queryByTestId('courses.screen')).toBeNull();
   fireEvent.press(screen.getByRole('tab', { name: 'Cours' }));
   expect(screen.getByTestId('courses.search').props.value).toBe('');
-  expect(screen.getByRole('tab', { name: 'Cours' }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('tab', { name: 'Cours' }).props.accessibilityState).toMatchObject({
+    selected: true,
+  });
 });
 
 test('pull-to-refresh reloads courses, then subjects with force', async () => {
   const { courses, subjects } = await open();
   let finishCourses!: (list: never[]) => void;
-  courses.getAllCourses.mockImplementationOnce(() => new Promise((resolve) => (finishCourses = resolve)));
+  courses.getAllCourses.mockImplementationOnce(
+    () => new Promise((resolve) => (finishCourses = resolve)),
+  );
   const scroll = screen.getByTestId('home.content');
   let refreshing!: Promise<void>;
   act(() => {
@@ -127,8 +156,72 @@ test('placeholders show while the holders load', async () => {
   const courses = fakeCourseService({ getAllCourses: jest.fn(() => new Promise(() => {})) });
   const subjects = fakeSubjectService();
   subjects.service.getAllSubjects.mockImplementation(() => new Promise(() => {}));
-  await renderSettled(<HomeScreen />, { overrides: [new SignedIn(aStudent()), courses.provider, subjects.provider] });
+  await renderSettled(<HomeScreen />, {
+    overrides: [new SignedIn(aStudent()), courses.provider, subjects.provider],
+  });
   expect(screen.getByTestId('home.recommended.loading')).toBeTruthy();
   expect(screen.getByTestId('home.recent.loading')).toBeTruthy();
   expect(screen.getByTestId('home.subjects.loading')).toBeTruthy();
+});
+
+const held = <T,>() => {
+  let release!: (value: T) => void;
+  let fail!: (error: unknown) => void;
+  const promise = new Promise<T>((resolve, reject) => {
+    release = resolve;
+    fail = reject;
+  });
+  return { promise, release, fail };
+};
+
+test('a logout heard here asks for nothing, and the answers still on their way are dropped', async () => {
+  const list = held<Course[]>();
+  const courses = fakeCourseService({ getAllCourses: jest.fn(() => list.promise) });
+  const subjects = fakeSubjectService([maths]);
+  const auth = new SignedIn(aStudent({ classId: 7 }));
+  await renderSettled(<HomeScreen />, { overrides: [auth, courses.provider, subjects.provider] });
+  await act(async () => auth.setPupil(null));
+  await act(async () => list.release(catalogue));
+  expect(courses.service.getAllCourses).toHaveBeenCalledTimes(1);
+  expect(subjects.service.getAllSubjects).toHaveBeenCalledTimes(1);
+  expect(courses.provider.courses).toEqual([]);
+  fireEvent(screen.getByTestId('home.content').props.refreshControl, 'refresh');
+  expect(courses.service.getAllCourses).toHaveBeenCalledTimes(1);
+});
+
+test('failed loads with nothing shown give the error panels; their retry brings the sections', async () => {
+  const courses = fakeCourseService({
+    getAllCourses: jest.fn().mockRejectedValueOnce(new Error('Panne du service.')),
+  });
+  courses.service.getAllCourses.mockResolvedValue(catalogue);
+  const subjects = fakeSubjectService([maths]);
+  subjects.service.getAllSubjects.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  await renderSettled(<HomeScreen />, {
+    overrides: [new SignedIn(aStudent({ classId: 7 })), courses.provider, subjects.provider],
+  });
+  for (const id of ['home.recommended.error', 'home.recent.error']) {
+    expect(screen.getByTestId(id)).toHaveTextContent(/Impossible de charger les cours/);
+  }
+  expect(screen.getByTestId('home.subjects.error')).toHaveTextContent(
+    /Impossible de charger les matières/,
+  );
+  for (const empty of ['home.noRecommended', 'home.noRecent', 'home.noSubjects'])
+    expect(screen.queryByTestId(empty)).toBeNull();
+  expect(screen.queryByTestId('snackbar')).toBeNull();
+
+  await act(async () => fireEvent.press(screen.getByTestId('home.recommended.error.retry')));
+  await act(async () => fireEvent.press(screen.getByTestId('home.subjects.error.retry')));
+  expect(idsIn('home.recent')).toEqual([14, 13, 11, 10, 9]);
+  expect(screen.getByTestId('home.subject.1')).toBeTruthy();
+});
+
+test('a failed refresh over courses already shown keeps them, with a red snack bar', async () => {
+  const { courses } = await open();
+  courses.getAllCourses.mockRejectedValueOnce(new Error('Panne du service.'));
+  await act(async () => fireEvent.press(screen.getByTestId('home.refresh')));
+  expect(idsIn('home.recent')).toEqual([14, 13, 11, 10, 9]);
+  expect(screen.getByTestId('snackbar')).toHaveTextContent('Panne du service.');
+  expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor).toBe(
+    '#D32F2F',
+  );
 });

@@ -1,11 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, componentStyles, roboto } from '../config/theme';
+import { AppColors, roboto } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
 import type { Student } from '../models/student';
 import type { Subject } from '../models/subject';
@@ -13,11 +12,20 @@ import { AuthProvider } from '../providers/auth_provider';
 import { CourseProvider } from '../providers/course_provider';
 import { useRead, useWatch } from '../providers/provider_scope';
 import { SubjectProvider } from '../providers/subject_provider';
-import { pushNamed } from '../utils/app_navigator';
+import { pushForResult } from '../utils/app_navigator';
+import { useAsyncAction } from '../utils/use_async_action';
 import { useMounted } from '../utils/use_mounted';
-import { CourseCard } from '../widgets/course_card';
+import {
+  HomeTabBar,
+  NoRecommended,
+  RecentColumn,
+  RecommendedStrip,
+  SectionError,
+  SectionHeader,
+  SubjectsGrid,
+} from '../widgets/home_sections';
 import { LoadingShimmer, ShimmerGrid } from '../widgets/loading_shimmer';
-import { SubjectTile } from '../widgets/subject_tile';
+import { useSnackBar } from '../widgets/snack_bar';
 import { UpdateBanner } from '../widgets/update_banner';
 import { CoursesScreen } from './courses_screen';
 import { ProfileScreen } from './profile_screen';
@@ -32,34 +40,59 @@ export function filterKeyOf(student: Student | null): string {
   return `${classLevelId ?? 'null'}|${serieId ?? 'null'}`;
 }
 
-type TabIcon = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-const tabs: readonly { label: string; icon: TabIcon; selectedIcon: TabIcon; id: string }[] = [
-  { label: 'nav.home', icon: 'home-outline', selectedIcon: 'home', id: 'home' },
-  { label: 'nav.courses', icon: 'play-circle-outline', selectedIcon: 'play-circle', id: 'courses' },
-  { label: 'nav.profile', icon: 'account-outline', selectedIcon: 'account', id: 'profile' },
-];
+/**
+ * Tells, once loads are done, a failure over data that stays on screen (a red snack bar);
+ * sections with nothing to show draw their own error panel instead.
+ */
+function useFailureOverData() {
+  const courses = useRead(CourseProvider);
+  const subjects = useRead(SubjectProvider);
+  const snack = useSnackBar();
+  const isMounted = useMounted();
+  return useCallback(
+    async (loads: Promise<unknown>) => {
+      const hadCourses = courses.courses.length > 0;
+      const hadSubjects = subjects.subjects.length > 0;
+      await loads;
+      if (!isMounted()) return;
+      const text =
+        (hadCourses ? courses.error : undefined) ?? (hadSubjects ? subjects.error : undefined);
+      if (text !== undefined) snack.failure(text);
+    },
+    [courses, subjects, snack, isMounted],
+  );
+}
 
 /** The three tabs; only the current one's page exists. Loads the catalogue for the pupil's class. */
 export function HomeScreen() {
-  const t = useT();
   const auth = useWatch(AuthProvider);
   const courses = useRead(CourseProvider);
   const subjects = useRead(SubjectProvider);
   const insets = useSafeAreaInsets();
   const [currentTab, setCurrentTab] = useState(0);
   const loadedFilterKey = useRef<string | undefined>(undefined);
+  const reportFailure = useFailureOverData();
 
-  const student = auth.student;
-  const filterKey = filterKeyOf(student);
+  const loggedIn = auth.isLoggedIn;
+  const filterKey = filterKeyOf(auth.student);
   useEffect(() => {
+    if (!loggedIn) {
+      // A logout is heard here before the reset to login: ask for nothing, drop what is on its way.
+      courses.cancelLoads();
+      subjects.cancelLoads();
+      return;
+    }
     if (filterKey === loadedFilterKey.current) return;
     loadedFilterKey.current = filterKey;
     // Effects run once the frame is committed; the loads start without waiting for each other.
     const { classLevelId, serieId } = filterOf(auth.student);
-    void courses.loadCourses(classLevelId, serieId);
-    void subjects.loadSubjects(classLevelId, serieId);
-  }, [filterKey, auth, courses, subjects]);
+    void reportFailure(
+      Promise.all([
+        courses.loadCourses(classLevelId, serieId),
+        subjects.loadSubjects(classLevelId, serieId),
+      ]),
+    );
+  }, [loggedIn, filterKey, auth, courses, subjects, reportFailure]);
 
   const switchToTab = useCallback((index: number) => setCurrentTab(index), []);
 
@@ -71,77 +104,7 @@ export function HomeScreen() {
   return (
     <View style={styles.screen} testID="home.screen">
       <View style={styles.page}>{page}</View>
-      <View style={[styles.tabBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-        {tabs.map((tab, index) => {
-          const selected = index === currentTab;
-          const color = selected ? componentStyles.bottomNavigationSelected : componentStyles.bottomNavigationUnselected;
-          return (
-            <Pressable
-              key={tab.id}
-              onPress={() => switchToTab(index)}
-              style={styles.tab}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              accessibilityLabel={t(tab.label)}
-              testID={`home.tab.${tab.id}`}
-            >
-              <MaterialCommunityIcons name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
-              <Text style={[styles.tabLabel, { color }, selected && styles.tabLabelSelected]}>{t(tab.label)}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
-  );
-}
-
-function SectionHeader({ title, onSeeAll }: { title: string; onSeeAll?: () => void }) {
-  const t = useT();
-  return (
-    <View style={styles.sectionHeader}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        {title}
-      </Text>
-      {onSeeAll && (
-        <Pressable
-          onPress={onSeeAll}
-          style={styles.seeAll}
-          accessibilityRole="link"
-          accessibilityLabel={t('home.seeAll')}
-          testID="home.seeAll"
-        >
-          <Text style={styles.seeAllText}>{t('home.seeAll')}</Text>
-        </Pressable>
-      )}
-    </View>
-  );
-}
-
-function chunk<T>(items: readonly T[], size: number): T[][] {
-  const rows: T[][] = [];
-  for (let i = 0; i < items.length; i += size) rows.push(items.slice(i, i + size));
-  return rows;
-}
-
-function SubjectsGrid({ subjects }: { subjects: readonly Subject[] }) {
-  return (
-    <View style={styles.grid} testID="home.subjects">
-      {chunk(subjects, 3).map((row) => (
-        <View key={row[0]!.id} style={styles.gridRow}>
-          {row.map((subject) => (
-            <SubjectTile
-              key={subject.id}
-              subject={subject}
-              style={styles.gridTile}
-              onPress={() => pushNamed('/subject-courses', subject)}
-              testID={`home.subject.${subject.id}`}
-            />
-          ))}
-          {Array.from({ length: 3 - row.length }, (_, i) => (
-            <View key={`gap${i}`} style={styles.gridGap} />
-          ))}
-        </View>
-      ))}
+      <HomeTabBar current={currentTab} onSelect={switchToTab} bottomInset={insets.bottom} />
     </View>
   );
 }
@@ -153,84 +116,95 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
   const subjectProvider = useWatch(SubjectProvider);
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
+  const reportFailure = useFailureOverData();
   const [refreshing, setRefreshing] = useState(false);
+  // One page per tap: a second tap while the pushed page is open does nothing.
+  const { run: openPage } = useAsyncAction((push: () => Promise<unknown>) => push());
+  const openCourse = (id: number) => void openPage(() => pushForResult('/course-detail', id));
+  const openSubject = (subject: Subject) =>
+    void openPage(() => pushForResult('/subject-courses', subject));
 
   const student = auth.student;
   const { classLevelId, serieId } = filterOf(student);
 
   const onRefresh = async () => {
+    if (!auth.isLoggedIn) return;
     setRefreshing(true);
-    await courseProvider.loadCourses(classLevelId, serieId);
-    await subjectProvider.loadSubjects(classLevelId, serieId, { force: true });
+    await reportFailure(
+      (async () => {
+        await courseProvider.loadCourses(classLevelId, serieId);
+        await subjectProvider.loadSubjects(classLevelId, serieId, { force: true });
+      })(),
+    );
     if (isMounted()) setRefreshing(false);
   };
-
-  const openCourse = (id: number) => pushNamed('/course-detail', id);
+  const retryCourses = () => void reportFailure(courseProvider.loadCourses(classLevelId, serieId));
+  const retrySubjects = () =>
+    void reportFailure(subjectProvider.loadSubjects(classLevelId, serieId, { force: true }));
 
   let recommended: React.ReactNode;
   let recent: React.ReactNode;
-  if (courseProvider.isLoading) {
-    recommended = <LoadingShimmer itemCount={3} height={200} horizontal testID="home.recommended.loading" />;
+  if (courseProvider.isLoading || !courseProvider.listAnswered) {
+    recommended = (
+      <LoadingShimmer itemCount={3} height={200} horizontal testID="home.recommended.loading" />
+    );
     recent = <LoadingShimmer itemCount={3} height={90} testID="home.recent.loading" />;
   } else {
+    const failed = courseProvider.error !== undefined;
     const recommendedList =
       classLevelId !== undefined
         ? courseProvider.getRecommendedCourses(classLevelId, serieId)
         : courseProvider.getRecentCourses(10);
-    recommended =
-      recommendedList.length > 0 ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.strip}
-          contentContainerStyle={styles.stripContent}
-          testID="home.recommended"
-        >
-          {recommendedList.map((course) => (
-            <CourseCard
-              key={course.id}
-              course={course}
-              horizontal
-              onPress={() => openCourse(course.id)}
-              testID={`home.recommended.${course.id}`}
-            />
-          ))}
-        </ScrollView>
-      ) : (
-        <View style={styles.noRecommended} testID="home.noRecommended">
-          <MaterialIcons name="school" size={36} color={AppColors.muted} />
-          <Text style={styles.emptyText}>{t('home.noRecommended')}</Text>
-        </View>
-      );
     const recentList = courseProvider.getRecentCourses(5, { classLevelId, serieId });
-    recent =
-      recentList.length > 0 ? (
-        <View style={styles.section} testID="home.recent">
-          {recentList.map((course) => (
-            <CourseCard
-              key={course.id}
-              course={course}
-              onPress={() => openCourse(course.id)}
-              testID={`home.recent.${course.id}`}
-            />
-          ))}
-        </View>
-      ) : (
-        <Text style={[styles.emptyText, styles.centred]} testID="home.noRecent">
+    if (recommendedList.length > 0)
+      recommended = <RecommendedStrip courses={recommendedList} onOpen={openCourse} />;
+    else if (failed)
+      recommended = (
+        <SectionError
+          title={t('home.loadError')}
+          onRetry={retryCourses}
+          testID="home.recommended.error"
+        />
+      );
+    else recommended = <NoRecommended />;
+    if (recentList.length > 0) recent = <RecentColumn courses={recentList} onOpen={openCourse} />;
+    else if (failed)
+      recent = (
+        <SectionError
+          title={t('home.loadError')}
+          onRetry={retryCourses}
+          testID="home.recent.error"
+        />
+      );
+    else {
+      recent = (
+        <Text style={styles.emptyText} testID="home.noRecent">
           {t('home.noRecent')}
         </Text>
       );
+    }
   }
 
   let subjectsBody: React.ReactNode;
-  if (subjectProvider.isLoading) subjectsBody = <ShimmerGrid testID="home.subjects.loading" />;
-  else if (subjectProvider.subjects.length === 0) {
+  if (subjectProvider.isLoading || !subjectProvider.answered)
+    subjectsBody = <ShimmerGrid testID="home.subjects.loading" />;
+  else if (subjectProvider.subjects.length > 0) {
+    subjectsBody = <SubjectsGrid subjects={subjectProvider.subjects} onOpen={openSubject} />;
+  } else if (subjectProvider.error !== undefined) {
     subjectsBody = (
-      <Text style={[styles.emptyText, styles.centred]} testID="home.noSubjects">
+      <SectionError
+        title={t('home.subjectsLoadError')}
+        onRetry={retrySubjects}
+        testID="home.subjects.error"
+      />
+    );
+  } else {
+    subjectsBody = (
+      <Text style={styles.emptyText} testID="home.noSubjects">
         {t('home.noSubjects')}
       </Text>
     );
-  } else subjectsBody = <SubjectsGrid subjects={subjectProvider.subjects} />;
+  }
 
   return (
     <ScrollView
@@ -258,6 +232,17 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
             </Text>
           </View>
         )}
+        {/* The web has no pull gesture: the same refresh, in reach everywhere. */}
+        <IconButton
+          icon="refresh"
+          size={24}
+          iconColor="#FFFFFF"
+          onPress={() => void onRefresh()}
+          disabled={refreshing}
+          accessibilityLabel={t('home.refresh')}
+          style={styles.refresh}
+          testID="home.refresh"
+        />
       </LinearGradient>
       <UpdateBanner />
       <View style={styles.sectionGap} />
@@ -276,21 +261,13 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.background },
   page: { flex: 1 },
-  tabBar: {
-    ...componentStyles.bottomNavigation,
-    flexDirection: 'row',
-    borderTopWidth: 1,
-    borderTopColor: AppColors.lines,
-  },
-  tab: { flex: 1, minHeight: 60, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, gap: 2 },
-  tabLabel: { ...roboto('500'), fontSize: 12 },
-  tabLabelSelected: { ...roboto('600') },
   content: { flex: 1 },
   contentContainer: { flexGrow: 1, paddingBottom: 24 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
+    paddingLeft: 20,
+    paddingRight: 8,
     paddingBottom: 28,
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
@@ -306,35 +283,14 @@ const styles = StyleSheet.create({
     maxWidth: 160,
   },
   classChipText: { ...roboto('600'), fontSize: 13, color: AppColors.primary },
+  refresh: { margin: 0, marginLeft: 4, width: 48, height: 48 },
   sectionGap: { height: 24 },
-  sectionHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
+  emptyText: {
+    ...roboto('400'),
+    fontSize: 14,
+    color: AppColors.muted,
+    textAlign: 'center',
     paddingHorizontal: 20,
-    marginBottom: 12,
-    minHeight: 24,
+    paddingVertical: 8,
   },
-  sectionTitle: { ...roboto('700'), fontSize: 18, color: AppColors.text, flex: 1 },
-  seeAll: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'flex-end', marginVertical: -10 },
-  seeAllText: { ...roboto('600'), fontSize: 14, color: AppColors.primary },
-  strip: { height: 210, flexGrow: 0 },
-  stripContent: { paddingHorizontal: 20 },
-  noRecommended: {
-    height: 120,
-    marginHorizontal: 20,
-    borderRadius: 16,
-    backgroundColor: AppColors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-  },
-  emptyText: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center' },
-  centred: { paddingHorizontal: 20, paddingVertical: 8 },
-  section: { paddingHorizontal: 20 },
-  grid: { paddingHorizontal: 20, gap: 12 },
-  gridRow: { flexDirection: 'row', gap: 12 },
-  gridTile: { flex: 1, aspectRatio: 0.95 },
-  gridGap: { flex: 1 },
 });

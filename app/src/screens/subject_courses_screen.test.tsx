@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 
 import {
@@ -10,13 +10,16 @@ import {
   renderSettled,
   SignedIn,
 } from '../../test/catalogue_fixtures';
-import { pushNamed } from '../utils/app_navigator';
+import { pushForResult } from '../utils/app_navigator';
 import { SubjectCoursesScreen } from './subject_courses_screen';
 
-jest.mock('../utils/app_navigator', () => ({ pushNamed: jest.fn(), popRoute: jest.fn() }));
+jest.mock('../utils/app_navigator', () => ({
+  pushForResult: jest.fn(async () => undefined),
+  popRoute: jest.fn(),
+}));
 
 async function open(answer: () => Promise<unknown>) {
-  const courses = fakeCourseService({ getCoursesBySubject: jest.fn(answer) });
+  const courses = fakeCourseService({ getCoursesBySubject: jest.fn(answer) as jest.Mock });
   await renderSettled(<SubjectCoursesScreen subject={maths} />, {
     overrides: [new SignedIn(aStudent({ classId: 12, serieId: 3 })), courses.provider],
   });
@@ -33,21 +36,16 @@ test("lists the service's answer in its order and opens a course", async () => {
   expect(screen.getByText('Mathématiques')).toBeTruthy();
   const data = screen.UNSAFE_getByType(FlashList).props.data as { id: number }[];
   expect(data.map((c) => c.id)).toEqual([3, 9, 1]);
-  fireEvent.press(screen.getByTestId('subjectCourses.card.9'));
-  expect(pushNamed).toHaveBeenCalledWith('/course-detail', 9);
+  await act(async () => fireEvent.press(screen.getByTestId('subjectCourses.card.9')));
+  expect(pushForResult).toHaveBeenCalledWith('/course-detail', 9);
   // the holder's own list is left alone
   expect(courses.provider.courses).toEqual([]);
 });
 
-test.each([
-  ['no courses', async () => []],
-  ['a failed request', async () => Promise.reject(new Error('Network request failed'))],
-])('%s shows the empty state with the subject name, without pull-to-refresh', async (_, answer) => {
-  const courses = await open(answer);
+test('no courses shows the empty state with the subject name, without pull-to-refresh', async () => {
+  const courses = await open(async () => []);
   expect(screen.getByText('Aucun cours')).toBeTruthy();
-  expect(
-    screen.getByText("Pas encore de cours en Mathématiques"),
-  ).toBeTruthy();
+  expect(screen.getByText('Pas encore de cours en Mathématiques')).toBeTruthy();
   expect(screen.UNSAFE_queryAllByType(FlashList)).toHaveLength(0);
   expect(courses.service.getCoursesBySubject).toHaveBeenCalledTimes(1);
 });
@@ -55,4 +53,24 @@ test.each([
 test('shows the placeholder list while the answer is on its way', async () => {
   await open(() => new Promise(() => {}));
   expect(screen.getByTestId('subjectCourses.loading')).toBeTruthy();
+});
+
+test('a failed request shows the error panel, not the empty texts; its retry lists the courses', async () => {
+  const courses = await open(() => Promise.reject(new TypeError('Failed to fetch')));
+  expect(screen.getByTestId('subjectCourses.error')).toHaveTextContent(
+    /Impossible de charger les cours/,
+  );
+  expect(screen.queryByText('Pas encore de cours en Mathématiques')).toBeNull();
+  courses.service.getCoursesBySubject.mockResolvedValueOnce([aCourse({ id: 4 })]);
+  await act(async () => fireEvent.press(screen.getByTestId('subjectCourses.retry')));
+  expect(screen.getByTestId('subjectCourses.card.4')).toBeTruthy();
+});
+
+test('the refresh button asks again; a failure over courses shown keeps them with a snack bar', async () => {
+  const courses = await open(async () => [aCourse({ id: 4 })]);
+  courses.service.getCoursesBySubject.mockRejectedValueOnce(new Error('Panne simulée (500).'));
+  await act(async () => fireEvent.press(screen.getByTestId('subjectCourses.refresh')));
+  expect(courses.service.getCoursesBySubject).toHaveBeenCalledTimes(2);
+  expect(screen.getByTestId('subjectCourses.card.4')).toBeTruthy();
+  expect(screen.getByTestId('snackbar')).toHaveTextContent('Panne simulée (500).');
 });

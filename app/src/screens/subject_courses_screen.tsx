@@ -1,94 +1,84 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { FlashList } from '@shopify/flash-list';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
-import type { Course } from '../models/course';
 import type { Subject } from '../models/subject';
 import { AuthProvider } from '../providers/auth_provider';
 import { CourseProvider } from '../providers/course_provider';
-import { useRead } from '../providers/provider_scope';
-import { popRoute, pushNamed } from '../utils/app_navigator';
+import { useHolder, useRead } from '../providers/provider_scope';
+import { SubjectCoursesHolder } from '../providers/subject_courses_holder';
+import { popRoute, pushForResult } from '../utils/app_navigator';
+import { useAsyncAction } from '../utils/use_async_action';
 import { useMounted } from '../utils/use_mounted';
 import { CourseCard } from '../widgets/course_card';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
-import { failureText } from '../widgets/snack_bar';
-import { AppBar, FilledButton } from '../widgets/themed';
+import { PageError } from '../widgets/page_states';
+import { useSnackBar } from '../widgets/snack_bar';
+import { AppBar } from '../widgets/themed';
 
 /** One subject's courses for the pupil's class, asked afresh each time the page opens. */
 export function SubjectCoursesScreen({ subject }: { subject: Subject }) {
   const t = useT();
   const auth = useRead(AuthProvider);
   const courseProvider = useRead(CourseProvider);
+  const holder = useHolder(() => new SubjectCoursesHolder(subject, auth, courseProvider));
+  const snack = useSnackBar();
   const isMounted = useMounted();
-  const [subjectCourses, setSubjectCourses] = useState<readonly Course[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
-
-  // The page opens with the placeholder already shown, so the first load only has to fetch.
-  const _fetch = useCallback(() => {
-    const student = auth.student;
-    return courseProvider.loadCoursesBySubject(subject.id, student?.classLevel.id, student?.serie?.id).then(
-      (list) => {
-        if (!isMounted()) return;
-        setSubjectCourses(list);
-        setIsLoading(false);
-      },
-      (e: unknown) => {
-        if (!isMounted()) return;
-        setError(failureText(e));
-        setIsLoading(false);
-      },
-    );
-  }, [auth, courseProvider, subject, isMounted]);
-
-  const _loadCourses = () => {
-    setIsLoading(true);
-    setError(undefined);
-    void _fetch();
-  };
+  const { run: openCourse } = useAsyncAction((id: number) => pushForResult('/course-detail', id));
 
   useEffect(() => {
-    void _fetch();
-  }, [_fetch]);
+    void holder.loadCourses();
+  }, [holder]);
 
+  // Courses already shown stay; a failure over them is told in a snack bar.
+  const refresh = async () => {
+    await holder.loadCourses();
+    if (isMounted() && holder.error !== undefined && holder.subjectCourses.length > 0)
+      snack.failure(holder.error);
+  };
+
+  const courses = holder.subjectCourses;
   let body: React.ReactNode;
-  if (isLoading) {
+  if (holder.isLoading) {
     body = <LoadingShimmer itemCount={5} height={90} testID="subjectCourses.loading" />;
-  } else if (error !== undefined) {
+  } else if (holder.error !== undefined && courses.length === 0) {
     body = (
-      <View style={styles.centre} testID="subjectCourses.error">
-        <MaterialIcons name="error-outline" size={56} color={AppColors.muted} />
-        <Text style={styles.emptyTitle}>{t('subjectCourses.loadError')}</Text>
-        <FilledButton onPress={_loadCourses} style={styles.retry} testID="subjectCourses.retry">
-          {t('subjectCourses.retry')}
-        </FilledButton>
-      </View>
+      <PageError
+        title={t('subjectCourses.loadError')}
+        retryLabel={t('subjectCourses.retry')}
+        onRetry={() => void holder.loadCourses()}
+        testID="subjectCourses.error"
+        retryTestID="subjectCourses.retry"
+      />
     );
-  } else if (subjectCourses.length === 0) {
+  } else if (courses.length === 0) {
     body = (
       <View style={styles.centre} testID="subjectCourses.empty">
-        <MaterialIcons name="school" size={56} color={AppColors.muted} />
+        <MaterialIcons name="school" size={56} color={AppColors.muted} aria-hidden />
         <Text style={styles.emptyTitle}>{t('subjectCourses.noCourses')}</Text>
-        <Text style={styles.emptyHint}>{`${t('subjectCourses.noCoursesFor')} ${subject.name}`}</Text>
+        <Text
+          style={styles.emptyHint}
+        >{`${t('subjectCourses.noCoursesFor')} ${subject.name}`}</Text>
       </View>
     );
   } else {
     body = (
       <FlashList
-        data={subjectCourses}
-        keyExtractor={(course) => String(course.id)}
+        data={courses}
+        keyExtractor={(course, index) => `${course.id}:${index}`}
         renderItem={({ item }) => (
           <CourseCard
             course={item}
-            onPress={() => pushNamed('/course-detail', item.id)}
+            onPress={() => void openCourse(item.id)}
             testID={`subjectCourses.card.${item.id}`}
           />
         )}
         contentContainerStyle={styles.listContent}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_loadCourses} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} />}
         testID="subjectCourses.list"
       />
     );
@@ -96,7 +86,22 @@ export function SubjectCoursesScreen({ subject }: { subject: Subject }) {
 
   return (
     <View style={styles.page} testID="subjectCourses.screen">
-      <AppBar title={subject.name} onBack={() => popRoute()} testID="subjectCourses.appBar" />
+      <AppBar
+        title={subject.name}
+        onBack={() => popRoute()}
+        // The web has no pull gesture: the same refresh, in reach everywhere.
+        actions={
+          <Appbar.Action
+            icon="refresh"
+            onPress={() => void refresh()}
+            disabled={holder.isLoading}
+            color={AppColors.text}
+            accessibilityLabel={t('subjectCourses.refresh')}
+            testID="subjectCourses.refresh"
+          />
+        }
+        testID="subjectCourses.appBar"
+      />
       <View style={styles.body}>{body}</View>
     </View>
   );
@@ -106,8 +111,19 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   body: { flex: 1, paddingTop: 8 },
   listContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
-  emptyTitle: { ...roboto('600'), fontSize: 16, color: AppColors.text, textAlign: 'center', marginTop: 4 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    gap: 8,
+  },
+  emptyTitle: {
+    ...roboto('600'),
+    fontSize: 16,
+    color: AppColors.text,
+    textAlign: 'center',
+    marginTop: 4,
+  },
   emptyHint: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center' },
-  retry: { marginTop: 12, alignSelf: 'center' },
 });

@@ -1,5 +1,13 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -14,10 +22,23 @@ export function videoCountWord(count: number, t: (key: string) => string): strin
 }
 
 /** The indigo-tinted area with a play icon: no image, or an image that failed. */
-export function DefaultThumbnail({ iconSize, style, testID }: { iconSize: number; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function DefaultThumbnail({
+  iconSize,
+  style,
+  testID,
+}: {
+  iconSize: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   return (
     <View style={[styles.defaultThumb, style]} testID={testID}>
-      <MaterialIcons name="play-circle-filled" size={iconSize} color={AppColors.primary} aria-hidden />
+      <MaterialIcons
+        name="play-circle-filled"
+        size={iconSize}
+        color={AppColors.primary}
+        aria-hidden
+      />
     </View>
   );
 }
@@ -38,7 +59,9 @@ export function CourseThumbnail({
   testID?: string;
 }) {
   // Keyed by address so a recycled row starts over with its new image.
-  return <ThumbnailImage key={url ?? ''} url={url} style={style} iconSize={iconSize} testID={testID} />;
+  return (
+    <ThumbnailImage key={url ?? ''} url={url} style={style} iconSize={iconSize} testID={testID} />
+  );
 }
 
 function ThumbnailImage({
@@ -54,7 +77,9 @@ function ThumbnailImage({
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (!url || state === 'failed') {
-    return <DefaultThumbnail iconSize={iconSize} style={style} testID={testID && `${testID}.default`} />;
+    return (
+      <DefaultThumbnail iconSize={iconSize} style={style} testID={testID && `${testID}.default`} />
+    );
   }
   return (
     <View style={[styles.imageBox, style]} testID={testID}>
@@ -113,14 +138,23 @@ export function CourseCard({
         // Named by the texts it shows (a label of its own would read differently from the card).
         testID={testID}
       >
-        <CourseThumbnail url={course.thumbnailUrl} style={styles.carouselThumb} testID={testID && `${testID}.thumb`} />
+        <CourseThumbnail
+          url={course.thumbnailUrl}
+          style={styles.carouselThumb}
+          testID={testID && `${testID}.thumb`}
+        />
         <View style={styles.carouselBody}>
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={[styles.title, styles.carouselTitle]} numberOfLines={2} ellipsizeMode="tail">
             {course.title}
           </Text>
           {subjectLine}
           <View style={styles.metaRow}>
-            <MaterialIcons name="play-circle-outline" size={14} color={AppColors.muted} aria-hidden />
+            <MaterialIcons
+              name="play-circle-outline"
+              size={14}
+              color={AppColors.muted}
+              aria-hidden
+            />
             <Text style={styles.meta} testID={testID && `${testID}.count`}>
               {`${count} ${videoCountWord(count, t)}`}
             </Text>
@@ -136,7 +170,11 @@ export function CourseCard({
       accessibilityRole="button"
       testID={testID}
     >
-      <CourseThumbnail url={course.thumbnailUrl} style={styles.listThumb} testID={testID && `${testID}.thumb`} />
+      <CourseThumbnail
+        url={course.thumbnailUrl}
+        style={styles.listThumb}
+        testID={testID && `${testID}.thumb`}
+      />
       <View style={styles.listBody}>
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {course.title}
@@ -158,9 +196,22 @@ export function CourseCard({
 }
 
 const styles = StyleSheet.create({
-  defaultThumb: { backgroundColor: withOpacity(AppColors.primary, 0.1), alignItems: 'center', justifyContent: 'center' },
+  defaultThumb: {
+    backgroundColor: withOpacity(AppColors.primary, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   imageBox: { backgroundColor: '#EEEEEE', overflow: 'hidden' },
-  spinnerBox: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
+  spinnerBox: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#EEEEEE',
+  },
   pressed: { opacity: 0.85 },
   carousel: {
     width: 220,
@@ -173,6 +224,8 @@ const styles = StyleSheet.create({
   },
   carouselThumb: { width: '100%', height: 110, borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   carouselBody: { padding: 12, gap: 4 },
+  // Two lines kept for every title, so the cards of a strip line up whatever their titles.
+  carouselTitle: { minHeight: 38 },
   listCard: {
     flexDirection: 'row',
     marginBottom: 12,
@@ -184,7 +237,13 @@ const styles = StyleSheet.create({
     minHeight: 90,
   },
   listThumb: { width: 120, height: 90, borderTopLeftRadius: 15, borderBottomLeftRadius: 15 },
-  listBody: { flex: 1, paddingHorizontal: 12, paddingVertical: 8, gap: 3, justifyContent: 'center' },
+  listBody: {
+    flex: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 3,
+    justifyContent: 'center',
+  },
   title: { ...roboto('600'), fontSize: 14, lineHeight: 19, color: AppColors.text },
   subject: { ...roboto('500'), fontSize: 12, color: AppColors.primary },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },

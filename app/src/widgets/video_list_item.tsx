@@ -47,9 +47,18 @@ export function VideoListItem({
         accessibilityRole="button"
         testID={testID && `${testID}.open`}
       >
-        <View style={styles.badge} testID={testID && `${testID}.${video.locked ? 'lockBadge' : 'numberBadge'}`}>
+        <View
+          style={styles.badge}
+          testID={testID && `${testID}.${video.locked ? 'lockBadge' : 'numberBadge'}`}
+        >
           {video.locked ? (
-            <MaterialIcons name="lock" size={16} color={AppColors.muted} role="img" aria-label="Verrouillée" />
+            <MaterialIcons
+              name="lock"
+              size={16}
+              color={AppColors.muted}
+              role="img"
+              aria-label="Verrouillée"
+            />
           ) : (
             <Text style={styles.number}>{String(index + 1)}</Text>
           )}
@@ -66,7 +75,12 @@ export function VideoListItem({
             )}
           </View>
           {hasDescription && (
-            <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail" testID={testID && `${testID}.description`}>
+            <Text
+              style={styles.description}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID={testID && `${testID}.description`}
+            >
               {video.description}
             </Text>
           )}
@@ -78,9 +92,18 @@ export function VideoListItem({
             {duration}
           </Text>
         )}
-        <OfflineDownloadButton video={video} courseId={courseId} testID={testID && `${testID}.offline`} />
+        <OfflineDownloadButton
+          video={video}
+          courseId={courseId}
+          testID={testID && `${testID}.offline`}
+        />
         <View testID={testID && `${testID}.${video.locked ? 'trailingLock' : 'chevron'}`}>
-          <MaterialIcons name={video.locked ? 'lock' : 'chevron-right'} size={20} color={AppColors.muted} aria-hidden />
+          <MaterialIcons
+            name={video.locked ? 'lock' : 'chevron-right'}
+            size={20}
+            color={AppColors.muted}
+            aria-hidden
+          />
         </View>
       </View>
     </Pressable>
@@ -114,12 +137,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   number: { ...roboto('600'), fontSize: 13, color: AppColors.muted },
-  main: { flexDirection: 'row', alignItems: 'center', gap: 12, flexGrow: 1, flexShrink: 1, flexBasis: 140 },
+  main: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
+  },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   body: { flex: 1, gap: 2, minWidth: 64 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  // The badge keeps its place beside the title; a long title takes two lines, then an ellipsis.
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { ...roboto('500'), fontSize: 14, color: AppColors.text, flexShrink: 1 },
   freeBadge: {
+    flexShrink: 0,
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 6,
