@@ -22,6 +22,9 @@ export default defineConfig({
     locale: 'fr-FR',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The web build installs a service worker; journeys that route /api and /media need every
+    // request to come from the page. The shell journey turns it back on.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

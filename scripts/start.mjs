@@ -19,8 +19,7 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
 const port = process.env.VANTIRO_PORT ?? '8080';
 const apiBase = process.env.EXPO_PUBLIC_API_BASE_URL ?? `http://localhost:${port}/api`;
 console.log(`Building the web app for ${apiBase}…`);
-step('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
-  cwd: path.join(root, 'app'),
+step('npm', ['run', '-w', 'app', 'build:web', '--', path.join(root, 'app', 'dist')], {
   env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: apiBase },
 });
 

@@ -14,6 +14,26 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (install.status !== 0) process.exit(install.status ?? 1);
 }
+// Journeys need Debian's Chromium: as root it is installed here (as CI does), else we say how.
+function chromiumFound() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
+  const onPath = ['chromium', 'chromium-browser'].some((name) => spawnSync('which', [name], { stdio: 'ignore' }).status === 0);
+  return onPath || existsSync('/usr/bin/chromium');
+}
+if (!chromiumFound()) {
+  if (process.getuid?.() === 0) {
+    process.stdout.write("Installing Debian's chromium for the journeys…\n");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
+      const step = spawnSync('apt-get', args, { stdio: 'inherit', env });
+      if (step.status !== 0) process.exit(step.status ?? 1);
+    }
+  } else {
+    process.stderr.write('Chromium not found. Install it with:\n  sudo apt-get install -y chromium\n(or set CHROMIUM_PATH to a Chromium binary)\n');
+    process.exit(1);
+  }
+}
+
 const logs = path.join(root, 'test-logs');
 rmSync(logs, { recursive: true, force: true });
 mkdirSync(logs, { recursive: true });
@@ -77,14 +97,10 @@ const groupA = Promise.all([
 ]);
 const groupB = (async () => [
   await run('server tests', 'npm', ['run', '-w', 'server', 'test'], { count: nodeTestCount }),
-  await run('build web', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', e2eWeb, '--clear'], {
-    cwd: path.join(root, 'app'),
+  await run('build web', 'npm', ['run', '-w', 'app', 'build:web', '--', e2eWeb], {
     env: { ...offline, EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${e2ePort}/api` },
   }),
-  await run('build android', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', 'dist-android'], {
-    cwd: path.join(root, 'app'),
-    env: offline,
-  }),
+  await run('build android', 'npm', ['run', '-w', 'app', 'build:android'], { env: offline }),
 ])();
 
 const results = [...(await groupA), ...(await groupB)];

@@ -112,7 +112,8 @@ async function writeWorker(outDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: ['index.html', '*.{js,ico,webmanifest}', '_expo/static/**/*.{js,css}', 'assets/**/*.{woff2,ttf,png,jpg,svg}', 'icons/*.png'],
-    globIgnores: ['sw.js', 'metadata.json'],
+    // Rare letters (Latin Extended) are fetched when a page shows one, never ahead of time.
+    globIgnores: ['sw.js', 'metadata.json', '**/*_latinext.*'],
     swDest: path.join(outDir, 'sw.js'),
     mode: 'production',
     sourcemap: false,

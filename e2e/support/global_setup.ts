@@ -13,10 +13,10 @@ function buildWeb(): void {
   mkdirSync(metroTmp, { recursive: true });
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(webDir, 'index.html'))) return;
   const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'],
+    'npm',
+    ['run', '-w', 'app', 'build:web', '--', webDir],
     {
-      cwd: path.join(repoRoot, 'app'),
+      cwd: repoRoot,
       env: {
         ...process.env,
         CI: '1',

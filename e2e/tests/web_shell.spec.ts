@@ -1,0 +1,98 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { webDir } from '../support/env';
+import { expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+
+// Course 40 is open to every class; its video 0 (id 60) is a short clip.
+const COURSE = 40;
+
+test.use({ serviceWorkers: 'allow' });
+
+const workerState = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return {
+      active: registration?.active?.state ?? null,
+      waiting: registration?.waiting !== null && registration?.waiting !== undefined,
+      controlled: navigator.serviceWorker.controller !== null,
+    };
+  });
+
+/** What a rebuild changes for the worker: the page's bytes, and so its revision in sw.js. */
+function rebuildShell(): () => void {
+  const indexFile = path.join(webDir, 'index.html');
+  const workerFile = path.join(webDir, 'sw.js');
+  const index = readFileSync(indexFile, 'utf8');
+  const worker = readFileSync(workerFile, 'utf8');
+  const revised = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1rebuilt0000000000000000000000000"');
+  expect(revised).not.toBe(worker);
+  writeFileSync(indexFile, index.replace('</head>', '<meta name="vantiro-build" content="rebuilt"></head>'));
+  writeFileSync(workerFile, revised);
+  return () => {
+    writeFileSync(indexFile, index);
+    writeFileSync(workerFile, worker);
+  };
+}
+
+test.describe.serial('the web shell @global', () => {
+  test('installable: manifest, icons and a worker that controls the next load', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ name: 'Vantiro', short_name: 'Vantiro', lang: 'fr', display: 'standalone', start_url: '/', theme_color: '#1A237E' });
+    for (const icon of manifest.icons) expect((await page.request.get(icon.src)).headers()['content-type']).toBe('image/png');
+    await expect.poll(async () => (await workerState(page)).active, { timeout: 20_000 }).toBe('activated');
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Playwright's contexts are incognito, which alone keeps Chromium from offering the install.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  });
+
+  test('offline, a reload opens the app with the stored pupil and the kept séance; a rebuild waits for the next start', async ({ page, context }) => {
+    const pupil = await registerPupil({ classLevelId: 8 });
+    await loginThroughUi(page, pupil.username, pupil.password);
+    await page.getByTestId('home.tab.courses').click();
+    await page.getByTestId(`courses.card.${COURSE}`).click();
+    await page.getByTestId('courseDetail.video.0.offline.keep').click();
+    await expect(page.getByText('Séance disponible hors ligne.')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(async () => (await workerState(page)).active, { timeout: 20_000 }).toBe('activated');
+
+    await context.setOffline(true);
+    await page.reload();
+    expect((await workerState(page)).controlled).toBe(true);
+    await expect(page.getByTestId('home.screen')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('home.name')).toContainText('Awa');
+    await expect(page.getByTestId('home.recommended.error').or(page.getByTestId('home.subjects.error')).first()).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: '/tmp/web/offline_home.png' });
+
+    await page.getByTestId('home.tab.profile').click();
+    await page.getByTestId('profile.offlineLibrary').click();
+    await expect(page.getByTestId('offlineLibrary.card.60')).toContainText('Présentation de Vantiro');
+    await page.screenshot({ path: '/tmp/web/offline_library.png' });
+
+    // Back online, a new build appears: the page keeps running the old one untouched.
+    await context.setOffline(false);
+    const restore = rebuildShell();
+    try {
+      await page.evaluate(() => ((window as unknown as { lesson: string }).lesson = 'en cours'));
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect.poll(async () => (await workerState(page)).waiting, { timeout: 20_000 }).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { lesson?: string }).lesson)).toBe('en cours');
+      await expect(page.locator('meta[name="vantiro-build"]')).toHaveCount(0);
+
+      // The next start takes the new shell.
+      const next = await context.newPage();
+      await page.close();
+      await expect.poll(async () => {
+        await next.goto('/');
+        return next.locator('meta[name="vantiro-build"]').count();
+      }, { timeout: 20_000 }).toBe(1);
+      await expect(next.getByTestId('home.screen')).toBeVisible({ timeout: 20_000 });
+    } finally {
+      restore();
+    }
+  });
+});
