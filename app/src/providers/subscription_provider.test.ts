@@ -1,6 +1,7 @@
-import { ApiException } from '../services/api_service';
+import { CheckoutAnswer } from '../models/checkout_answer';
 import { Subscription } from '../models/subscription';
 import { SubscriptionPlan } from '../models/subscription_plan';
+import { ApiException } from '../services/api_service';
 import type { SubscriptionService } from '../services/subscription_service';
 import { SubscriptionProvider } from './subscription_provider';
 
@@ -30,7 +31,11 @@ function fakeService(overrides: Partial<Record<keyof SubscriptionService, jest.M
 function watch(provider: SubscriptionProvider) {
   const seen: { isLoading: boolean; isProcessing: boolean; error: string | null }[] = [];
   provider.addListener(() =>
-    seen.push({ isLoading: provider.isLoading, isProcessing: provider.isProcessing, error: provider.error }),
+    seen.push({
+      isLoading: provider.isLoading,
+      isProcessing: provider.isProcessing,
+      error: provider.error,
+    }),
   );
   return seen;
 }
@@ -38,7 +43,7 @@ function watch(provider: SubscriptionProvider) {
 const plan = (id: number) => new SubscriptionPlan({ id, name: `Plan ${id}` });
 
 describe('loadPlans', () => {
-  test('notifies at the start and the end; a failure keeps the previous plans and the error', async () => {
+  test("notifies at the start and the end; a failure keeps the subject's plans and the error", async () => {
     const service = fakeService();
     service.getPlansForSubject
       .mockResolvedValueOnce([plan(1), plan(2)])
@@ -48,11 +53,11 @@ describe('loadPlans', () => {
 
     await provider.loadPlans(4, 9);
     expect(service.getPlansForSubject).toHaveBeenLastCalledWith(4, 9);
-    expect(provider.plans.map((p) => p.id)).toEqual([1, 2]);
-    await provider.loadPlans(5, null);
-    expect(service.getPlansForSubject).toHaveBeenLastCalledWith(5, null);
+    expect(provider.plansFor(4)?.map((p) => p.id)).toEqual([1, 2]);
+    await provider.loadPlans(4, null);
+    expect(service.getPlansForSubject).toHaveBeenLastCalledWith(4, null);
 
-    expect(provider.plans.map((p) => p.id)).toEqual([1, 2]);
+    expect(provider.plansFor(4)?.map((p) => p.id)).toEqual([1, 2]);
     expect(provider.error).toBe('Une erreur est survenue.');
     expect(seen).toEqual([
       { isLoading: true, isProcessing: false, error: null },
@@ -62,13 +67,65 @@ describe('loadPlans', () => {
     ]);
   });
 
+  test("another subject's plans are never given for this one, even when its own load fails", async () => {
+    const service = fakeService();
+    service.getPlansForSubject
+      .mockResolvedValueOnce([plan(1)])
+      .mockRejectedValueOnce(new Error('500'));
+    const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
+    expect(provider.plansFor(4)).toBeNull();
+    await provider.loadPlans(4, null);
+    await provider.loadPlans(5, null);
+    expect(provider.plansFor(5)).toEqual([]);
+    expect(provider.plansFor(4)).toBeNull();
+  });
+
+  test('a slow answer for an earlier subject is dropped; the latest load alone clears the flag', async () => {
+    const forA = deferred<SubscriptionPlan[]>();
+    const forB = deferred<SubscriptionPlan[]>();
+    const service = fakeService({
+      getPlansForSubject: jest.fn((subjectId: number) =>
+        subjectId === 4 ? forA.promise : forB.promise,
+      ),
+    });
+    const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
+    const loadA = provider.loadPlans(4, 9);
+    const loadB = provider.loadPlans(5, 9);
+    forB.resolve([plan(2)]);
+    await loadB;
+    forA.resolve([plan(1)]);
+    await loadA;
+    expect(provider.plansFor(5)?.map((p) => p.id)).toEqual([2]);
+    expect(provider.plansFor(4)).toBeNull();
+    expect(provider.isLoading).toBe(false);
+  });
+
+  test('an answer held while a newer load runs leaves the spinner to the newer one', async () => {
+    const forA = deferred<SubscriptionPlan[]>();
+    const forB = deferred<SubscriptionPlan[]>();
+    const service = fakeService({
+      getPlansForSubject: jest.fn((subjectId: number) =>
+        subjectId === 4 ? forA.promise : forB.promise,
+      ),
+    });
+    const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
+    const loadA = provider.loadPlans(4, 9);
+    const loadB = provider.loadPlans(5, 9);
+    forA.reject(new Error('late failure'));
+    await loadA;
+    expect([provider.isLoading, provider.error, provider.plansFor(5)]).toEqual([true, null, null]);
+    forB.resolve([plan(2)]);
+    await loadB;
+    expect(provider.isLoading).toBe(false);
+  });
+
   test('an empty answer empties the list', async () => {
     const service = fakeService();
     service.getPlansForSubject.mockResolvedValueOnce([plan(1)]).mockResolvedValueOnce([]);
     const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
     await provider.loadPlans(1, null);
     await provider.loadPlans(1, null);
-    expect(provider.plans).toEqual([]);
+    expect(provider.plansFor(1)).toEqual([]);
     expect(provider.error).toBeNull();
   });
 });
@@ -77,12 +134,12 @@ describe('checkout', () => {
   test('gives the answer and clears the flag; a failure gives null with the error', async () => {
     const service = fakeService();
     service.checkout
-      .mockResolvedValueOnce({ paymentId: 7, anything: true })
+      .mockResolvedValueOnce(new CheckoutAnswer({ paymentId: 7 }))
       .mockRejectedValueOnce(new ApiException('Paiement refusé.'));
     const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
     const seen = watch(provider);
 
-    expect(await provider.checkout(3)).toEqual({ paymentId: 7, anything: true });
+    expect(await provider.checkout(3)).toEqual(new CheckoutAnswer({ paymentId: 7 }));
     expect(service.checkout).toHaveBeenCalledWith(3);
     expect(await provider.checkout(3)).toBeNull();
     expect(provider.isProcessing).toBe(false);
@@ -95,11 +152,23 @@ describe('checkout', () => {
     ]);
   });
 
-  test('a failure of another kind keeps its own description', async () => {
-    const service = fakeService({ checkout: jest.fn().mockRejectedValue(new TypeError('Network request failed')) });
+  test.each([
+    [
+      'an unreachable service',
+      new TypeError('Network request failed'),
+      'Connexion impossible. Vérifie ta connexion internet et réessaie.',
+    ],
+    [
+      'a local failure',
+      new Error('Réponse inattendue du serveur pour le paiement.'),
+      'Réponse inattendue du serveur pour le paiement.',
+    ],
+    ['a failure with nothing to say', new Error(''), 'Impossible de démarrer le paiement.'],
+  ])('%s gives its failure text', async (_, failure, text) => {
+    const service = fakeService({ checkout: jest.fn().mockRejectedValue(failure) });
     const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
     expect(await provider.checkout(1)).toBeNull();
-    expect(provider.error).toBe('Network request failed');
+    expect(provider.error).toBe(text);
   });
 
   test('the loading and processing flags are independent', async () => {
@@ -128,22 +197,27 @@ describe('verifyPayment', () => {
     ['approved', false],
     ['PENDING', false],
     ['REJECTED', false],
-  ])('status %s gives %s, and only approval reloads the subscriptions', async (status, approved) => {
-    const service = fakeService({ verifyPayment: jest.fn(async () => status) });
-    service.getMySubscriptions.mockResolvedValue([new Subscription({ id: 8 })]);
-    const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
-    const seen = watch(provider);
+  ])(
+    'status %s gives %s, and only approval reloads the subscriptions',
+    async (status, approved) => {
+      const service = fakeService({ verifyPayment: jest.fn(async () => status) });
+      service.getMySubscriptions.mockResolvedValue([new Subscription({ id: 8 })]);
+      const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
+      const seen = watch(provider);
 
-    expect(await provider.verifyPayment(12)).toBe(approved);
-    expect(service.verifyPayment).toHaveBeenCalledWith(12);
-    expect(service.getMySubscriptions).toHaveBeenCalledTimes(approved ? 1 : 0);
-    expect(provider.mySubscriptions.map((s) => s.id)).toEqual(approved ? [8] : []);
-    // Its own notification is the subscriptions' one.
-    expect(seen).toHaveLength(approved ? 1 : 0);
-  });
+      expect(await provider.verifyPayment(12)).toBe(approved);
+      expect(service.verifyPayment).toHaveBeenCalledWith(12);
+      expect(service.getMySubscriptions).toHaveBeenCalledTimes(approved ? 1 : 0);
+      expect(provider.mySubscriptions.map((s) => s.id)).toEqual(approved ? [8] : []);
+      // Its own notification is the subscriptions' one.
+      expect(seen).toHaveLength(approved ? 1 : 0);
+    },
+  );
 
   test('a failed verification counts as not approved and changes nothing', async () => {
-    const service = fakeService({ verifyPayment: jest.fn().mockRejectedValue(new Error('offline')) });
+    const service = fakeService({
+      verifyPayment: jest.fn().mockRejectedValue(new Error('offline')),
+    });
     const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
     const seen = watch(provider);
     expect(await provider.verifyPayment(1)).toBe(false);

@@ -1,24 +1,25 @@
-import type { JsonObject } from '../models/json_reader';
+import type { CheckoutAnswer } from '../models/checkout_answer';
 import type { Subscription } from '../models/subscription';
 import type { SubscriptionPlan } from '../models/subscription_plan';
 import { SubscriptionService } from '../services/subscription_service';
+import { failureText } from '../utils/failure_text';
 import { ChangeNotifier } from './change_notifier';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { RequestGeneration } from './request_generation';
 
 /**
  * Plans of the subject being bought, the checkout flag and the pupil's subscriptions. Shared by
  * every visit to the subscription page; `isLoading` and `isProcessing` are set and cleared only
- * by their own operation.
+ * by their own operation. Plans are kept with the subject they were asked for, and only the
+ * latest load's answer lands, so a slow answer for one subject never shows on another's page.
  */
 export class SubscriptionProvider extends ChangeNotifier {
   private _plans: readonly SubscriptionPlan[] = [];
+  private _plansSubjectId: number | null = null;
   private _mySubscriptions: readonly Subscription[] = [];
   private _isLoading = false;
   private _isProcessing = false;
   private _error: string | null = null;
+  private readonly _planLoads = new RequestGeneration();
 
   constructor(private readonly _service: SubscriptionService = new SubscriptionService()) {
     super();
@@ -26,6 +27,11 @@ export class SubscriptionProvider extends ChangeNotifier {
 
   get plans(): readonly SubscriptionPlan[] {
     return this._plans;
+  }
+
+  /** The plans of that subject, or null while none were received for it. */
+  plansFor(subjectId: number): readonly SubscriptionPlan[] | null {
+    return this._plansSubjectId === subjectId ? this._plans : null;
   }
 
   get mySubscriptions(): readonly Subscription[] {
@@ -45,21 +51,30 @@ export class SubscriptionProvider extends ChangeNotifier {
   }
 
   async loadPlans(subjectId: number, classLevelId: number | null): Promise<void> {
+    const isCurrent = this._planLoads.next();
     this._isLoading = true;
     this._error = null;
     this.notifyListeners();
     try {
-      this._plans = await this._service.getPlansForSubject(subjectId, classLevelId);
+      const plans = await this._service.getPlansForSubject(subjectId, classLevelId);
+      if (!isCurrent()) return;
+      this._plans = plans;
+      this._plansSubjectId = subjectId;
     } catch (e) {
-      // The previous plans stay on screen.
-      this._error = errorText(e);
+      if (!isCurrent()) return;
+      this._error = failureText(e);
+      // The subject's earlier plans stay on screen; another subject's never do.
+      if (this._plansSubjectId !== subjectId) {
+        this._plans = [];
+        this._plansSubjectId = subjectId;
+      }
     }
     this._isLoading = false;
     this.notifyListeners();
   }
 
   /** The checkout answer, or null when it failed (then `error` says why). */
-  async checkout(planId: number): Promise<JsonObject | null> {
+  async checkout(planId: number): Promise<CheckoutAnswer | null> {
     this._isProcessing = true;
     this._error = null;
     this.notifyListeners();
@@ -69,7 +84,7 @@ export class SubscriptionProvider extends ChangeNotifier {
       this.notifyListeners();
       return answer;
     } catch (e) {
-      this._error = errorText(e);
+      this._error = failureText(e, 'Impossible de démarrer le paiement.');
       this._isProcessing = false;
       this.notifyListeners();
       return null;

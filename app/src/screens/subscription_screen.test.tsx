@@ -2,8 +2,10 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render_with_app';
 import { AppColors } from '../config/theme';
+import { CheckoutAnswer } from '../models/checkout_answer';
 import { ClassLevel } from '../models/class_level';
 import { Student } from '../models/student';
 import { Subject } from '../models/subject';
@@ -19,13 +21,6 @@ import { priceText, SubscriptionScreen } from './subscription_screen';
 jest.mock('../utils/app_navigator', () => ({ popRoute: jest.fn() }));
 const pop = popRoute as jest.Mock;
 
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
-
 class SignedIn extends AuthProvider {
   constructor(private readonly _pupil: Student | null) {
     super();
@@ -39,14 +34,25 @@ const pupil = new Student({ id: 1, classLevel: new ClassLevel({ id: 9, name: 'Te
 const maths = new Subject({ id: 4, name: 'Maths' });
 const plans = [
   new SubscriptionPlan({ id: 1, name: 'Annuel', price: 15000, description: 'Tous les cours' }),
-  new SubscriptionPlan({ id: 2, name: 'Découverte', price: 4999.6, currency: 'EUR', description: '' }),
+  new SubscriptionPlan({
+    id: 2,
+    name: 'Découverte',
+    price: 4999.6,
+    currency: 'EUR',
+    description: '',
+  }),
 ];
 
-function setUp({ student = pupil as Student | null, service = {} as Partial<Record<string, jest.Mock>> } = {}) {
+function setUp({
+  student = pupil as Student | null,
+  service = {} as Partial<Record<string, jest.Mock>>,
+} = {}) {
   const fake = {
     getPlansForSubject: jest.fn(async () => plans),
     getMySubscriptions: jest.fn(async () => []),
-    checkout: jest.fn(async () => ({ paymentId: 7, paymentUrl: 'https://pay.example/p/7' })),
+    checkout: jest.fn(
+      async () => new CheckoutAnswer({ paymentId: 7, paymentUrl: 'https://pay.example/p/7' }),
+    ),
     verifyPayment: jest.fn(async () => 'PENDING'),
     ...service,
   };
@@ -59,7 +65,10 @@ function setUp({ student = pupil as Student | null, service = {} as Partial<Reco
 
 function snack() {
   const bar = screen.getByTestId('snackbar');
-  return { text: bar, background: StyleSheet.flatten(bar.props.style)?.backgroundColor as string | undefined };
+  return {
+    text: bar,
+    background: StyleSheet.flatten(bar.props.style)?.backgroundColor as string | undefined,
+  };
 }
 
 beforeEach(() => pop.mockClear());
@@ -78,7 +87,9 @@ test.each([
 describe('the plan list', () => {
   test('loads the plans for the pupil class level and shows each card', async () => {
     const { fake } = setUp();
-    expect(await screen.findByText('Choisissez une formule pour débloquer tous les cours de Maths.')).toBeTruthy();
+    expect(
+      await screen.findByText('Choisissez une formule pour débloquer tous les cours de Maths.'),
+    ).toBeTruthy();
     expect(fake.getPlansForSubject).toHaveBeenCalledWith(4, 9);
     expect(screen.getByText('Abonnement - Maths')).toBeTruthy();
     expect(screen.getByTestId('subscription.plan.1.price')).toHaveTextContent('15000 XOF');
@@ -101,7 +112,9 @@ describe('the plan list', () => {
     setUp({ service: { getPlansForSubject: jest.fn(() => answer.promise) } });
     expect(await screen.findByTestId('subscription.loading')).toBeTruthy();
     await act(async () => answer.resolve([]));
-    expect(screen.getByText('Aucune formule disponible pour cette matière pour le moment.')).toBeTruthy();
+    expect(
+      screen.getByText('Aucune formule disponible pour cette matière pour le moment.'),
+    ).toBeTruthy();
   });
 
   test('a failed load shows the plans still held', async () => {
@@ -122,18 +135,24 @@ describe('the plan list', () => {
 
 describe('subscribing', () => {
   test('while a checkout runs every card reads "Traitement..." and is disabled', async () => {
-    const answer = deferred<Record<string, unknown>>();
+    const answer = deferred<CheckoutAnswer>();
     setUp({ service: { checkout: jest.fn(() => answer.promise) } });
     fireEvent.press(await screen.findByTestId('subscription.plan.2.subscribe'));
     expect(screen.getAllByText('Traitement...')).toHaveLength(2);
     expect(screen.getByTestId('subscription.plan.1.subscribe')).toBeDisabled();
     expect(screen.getByTestId('subscription.plan.2.subscribe')).toBeDisabled();
-    await act(async () => answer.resolve({ paymentId: 7, paymentUrl: 'https://pay.example/p/7' }));
+    await act(async () =>
+      answer.resolve(new CheckoutAnswer({ paymentId: 7, paymentUrl: 'https://pay.example/p/7' })),
+    );
     expect(screen.getAllByText("S'abonner")).toHaveLength(2);
   });
 
   test.each([
-    ['an answer without address', { checkout: jest.fn(async () => ({ paymentId: 7 })) }, 'Impossible de démarrer le paiement.'],
+    [
+      'an answer without address',
+      { checkout: jest.fn(async () => new CheckoutAnswer({ paymentId: 7 })) },
+      'Impossible de démarrer le paiement.',
+    ],
     [
       'a failed checkout',
       { checkout: jest.fn().mockRejectedValue(new ApiException('Formule inconnue.')) },
@@ -151,10 +170,9 @@ describe('subscribing', () => {
 
   test.each([
     ['no payment id', { paymentUrl: 'https://pay.example/p/7' }],
-    ['a payment id as text', { paymentId: '7', paymentUrl: 'https://pay.example/p/7' }],
     ['an address that is not one', { paymentId: 7, paymentUrl: 'https://pay example/p' }],
   ])('%s: the flow stops quietly', async (_, answer) => {
-    setUp({ service: { checkout: jest.fn(async () => answer) } });
+    setUp({ service: { checkout: jest.fn(async () => new CheckoutAnswer(answer)) } });
     fireEvent.press(await screen.findByTestId('subscription.plan.1.subscribe'));
     await waitFor(() => expect(screen.getAllByText("S'abonner")).toHaveLength(2));
     await act(async () => {});
@@ -167,16 +185,34 @@ describe('subscribing', () => {
     fakeExternalLinks.setDeviceCanOpen(false);
     setUp();
     fireEvent.press(await screen.findByTestId('subscription.plan.1.subscribe'));
-    await waitFor(() => expect(snack().text).toHaveTextContent("Impossible d'ouvrir la page de paiement."));
+    await waitFor(() =>
+      expect(snack().text).toHaveTextContent("Impossible d'ouvrir la page de paiement."),
+    );
+    expect(screen.queryByText('Finalisez votre paiement')).toBeNull();
+  });
+
+  test('a page the browser blocks: a red snack bar that says so, no checkout, no panel', async () => {
+    fakeExternalLinks.setPopupBlocked(true);
+    const { fake } = setUp();
+    fireEvent.press(await screen.findByTestId('subscription.plan.1.subscribe'));
+    await waitFor(() =>
+      expect(snack().text).toHaveTextContent(
+        'Le navigateur a bloqué la page de paiement. Autorise les fenêtres pour ce site et réessaie.',
+      ),
+    );
+    expect(snack().background).toBe(AppColors.error);
+    expect(fake.checkout).not.toHaveBeenCalled();
     expect(screen.queryByText('Finalisez votre paiement')).toBeNull();
   });
 
   test('leaving while the checkout runs opens nothing and shows nothing', async () => {
-    const answer = deferred<Record<string, unknown>>();
+    const answer = deferred<CheckoutAnswer>();
     const { view } = setUp({ service: { checkout: jest.fn(() => answer.promise) } });
     fireEvent.press(await screen.findByTestId('subscription.plan.1.subscribe'));
     view.unmount();
-    await act(async () => answer.resolve({ paymentId: 7, paymentUrl: 'https://pay.example/p/7' }));
+    await act(async () =>
+      answer.resolve(new CheckoutAnswer({ paymentId: 7, paymentUrl: 'https://pay.example/p/7' })),
+    );
     expect(fakeExternalLinks.opened()).toEqual([]);
   });
 });
@@ -214,7 +250,9 @@ describe('the verification panel', () => {
     expect(verify).toHaveBeenCalledTimes(1);
     await act(async () => status.resolve('PENDING'));
     await waitFor(() => expect(screen.queryByText('Finalisez votre paiement')).toBeNull());
-    expect(snack().text).toHaveTextContent('Paiement non encore confirmé. Réessayez dans un instant.');
+    expect(snack().text).toHaveTextContent(
+      'Paiement non encore confirmé. Réessayez dans un instant.',
+    );
     expect(pop).not.toHaveBeenCalled();
     expect(screen.getByTestId('subscription.list')).toBeTruthy();
   });

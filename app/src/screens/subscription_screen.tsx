@@ -1,5 +1,5 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -7,81 +7,57 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppColors, componentStyles, roboto } from '../config/theme';
 import type { Subject } from '../models/subject';
 import type { SubscriptionPlan } from '../models/subscription_plan';
-import { parseUri } from '../models/uri';
-import { externalLinks } from '../platform/external_links';
 import { AuthProvider } from '../providers/auth_provider';
-import { useRead, useWatch } from '../providers/provider_scope';
+import { CheckoutHolder } from '../providers/checkout_holder';
+import { useHolder, useRead, useWatch } from '../providers/provider_scope';
 import { SubscriptionProvider } from '../providers/subscription_provider';
 import { popRoute } from '../utils/app_navigator';
+import { roundFrancs } from '../utils/format_francs';
+import { useShowNotice } from '../utils/notice';
 import { useMounted } from '../utils/use_mounted';
-import { AppBar, AppCard, AppTextButton, FilledButton } from '../widgets/themed';
+import { PageLoading } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
-
-/** A whole number of the amount, halves away from zero. */
-export function roundAmount(amount: number): number {
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
-  return rounded === 0 ? 0 : rounded;
-}
+import { AppBar, AppCard, AppTextButton, FilledButton } from '../widgets/themed';
 
 /** "15000 XOF": no digit grouping. */
 export function priceText(plan: SubscriptionPlan): string {
-  return `${roundAmount(plan.price).toFixed(0)} ${plan.currency}`;
-}
-
-function jsonText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return `${roundFrancs(plan.price).toFixed(0)} ${plan.currency}`;
 }
 
 /** The plans of one subject, the checkout in the browser, and the verification on return. */
 export function SubscriptionScreen({ subject }: { subject: Subject }) {
   const subscriptions = useWatch(SubscriptionProvider);
   const auth = useRead(AuthProvider);
-  const showSnack = useSnackBar();
+  const checkout = useHolder(() => new CheckoutHolder(subscriptions, subject));
+  const snack = useSnackBar();
+  const showNotice = useShowNotice();
   const isMounted = useMounted();
-  // The payment the verification panel is open for.
-  const [pendingPayment, setPendingPayment] = useState<number | null>(null);
 
   useEffect(() => {
-    void subscriptions.loadPlans(subject.id, auth.student?.classLevel.id ?? null);
+    void checkout.loadPlans(auth.student?.classLevel.id ?? null);
     // Once, after the first frame; a later change of the pupil does not reload.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Called in the tap itself, so the browser lets the payment page open.
   const subscribe = async (plan: SubscriptionPlan) => {
-    const answer = await subscriptions.checkout(plan.id);
+    const notice = await checkout.subscribe(plan);
+    if (isMounted()) showNotice(notice);
+  };
+
+  const verify = async () => {
+    const outcome = await checkout.verify();
     if (!isMounted()) return;
-    if (answer === null || answer.paymentUrl === undefined || answer.paymentUrl === null) {
-      showSnack(subscriptions.error ?? 'Impossible de démarrer le paiement.', { kind: 'failure' });
-      return;
-    }
-    const paymentId = answer.paymentId;
-    if (typeof paymentId !== 'number' || !Number.isSafeInteger(paymentId)) return;
-    const url = jsonText(answer.paymentUrl);
-    if (parseUri(url) === undefined) return;
-    const opened = await externalLinks.open(url);
-    if (!isMounted()) return;
-    if (opened) {
-      setPendingPayment(paymentId);
+    if (outcome === 'approved') {
+      snack.success('Abonnement activé ! 🎉');
+      popRoute(true);
     } else {
-      showSnack("Impossible d'ouvrir la page de paiement.", { durationMs: 4000 });
+      showNotice(outcome);
     }
   };
 
-  const verify = useCallback(
-    async (paymentId: number) => {
-      const approved = await subscriptions.verifyPayment(paymentId);
-      if (!isMounted()) return;
-      setPendingPayment(null);
-      if (approved) {
-        showSnack('Abonnement activé ! 🎉', { kind: 'success', durationMs: 4000 });
-        popRoute(true);
-      } else {
-        showSnack('Paiement non encore confirmé. Réessayez dans un instant.', { durationMs: 4000 });
-      }
-    },
-    [subscriptions, isMounted, showSnack],
-  );
-
+  const plans = checkout.plans;
+  const paymentId = checkout.panelPaymentId;
   return (
     <View style={componentStyles.page} testID="subscription">
       <AppBar
@@ -89,15 +65,9 @@ export function SubscriptionScreen({ subject }: { subject: Subject }) {
         onBack={() => popRoute()}
         testID="subscription.appBar"
       />
-      {subscriptions.isLoading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator
-            color={AppColors.primary}
-            accessibilityLabel="Chargement"
-            testID="subscription.loading"
-          />
-        </View>
-      ) : subscriptions.plans.length === 0 ? (
+      {subscriptions.isLoading || plans === null ? (
+        <PageLoading testID="subscription.loading" />
+      ) : plans.length === 0 ? (
         <View style={styles.centre} testID="subscription.empty">
           <MaterialCommunityIcons name="information-outline" size={64} color="#BDBDBD" />
           <Text style={styles.emptyText}>
@@ -109,7 +79,7 @@ export function SubscriptionScreen({ subject }: { subject: Subject }) {
           <Text style={styles.intro}>
             {`Choisissez une formule pour débloquer tous les cours de ${subject.name}.`}
           </Text>
-          {subscriptions.plans.map((plan, index) => (
+          {plans.map((plan, index) => (
             <PlanCard
               key={`${plan.id}-${index}`}
               plan={plan}
@@ -121,18 +91,18 @@ export function SubscriptionScreen({ subject }: { subject: Subject }) {
       )}
       <Portal>
         <Modal
-          visible={pendingPayment !== null}
+          visible={paymentId !== null}
           dismissable={false}
           dismissableBackButton={false}
           style={styles.sheetHost}
           contentContainerStyle={styles.sheet}
           testID="subscription.verify"
         >
-          {pendingPayment !== null ? (
+          {paymentId !== null ? (
             <VerificationPanel
-              paymentId={pendingPayment}
-              onVerify={verify}
-              onCancel={() => setPendingPayment(null)}
+              verifying={checkout.verifying}
+              onVerify={() => void verify()}
+              onCancel={() => checkout.closePanel()}
             />
           ) : null}
         </Modal>
@@ -180,20 +150,14 @@ function PlanCard({
 }
 
 function VerificationPanel({
-  paymentId,
+  verifying,
   onVerify,
   onCancel,
 }: {
-  paymentId: number;
-  onVerify: (paymentId: number) => Promise<void>;
+  verifying: boolean;
+  onVerify: () => void;
   onCancel: () => void;
 }) {
-  const [verifying, setVerifying] = useState(false);
-  const verify = () => {
-    setVerifying(true);
-    // The panel closes when the answer is in, so its own flag is never cleared.
-    void onVerify(paymentId);
-  };
   return (
     <View style={styles.panel} testID="subscription.verify.panel">
       <MaterialIcons name="payments" size={56} color={AppColors.primary} />
@@ -204,7 +168,7 @@ function VerificationPanel({
       <FilledButton
         disabled={verifying}
         loading={verifying}
-        onPress={verify}
+        onPress={onVerify}
         style={styles.panelButton}
         accessibilityLabel="J'ai effectué le paiement"
         testID="subscription.verify.confirm"

@@ -4,9 +4,15 @@ import { ApiConfig } from '../config/api_config';
 import { fakeSecureStore } from '../platform/secure_store/fake';
 import { ApiException } from './api_service';
 import { ClassChangeService } from './class_change_service';
+import { ChangeRequestAnswer } from '../models/change_request_answer';
+import { ClassChangeQuote } from '../models/class_change_quote';
 
 const server = new TestServer();
-const json = (body: string, status = 200) => ({ status, headers: { 'Content-Type': 'application/json' }, body });
+const json = (body: string, status = 200) => ({
+  status,
+  headers: { 'Content-Type': 'application/json' },
+  body,
+});
 const service = () => new ClassChangeService();
 
 beforeAll(async () => {
@@ -20,32 +26,57 @@ beforeEach(async () => {
 });
 
 describe('quote and change', () => {
-  test('the quote is asked with the session and given back whole', async () => {
-    server.reply(json('{"creditApplied": 5000, "amountDue": 12500, "currency": "XOF"}'));
-    expect(await service().quote(4)).toEqual({ creditApplied: 5000, amountDue: 12500, currency: 'XOF' });
+  test('the quote is asked with the session and read as its two amounts', async () => {
+    server.reply(
+      json('{"creditApplied": 5000, "amountDue": 12499.5, "currency": "XOF"}'),
+      json('{"amountDue": null}'),
+    );
+    expect(await service().quote(4)).toEqual(new ClassChangeQuote(5000, 12499.5));
+    expect(await service().quote(4)).toEqual(new ClassChangeQuote(0, 0));
     const request = server.requests[0]!;
-    expect(`${request.method} ${request.url}`).toBe('GET /api/students/me/class-change/quote?classLevelId=4');
+    expect(`${request.method} ${request.url}`).toBe(
+      'GET /api/students/me/class-change/quote?classLevelId=4',
+    );
     expect(header(request, 'authorization')).toBe('Bearer tok');
   });
 
   test('the change sends the serie only when one is chosen', async () => {
     server.reply(json('{"applied": true}'), json('{"applied": false, "checkout": null}'));
-    expect(await service().requestChange(4, 9)).toEqual({ applied: true });
-    expect(await service().requestChange(5, null)).toEqual({ applied: false, checkout: null });
+    expect(await service().requestChange(4, 9)).toEqual(new ChangeRequestAnswer(true, undefined));
+    expect(await service().requestChange(5, null)).toEqual(
+      new ChangeRequestAnswer(false, undefined),
+    );
     expect(server.requests.map((r) => `${r.method} ${r.url} ${r.body.toString()}`)).toEqual([
       'POST /api/students/me/class-change {"classLevelId":4,"serieId":9}',
       'POST /api/students/me/class-change {"classLevelId":5}',
     ]);
   });
 
-  test.each([['an empty body', ''], ['an array', '[]'], ['true', 'true']])(
-    '%s is not an answer',
-    async (_, body) => {
-      server.reply(json(body), json(body));
-      await expect(service().quote(1)).rejects.toThrow(Error);
-      await expect(service().requestChange(1, null)).rejects.toThrow(Error);
-    },
-  );
+  test.each([
+    ['an empty body', ''],
+    ['an array', '[]'],
+    ['true', 'true'],
+  ])('%s is not an answer', async (_, body) => {
+    server.reply(json(body), json(body));
+    await expect(service().quote(1)).rejects.toThrow('Réponse inattendue du serveur.');
+    await expect(service().requestChange(1, null)).rejects.toThrow(
+      'Réponse inattendue du serveur.',
+    );
+  });
+
+  test.each([
+    ['an amount as text', () => service().quote(1), '{"creditApplied": 0, "amountDue": "12500"}'],
+    [
+      'a checkout as text',
+      () => service().requestChange(1, null),
+      '{"checkout": "https://pay.example/1"}',
+    ],
+  ])('%s fails with a French message', async (_, call, body) => {
+    server.reply(json(body));
+    await expect(call()).rejects.toEqual(
+      new ApiException('Réponse inattendue du serveur.', 'badReply'),
+    );
+  });
 
   test("a refusal carries the service's message", async () => {
     server.reply(json('{"message": "Classe inconnue."}', 400));
@@ -72,6 +103,8 @@ describe('payment verification', () => {
 
   test('a refusal is a failure', async () => {
     server.reply(json('{"message": "Paiement introuvable."}', 404));
-    await expect(service().verifyPayment(31)).rejects.toEqual(new ApiException('Paiement introuvable.'));
+    await expect(service().verifyPayment(31)).rejects.toEqual(
+      new ApiException('Paiement introuvable.'),
+    );
   });
 });

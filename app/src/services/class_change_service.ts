@@ -1,10 +1,19 @@
 import { ApiConfig } from '../config/api_config';
-import { isJsonObject, type JsonObject } from '../models/json_reader';
-import { ApiService } from './api_service';
+import { ChangeRequestAnswer } from '../models/change_request_answer';
+import { ClassChangeQuote } from '../models/class_change_quote';
+import { isJsonObject, JsonFormatError } from '../models/json_reader';
+import { ApiException, ApiService } from './api_service';
 
-function objectAnswer(body: unknown): JsonObject {
-  if (!isJsonObject(body)) throw new Error('Réponse inattendue du serveur.');
-  return body;
+const UNEXPECTED = 'Réponse inattendue du serveur.';
+
+/** Reads an answer that must be an object; a wrongly shaped one fails with a French message. */
+function readAnswer<T>(body: unknown, read: (json: unknown) => T): T {
+  try {
+    return read(body);
+  } catch (e) {
+    if (e instanceof JsonFormatError) throw new ApiException(UNEXPECTED, 'badReply');
+    throw e;
+  }
 }
 
 /** Changes to the pupil's class and serie at the service. */
@@ -16,16 +25,22 @@ export class ClassChangeService {
     await this._api.put('/students/me', { serieId });
   }
 
-  /** The price of a move: "creditApplied" and "amountDue", with whatever else the service sends. */
-  async quote(classLevelId: number): Promise<JsonObject> {
-    return objectAnswer(await this._api.get(ApiConfig.classChangeQuote(classLevelId)));
+  /** The price of a move; an amount that is not a number fails the quote. */
+  async quote(classLevelId: number): Promise<ClassChangeQuote> {
+    return readAnswer(
+      await this._api.get(ApiConfig.classChangeQuote(classLevelId)),
+      ClassChangeQuote.fromJson,
+    );
   }
 
-  /** "applied" true when the move took effect, else a "checkout" with the payment to make. */
-  async requestChange(classLevelId: number, serieId: number | null): Promise<JsonObject> {
+  /** Applied at once, or a checkout with the payment to make. */
+  async requestChange(classLevelId: number, serieId: number | null): Promise<ChangeRequestAnswer> {
     const body: Record<string, number> = { classLevelId };
     if (serieId !== null) body.serieId = serieId;
-    return objectAnswer(await this._api.post('/students/me/class-change', { body }));
+    return readAnswer(
+      await this._api.post('/students/me/class-change', { body }),
+      ChangeRequestAnswer.fromJson,
+    );
   }
 
   /**

@@ -4,9 +4,14 @@ import { ApiConfig } from '../config/api_config';
 import { fakeSecureStore } from '../platform/secure_store/fake';
 import { ApiException } from './api_service';
 import { SubscriptionService } from './subscription_service';
+import { CheckoutAnswer } from '../models/checkout_answer';
 
 const server = new TestServer();
-const json = (body: string, status = 200) => ({ status, headers: { 'Content-Type': 'application/json' }, body });
+const json = (body: string, status = 200) => ({
+  status,
+  headers: { 'Content-Type': 'application/json' },
+  body,
+});
 const service = () => new SubscriptionService();
 
 beforeAll(async () => {
@@ -49,7 +54,13 @@ describe('plans', () => {
       ),
     );
     const [first, second] = await service().getPlansForSubject(2, null);
-    expect(first).toMatchObject({ id: 4, name: 'Annuel', price: 4999.6, currency: 'EUR', durationDays: 365 });
+    expect(first).toMatchObject({
+      id: 4,
+      name: 'Annuel',
+      price: 4999.6,
+      currency: 'EUR',
+      durationDays: 365,
+    });
     expect(first).toMatchObject({ description: 'Tout', active: false });
     expect(first!.subject?.name).toBe('Maths');
     expect(second).toMatchObject({ id: 5, name: '', price: 0, currency: 'XOF', durationDays: 0 });
@@ -67,11 +78,19 @@ describe('plans', () => {
 
 test('own subscriptions: an array of records, anything else none', async () => {
   server.reply(
-    json('[{"id": 1, "subjectId": 2, "subjectName": "Maths", "status": "ACTIVE", "startDate": 1700, "active": true}]'),
+    json(
+      '[{"id": 1, "subjectId": 2, "subjectName": "Maths", "status": "ACTIVE", "startDate": 1700, "active": true}]',
+    ),
     json('{"items": []}'),
   );
   const [mine] = await service().getMySubscriptions();
-  expect(mine).toMatchObject({ id: 1, subjectId: 2, subjectName: 'Maths', status: 'ACTIVE', startDate: 1700 });
+  expect(mine).toMatchObject({
+    id: 1,
+    subjectId: 2,
+    subjectName: 'Maths',
+    status: 'ACTIVE',
+    startDate: 1700,
+  });
   expect(mine).toMatchObject({ endDate: null, active: true });
   expect(await service().getMySubscriptions()).toEqual([]);
   expect(server.requests[0]!.url).toBe('/api/subscriptions/me');
@@ -79,22 +98,27 @@ test('own subscriptions: an array of records, anything else none', async () => {
 });
 
 describe('checkout', () => {
-  test('posts the plan id with the session and gives every member back', async () => {
+  test('posts the plan id with the session and reads the address and the payment', async () => {
     server.reply(json('{"paymentId": 7, "paymentUrl": "https://pay.example/7", "extra": [1]}'));
-    expect(await service().checkout(3)).toEqual({ paymentId: 7, paymentUrl: 'https://pay.example/7', extra: [1] });
+    expect(await service().checkout(3)).toEqual(
+      new CheckoutAnswer({ paymentId: 7, paymentUrl: 'https://pay.example/7' }),
+    );
     const request = server.requests[0]!;
     expect(`${request.method} ${request.url}`).toBe('POST /api/payments/checkout');
     expect(request.body.toString()).toBe('{"planId":3}');
     expect(header(request, 'authorization')).toBe('Bearer tok');
   });
 
-  test.each([['an empty body', ''], ['an array', '[]'], ['a text', '"ok"']])(
-    '%s is a failure',
-    async (_, body) => {
-      server.reply(json(body));
-      await expect(service().checkout(3)).rejects.toThrow(Error);
-    },
-  );
+  test.each([
+    ['an empty body', ''],
+    ['an array', '[]'],
+    ['a text', '"ok"'],
+  ])('%s is a failure', async (_, body) => {
+    server.reply(json(body));
+    await expect(service().checkout(3)).rejects.toThrow(
+      'Réponse inattendue du serveur pour le paiement.',
+    );
+  });
 
   test("a refusal carries the service's message", async () => {
     server.reply(json('{"message": "Formule inconnue."}', 404));

@@ -1,8 +1,9 @@
 import { ApiConfig } from '../config/api_config';
-import { isJsonObject, listOf, type JsonObject } from '../models/json_reader';
+import { CheckoutAnswer } from '../models/checkout_answer';
+import { isJsonObject, listOf } from '../models/json_reader';
 import { Subscription } from '../models/subscription';
 import { SubscriptionPlan } from '../models/subscription_plan';
-import { ApiService } from './api_service';
+import { ApiException, ApiService } from './api_service';
 
 /** The text form of a JSON value, as the service's "status" may come as a number. */
 function jsonText(value: unknown): string {
@@ -15,8 +16,13 @@ export class SubscriptionService {
   private readonly _api = ApiService.instance;
 
   /** The plans of a subject; anything but an array counts as none. Asked without the session. */
-  async getPlansForSubject(subjectId: number, classLevelId: number | null): Promise<SubscriptionPlan[]> {
-    const body = await this._api.get(ApiConfig.plansFor(subjectId, classLevelId), { withAuth: false });
+  async getPlansForSubject(
+    subjectId: number,
+    classLevelId: number | null,
+  ): Promise<SubscriptionPlan[]> {
+    const body = await this._api.get(ApiConfig.plansFor(subjectId, classLevelId), {
+      withAuth: false,
+    });
     if (!Array.isArray(body)) return [];
     return listOf(body, 'plans', SubscriptionPlan.fromJson);
   }
@@ -27,11 +33,13 @@ export class SubscriptionService {
     return listOf(body, 'subscriptions', Subscription.fromJson);
   }
 
-  /** The checkout answer with all its members ("paymentUrl", "paymentId", ...). */
-  async checkout(planId: number): Promise<JsonObject> {
+  /** The payment page's address and the payment's id. */
+  async checkout(planId: number): Promise<CheckoutAnswer> {
     const body = await this._api.post('/payments/checkout', { body: { planId } });
-    if (!isJsonObject(body)) throw new Error('Réponse inattendue du serveur pour le paiement.');
-    return body;
+    if (!isJsonObject(body)) {
+      throw new ApiException('Réponse inattendue du serveur pour le paiement.', 'badReply');
+    }
+    return CheckoutAnswer.fromJson(body);
   }
 
   /** The payment's status, "PENDING" when the answer names none. */

@@ -1,7 +1,16 @@
 import * as Linking from 'expo-linking';
 
 import { isSafeExternalUrl } from './safe_url';
-import type { ExternalLinks } from './types';
+import type { ExternalLinks, PendingLink } from './types';
+
+async function open(url: string): Promise<boolean> {
+  if (!isSafeExternalUrl(url)) return false;
+  try {
+    return await Linking.openURL(url);
+  } catch {
+    return false;
+  }
+}
 
 export const externalLinks = {
   async canOpen(url: string): Promise<boolean> {
@@ -12,12 +21,13 @@ export const externalLinks = {
       return false;
     }
   },
-  async open(url: string): Promise<boolean> {
-    if (!isSafeExternalUrl(url)) return false;
-    try {
-      return await Linking.openURL(url);
-    } catch {
-      return false;
-    }
+  open,
+  // The system browser needs no tap to open, so nothing is reserved.
+  openPending(): PendingLink {
+    return {
+      blocked: false,
+      go: async (url) => ((await open(url)) ? 'opened' : 'failed'),
+      cancel: () => {},
+    };
   },
 } satisfies ExternalLinks;

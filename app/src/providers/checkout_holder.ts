@@ -1,0 +1,116 @@
+import type { Subject } from '../models/subject';
+import type { SubscriptionPlan } from '../models/subscription_plan';
+import { parseUri } from '../models/uri';
+import { externalLinks } from '../platform/external_links';
+import { failureNotice, pageBlockedNotice, plainNotice, type Notice } from '../utils/notice';
+import { ChangeNotifier } from './change_notifier';
+import { RequestGeneration } from './request_generation';
+import type { SubscriptionProvider } from './subscription_provider';
+
+/**
+ * One visit to a subject's subscription page: the checkout of the plan chosen, the payment page,
+ * and the verification panel of that payment. Lives as long as the page; an answer only acts on
+ * the tap and the payment it was asked for.
+ */
+export class CheckoutHolder extends ChangeNotifier {
+  private _panelPaymentId: number | null = null;
+  private _verifying = false;
+  private _subscribing = false;
+  private readonly _checkouts = new RequestGeneration();
+  private readonly _verifications = new RequestGeneration();
+
+  constructor(
+    private readonly _subscriptions: SubscriptionProvider,
+    readonly subject: Subject,
+  ) {
+    super();
+  }
+
+  /** The payment the verification panel is open for, or null when it is closed. */
+  get panelPaymentId(): number | null {
+    return this._panelPaymentId;
+  }
+
+  get verifying(): boolean {
+    return this._verifying;
+  }
+
+  /** This subject's plans, or null while none were received for it. */
+  get plans(): readonly SubscriptionPlan[] | null {
+    return this._subscriptions.plansFor(this.subject.id);
+  }
+
+  loadPlans(classLevelId: number | null): Promise<void> {
+    return this._subscriptions.loadPlans(this.subject.id, classLevelId);
+  }
+
+  /**
+   * Checks out the plan and opens its payment page. Call it in the tap: the page is reserved
+   * before the first wait, which is what browsers allow. A second tap meanwhile does nothing.
+   */
+  async subscribe(plan: SubscriptionPlan): Promise<Notice | null> {
+    if (this._subscribing || this._subscriptions.isProcessing || this.isDisposed) return null;
+    const page = externalLinks.openPending();
+    if (page.blocked) return pageBlockedNotice;
+    const isCurrent = this._checkouts.next();
+    this._subscribing = true;
+    try {
+      const answer = await this._subscriptions.checkout(plan.id);
+      if (!isCurrent()) {
+        page.cancel();
+        return null;
+      }
+      if (answer === null || answer.paymentUrl === undefined) {
+        page.cancel();
+        return failureNotice(this._subscriptions.error ?? 'Impossible de démarrer le paiement.');
+      }
+      const { paymentId, paymentUrl } = answer;
+      if (paymentId === undefined || parseUri(paymentUrl) === undefined) {
+        page.cancel();
+        return null;
+      }
+      const opening = await page.go(paymentUrl);
+      if (!isCurrent()) return null;
+      if (opening === 'blocked') return pageBlockedNotice;
+      if (opening === 'failed') return plainNotice("Impossible d'ouvrir la page de paiement.");
+      this._verifications.invalidate();
+      this._panelPaymentId = paymentId;
+      this._verifying = false;
+      this.notifyListeners();
+      return null;
+    } finally {
+      if (isCurrent()) this._subscribing = false;
+    }
+  }
+
+  /** Asks whether the panel's payment went through; 'approved' closes the page. */
+  async verify(): Promise<'approved' | Notice | null> {
+    const paymentId = this._panelPaymentId;
+    if (paymentId === null || this._verifying) return null;
+    const isCurrent = this._verifications.next();
+    this._verifying = true;
+    this.notifyListeners();
+    const approved = await this._subscriptions.verifyPayment(paymentId);
+    if (!isCurrent() || this._panelPaymentId !== paymentId) return null;
+    this._panelPaymentId = null;
+    this._verifying = false;
+    this.notifyListeners();
+    return approved
+      ? 'approved'
+      : plainNotice('Paiement non encore confirmé. Réessayez dans un instant.');
+  }
+
+  /** "Annuler": closes the panel; a verification still on its way no longer counts. */
+  closePanel(): void {
+    this._verifications.invalidate();
+    this._panelPaymentId = null;
+    this._verifying = false;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._checkouts.invalidate();
+    this._verifications.invalidate();
+    super.dispose();
+  }
+}
