@@ -106,6 +106,7 @@ export const componentStyles = {
   textButtonText: { color: AppColors.primary } satisfies TextStyle,
   textField: { backgroundColor: AppColors.surface } satisfies TextStyle,
   textFieldOutline: { borderRadius: 12, borderWidth: 1 } satisfies ViewStyle,
+  textFieldOutlineFocused: { borderWidth: 1.6 } satisfies ViewStyle,
   textFieldContent: { padding: 16 } satisfies TextStyle,
   card: {
     backgroundColor: AppColors.surface,

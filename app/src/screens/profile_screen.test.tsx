@@ -1,20 +1,21 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import fr from '../../assets/i18n/fr.json';
+import { FakeAuth } from '../../test/fake_auth';
 import { renderWithApp } from '../../test/render_with_app';
+import { expectSnack } from '../../test/snack';
 import { ApiConfig } from '../config/api_config';
-import { AppColors } from '../config/theme';
 import { ClassLevel } from '../models/class_level';
 import { Serie } from '../models/serie';
 import { Student } from '../models/student';
 import { fakeExternalLinks } from '../platform/external_links/fake';
 import { fakePreferences } from '../platform/preferences/fake';
-import { AuthProvider } from '../providers/auth_provider';
 import { LocaleProvider } from '../providers/locale_provider';
+import { ProfileHolder } from '../providers/profile_holder';
 import { ApiException } from '../services/api_service';
-import { ClassChangeService } from '../services/class_change_service';
+import { AppVersionService } from '../services/app_version_service';
+import { AuthService } from '../services/auth_service';
 import { pushNamed, resetTo } from '../utils/app_navigator';
 import { initialsOf, ProfileScreen } from './profile_screen';
 
@@ -34,49 +35,28 @@ const cm2 = new ClassLevel({ id: 2, name: 'CM2', level: 'PRIMAIRE' });
 const pupil = (classLevel: ClassLevel, serie?: Serie, firstName = 'Awa') =>
   new Student({ id: 1, username: 'awa', firstName, lastName: 'Diallo', classLevel, serie });
 
-/** A signed-in holder whose account calls are scripted. */
-class FakeAuth extends AuthProvider {
-  current: Student | null;
-  refreshTo: Student | null = null;
-  deleteFails = false;
-  constructor(student: Student | null) {
-    super();
-    this.current = student;
-  }
-  override get student(): Student | null {
-    return this.current;
-  }
-  override refreshStudent = jest.fn(async () => {
-    if (this.refreshTo) this.current = this.refreshTo;
-    this.notifyListeners();
-  });
-  override logout = jest.fn(async () => {
-    this.current = null;
-    this.notifyListeners();
-  });
-  override deleteAccount = jest.fn(async () => {
-    if (this.deleteFails) throw new ApiException('Erreur');
-    this.current = null;
-    this.notifyListeners();
-  });
-}
+const updateSerie = jest.fn(async (_serieId: number) => undefined);
 
 async function setUp(student: Student | null) {
   const auth = new FakeAuth(student);
   const locale = new LocaleProvider();
-  renderWithApp(<ProfileScreen />, { overrides: [auth, locale] });
+  const holder = new ProfileHolder(auth, {
+    updateSerie,
+    installedVersion: () => new AppVersionService().installedVersion(),
+    openPrivacyPolicy: () => new AuthService().openPrivacyPolicy(),
+  });
+  renderWithApp(<ProfileScreen holder={holder} />, { overrides: [auth, locale] });
   // Lets the stored language and the installed version arrive.
   await act(async () => undefined);
   return { auth, locale };
 }
 
 const text = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel as string;
-const snackColor = () =>
-  StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor;
 
 beforeEach(() => {
   push.mockClear();
   reset.mockClear();
+  updateSerie.mockReset();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -147,7 +127,6 @@ describe('what the profile shows', () => {
 
 describe('serie chooser', () => {
   test('a choice updates the serie, refreshes the profile and says so in green', async () => {
-    const update = jest.spyOn(ClassChangeService.prototype, 'updateSerie').mockResolvedValue();
     const { auth } = await setUp(pupil(terminale));
     auth.refreshTo = pupil(terminale, serieC);
     fireEvent.press(screen.getByText('Choisir ma série'));
@@ -155,27 +134,23 @@ describe('serie chooser', () => {
       checked: false,
     });
     await act(async () => fireEvent.press(screen.getByTestId('profile.serieOption.52')));
-    expect(update).toHaveBeenCalledWith(52);
+    expect(updateSerie).toHaveBeenCalledWith(52);
     expect(auth.refreshStudent).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Série définie : Série C')).toBeTruthy();
-    expect(snackColor()).toBe(AppColors.success);
+    expectSnack('Série définie : Série C', 'success');
     expect(screen.queryByTestId('profile.serieOption.52')).toBeNull();
     expect(screen.getByText('Changer ma série')).toBeTruthy();
     expect(text('profile.serieCard')).toBe(`${fr.profile.serieLabel} : Série C`);
   });
 
   test('a failed update closes the panel with the failure message', async () => {
-    jest
-      .spyOn(ClassChangeService.prototype, 'updateSerie')
-      .mockRejectedValue(new ApiException('Non.'));
+    updateSerie.mockRejectedValue(new ApiException('Non.'));
     const { auth } = await setUp(pupil(terminale, serieA));
     fireEvent.press(screen.getByText('Changer ma série'));
     expect(screen.getByTestId('profile.serieOption.51').props.accessibilityState).toMatchObject({
       checked: true,
     });
     await act(async () => fireEvent.press(screen.getByTestId('profile.serieOption.52')));
-    expect(screen.getByText('Impossible de définir la série.')).toBeTruthy();
-    expect(snackColor()).toBe(AppColors.error);
+    expectSnack('Impossible de définir la série.', 'failure');
     expect(auth.refreshStudent).not.toHaveBeenCalled();
     expect(screen.queryByTestId('profile.serieOption.52')).toBeNull();
   });

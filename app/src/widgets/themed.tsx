@@ -47,12 +47,14 @@ export function OutlinedButton({ style, labelStyle, contentStyle, ...props }: Bu
   );
 }
 
-export function AppTextButton({ labelStyle, ...props }: ButtonBase) {
+/** A text button; its pressable area is 44 high even where the label is small. */
+export function AppTextButton({ labelStyle, contentStyle, ...props }: ButtonBase) {
   return (
     <Button
       mode="text"
       accessibilityRole="button"
       textColor={AppColors.primary}
+      contentStyle={[styles.textButtonContent, contentStyle]}
       labelStyle={[componentStyles.textButtonText, labelStyle]}
       {...props}
     />
@@ -68,9 +70,25 @@ export function fieldIcon(icon: string) {
 }
 
 /** Outlined white field with the floating label and the theme's three border states. */
-export function AppTextField({ style, contentStyle, outlineStyle, ...props }: TextInputProps) {
+export function AppTextField({
+  style,
+  contentStyle,
+  outlineStyle,
+  onFocus,
+  onBlur,
+  ...props
+}: TextInputProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
       mode="outlined"
       outlineColor={props.error ? AppColors.error : AppColors.lines}
       activeOutlineColor={props.error ? AppColors.error : AppColors.primary}
@@ -78,7 +96,11 @@ export function AppTextField({ style, contentStyle, outlineStyle, ...props }: Te
       textColor={AppColors.text}
       style={[componentStyles.textField, style]}
       contentStyle={[componentStyles.textFieldContent, contentStyle]}
-      outlineStyle={[componentStyles.textFieldOutline, outlineStyle]}
+      outlineStyle={[
+        componentStyles.textFieldOutline,
+        focused && !props.error && componentStyles.textFieldOutlineFocused,
+        outlineStyle,
+      ]}
       theme={{ colors: { onSurfaceVariant: AppColors.muted } }}
       {...props}
     />
@@ -224,4 +246,5 @@ const styles = StyleSheet.create({
   barSpacer: { width: 48 },
   barButton: { width: 48, height: 48, margin: 0 },
   eye: { width: 44, height: 44, margin: 0 },
+  textButtonContent: { minHeight: 44 },
 });
