@@ -6,16 +6,13 @@ import { renderWithApp } from '../../test/render_with_app';
 import { AuthProvider } from '../providers/auth_provider';
 import { UpdateProvider } from '../providers/update_provider';
 import { replaceNamed } from '../utils/app_navigator';
-import { SplashScreen } from './splash_screen';
+import { deferred } from '../../test/deferred';
+import { elasticOut, SplashScreen } from './splash_screen';
 
 jest.mock('../utils/app_navigator', () => ({ replaceNamed: jest.fn() }));
 const replace = replaceNamed as jest.Mock;
 
-function pending() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
+const pending = () => deferred<void>();
 
 class ScriptedAuth extends AuthProvider {
   loggedIn = false;
@@ -85,4 +82,12 @@ test('a splash that has gone away neither restores nor navigates', async () => {
   await act(async () => update.check.resolve());
   expect(auth.checkAuthStatus).not.toHaveBeenCalled();
   expect(replace).not.toHaveBeenCalled();
+});
+
+test('the logo grows past its size and settles, never shrinking below where it started', () => {
+  const curve = Array.from({ length: 101 }, (_, i) => elasticOut(i / 100));
+  expect(Math.min(...curve)).toBe(0);
+  expect(Math.max(...curve)).toBeGreaterThan(1.1);
+  expect(curve[100]).toBe(1);
+  expect(Math.abs(curve[90]! - 1)).toBeLessThan(0.01);
 });

@@ -13,6 +13,16 @@ import { useMounted } from '../utils/use_mounted';
 export const splashMinimumMs = 2000;
 const animationMs = 1500;
 
+/**
+ * Elastic ease-out (period 0.4): rises past 1, swings back and settles on 1, never dipping
+ * below 0 on the way. React Native's `Easing.elastic` winds up below 0 first when reversed.
+ */
+export function elasticOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  return Math.pow(2, -10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4) + 1;
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -36,7 +46,7 @@ export function SplashScreen() {
       scaleAnimation: controller.interpolate({
         inputRange: [0, 1],
         outputRange: [0.5, 1],
-        easing: Easing.out(Easing.elastic(1)),
+        easing: elasticOut,
       }),
     }),
     [controller],

@@ -15,7 +15,7 @@ const absent = '—';
 /** Stands in for the whole app while the installed version is no longer supported. */
 export function UpdateRequiredScreen() {
   const update = useWatch(UpdateProvider);
-  const showSnack = useSnackBar();
+  const snack = useSnackBar();
   const isMounted = useMounted();
   const check = update.lastCheck;
   const notes = check?.info.releaseNotes;
@@ -23,10 +23,7 @@ export function UpdateRequiredScreen() {
   const download = async () => {
     const opened = await update.openDownload();
     if (!opened && isMounted()) {
-      showSnack('Lien de téléchargement indisponible. Contactez votre établissement.', {
-        kind: 'failure',
-        durationMs: 4000,
-      });
+      snack.failure('Lien de téléchargement indisponible. Contactez votre établissement.');
     }
   };
 

@@ -13,7 +13,7 @@ import { AppTextButton } from './themed';
 /** Offers an optional update on the home page; takes no space once hidden. */
 export function UpdateBanner() {
   const update = useWatch(UpdateProvider);
-  const showSnack = useSnackBar();
+  const snack = useSnackBar();
   const isMounted = useMounted();
   const check = update.lastCheck;
   if (!update.showBanner || check === null) return null;
@@ -21,7 +21,7 @@ export function UpdateBanner() {
   const download = async () => {
     const opened = await update.openDownload();
     if (!opened && isMounted() && update.showBanner) {
-      showSnack('Lien de téléchargement indisponible.', { kind: 'failure', durationMs: 4000 });
+      snack.failure('Lien de téléchargement indisponible.');
     }
   };
 
