@@ -1,6 +1,8 @@
 // GET /api/courses of the school service on a 500-course catalogue against a bare Fastify route
 // answering the same JSON from memory, side by side in one run (50 connections, 10 s each).
-// Prints one row: name | measured | target | ratio.
+// Also: a small route (GET /api/subjects) with the request log on, and the class levels sent
+// brotli-compressed, each against a bare route answering the same JSON plainly.
+// Prints one row per comparison: name | measured | target | ratio.
 //
 //   node bench/server_bench.mjs            (BENCH_SECONDS=3 for a quick look)
 import { spawn, spawnSync } from 'node:child_process';
@@ -28,14 +30,19 @@ const env = {
   VANTIRO_RATE_LIMIT: '1000',
 };
 
-function start(args, pattern) {
-  const child = spawn(process.execPath, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
+function start(args, pattern, extraEnv = {}) {
+  const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...env, ...extraEnv }, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk) => {
+      // Log lines keep coming once it listens; they are read and dropped.
+      if (out === null) return;
       out += chunk;
       const m = pattern.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
+      if (m) {
+        out = null;
+        resolve({ child, port: Number(m[1]) });
+      }
     });
     child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
   });
@@ -44,9 +51,9 @@ function start(args, pattern) {
 const bareScript = `
   import Fastify from 'fastify';
   import fs from 'node:fs';
-  const body = JSON.parse(fs.readFileSync(process.argv[1], 'utf8'));
+  const bodies = JSON.parse(fs.readFileSync(process.argv[1], 'utf8'));
   const app = Fastify({ logger: false });
-  app.get('/api/courses', async () => body);
+  for (const [url, body] of Object.entries(bodies)) app.get(url, async () => body);
   await app.listen({ host: '127.0.0.1', port: 0 });
   console.log('bare:' + app.server.address().port);
 `;
@@ -78,8 +85,13 @@ try {
   const headers = { authorization: `Bearer ${token}`, 'x-video-quality': '480p', accept: 'application/json' };
   const answer = await (await fetch(`${base}/api/courses`, { headers })).text();
   if (JSON.parse(answer).total < 500) throw new Error('catalogue not seeded');
-  const answerFile = path.join(dataDir, 'courses.json');
-  fs.writeFileSync(answerFile, answer);
+  const subjects = await (await fetch(`${base}/api/subjects`, { headers })).text();
+  const classLevels = await (await fetch(`${base}/api/class-levels`)).text();
+  const answerFile = path.join(dataDir, 'answers.json');
+  fs.writeFileSync(
+    answerFile,
+    JSON.stringify({ '/api/courses': JSON.parse(answer), '/api/subjects': JSON.parse(subjects), '/api/class-levels': JSON.parse(classLevels) }),
+  );
 
   const bare = await new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--input-type=module', '-e', bareScript, answerFile], {
@@ -107,6 +119,36 @@ try {
       '>= 0.5x bare, no errors',
       `${ratio.toFixed(2)}x${errors > 0 ? ' (errors!)' : ''}`,
     ].join(' | '),
+  );
+
+  const row = (name, realResult, refResult) => {
+    const failed = realResult.errors + realResult.non2xx;
+    console.log(
+      [
+        `${name}, ${connections} conn, ${seconds} s`,
+        `${Math.round(realResult.requests.average)} req/s p99 ${realResult.latency.p99} ms, ${failed} errors; bare Fastify ${Math.round(refResult.requests.average)} req/s`,
+        '>= 0.8x bare, no errors',
+        `${(realResult.requests.average / refResult.requests.average).toFixed(2)}x${failed > 0 ? ' (errors!)' : ''}`,
+      ].join(' | '),
+    );
+  };
+
+  const logged = await start(['--import', 'tsx', 'src/main.ts'], /Vantiro: http:\/\/localhost:(\d+)/, { VANTIRO_LOG: '1' });
+  children.push(logged.child);
+  row(
+    'server GET /api/subjects with the request log on',
+    await load(`http://127.0.0.1:${logged.port}/api/subjects`, headers),
+    await load(`http://127.0.0.1:${bare}/api/subjects`, headers),
+  );
+  logged.child.kill();
+
+  const brotli = await load(`${base}/api/class-levels`, { 'accept-encoding': 'br' });
+  const probe = await fetch(`${base}/api/class-levels`, { headers: { 'accept-encoding': 'br' } });
+  if (probe.headers.get('content-encoding') !== 'br') throw new Error('class levels not compressed');
+  row(
+    `server GET /api/class-levels brotli (${Math.round(classLevels.length / 1024)} kB plain) vs plain bare`,
+    brotli,
+    await load(`http://127.0.0.1:${bare}/api/class-levels`, {}),
   );
 } finally {
   for (const child of children) child.kill();

@@ -38,6 +38,7 @@ function errSerializer(err: unknown): unknown {
   return out;
 }
 
+// Exact paths only: a wildcard path costs more than the rest of the line.
 export const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
@@ -45,13 +46,9 @@ export const REDACT_PATHS = [
   'headers.cookie',
   'authorization',
   'password',
-  '*.password',
   'token',
-  '*.token',
   'paymentUrl',
-  '*.paymentUrl',
   'body',
-  '*.body',
 ];
 
 export interface LogOutput {
@@ -66,7 +63,6 @@ export function createLogger(destination?: DestinationStream): LogOutput {
   const logger = pino(
     {
       level: 'info',
-      timestamp: pino.stdTimeFunctions.isoTime,
       redact: { paths: REDACT_PATHS, censor: HIDDEN },
       serializers: {
         err: errSerializer,

@@ -3,21 +3,18 @@ import type { FastifyInstance } from 'fastify';
 /**
  * On SIGTERM or SIGINT: stop taking connections, let the requests in flight end (media streams
  * get `graceMs`, then what is left is cut), run `after` (close the database) and exit 0.
- * A second signal cuts at once.
+ * Further signals change nothing: wrappers (npm, tsx, a terminal's process group) often relay the
+ * same one twice.
  */
 export function stopOnSignals(app: FastifyInstance, graceMs: number, after: () => void): void {
   let stopping = false;
-  const cut = () => app.server.closeAllConnections();
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
-      cut();
-      return;
-    }
+    if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'arrêt : fin des requêtes en cours');
     const timer = setTimeout(() => {
       app.log.warn({ graceMs }, 'arrêt : délai écoulé, connexions restantes coupées');
-      cut();
+      app.server.closeAllConnections();
     }, graceMs);
     let code = 0;
     app
