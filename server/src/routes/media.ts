@@ -144,14 +144,21 @@ export function registerMedia(app: FastifyInstance, ctx: Context, hooks: MediaHo
         start,
         end: cut === undefined ? end : Math.min(end, start + Math.max(1, cut) - 1),
       });
-      const counted = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          hooks.sent?.(studentId, mediaPath, chunk.length);
-          done(null, chunk);
-        },
-      });
-      // A file that fails half way destroys the answer rather than leaving it hanging.
-      pipeline(source, counted, () => undefined);
+      const sent = hooks.sent;
+      // Counted only in fault mode; a file that fails half way destroys the answer either way.
+      const counted =
+        sent === undefined
+          ? source
+          : pipeline(
+              source,
+              new Transform({
+                transform(chunk: Buffer, _enc, done) {
+                  sent(studentId, mediaPath, chunk.length);
+                  done(null, chunk);
+                },
+              }),
+              () => undefined,
+            );
       if (cut === undefined) return reply.send(counted);
       // The bytes up to the cut go out, then the connection is dropped under the client.
       const out = new PassThrough();
