@@ -3,7 +3,13 @@ import path from 'node:path';
 
 import en from '../../assets/i18n/en.json';
 import fr from '../../assets/i18n/fr.json';
-import { AppLocalizations, AppLocalizationsDelegate, resolveLocale } from './app_localizations';
+import {
+  AppLocalizations,
+  AppLocalizationsDelegate,
+  fillPlaceholders,
+  resolveLocale,
+  type Translate,
+} from './app_localizations';
 
 const strings = { login: { welcome: 'Bon retour', count: 3 }, appName: 'Vantiro' };
 const lookup = AppLocalizations.withStrings('fr', strings);
@@ -93,3 +99,23 @@ describe('translation files', () => {
     }
   });
 });
+
+describe('t', () => {
+  test.each([
+    ['every placeholder by name', 'Séance {current} sur {total}', { current: 2, total: 5 }, 'Séance 2 sur 5'],
+    ['a placeholder without a value stays', '{name} a {n} ans', { name: 'Awa' }, 'Awa a {n} ans'],
+    ['the same placeholder twice', '{x}-{x}', { x: 'é' }, 'é-é'],
+    ['no values, nothing replaced', 'Bonjour {name}', undefined, 'Bonjour {name}'],
+  ])('%s', (_case, text, values, expected) => {
+    expect(fillPlaceholders(text, values)).toBe(expected);
+  });
+
+  test('only keys of the French file pass the type check', () => {
+    const t: Translate = (key) => key;
+    expect(t('login.welcome')).toBe('login.welcome');
+    expect(t(`levels.${'PRIMAIRE'}`)).toBe('levels.PRIMAIRE');
+    // @ts-expect-error: not a key of fr.json
+    expect(t('login.welcom')).toBe('login.welcom');
+  });
+});
+

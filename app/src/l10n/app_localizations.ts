@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 
 import en from '../../assets/i18n/en.json';
 import fr from '../../assets/i18n/fr.json';
@@ -7,6 +7,24 @@ export type LanguageCode = string;
 
 export const supportedLanguages = ['fr', 'en'] as const;
 export type SupportedLanguage = (typeof supportedLanguages)[number];
+
+/** The dotted path of every text in a translation file ("login.welcome"). */
+type LeafKeys<T, Prefix extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string
+    ? `${Prefix}${K}`
+    : LeafKeys<T[K], `${Prefix}${K}.`>;
+}[keyof T & string];
+
+/**
+ * A key of fr.json, so a wrong one fails the type check. Class level families are looked up
+ * by the code the service sends ("levels." + code), which no file can list in advance.
+ */
+export type TranslationKey = LeafKeys<typeof fr> | `levels.${string}`;
+
+/** Values for the "{name}" placeholders of a text. */
+export type TranslationValues = Readonly<Record<string, string | number>>;
+
+export type Translate = (key: TranslationKey, values?: TranslationValues) => string;
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -93,8 +111,22 @@ export function useAppLocalizations(): AppLocalizations | null {
   return useContext(LocalizationsContext);
 }
 
-/** `t(key)`: the translated text, or the key itself when there is no translation scope. */
-export function useT(): (key: string) => string {
+/** Every "{name}" in `text` replaced by its value; a placeholder without a value stays. */
+export function fillPlaceholders(text: string, values?: TranslationValues): string {
+  if (!values) return text;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
+  );
+}
+
+/**
+ * `t(key)` or `t(key, { name: value })`: the translated text with its placeholders filled, or
+ * the key itself when there is no translation scope.
+ */
+export function useT(): Translate {
   const localizations = useContext(LocalizationsContext);
-  return localizations ? (key) => localizations.translate(key) : (key) => key;
+  return useMemo<Translate>(
+    () => (key, values) => fillPlaceholders(localizations ? localizations.translate(key) : key, values),
+    [localizations],
+  );
 }

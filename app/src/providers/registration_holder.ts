@@ -1,3 +1,4 @@
+import type { TranslationKey } from '../l10n/app_localizations';
 import type { ClassLevel } from '../models/class_level';
 import type { Serie } from '../models/serie';
 import { ClassLevelService, groupByLevel } from '../services/class_level_service';
@@ -22,7 +23,7 @@ export type RegisterField =
   | 'serie';
 
 /** Translation keys of the messages, by field. */
-export type RegisterErrors = Partial<Record<RegisterField, string>>;
+export type RegisterErrors = Partial<Record<RegisterField, TranslationKey>>;
 
 export interface RegisterForm {
   username: string;

@@ -9,7 +9,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors, roboto } from '../config/theme';
-import { useT } from '../l10n/app_localizations';
+import { useT, type TranslationKey } from '../l10n/app_localizations';
 import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
 import { pushNamed, replaceNamed } from '../utils/app_navigator';
@@ -20,7 +20,7 @@ import { FormField } from '../widgets/form_field';
 import { useSnackBar } from '../widgets/snack_bar';
 import { fieldIcon } from '../widgets/themed';
 
-type LoginErrors = { username?: string; password?: string };
+type LoginErrors = { username?: TranslationKey; password?: TranslationKey };
 
 /** Validation messages (translation keys) for what was typed; empty when the login may start. */
 export function validateLogin(username: string, password: string): LoginErrors {

@@ -12,12 +12,12 @@ import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';
-import { useT } from '../l10n/app_localizations';
+import { useT, type Translate } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
 import { withOpacity } from './subject_tile';
 
 /** "vidéo" for 0 and 1, "vidéos" from 2 on. */
-export function videoCountWord(count: number, t: (key: string) => string): string {
+export function videoCountWord(count: number, t: Translate): string {
   return t(count <= 1 ? 'courses.video' : 'courses.videos');
 }
 

@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, componentStyles, roboto } from '../config/theme';
-import { useT } from '../l10n/app_localizations';
+import { useT, type TranslationKey } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
 import type { Subject } from '../models/subject';
 import { CourseCard } from './course_card';
@@ -144,7 +144,7 @@ export function SubjectsGrid({
 
 type TabIcon = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const tabs: readonly { label: string; icon: TabIcon; selectedIcon: TabIcon; id: string }[] = [
+const tabs: readonly { label: TranslationKey; icon: TabIcon; selectedIcon: TabIcon; id: string }[] = [
   { label: 'nav.home', icon: 'home-outline', selectedIcon: 'home', id: 'home' },
   { label: 'nav.courses', icon: 'play-circle-outline', selectedIcon: 'play-circle', id: 'courses' },
   { label: 'nav.profile', icon: 'account-outline', selectedIcon: 'account', id: 'profile' },
