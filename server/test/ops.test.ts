@@ -46,7 +46,8 @@ describe('health probes', () => {
 describe('metrics', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer({ metricsToken: METRICS_TOKEN });
+    // One hashing thread and a real cost, so registrations queue up.
+    s = await startServer({ metricsToken: METRICS_TOKEN, hashThreads: 1, scryptN: 16384 });
   });
   after(() => s.close());
 
@@ -90,6 +91,26 @@ describe('metrics', () => {
     for (const [name, value] of series) assert.equal(metricValue(text, name), value, name);
     assert.match(text, /^process_cpu_user_seconds_total /m);
     assert.match(text, /^nodejs_eventloop_lag_seconds /m);
+  });
+
+  test('database errors and the hashing queue', async () => {
+    const pupil = (i: number) => ({ username: `file.attente${i}`, password: 'un-mot-de-passe', firstName: 'Ama', lastName: 'Koné', classLevelId: 8 });
+    const registrations = Array.from({ length: 8 }, (_, i) => s.request('POST', '/api/auth/student/register', { body: pupil(i) }));
+    let queued = 0;
+    for (let i = 0; i < 100 && queued === 0; i++) {
+      queued = metricValue((await scrape(METRICS_TOKEN)).text, 'vantiro_password_hash_queue_length') ?? 0;
+    }
+    for (const r of await Promise.all(registrations)) assert.equal(r.status, 201, r.text);
+    assert.ok(queued > 0, 'the queue was seen');
+    assert.equal(metricValue((await scrape(METRICS_TOKEN)).text, 'vantiro_password_hash_queue_length'), 0);
+
+    s.db.exec('ALTER TABLE settings RENAME TO settings_away');
+    try {
+      assert.equal((await s.request('GET', '/api/app/version')).status, 500);
+    } finally {
+      s.db.exec('ALTER TABLE settings_away RENAME TO settings');
+    }
+    assert.equal(metricValue((await scrape(METRICS_TOKEN)).text, 'vantiro_db_errors_total'), 1);
   });
 });
 

@@ -31,6 +31,11 @@ export class HashPool {
     return this.run({ password, stored }, 'verify') as Promise<boolean>;
   }
 
+  /** Hashes waiting for a thread (shown in the metrics). */
+  get queueSize(): number {
+    return this.pool.queueSize;
+  }
+
   close(): Promise<void> {
     return this.pool.destroy();
   }

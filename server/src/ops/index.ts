@@ -8,13 +8,7 @@ import { installMetrics } from './metrics.ts';
 export function installOps(app: FastifyInstance, ctx: Context): void {
   const { config, db } = ctx;
   const metrics =
-    config.metricsToken === undefined ? undefined : installMetrics(app, db, config.metricsToken, () => hashQueueLength(ctx));
+    config.metricsToken === undefined ? undefined : installMetrics(app, db, config.metricsToken, () => ctx.hashes.queueSize);
   installHealth(app, db, () => metrics?.countDbError());
   installCompressedCache(app);
-}
-
-/** The hashing pool's waiting jobs, when it tells them. */
-function hashQueueLength(ctx: Context): number {
-  const pool = (ctx as { hashes?: { queueSize?: unknown } }).hashes;
-  return typeof pool?.queueSize === 'number' ? pool.queueSize : 0;
 }
