@@ -40,3 +40,7 @@ export const mediaBytes = (username: string) =>
 
 /** Sets the pupil's media byte count back to zero. */
 export const resetMediaBytes = (username: string) => call('DELETE', `/media-bytes?username=${encodeURIComponent(username)}`);
+
+/** A signed address of a file under /media/ for the pupil, as the service hands them out. */
+export const signedMediaUrl = async (mediaPath: string, username: string) =>
+  ((await call('GET', `/media-url?username=${encodeURIComponent(username)}&path=${encodeURIComponent(mediaPath)}`)) as { url: string }).url;

@@ -160,6 +160,14 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
     return { total: Object.values(files).reduce((a, b) => a + b, 0), files };
   });
 
+  // A signed address of a media file for a pupil, as the API would hand it out: { url }.
+  app.get<{ Querystring: { username?: string; path?: string } }>(`${FAULTS_PREFIX}/media-url`, { config: { name: 'faults.mediaUrl' } }, (req) => {
+    const student = pupilNamed(req.query.username);
+    const mediaPath = req.query.path;
+    if (typeof mediaPath !== 'string' || !mediaPath.startsWith('/media/')) throw badRequest('path attendu (/media/…).');
+    return { url: ctx.media.sign(mediaPath, student.id) };
+  });
+
   app.delete<{ Querystring: { username?: string } }>(
     `${FAULTS_PREFIX}/media-bytes`,
     { config: { name: 'faults.mediaBytesReset' } },

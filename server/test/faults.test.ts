@@ -176,6 +176,8 @@ describe('faults', () => {
     await s.request('DELETE', '/__faults/media-bytes?username=demo.terminale');
     assert.deepEqual(await bytes('demo.terminale'), { total: 0, files: {} });
     assert.equal((await s.request('GET', '/__faults/media-bytes?username=personne')).status, 404);
+    const signed = await s.request('GET', `/__faults/media-url?username=demo.cm2&path=${encodeURIComponent(file!)}`);
+    assert.equal((await fetch(s.base + signed.json.url)).status, 200);
     await clear();
   });
 
