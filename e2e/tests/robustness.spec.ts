@@ -38,13 +38,14 @@ const input = (page: Page, testID: string) =>
   page.getByTestId(testID).locator('input').or(page.getByTestId(testID)).first();
 
 test.describe('bad answers', () => {
-  test('courses and subjects failing on home leave the empty texts; a pull to refresh brings them', async ({ page }) => {
+  test('courses and subjects failing on home show the error panels; a pull to refresh brings them', async ({ page }) => {
     await page.route('**/api/courses?*', serverError);
     await page.route('**/api/subjects?*', serverError);
     await loginThroughUi(page, 'demo.terminale', demo.password);
-    await expect(page.getByTestId('home.noRecommended')).toContainText('Aucune recommandation pour le moment');
-    await expect(page.getByTestId('home.noSubjects')).toContainText('Aucune matière pour ta classe');
-    await expect(page.getByTestId('home.noRecent')).toContainText('Aucun cours récent pour le moment');
+    await expect(page.getByTestId('home.recommended.error')).toContainText('Impossible de charger les cours');
+    await expect(page.getByTestId('home.subjects.error')).toContainText('Impossible de charger les matières');
+    await expect(page.getByTestId('home.recent.error')).toContainText('Impossible de charger les cours');
+    await expect(page.getByTestId('home.noRecommended')).toHaveCount(0);
     await expect(page.getByTestId('home.name')).toHaveText('Awa');
     await expect(page.getByTestId('snackbar')).toHaveCount(0);
 
@@ -230,14 +231,14 @@ test.describe('bad answers', () => {
 });
 
 test.describe('faults of the service', () => {
-  test('a connection cut in the middle of the course list, then of a course: empty texts, error panel, both recover', async ({
+  test('a connection cut in the middle of the course list, then of a course: error panels, both recover', async ({
     page,
   }) => {
     const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
     await setFault('courses.list', { drop: true, username: pupil.username, times: 1 });
     await loginThroughUi(page, pupil.username, pupil.password);
-    await expect(page.getByTestId('home.noRecommended')).toBeVisible();
-    await expect(page.getByTestId('home.noRecent')).toBeVisible();
+    await expect(page.getByTestId('home.recommended.error')).toBeVisible();
+    await expect(page.getByTestId('home.recent.error')).toBeVisible();
     await expect(page.getByTestId('home.subject.1')).toBeVisible();
     await pullToRefresh(page, 'home.content');
     await expect(page.getByTestId('home.recommended.1')).toBeVisible();
@@ -317,14 +318,15 @@ test.describe("the screens' own failure messages", () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('subject courses: a failed request shows the empty texts with the subject', async ({ page }) => {
+  test('subject courses: a failed request shows the error panel, not the empty texts', async ({ page }) => {
     const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
     await loginThroughUi(page, pupil.username, pupil.password);
     await expect(page.getByTestId('home.subject.4')).toBeVisible();
     await setFault('courses.list', { status: 500, username: pupil.username, times: 1 });
     await page.getByTestId('home.subject.4').click();
-    await expect(page.getByTestId('subjectCourses.empty')).toContainText('Aucun cours');
-    await expect(page.getByTestId('subjectCourses.empty')).toContainText('Physique-Chimie');
+    await expect(page.getByTestId('subjectCourses.error')).toContainText('Impossible de charger les cours');
+    await expect(page.getByTestId('subjectCourses.empty')).toHaveCount(0);
+    await expect(page.getByTestId('subjectCourses.retry')).toBeVisible();
     await expectNotBlank(page);
   });
 
