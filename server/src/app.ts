@@ -168,7 +168,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Video-Quality'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Video-Quality', 'Range', 'If-Range'],
+    // A download resumed from another origin (the dev server) reads these to continue the file.
+    exposedHeaders: ['ETag', 'Last-Modified', 'Content-Range', 'Content-Length', 'Accept-Ranges', 'Retry-After'],
     maxAge: 600,
   });
 

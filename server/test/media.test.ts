@@ -134,6 +134,18 @@ describe('media host', () => {
     const cached = await fetch(s.base + clip, { headers: { 'if-none-match': etag } });
     assert.equal(cached.status, 304);
   });
+
+  test('a download resumed from the dev server origin may send Range and If-Range and read the validators', async () => {
+    const origin = 'http://localhost:8081';
+    const preflight = await fetch(s.base + clip, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'range,if-range' },
+    });
+    assert.match(preflight.headers.get('access-control-allow-headers')!, /Range.*If-Range/);
+    const r = await fetch(s.base + clip, { headers: { origin, range: 'bytes=0-9' } });
+    await r.arrayBuffer();
+    for (const h of ['ETag', 'Content-Range', 'Last-Modified']) assert.match(r.headers.get('access-control-expose-headers')!, new RegExp(h));
+  });
 });
 
 describe('signed media addresses', () => {
