@@ -29,25 +29,8 @@ drawtext=fontfile=${FONT}:text='%{pts\:hms}':fontcolor=white:fontsize=h/16:x=(w-
   done
 done
 
-# subject thumbnails (320x180 PNG)
-SUBJECTS="mathematiques|Mathématiques|0x1565C0
-francais|Français|0xC62828
-anglais|Anglais|0x6A1B9A
-physique-chimie|Physique-Chimie|0x00838F
-svt|SVT|0x2E7D32
-histoire-geographie|Histoire-Géographie|0x8D6E63
-philosophie|Philosophie|0x4E342E
-espagnol|Espagnol|0xEF6C00
-ecm|Éducation civique|0x37474F
-eveil|Éveil scientifique|0xF9A825
-lecture|Lecture et écriture|0xAD1457
-informatique|Informatique|0x283593"
-
-echo "$SUBJECTS" | while IFS='|' read -r slug label colour; do
-  ffmpeg -nostdin -hide_banner -loglevel error -y -f lavfi -i "color=c=${colour}:size=320x180" -frames:v 1 \
-    -vf "drawtext=fontfile=${FONT}:text='${label}':fontcolor=white:fontsize=26:x=(w-tw)/2:y=(h-th)/2" \
-    "$THUMBS/${slug}.png"
-done
+# subject thumbnails (320x180 PNG): names wrapped to fit a 120x90 crop, drawn by Chromium
+node scripts/make_thumbs.mjs
 ffmpeg -nostdin -hide_banner -loglevel error -y -f lavfi -i "color=c=0x1565C0:size=64x64" -frames:v 1 -update 1 \
   -vf "drawtext=fontfile=${FONT}:text='V':fontcolor=white:fontsize=46:x=(w-tw)/2:y=(h-th)/2" media/favicon.png
 du -sh media
