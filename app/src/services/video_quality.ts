@@ -8,7 +8,7 @@ const STORAGE_KEY = 'video_quality';
 /** The allowed choices, in the order of the quality menu. */
 export const videoQualityValues: readonly VideoQualityValue[] = ['auto', '360p', '480p', '720p'];
 
-export function isVideoQualityValue(value: unknown): value is VideoQualityValue {
+function isVideoQualityValue(value: unknown): value is VideoQualityValue {
   return typeof value === 'string' && (videoQualityValues as readonly string[]).includes(value);
 }
 
@@ -20,8 +20,6 @@ export class VideoQuality {
     VideoQuality._instance ??= new VideoQuality();
     return VideoQuality._instance;
   }
-
-  static readonly values = videoQualityValues;
 
   selected: VideoQualityValue = 'auto';
 
