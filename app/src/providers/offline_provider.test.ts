@@ -1,7 +1,15 @@
 import { deferred } from '../../test/deferred';
 import { OfflineVideo } from '../models/offline_video';
+import { fakeConnectivity } from '../platform/connectivity/fake';
+import { fakePreferences } from '../platform/preferences/fake';
+import { fakeSecureStore } from '../platform/secure_store/fake';
 import { ApiException } from '../services/api_service';
-import type { DownloadProgress } from '../services/offline_video_service';
+import {
+  DownloadCancelled,
+  type DownloadOptions,
+  type DownloadProgress,
+  type KeptPart,
+} from '../services/offline_video_service';
 import { OfflineLibraryHolder, OfflineProvider, type OfflineStore } from './offline_provider';
 
 const copy = (videoId: number, sizeBytes = 10) =>
@@ -23,6 +31,7 @@ function fakeStore(overrides: Partial<OfflineStore> = {}): jest.Mocked<OfflineSt
     playableFile: jest.fn(async () => null),
     remove: jest.fn(async () => undefined),
     clear: jest.fn(async () => undefined),
+    partial: jest.fn(async () => null),
     ...overrides,
   } as jest.Mocked<OfflineStore>;
 }
@@ -149,5 +158,186 @@ describe('OfflineLibraryHolder', () => {
     late.resolve([copy(1)]);
     await loading;
     expect(library.items).toEqual([]);
+  });
+});
+
+const cut = () => new ApiException('terminated', 'network');
+const half: KeptPart = { bytes: 50, totalBytes: 100 };
+
+/** A store whose downloads answer in turn from `answers` (a failure, or a copy), keeping half on a cut. */
+function scriptedStore(...answers: (Error | 'copy')[]) {
+  let kept: KeptPart | null = null;
+  const calls: DownloadOptions[] = [];
+  const store = fakeStore({
+    download: jest.fn(
+      async (_c: number, videoId: number, _p?: DownloadProgress, options: DownloadOptions = {}) => {
+        calls.push(options);
+        if (options.resumeOnly && !kept) throw new DownloadCancelled();
+        const next = answers.shift() ?? 'copy';
+        if (next === 'copy') {
+          kept = null;
+          return copy(videoId);
+        }
+        if (next instanceof ApiException && next.kind === 'network') kept = half;
+        throw next;
+      },
+    ),
+    partial: jest.fn(async () => kept),
+  });
+  return { store, calls };
+}
+
+/** Lets the holder's chained steps (connection type, session, store) run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('OfflineProvider: a cut download', () => {
+  beforeEach(() => fakeSecureStore.setItem('auth_token', 'tok'));
+
+  test('cut while online: paused at its percentage with the network text; offline then back, it resumes by itself', async () => {
+    const { store, calls } = scriptedStore(cut());
+    const holder = new OfflineProvider(store);
+
+    expect(await holder.download(1, 2)).toEqual({
+      kind: 'failed',
+      text: 'Connexion impossible. Vérifie ta connexion internet et réessaie.',
+    });
+    expect(holder.downloadState(2)).toEqual({ kind: 'paused', progress: 0.5 });
+
+    fakeConnectivity.emit(['none']);
+    expect(holder.downloadState(2)).toEqual({ kind: 'waiting', progress: 0.5 });
+    fakeConnectivity.emit(['wifi']);
+    await settle();
+
+    expect(holder.isAvailable(2)).toBe(true);
+    expect(holder.downloadState(2)).toBeUndefined();
+    expect(calls.map((c) => c.resumeOnly)).toEqual([false, true]);
+  });
+
+  test('cut while the device is offline: waiting, and resumed as soon as the connection is back', async () => {
+    const { store } = scriptedStore(cut());
+    const holder = new OfflineProvider(store);
+    fakeConnectivity.emit(['none']);
+    expect(await holder.download(1, 2)).toEqual({ kind: 'waiting' });
+    expect(holder.downloadState(2)).toEqual({ kind: 'waiting', progress: 0.5 });
+
+    fakeConnectivity.emit(['wifi']);
+    await settle();
+    expect(holder.isAvailable(2)).toBe(true);
+  });
+
+  test('a connection back but still failing is tried a few times with growing waits, then left paused', async () => {
+    const { store } = scriptedStore(cut(), cut(), cut(), cut());
+    const holder = new OfflineProvider(store, { retryDelaysMs: [5, 10] });
+    await holder.download(1, 2);
+    fakeConnectivity.emit(['none']);
+    fakeConnectivity.emit(['wifi']);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+
+    expect(store.download).toHaveBeenCalledTimes(4);
+    expect(holder.downloadState(2)).toEqual({ kind: 'paused', progress: 0.5 });
+    expect(holder.isAvailable(2)).toBe(false);
+  });
+
+  test.each<[string, Error]>([
+    ['a refused grant', new ApiException('Abonnement requis.', 'rejected', 403)],
+    ['a full device', new Error("Espace insuffisant sur l'appareil pour garder cette séance.")],
+  ])('%s stops the tries by itself', async (_name, error) => {
+    const { store } = scriptedStore(cut(), error);
+    const holder = new OfflineProvider(store, { retryDelaysMs: [5, 10] });
+    await holder.download(1, 2);
+    fakeConnectivity.emit(['none']);
+    fakeConnectivity.emit(['wifi']);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(store.download).toHaveBeenCalledTimes(2);
+    expect(holder.downloadState(2)?.kind).toBe('paused');
+  });
+
+  test.each<[string, () => Promise<unknown> | void]>([
+    ['after logout', () => fakeSecureStore.deleteItem('auth_token')],
+    ['on mobile data the pupil did not agree to', () => undefined],
+  ])('nothing is fetched by itself %s', async (name, arrange) => {
+    const { store } = scriptedStore(cut());
+    const holder = new OfflineProvider(store);
+    await holder.download(1, 2);
+    await arrange();
+    fakeConnectivity.emit(['none']);
+    fakeConnectivity.emit([name.includes('mobile') ? 'mobile' : 'wifi']);
+    await settle();
+    expect(store.download).toHaveBeenCalledTimes(1);
+    expect(holder.downloadState(2)).toEqual({ kind: 'paused', progress: 0.5 });
+  });
+
+  test('clear() stops what would resume: the connection back fetches nothing', async () => {
+    const { store } = scriptedStore(cut());
+    const holder = new OfflineProvider(store);
+    await holder.download(1, 2);
+    await holder.clear();
+    fakeConnectivity.emit(['none']);
+    fakeConnectivity.emit(['wifi']);
+    await settle();
+    expect(store.download).toHaveBeenCalledTimes(1);
+    expect(holder.downloadState(2)).toBeUndefined();
+  });
+
+  test('a row created after a restart shows the kept partial copy, and a tap goes on from it', async () => {
+    const partial = jest.fn(async (): Promise<KeptPart | null> => half);
+    const holder = new OfflineProvider(fakeStore({ partial }));
+    await holder.refresh(2);
+    expect(holder.downloadState(2)).toEqual({ kind: 'paused', progress: 0.5 });
+    partial.mockResolvedValue(null);
+    expect(await holder.download(1, 2)).toEqual({ kind: 'done' });
+    expect(holder.isAvailable(2)).toBe(true);
+  });
+});
+
+describe('OfflineProvider: mobile data', () => {
+  test('on mobile data the pupil is asked with the size; on Wi-Fi or an unknown connection nobody is', async () => {
+    const store = fakeStore({
+      download: jest.fn(
+        async (_c: number, videoId: number, _p?: DownloadProgress, options?: DownloadOptions) => {
+          if (options?.confirm && !(await options.confirm(42 * 1_048_576)))
+            throw new DownloadCancelled();
+          return copy(videoId);
+        },
+      ),
+    });
+    const holder = new OfflineProvider(store);
+    const ask = jest.fn(async () => false);
+
+    fakeConnectivity.setCurrent(['mobile']);
+    expect(await holder.download(1, 2, ask)).toEqual({ kind: 'cancelled' });
+    expect(ask).toHaveBeenCalledWith(42 * 1_048_576);
+    expect(holder.downloadState(2)).toBeUndefined();
+
+    for (const types of [['wifi'], ['other'], ['wifi', 'mobile']] as const) {
+      ask.mockClear();
+      fakeConnectivity.setCurrent([...types]);
+      expect(await holder.download(1, 3, ask)).toEqual({ kind: 'done' });
+      expect(ask).not.toHaveBeenCalled();
+    }
+  });
+
+  test('with "Wi-Fi only" on, a tap on mobile data starts nothing; the choice is stored and read back', async () => {
+    const store = fakeStore();
+    const holder = new OfflineProvider(store);
+    await holder.setWifiOnly(true);
+    expect(fakePreferences.dump().download_wifi_only).toBe('true');
+
+    fakeConnectivity.setCurrent(['mobile']);
+    expect(await holder.download(1, 2, jest.fn())).toEqual({ kind: 'wifiOnly' });
+    expect(store.download).not.toHaveBeenCalled();
+    fakeConnectivity.setCurrent(['wifi']);
+    expect(await holder.download(1, 2)).toEqual({ kind: 'done' });
+
+    const restarted = new OfflineProvider(fakeStore());
+    await settle();
+    expect(restarted.wifiOnly).toBe(true);
+  });
+
+  test('a failed write keeps the choice for this run', async () => {
+    fakePreferences.failWith(new Error('disk'));
+    const holder = new OfflineProvider(fakeStore());
+    await holder.setWifiOnly(true);
+    expect(holder.wifiOnly).toBe(true);
   });
 });

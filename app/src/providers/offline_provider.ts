@@ -1,36 +1,114 @@
 import type { OfflineVideo } from '../models/offline_video';
+import { connectivity } from '../platform/connectivity';
+import type { ConnectionType } from '../platform/connectivity/types';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
-import { OfflineVideoService } from '../services/offline_video_service';
-import { failureText } from '../utils/failure_text';
+import {
+  DownloadCancelled,
+  type KeptPart,
+  OfflineVideoService,
+} from '../services/offline_video_service';
+import { tokenKey } from '../services/session_keys';
+import { failureText, isNetworkFailure } from '../utils/failure_text';
 import { formatSize } from '../utils/offline_texts';
 import { ChangeNotifier } from './change_notifier';
 import { RequestGeneration } from './request_generation';
 
-/** What a row shows for a video whose download is under way. */
-export type DownloadState = { readonly kind: 'running'; readonly progress: number | null };
+const WIFI_ONLY_KEY = 'download_wifi_only';
+
+/**
+ * What a row shows for a video that is neither kept nor untouched: a download under way, the
+ * pupil being asked about mobile data, a partial copy to resume, or one waiting for the network.
+ */
+export type DownloadState =
+  | { readonly kind: 'running'; readonly progress: number | null }
+  | { readonly kind: 'asking' }
+  | { readonly kind: 'paused'; readonly progress: number | null }
+  | { readonly kind: 'waiting'; readonly progress: number | null };
 
 export type DownloadOutcome =
   | { readonly kind: 'done' }
   | { readonly kind: 'failed'; readonly text: string }
-  /** Nothing happened: a download of this video was already running. */
+  /** The connection went: the download goes on by itself when it is back. */
+  | { readonly kind: 'waiting' }
+  /** On mobile data while the pupil keeps downloads to Wi-Fi: nothing started. */
+  | { readonly kind: 'wifiOnly' }
+  /** The pupil said no, or the store was cleared meanwhile. */
+  | { readonly kind: 'cancelled' }
+  /** Nothing happened: a download of this video was already under way. */
   | { readonly kind: 'ignored' };
+
+/** Asks the pupil whether to spend mobile data on `bytes` (null: size unknown). */
+export type AskMobileData = (bytes: number | null) => Promise<boolean>;
 
 export type OfflineStore = Pick<
   OfflineVideoService,
   'download' | 'list' | 'isAvailable' | 'playableFile' | 'remove' | 'clear'
->;
+> &
+  Partial<Pick<OfflineVideoService, 'partial'>>;
+
+export type OfflineProviderOptions = {
+  /** Waits between tries once the connection is back (the first try is at once). */
+  retryDelaysMs?: readonly number[];
+};
+
+const onMobileData = (types: readonly ConnectionType[]) =>
+  types.includes('mobile') && !types.includes('wifi') && !types.includes('ethernet');
+const isOffline = (types: readonly ConnectionType[]) =>
+  types.length === 0 || types.every((t) => t === 'none');
+
+type Armed = { courseId: number; mobileAccepted: boolean; timer?: ReturnType<typeof setTimeout> };
+
+function fraction(part: { bytes: number; totalBytes: number | null } | null): number | null {
+  return part && part.totalBytes ? Math.min(part.bytes / part.totalBytes, 1) : null;
+}
 
 /**
  * The offline library for the whole app: the one store, the downloads under way (they outlive
- * the row that started them) and what each video row knows of its stored copy.
+ * the row that started them), what each video row knows of its stored copy, and the pupil's
+ * Wi-Fi choice. A download cut by a lost connection goes on by itself when it comes back.
  */
 export class OfflineProvider extends ChangeNotifier {
   private readonly _downloads = new Map<number, DownloadState>();
   private readonly _available = new Map<number, boolean>();
   private readonly _asked = new Map<number, RequestGeneration>();
+  private readonly _armed = new Map<number, Armed>();
+  private readonly _retryDelays: readonly number[];
+  private _types: ConnectionType[] = ['other'];
+  private _unsubscribe: (() => void) | null = null;
+  private _wifiOnly = false;
+  private _wifiOnlyTouched = false;
 
-  constructor(readonly store: OfflineStore = new OfflineVideoService(ApiService.instance)) {
+  constructor(
+    readonly store: OfflineStore = new OfflineVideoService(ApiService.instance),
+    options: OfflineProviderOptions = {},
+  ) {
     super();
+    this._retryDelays = options.retryDelaysMs ?? [2000, 5000, 10_000];
+    void this._loadWifiOnly();
+    try {
+      this._unsubscribe = connectivity.subscribe((types) => this._onConnection(types));
+    } catch {
+      // Without a watcher nothing resumes by itself; a tap still does.
+    }
+  }
+
+  /** Downloads start only on Wi-Fi (or a cable) when true. */
+  get wifiOnly(): boolean {
+    return this._wifiOnly;
+  }
+
+  /** Applies at once; a failed write only loses the choice at the next start. */
+  async setWifiOnly(value: boolean): Promise<void> {
+    this._wifiOnlyTouched = true;
+    this._wifiOnly = value;
+    this.notifyListeners();
+    try {
+      await preferences.setString(WIFI_ONLY_KEY, value ? 'true' : 'false');
+    } catch {
+      // Kept for this run.
+    }
   }
 
   downloadState(videoId: number): DownloadState | undefined {
@@ -42,43 +120,51 @@ export class OfflineProvider extends ChangeNotifier {
     return this._available.get(videoId) ?? false;
   }
 
-  /** Asks the store (which deletes an expired copy on the way). */
+  /** Asks the store (which deletes an expired copy on the way), and about a partial copy. */
   async refresh(videoId: number): Promise<void> {
     const isCurrent = this._generation(videoId).next();
     let value: boolean;
+    let part: KeptPart | null = null;
     try {
       value = await this.store.isAvailable(videoId);
+      if (!value) part = await this._partial(videoId);
     } catch {
       return;
     }
-    if (isCurrent()) this._setAvailable(videoId, value);
+    const state = this._downloads.get(videoId);
+    if (!isCurrent() || state?.kind === 'running' || state?.kind === 'asking') return;
+    if (part && !state) this._downloads.set(videoId, { kind: 'paused', progress: fraction(part) });
+    // A partial copy removed elsewhere (the account was deleted) leaves nothing to resume.
+    if (!part && state && !this._armed.has(videoId)) this._downloads.delete(videoId);
+    this._setAvailable(videoId, value, true);
   }
 
-  async download(courseId: number, videoId: number): Promise<DownloadOutcome> {
-    if (this._downloads.has(videoId)) return { kind: 'ignored' };
+  /**
+   * Keeps the video, going on from a partial copy if there is one. On mobile data `ask` is
+   * called with the size first, unless the pupil keeps downloads to Wi-Fi.
+   */
+  async download(courseId: number, videoId: number, ask?: AskMobileData): Promise<DownloadOutcome> {
+    const before = this._downloads.get(videoId);
+    if (before?.kind === 'running' || before?.kind === 'asking') return { kind: 'ignored' };
+    this._disarm(videoId);
     this._generation(videoId).invalidate();
-    this._setDownload(videoId, { kind: 'running', progress: null });
-    try {
-      await this.store.download(courseId, videoId, (progress) => {
-        if (this._downloads.has(videoId)) this._setDownload(videoId, { kind: 'running', progress });
-      });
-      this._downloads.delete(videoId);
-      this._setAvailable(videoId, true, true);
-      return { kind: 'done' };
-    } catch (error) {
-      this._setDownload(videoId, undefined);
-      return { kind: 'failed', text: failureText(error) };
-    }
+    const types = await connectivity.current().catch((): ConnectionType[] => ['other']);
+    if (this._downloads.get(videoId) !== before) return { kind: 'ignored' };
+    const mobile = onMobileData(types);
+    if (mobile && this._wifiOnly) return { kind: 'wifiOnly' };
+    return this._run(courseId, videoId, mobile && ask ? ask : undefined, false);
   }
 
   /** Deletes the copy; false when the index could not be written (the copy stays). */
   async remove(videoId: number): Promise<boolean> {
     this._generation(videoId).invalidate();
+    this._disarm(videoId);
     try {
       await this.store.remove(videoId);
     } catch {
       return false;
     }
+    this._downloads.delete(videoId);
     this._setAvailable(videoId, false, true);
     return true;
   }
@@ -99,12 +185,157 @@ export class OfflineProvider extends ChangeNotifier {
     return items;
   }
 
+  /** Everything goes, partial copies and downloads under way included; nothing resumes after. */
+  async clear(): Promise<void> {
+    for (const videoId of [...this._armed.keys()]) this._disarm(videoId);
+    for (const generation of this._asked.values()) generation.invalidate();
+    await this.store.clear();
+    this._downloads.clear();
+    this._available.clear();
+    this.notifyListeners();
+  }
+
   /**
    * An address the video player can open for the video's live stored copy, or null when there
    * is none (the player then streams).
    */
   playableFile(videoId: number): Promise<string | null> {
     return this.store.playableFile(videoId).catch(() => null);
+  }
+
+  override dispose(): void {
+    for (const videoId of [...this._armed.keys()]) this._disarm(videoId);
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    super.dispose();
+  }
+
+  private async _run(
+    courseId: number,
+    videoId: number,
+    ask: AskMobileData | undefined,
+    resumeOnly: boolean,
+  ): Promise<DownloadOutcome> {
+    const previous = this._downloads.get(videoId);
+    this._setDownload(videoId, {
+      kind: 'running',
+      progress: previous && 'progress' in previous ? previous.progress : null,
+    });
+    let accepted = false;
+    const confirm = ask
+      ? async (bytes: number | null) => {
+          this._setDownload(videoId, { kind: 'asking' });
+          accepted = await ask(bytes).catch(() => false);
+          if (accepted) this._setDownload(videoId, { kind: 'running', progress: null });
+          return accepted;
+        }
+      : undefined;
+    try {
+      await this.store.download(
+        courseId,
+        videoId,
+        (progress) => {
+          if (this._downloads.get(videoId)?.kind === 'running')
+            this._setDownload(videoId, { kind: 'running', progress });
+        },
+        { confirm, resumeOnly },
+      );
+      this._downloads.delete(videoId);
+      this._setAvailable(videoId, true, true);
+      return { kind: 'done' };
+    } catch (error) {
+      const part = await this._partial(videoId);
+      const progress = fraction(part);
+      if (error instanceof DownloadCancelled) {
+        this._setDownload(videoId, part ? { kind: 'paused', progress } : undefined);
+        return { kind: 'cancelled' };
+      }
+      if (!isNetworkFailure(error)) {
+        // A refusal or a full device: trying again by itself would not help.
+        this._setDownload(videoId, part ? { kind: 'paused', progress } : undefined);
+        return { kind: 'failed', text: failureText(error) };
+      }
+      if (!part) {
+        this._setDownload(videoId, undefined);
+        return { kind: 'failed', text: failureText(error) };
+      }
+      this._armed.set(videoId, { courseId, mobileAccepted: accepted });
+      if (isOffline(await connectivity.current().catch(() => this._types))) {
+        this._setDownload(videoId, { kind: 'waiting', progress });
+        return { kind: 'waiting' };
+      }
+      this._setDownload(videoId, part ? { kind: 'paused', progress } : undefined);
+      return { kind: 'failed', text: failureText(error) };
+    }
+  }
+
+  private _onConnection(types: ConnectionType[]): void {
+    const wasOffline = isOffline(this._types);
+    this._types = [...types];
+    if (isOffline(types)) {
+      for (const videoId of this._armed.keys()) {
+        const state = this._downloads.get(videoId);
+        if (state?.kind === 'paused')
+          this._setDownload(videoId, { kind: 'waiting', progress: state.progress });
+      }
+      return;
+    }
+    if (!wasOffline) return;
+    for (const videoId of this._armed.keys()) void this._resume(videoId, 0);
+  }
+
+  /** One try of an armed download; a lost connection again waits a little longer each time. */
+  private async _resume(videoId: number, attempt: number): Promise<void> {
+    const armed = this._armed.get(videoId);
+    const state = this._downloads.get(videoId);
+    if (!armed || state?.kind === 'running' || state?.kind === 'asking') return;
+    if (armed.timer !== undefined) clearTimeout(armed.timer);
+    armed.timer = undefined;
+    const progress = state && 'progress' in state ? state.progress : null;
+    // Data the pupil has not agreed to spend is not spent by itself; nothing is fetched after logout.
+    const mobile = onMobileData(this._types);
+    const session = await secureStore.getItem(tokenKey).catch(() => null);
+    if (this._armed.get(videoId) !== armed) return;
+    if ((mobile && (this._wifiOnly || !armed.mobileAccepted)) || session === null) {
+      if (session === null) this._armed.delete(videoId);
+      this._setDownload(videoId, { kind: 'paused', progress });
+      return;
+    }
+    this._armed.delete(videoId);
+    const outcome = await this._run(armed.courseId, videoId, undefined, true);
+    if (outcome.kind !== 'failed' && outcome.kind !== 'waiting') return;
+    const again = this._armed.get(videoId);
+    if (!again || outcome.kind === 'waiting') return;
+    const delay = this._retryDelays[attempt];
+    if (delay === undefined) return;
+    again.timer = setTimeout(() => void this._resume(videoId, attempt + 1), delay);
+  }
+
+  private async _partial(videoId: number): Promise<KeptPart | null> {
+    try {
+      return (await this.store.partial?.(videoId)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private _disarm(videoId: number): void {
+    const armed = this._armed.get(videoId);
+    if (armed?.timer !== undefined) clearTimeout(armed.timer);
+    this._armed.delete(videoId);
+  }
+
+  private async _loadWifiOnly(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await preferences.getString(WIFI_ONLY_KEY);
+    } catch {
+      return;
+    }
+    // A choice made while the stored one was being read wins.
+    if (this._wifiOnlyTouched || stored === null) return;
+    this._wifiOnly = stored === 'true';
+    this.notifyListeners();
   }
 
   private _generation(videoId: number): RequestGeneration {

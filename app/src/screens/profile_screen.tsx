@@ -14,6 +14,7 @@ import { useMounted } from '../utils/use_mounted';
 import { ConfirmDialog, InfoCard, LanguageCard, SerieSheet } from '../widgets/profile_parts';
 import { useSnackBar } from '../widgets/snack_bar';
 import { AppTextButton, OutlinedButton } from '../widgets/themed';
+import { WifiOnlySwitch } from '../widgets/wifi_only_switch';
 
 const deletionText =
   "Cette action est définitive. Votre compte, vos abonnements en cours, votre avoir éventuel et les séances gardées sur cet appareil seront supprimés. Aucun remboursement n'est possible après suppression.";
@@ -152,6 +153,7 @@ export function ProfileScreen({ holder: given }: { holder?: ProfileHolder } = {}
         >
           Mes séances hors ligne
         </OutlinedButton>
+        <WifiOnlySwitch />
 
         <LanguageCard
           label={t('profile.language')}

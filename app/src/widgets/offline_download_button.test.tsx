@@ -5,11 +5,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithApp } from '../../test/render_with_app';
 import { OfflineVideo } from '../models/offline_video';
 import { VideoSequence } from '../models/video_sequence';
+import { fakeConnectivity } from '../platform/connectivity/fake';
 import { fakeFiles } from '../platform/files/fake';
 import { fakePreferences } from '../platform/preferences/fake';
 import { OfflineProvider } from '../providers/offline_provider';
 import { ApiException } from '../services/api_service';
-import { OfflineVideoService, type DownloadProgress } from '../services/offline_video_service';
+import {
+  DownloadCancelled,
+  OfflineVideoService,
+  type DownloadProgress,
+} from '../services/offline_video_service';
 import { OfflineDownloadButton } from './offline_download_button';
 
 const video = (fields: { locked?: boolean } = {}) =>
@@ -48,6 +53,15 @@ function controlledDownload() {
   return { control, spy, holder };
 }
 
+/** A tap, then the holder's first steps (it reads the connection type before starting). */
+async function tap(
+  element: ReturnType<typeof screen.getByText>,
+  started: jest.SpyInstance,
+): Promise<void> {
+  fireEvent.press(element);
+  await waitFor(() => expect(started).toHaveBeenCalled());
+}
+
 const done = new OfflineVideo({
   videoId: 40,
   courseId: 12,
@@ -71,9 +85,9 @@ test('download: spinner, then a filling ring, then the green icon and the succes
   renderWithApp(<OfflineDownloadButton video={video()} courseId={12} testID="row.offline" />, {
     overrides: [holder],
   });
-  fireEvent.press(await screen.findByLabelText('Garder hors ligne'));
+  await tap(await screen.findByLabelText('Garder hors ligne'), spy);
 
-  expect(spy).toHaveBeenCalledWith(12, 40, expect.any(Function));
+  expect(spy).toHaveBeenCalledWith(12, 40, expect.any(Function), expect.anything());
   expect(screen.getByTestId('row.offline.spinner')).toBeTruthy();
   expect(screen.queryByLabelText('Garder hors ligne')).toBeNull();
 
@@ -92,9 +106,9 @@ test.each<[string, unknown, string]>([
 ])(
   '%s is shown without its prefix and the download icon comes back',
   async (_name, error, text) => {
-    const { control, holder } = controlledDownload();
+    const { control, holder, spy } = controlledDownload();
     renderWithApp(<OfflineDownloadButton video={video()} courseId={12} />, { overrides: [holder] });
-    fireEvent.press(await screen.findByLabelText('Garder hors ligne'));
+    await tap(await screen.findByLabelText('Garder hors ligne'), spy);
     await act(async () => control.reject(error));
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByLabelText('Garder hors ligne')).toBeTruthy();
@@ -132,7 +146,7 @@ test('a download goes on when its row leaves the screen; the row shows it again 
     );
   }
   renderWithApp(<Page />, { overrides: [holder] });
-  fireEvent.press(await screen.findByLabelText('Garder hors ligne'));
+  await tap(await screen.findByLabelText('Garder hors ligne'), spy);
   act(() => control.onProgress!(0.5));
 
   fireEvent.press(screen.getByText('toggle'));
@@ -144,4 +158,75 @@ test('a download goes on when its row leaves the screen; the row shows it again 
   fireEvent.press(screen.getByText('toggle'));
   await act(async () => control.resolve(done));
   expect(screen.queryByText('Séance disponible hors ligne.')).toBeNull();
+});
+
+describe('partial copies and mobile data', () => {
+  /** A holder whose store keeps half of video 40 and asks about 42 Mo before fetching. */
+  function halfKept() {
+    const store = new OfflineVideoService({ get: async () => ({}) });
+    jest.spyOn(store, 'partial').mockResolvedValue({ bytes: 50, totalBytes: 100 });
+    const download = jest
+      .spyOn(store, 'download')
+      .mockImplementation(async (_courseId, _videoId, _onProgress, options) => {
+        if (options?.confirm && !(await options.confirm(42 * 1_048_576)))
+          throw new DownloadCancelled();
+        return done;
+      });
+    return { holder: new OfflineProvider(store), download };
+  }
+
+  test.each([
+    ['fr', 'Reprendre'],
+    ['en', 'Resume'],
+  ] as const)(
+    'in %s a kept partial copy shows its ring, paused, labelled "%s"; a tap resumes',
+    async (locale, label) => {
+      const { holder, download } = halfKept();
+      renderWithApp(<OfflineDownloadButton video={video()} courseId={12} testID="row.offline" />, {
+        overrides: [holder],
+        locale,
+      });
+      const resume = await screen.findByTestId('row.offline.resume');
+      expect(resume.props.accessibilityLabel).toBe(label);
+      expect(screen.getByTestId('row.offline.ring').props['aria-valuenow']).toBe(50);
+
+      await tap(resume, download);
+      expect(await screen.findByText('Séance disponible hors ligne.')).toBeTruthy();
+    },
+  );
+
+  test('on mobile data a tap asks first; "Annuler" fetches nothing, "Garder" keeps the séance', async () => {
+    fakeConnectivity.setCurrent(['mobile']);
+    const { holder, download } = halfKept();
+    renderWithApp(<OfflineDownloadButton video={video()} courseId={12} testID="row.offline" />, {
+      overrides: [holder],
+    });
+    await tap(await screen.findByTestId('row.offline.resume'), download);
+    expect(
+      await screen.findByText('Garder cette séance (42 Mo) avec les données mobiles ?'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Annuler'));
+    expect(await screen.findByTestId('row.offline.resume')).toBeTruthy();
+    expect(screen.queryByText('Séance disponible hors ligne.')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('row.offline.resume'));
+    fireEvent.press(await screen.findByText('Garder'));
+    expect(await screen.findByText('Séance disponible hors ligne.')).toBeTruthy();
+  });
+
+  test('with "Wi-Fi only" on, a tap on mobile data says why nothing starts', async () => {
+    fakeConnectivity.setCurrent(['mobile']);
+    const { holder, download } = halfKept();
+    await holder.setWifiOnly(true);
+    renderWithApp(<OfflineDownloadButton video={video()} courseId={12} testID="row.offline" />, {
+      overrides: [holder],
+    });
+    fireEvent.press(await screen.findByTestId('row.offline.resume'));
+    expect(
+      await screen.findByText(
+        'Téléchargement en Wi-Fi uniquement : rien ne démarre sur les données mobiles. Tu peux changer ce choix dans ton profil.',
+      ),
+    ).toBeTruthy();
+    expect(download).not.toHaveBeenCalled();
+  });
 });

@@ -1,14 +1,17 @@
-import React, { useCallback, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Dialog, IconButton, Portal, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { AppColors } from '../config/theme';
+import { AppColors, roboto } from '../config/theme';
+import { useT } from '../l10n/app_localizations';
 import type { VideoSequence } from '../models/video_sequence';
 import { OfflineProvider } from '../providers/offline_provider';
 import { useWatch } from '../providers/provider_scope';
+import { formatSize } from '../utils/offline_texts';
 import { useMounted } from '../utils/use_mounted';
 import { useSnackBar } from './snack_bar';
+import { AppTextButton } from './themed';
 
 const KEEP = 'Garder hors ligne';
 const REMOVE = "Retirer de l'appareil";
@@ -16,15 +19,29 @@ const RING = 22;
 const STROKE = 2.5;
 
 /** A thin ring filled clockwise from the top, drawn from two clipped half rings. */
-function ProgressRing({ value, testID }: { value: number; testID?: string }) {
+function ProgressRing({
+  value,
+  color = AppColors.primary,
+  label = 'Téléchargement en cours',
+  children,
+  testID,
+}: {
+  value: number;
+  color?: string;
+  label?: string;
+  children?: React.ReactNode;
+  testID?: string;
+}) {
   const turn = Math.min(Math.max(value, 0), 1) * 360;
   const right = Math.min(turn, 180);
   const left = Math.max(turn - 180, 0);
+  const leftArc = { borderBottomColor: color, borderLeftColor: color };
+  const rightArc = { borderTopColor: color, borderRightColor: color };
   return (
     <View
       style={styles.ring}
       accessibilityRole="progressbar"
-      accessibilityLabel="Téléchargement en cours"
+      accessibilityLabel={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
@@ -33,7 +50,12 @@ function ProgressRing({ value, testID }: { value: number; testID?: string }) {
       <View style={[styles.circle, styles.track]} />
       <View style={[styles.half, styles.rightHalf]}>
         <View
-          style={[styles.circle, styles.leftArc, { transform: [{ rotate: `${45 + right}deg` }] }]}
+          style={[
+            styles.circle,
+            styles.leftArc,
+            leftArc,
+            { transform: [{ rotate: `${45 + right}deg` }] },
+          ]}
         />
       </View>
       <View style={[styles.half, styles.leftHalf]}>
@@ -41,16 +63,63 @@ function ProgressRing({ value, testID }: { value: number; testID?: string }) {
           style={[
             styles.circle,
             styles.rightArc,
+            rightArc,
             styles.fromLeft,
             { transform: [{ rotate: `${45 + left}deg` }] },
           ]}
         />
       </View>
+      {children ? <View style={styles.inside}>{children}</View> : null}
     </View>
   );
 }
 
-/** Keeps a video on the device, or removes its stored copy; nothing for a locked video. */
+type Question = { bytes: number | null; answer: (yes: boolean) => void };
+
+/** "Garder cette séance (42 Mo) avec les données mobiles ?", with "Garder" and "Annuler". */
+function MobileDataDialog({ question, testID }: { question: Question | null; testID?: string }) {
+  const t = useT();
+  const text =
+    question?.bytes == null
+      ? t('offline.mobileDataQuestionNoSize')
+      : t('offline.mobileDataQuestion').replace('{size}', formatSize(question.bytes));
+  return (
+    <Portal>
+      <Dialog
+        visible={question !== null}
+        onDismiss={() => question?.answer(false)}
+        style={styles.dialog}
+        testID={testID && `${testID}.mobileData`}
+      >
+        <Dialog.Title style={styles.dialogTitle}>{t('offline.mobileDataTitle')}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <AppTextButton
+            textColor={AppColors.muted}
+            onPress={() => question?.answer(false)}
+            testID={testID && `${testID}.mobileData.cancel`}
+          >
+            {t('offline.cancel')}
+          </AppTextButton>
+          <AppTextButton
+            textColor={AppColors.primary}
+            onPress={() => question?.answer(true)}
+            testID={testID && `${testID}.mobileData.keep`}
+          >
+            {t('offline.keep')}
+          </AppTextButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * Keeps a video on the device, or removes its stored copy; nothing for a locked video. A cut
+ * download shows its ring, paused, and resumes on a tap (or by itself when the network is back).
+ */
 export function OfflineDownloadButton({
   video,
   courseId,
@@ -61,23 +130,49 @@ export function OfflineDownloadButton({
   testID?: string;
 }) {
   const offline = useWatch(OfflineProvider);
+  const t = useT();
   const isMounted = useMounted();
   const snack = useSnackBar();
   const videoId = video.id;
-  const running = offline.downloadState(videoId);
+  const state = offline.downloadState(videoId);
   const available = offline.isAvailable(videoId);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const unanswered = useRef<Question | null>(null);
 
   // Learnt once, when the row is created; afterwards the holder keeps every row of the video in step.
   useEffect(() => {
     void offline.refresh(videoId);
   }, [offline, videoId]);
 
+  // A row that goes away while asking answers no: nothing is fetched for a question nobody sees.
+  useEffect(() => () => unanswered.current?.answer(false), []);
+
+  const ask = useCallback(
+    (bytes: number | null) =>
+      new Promise<boolean>((resolve) => {
+        if (!isMounted()) return resolve(false);
+        const asked: Question = {
+          bytes,
+          answer: (yes) => {
+            if (unanswered.current !== asked) return;
+            unanswered.current = null;
+            if (isMounted()) setQuestion(null);
+            resolve(yes);
+          },
+        };
+        unanswered.current = asked;
+        setQuestion(asked);
+      }),
+    [isMounted],
+  );
+
   const download = useCallback(async () => {
-    const outcome = await offline.download(courseId, videoId);
+    const outcome = await offline.download(courseId, videoId, ask);
     if (!isMounted()) return;
     if (outcome.kind === 'done') snack.success('Séance disponible hors ligne.');
     else if (outcome.kind === 'failed') snack.failure(outcome.text);
-  }, [courseId, isMounted, offline, snack, videoId]);
+    else if (outcome.kind === 'wifiOnly') snack(t('offline.wifiOnlyBlocked'), { kind: 'info' });
+  }, [ask, courseId, isMounted, offline, snack, t, videoId]);
 
   const remove = useCallback(async () => {
     // The store ignores file errors; an index it cannot write leaves the copy as it was.
@@ -86,11 +181,12 @@ export function OfflineDownloadButton({
   }, [isMounted, offline, snack, videoId]);
 
   if (video.locked) return null;
+  const dialog = <MobileDataDialog question={question} testID={testID} />;
 
-  if (running) {
+  if (state?.kind === 'running') {
     return (
       <View style={styles.box}>
-        {running.progress === null ? (
+        {state.progress === null ? (
           <ActivityIndicator
             size={RING}
             color={AppColors.primary}
@@ -98,31 +194,68 @@ export function OfflineDownloadButton({
             testID={testID && `${testID}.spinner`}
           />
         ) : (
-          <ProgressRing value={running.progress} testID={testID && `${testID}.progress`} />
+          <ProgressRing value={state.progress} testID={testID && `${testID}.progress`} />
         )}
       </View>
     );
   }
 
+  if (state?.kind === 'paused' || state?.kind === 'waiting') {
+    const waiting = state.kind === 'waiting';
+    const label = t(waiting ? 'offline.waitingNetwork' : 'offline.resume');
+    return (
+      <>
+        <Tooltip title={label}>
+          <IconButton
+            icon={() => (
+              <ProgressRing
+                value={state.progress ?? 0}
+                color={AppColors.muted}
+                label={label}
+                testID={testID && `${testID}.ring`}
+              >
+                <MaterialIcons
+                  name={waiting ? 'wifi-off' : 'play-arrow'}
+                  size={12}
+                  color={AppColors.primary}
+                />
+              </ProgressRing>
+            )}
+            size={22}
+            onPress={download}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            style={styles.button}
+            testID={testID && `${testID}.${waiting ? 'waiting' : 'resume'}`}
+          />
+        </Tooltip>
+        {dialog}
+      </>
+    );
+  }
+
   const label = available ? REMOVE : KEEP;
   return (
-    <Tooltip title={label}>
-      <IconButton
-        icon={({ size }) => (
-          <MaterialIcons
-            name={available ? 'download-done' : 'download'}
-            size={size}
-            color={available ? AppColors.success : AppColors.muted}
-          />
-        )}
-        size={22}
-        onPress={available ? remove : download}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        style={styles.button}
-        testID={testID && `${testID}.${available ? 'remove' : 'keep'}`}
-      />
-    </Tooltip>
+    <>
+      <Tooltip title={label}>
+        <IconButton
+          icon={({ size }) => (
+            <MaterialIcons
+              name={available ? 'download-done' : 'download'}
+              size={size}
+              color={available ? AppColors.success : AppColors.muted}
+            />
+          )}
+          size={22}
+          onPress={available ? remove : download}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          style={styles.button}
+          testID={testID && `${testID}.${available ? 'remove' : 'keep'}`}
+        />
+      </Tooltip>
+      {dialog}
+    </>
   );
 }
 
@@ -156,4 +289,16 @@ const styles = StyleSheet.create({
     borderRightColor: AppColors.primary,
   },
   fromLeft: { left: 0 },
+  inside: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialog: { backgroundColor: AppColors.surface, borderRadius: 20 },
+  dialogTitle: { ...roboto('600'), fontSize: 18, color: AppColors.text },
+  dialogText: { ...roboto('400'), fontSize: 14, lineHeight: 20, color: AppColors.text },
 });
