@@ -35,6 +35,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens and widgets read holders; only holders reach services and the device.
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'warn',
+        {
+          patterns: [
+            {
+              group: ['**/services', '**/services/*', '**/platform', '**/platform/*', '**/platform/**'],
+              message: 'Screens and widgets read holders (providers/); only holders import services/ and platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts,js}', 'e2e/**/*.ts', '*.js', 'app/*.js'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'import/no-unresolved': 'off' },
