@@ -12,8 +12,9 @@ import { useAsyncAction } from '../utils/use_async_action';
 import { useMounted } from '../utils/use_mounted';
 import { CourseThumbnail, DefaultThumbnail, videoCountWord } from '../widgets/course_card';
 import { PageEmpty, PageError, PageLoading } from '../widgets/page_states';
+import { Paywall } from '../widgets/paywall';
 import { withOpacity } from '../widgets/subject_tile';
-import { AppBar, AppDivider, FilledButton } from '../widgets/themed';
+import { AppBar, AppDivider } from '../widgets/themed';
 import { VideoListItem } from '../widgets/video_list_item';
 
 const amber = AppColors.secondary;
@@ -209,32 +210,6 @@ function CoursePage({
   );
 }
 
-function Paywall({ course, onSubscribe }: { course: Course; onSubscribe: () => void }) {
-  const subject = course.subject;
-  return (
-    <View style={styles.paywall} testID="courseDetail.paywall">
-      <MaterialIcons name="lock" size={48} color={indigo} />
-      <Text style={styles.paywallTitle}>Contenu réservé aux abonnés</Text>
-      <Text style={styles.paywallText} testID="courseDetail.paywallText">
-        {subject
-          ? `Abonnez-vous à ${subject.name} pour accéder à toutes les vidéos.`
-          : 'Un abonnement est requis pour accéder à ce contenu.'}
-      </Text>
-      <FilledButton
-        icon="lock-open"
-        onPress={onSubscribe}
-        disabled={!subject}
-        style={styles.subscribe}
-        contentStyle={styles.subscribeContent}
-        labelStyle={styles.subscribeLabel}
-        testID="courseDetail.subscribe"
-      >
-        {"S'abonner"}
-      </FilledButton>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   scroll: { paddingBottom: 32 },
@@ -286,29 +261,6 @@ const styles = StyleSheet.create({
   },
   divider: { marginTop: 20, marginBottom: 16 },
   sectionTitle: { ...roboto('700'), fontSize: 18, color: AppColors.text, marginBottom: 12 },
-  paywall: {
-    alignItems: 'center',
-    padding: 20,
-    marginBottom: 16,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: withOpacity(indigo, 0.2),
-    backgroundColor: withOpacity(indigo, 0.06),
-    gap: 8,
-  },
-  paywallTitle: { ...roboto('700'), fontSize: 16, color: AppColors.text, textAlign: 'center' },
-  paywallText: {
-    ...roboto('400'),
-    fontSize: 14,
-    lineHeight: 20,
-    color: AppColors.muted,
-    textAlign: 'center',
-  },
-  subscribe: { marginTop: 8, minHeight: 48 },
-  // Little side padding: under a large text size the label must still fit the paywall.
-  subscribeContent: { minHeight: 48, paddingVertical: 8, paddingHorizontal: 0 },
-  // Paper pulls the label 16 towards its icon; give that room back.
-  subscribeLabel: { marginLeft: 24 },
   noVideos: { alignItems: 'center', paddingVertical: 24, gap: 8 },
   noVideosText: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center' },
 });
