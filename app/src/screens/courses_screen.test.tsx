@@ -159,3 +159,23 @@ test('subject chips and the search field take taps on at least 44 points', async
     StyleSheet.flatten(screen.getByTestId('courses.search').props.style).minHeight,
   ).toBeGreaterThanOrEqual(44);
 });
+
+test('courses and subject chips without ids (0) still get keys of their own', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const courses = fakeCourseService({
+    getAllCourses: jest.fn(async () => [aCourse({ id: 0 }), aCourse({ id: 0 })]),
+  });
+  await courses.provider.loadCourses();
+  const subjects = fakeSubjectService([maths, maths]);
+  await subjects.provider.loadSubjects(12);
+  await renderSettled(<CoursesScreen />, {
+    overrides: [new SignedIn(null), courses.provider, subjects.provider],
+  });
+  const list = screen.UNSAFE_getByType(FlashList).props as {
+    data: unknown[];
+    keyExtractor: (item: unknown, i: number) => string;
+  };
+  expect(new Set(list.data.map((item, i) => list.keyExtractor(item, i))).size).toBe(2);
+  expect(errors.mock.calls.filter(([message]) => String(message).includes('same key'))).toEqual([]);
+  errors.mockRestore();
+});

@@ -225,3 +225,18 @@ test('a failed refresh over courses already shown keeps them, with a red snack b
     '#D32F2F',
   );
 });
+
+test('courses and subjects without ids (0) still get keys of their own', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const courses = fakeCourseService({
+    getAllCourses: jest.fn(async () => [aCourse({ id: 0 }), aCourse({ id: 0 })]),
+  });
+  const subjects = fakeSubjectService([maths, maths]);
+  await renderSettled(<HomeScreen />, {
+    overrides: [new SignedIn(aStudent()), courses.provider, subjects.provider],
+  });
+  expect(screen.getAllByTestId('home.recent.0')).toHaveLength(2);
+  expect(screen.getAllByTestId('home.subject.1')).toHaveLength(2);
+  expect(errors.mock.calls.filter(([message]) => String(message).includes('same key'))).toEqual([]);
+  errors.mockRestore();
+});
