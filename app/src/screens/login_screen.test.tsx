@@ -1,9 +1,8 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../test/render_with_app';
-import { AppColors } from '../config/theme';
+import { expectSnack } from '../../test/snack';
 import fr from '../../assets/i18n/fr.json';
 import { AuthProvider } from '../providers/auth_provider';
 import { pushNamed, replaceNamed } from '../utils/app_navigator';
@@ -97,9 +96,8 @@ describe('LoginScreen', () => {
     auth.failText = failText;
     fill('awa', 'pw');
     fireEvent.press(screen.getByTestId('login.submit'));
-    expect(await screen.findByText(shown)).toBeTruthy();
-    const bar = StyleSheet.flatten(screen.getByTestId('snackbar').props.style);
-    expect(bar.backgroundColor).toBe(AppColors.error);
+    await screen.findByText(shown);
+    expectSnack(shown, 'failure');
     expect(auth.error).toBeNull();
     expect(replace).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('login.submit'));
