@@ -17,7 +17,7 @@ function Root() {
 
 /** Start-up: nothing here is awaited, and no background step can stop the app from starting. */
 export function main(): void {
-  // 1. The UI binding is ready once the module runs; platform calls below may start now.
+  // 1. React Native is ready once this module runs; the platform calls below may start at once.
   // 2. Network watcher.
   void Promise.resolve()
     .then(() => NetworkQuality.instance.start())

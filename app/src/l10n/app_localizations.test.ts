@@ -50,10 +50,6 @@ describe('delegate', () => {
     expect(resolveLocale('wo')).toBe('fr');
     expect(resolveLocale('en')).toBe('en');
   });
-
-  test('never asks to reload', () => {
-    expect(delegate.shouldReload()).toBe(false);
-  });
 });
 
 type Tree = { [key: string]: unknown };

@@ -89,10 +89,6 @@ export class AppLocalizationsDelegate {
     await localizations.load();
     return localizations;
   }
-
-  shouldReload(): boolean {
-    return false;
-  }
 }
 
 export const appLocalizationsDelegate = new AppLocalizationsDelegate();

@@ -13,7 +13,6 @@ describe('equality by id only', () => {
   test('class levels and series', () => {
     expect([a.equals(b), b.equals(a), a.equals(new ClassLevel({ id: 4, name: '3ème' }))]).toEqual([true, true, false]);
     expect([a.equals(s), s.equals(a), s.equals(new Serie({ id: 3, name: 'B' }))]).toEqual([false, false, true]);
-    expect(a.hashCode).toBe(b.hashCode);
   });
 
   test('helpers accept absent values and find members of a list', () => {

@@ -57,11 +57,6 @@ export class ClassLevel {
   equals(other: unknown): boolean {
     return other instanceof ClassLevel && other.id === this.id;
   }
-
-  /** Agrees with `equals`. */
-  get hashCode(): number {
-    return this.id;
-  }
 }
 
 /** Equality that also accepts absent values: two absent class levels are the same choice. */

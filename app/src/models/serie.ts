@@ -45,11 +45,6 @@ export class Serie {
   equals(other: unknown): boolean {
     return other instanceof Serie && other.id === this.id;
   }
-
-  /** Agrees with `equals`. */
-  get hashCode(): number {
-    return this.id;
-  }
 }
 
 /** Equality that also accepts absent values: two absent series are the same choice. */

@@ -34,26 +34,26 @@ export function SplashScreen() {
   const localizations = useAppLocalizations();
   const isMounted = useMounted();
 
-  // One 1.5 s controller drives both curves, as the page is created.
-  const [controller] = useState(() => new Animated.Value(0));
+  // One 1.5 s progress value drives both curves, from the first render.
+  const [progress] = useState(() => new Animated.Value(0));
   const { fadeAnimation, scaleAnimation } = useMemo(
     () => ({
-      fadeAnimation: controller.interpolate({
+      fadeAnimation: progress.interpolate({
         inputRange: [0, 1],
         outputRange: [0, 1],
         easing: Easing.in(Easing.ease),
       }),
-      scaleAnimation: controller.interpolate({
+      scaleAnimation: progress.interpolate({
         inputRange: [0, 1],
         outputRange: [0.5, 1],
         easing: elasticOut,
       }),
     }),
-    [controller],
+    [progress],
   );
 
   useEffect(() => {
-    const run = Animated.timing(controller, {
+    const run = Animated.timing(progress, {
       toValue: 1,
       duration: animationMs,
       easing: Easing.linear,
@@ -61,7 +61,7 @@ export function SplashScreen() {
     });
     run.start();
     return () => run.stop();
-  }, [controller]);
+  }, [progress]);
 
   useEffect(() => {
     const checkAuth = async () => {

@@ -75,8 +75,6 @@ export function useSnackBar(): ShowSnack {
   return show;
 }
 
-export { failureText } from '../utils/failure_text';
-
 const styles = StyleSheet.create({
   snack: { marginBottom: 16 },
 });
