@@ -121,13 +121,13 @@ try {
     ].join(' | '),
   );
 
-  const row = (name, realResult, refResult) => {
+  const row = (name, realResult, refResult, refName = 'bare Fastify', target = '>= 0.8x bare, no errors') => {
     const failed = realResult.errors + realResult.non2xx;
     console.log(
       [
         `${name}, ${connections} conn, ${seconds} s`,
-        `${Math.round(realResult.requests.average)} req/s p99 ${realResult.latency.p99} ms, ${failed} errors; bare Fastify ${Math.round(refResult.requests.average)} req/s`,
-        '>= 0.8x bare, no errors',
+        `${Math.round(realResult.requests.average)} req/s p99 ${realResult.latency.p99} ms, ${failed} errors; ${refName} ${Math.round(refResult.requests.average)} req/s`,
+        target,
         `${(realResult.requests.average / refResult.requests.average).toFixed(2)}x${failed > 0 ? ' (errors!)' : ''}`,
       ].join(' | '),
     );
@@ -135,11 +135,10 @@ try {
 
   const logged = await start(['--import', 'tsx', 'src/main.ts'], /Vantiro: http:\/\/localhost:(\d+)/, { VANTIRO_LOG: '1' });
   children.push(logged.child);
-  row(
-    'server GET /api/subjects with the request log on',
-    await load(`http://127.0.0.1:${logged.port}/api/subjects`, headers),
-    await load(`http://127.0.0.1:${bare}/api/subjects`, headers),
-  );
+  const withLog = await load(`http://127.0.0.1:${logged.port}/api/subjects`, headers);
+  row('server GET /api/subjects with the request log on', withLog, await load(`http://127.0.0.1:${bare}/api/subjects`, headers));
+  // The same route without the log, to tell the log's own cost from the route's.
+  row('server GET /api/subjects, request log on vs off', withLog, await load(`${base}/api/subjects`, headers), 'log off', '>= 0.9x log off');
   logged.child.kill();
 
   const brotli = await load(`${base}/api/class-levels`, { 'accept-encoding': 'br' });
@@ -150,6 +149,7 @@ try {
     brotli,
     await load(`http://127.0.0.1:${bare}/api/class-levels`, {}),
   );
+  row('server GET /api/class-levels, brotli vs its own plain answer', brotli, await load(`${base}/api/class-levels`, {}), 'plain', '>= 0.8x plain');
 } finally {
   for (const child of children) child.kill();
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 export const SHARED_ANSWERS: ReadonlySet<string> = new Set(['classLevels.list', 'subjects.list', 'plans.list']);
 
 const THRESHOLD = 1024;
+// Per encoding.
 const MAX_ENTRIES = 256;
 const MAX_BYTES = 8 * 1024 * 1024;
 
@@ -38,16 +39,16 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
  * catalogue makes a new entry and an answer is never served to a request it was not made for.
  */
 export class CompressedBodies {
-  private entries = new Map<string, Buffer>();
-  private bytes = 0;
+  private readonly byEncoding = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() };
+  private readonly bytes = { br: 0, gzip: 0 };
 
   get(encoding: Encoding, body: string): Buffer {
-    const key = encoding + body;
-    const hit = this.entries.get(key);
+    const entries = this.byEncoding[encoding];
+    const hit = entries.get(body);
     if (hit !== undefined) {
       // Refresh its place for the least-recently-used order.
-      this.entries.delete(key);
-      this.entries.set(key, hit);
+      entries.delete(body);
+      entries.set(body, hit);
       return hit;
     }
     const compressed =
@@ -60,18 +61,14 @@ export class CompressedBodies {
             },
           })
         : zlib.gzipSync(body, { level: 9 });
-    this.entries.set(key, compressed);
-    this.bytes += key.length + compressed.length;
-    for (const [oldKey, old] of this.entries) {
-      if (this.entries.size <= MAX_ENTRIES && this.bytes <= MAX_BYTES) break;
-      this.entries.delete(oldKey);
-      this.bytes -= oldKey.length + old.length;
+    entries.set(body, compressed);
+    this.bytes[encoding] += body.length + compressed.length;
+    for (const [oldBody, old] of entries) {
+      if (entries.size <= MAX_ENTRIES && this.bytes[encoding] <= MAX_BYTES) break;
+      entries.delete(oldBody);
+      this.bytes[encoding] -= oldBody.length + old.length;
     }
     return compressed;
-  }
-
-  get size(): number {
-    return this.entries.size;
   }
 }
 
