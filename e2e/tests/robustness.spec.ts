@@ -139,8 +139,9 @@ test.describe('bad answers', () => {
       await openCourse(page, 1);
       await page.getByTestId('courseDetail.subscribe').click();
       const plan = page.locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]').first();
-      let popups = 0;
-      page.on('popup', () => (popups += 1));
+      // The payment tab is opened in the tap itself; a failed checkout closes it unused.
+      const popups: Page[] = [];
+      page.on('popup', (popup) => popups.push(popup));
       await plan.click();
       const bar = page.getByTestId('snackbar');
       await expect(bar).toHaveText(snack);
@@ -148,7 +149,10 @@ test.describe('bad answers', () => {
       await expect(plan).toBeEnabled();
       await expect(plan).toContainText("S'abonner");
       await expect(page.getByTestId('subscription.verify.panel')).toHaveCount(0);
-      expect(popups).toBe(0);
+      for (const popup of popups) {
+        await expect.poll(() => popup.isClosed()).toBe(true);
+        expect(popup.url()).toBe('about:blank');
+      }
     });
   }
 

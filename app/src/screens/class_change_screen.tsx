@@ -1,20 +1,18 @@
-import React, { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, componentStyles, roboto } from '../config/theme';
-import type { ClassChangeQuote } from '../models/class_change_quote';
 import { AuthProvider } from '../providers/auth_provider';
 import { ClassChangeHolder, type ChangeOutcome } from '../providers/class_change_holder';
 import { useHolder, useWatch } from '../providers/provider_scope';
 import { popRoute } from '../utils/app_navigator';
-import { formatFrancs } from '../utils/format_francs';
 import { useShowNotice } from '../utils/notice';
 import { useMounted } from '../utils/use_mounted';
 import { PageLoading } from '../widgets/page_states';
-import { SelectField } from '../widgets/select_field';
 import { useSnackBar } from '../widgets/snack_bar';
-import { AppBar, AppCard, AppDivider, FilledButton } from '../widgets/themed';
+import { QuoteCard } from '../widgets/quote_card';
+import { AppBar, AppCard } from '../widgets/themed';
 
 const defaultHolder = (auth: AuthProvider) => new ClassChangeHolder(auth);
 
@@ -57,29 +55,25 @@ export function ClassChangeScreen({
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
           {current ? <InfoTile label="Classe actuelle" value={current.name} /> : null}
           <Text style={styles.label}>Nouvelle classe</Text>
-          <View style={styles.field}>
-            <SelectField
-              label="Choisir une classe"
-              icon="school"
-              options={page.levels.map((l) => ({ key: l.id, label: l.name, value: l }))}
-              selectedKey={level?.id ?? null}
-              onSelect={(choice) => void after(page.select(choice))}
-              testID="classChange.level"
-            />
-          </View>
+          <DropdownField
+            icon="school"
+            hint="Choisir une classe"
+            options={page.levels}
+            value={level}
+            onSelect={(choice) => void after(page.select(choice))}
+            testID="classChange.level"
+          />
           {page.showSerie && level !== null ? (
             <>
               <Text style={styles.label}>Série</Text>
-              <View style={styles.field}>
-                <SelectField
-                  label="Choisir une série"
-                  icon="shape-outline"
-                  options={level.series.map((s) => ({ key: s.id, label: s.name, value: s }))}
-                  selectedKey={page.selectedSerie?.id ?? null}
-                  onSelect={(serie) => page.selectSerie(serie)}
-                  testID="classChange.serie"
-                />
-              </View>
+              <DropdownField
+                icon="category"
+                hint="Choisir une série"
+                options={level.series}
+                value={page.selectedSerie}
+                onSelect={(serie) => page.selectSerie(serie)}
+                testID="classChange.serie"
+              />
             </>
           ) : null}
           {page.quoting ? (
@@ -124,99 +118,70 @@ function InfoTile({ label, value }: { label: string; value: string }) {
   );
 }
 
-function QuoteCard({
-  quote,
-  paymentId,
-  submitting,
-  onConfirm,
-  onVerify,
-}: {
-  quote: ClassChangeQuote;
-  paymentId: number | null;
-  submitting: boolean;
-  onConfirm: () => void;
-  onVerify: () => void;
-}) {
-  const credit = quote.creditApplied;
-  const due = quote.amountDue;
-  return (
-    <AppCard style={styles.quoteCard} testID="classChange.quote">
-      <View style={styles.quoteBody}>
-        {credit > 0 ? (
-          <>
-            <Line
-              label="Avoir déduit"
-              value={`- ${formatFrancs(credit)} F`}
-              color={AppColors.success}
-              testID="classChange.quote.credit"
-            />
-            <AppDivider style={styles.divider} />
-          </>
-        ) : null}
-        <Line
-          label={due > 0 ? 'Complément à payer' : 'À payer'}
-          value={due > 0 ? `${formatFrancs(due)} F` : 'Rien'}
-          bold
-          testID="classChange.quote.due"
-        />
-        {paymentId === null ? (
-          <FilledButton
-            disabled={submitting}
-            loading={submitting}
-            onPress={onConfirm}
-            style={styles.action}
-            accessibilityLabel={submitting ? 'Changement en cours' : undefined}
-            testID="classChange.confirm"
-          >
-            {submitting
-              ? ''
-              : due > 0
-                ? `Payer ${formatFrancs(due)} F et changer`
-                : 'Confirmer le changement'}
-          </FilledButton>
-        ) : (
-          <>
-            <Text style={styles.pending}>
-              Une fois le paiement effectué dans le navigateur, revenez ici et validez.
-            </Text>
-            <FilledButton
-              disabled={submitting}
-              loading={submitting}
-              onPress={onVerify}
-              style={styles.action}
-              accessibilityLabel={submitting ? 'Vérification en cours' : undefined}
-              testID="classChange.verify"
-            >
-              {submitting ? '' : "J'ai payé — valider"}
-            </FilledButton>
-          </>
-        )}
-      </View>
-    </AppCard>
-  );
-}
-
-function Line({
-  label,
+/** A field showing the choice; pressing it unfolds the options right below. */
+function DropdownField<T extends { id: number; name: string; equals(other: unknown): boolean }>({
+  icon,
+  hint,
+  options,
   value,
-  bold = false,
-  color,
+  onSelect,
   testID,
 }: {
-  label: string;
-  value: string;
-  bold?: boolean;
-  color?: string;
-  testID?: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  hint: string;
+  options: readonly T[];
+  value: T | null;
+  onSelect: (choice: T) => void;
+  testID: string;
 }) {
+  const [open, setOpen] = useState(false);
   return (
-    <View style={styles.line} testID={testID}>
-      <Text style={[styles.lineLabel, bold && styles.lineLabelBold]}>{label}</Text>
-      <Text
-        style={[styles.lineValue, bold && styles.lineValueBold, color !== undefined && { color }]}
+    <View style={styles.dropdown}>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="button"
+        accessibilityLabel={value ? `${hint} : ${value.name}` : hint}
+        accessibilityState={{ expanded: open }}
+        style={[styles.field, open && styles.fieldOpen]}
+        testID={testID}
       >
-        {value}
-      </Text>
+        <MaterialIcons name={icon} size={22} color={AppColors.muted} />
+        <Text style={[styles.fieldText, !value && styles.hint]} numberOfLines={1}>
+          {value ? value.name : hint}
+        </Text>
+        <MaterialIcons
+          name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+          size={24}
+          color={AppColors.muted}
+        />
+      </Pressable>
+      {open ? (
+        <View style={styles.menu} accessibilityRole="menu" testID={`${testID}.menu`}>
+          {options.map((option) => {
+            const selected = value !== null && option.equals(value);
+            return (
+              <Pressable
+                key={option.id}
+                onPress={() => {
+                  setOpen(false);
+                  onSelect(option);
+                }}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected }}
+                style={({ pressed }) => [
+                  styles.option,
+                  (pressed || selected) && styles.optionActive,
+                ]}
+                testID={`${testID}.option.${option.id}`}
+              >
+                <Text style={[styles.optionText, selected && styles.optionSelected]}>
+                  {option.name}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -237,27 +202,38 @@ const styles = StyleSheet.create({
   infoLabel: { ...roboto('400'), fontSize: 12, color: AppColors.muted },
   infoValue: { ...roboto('600'), fontSize: 16, color: AppColors.text, marginTop: 2 },
   label: { ...roboto('600'), fontSize: 14, color: AppColors.muted, marginBottom: 8 },
-  field: { marginBottom: 20 },
-  quoting: { alignItems: 'center', paddingVertical: 24 },
-  quoteCard: { marginTop: 4 },
-  quoteBody: { padding: 16 },
-  divider: { marginVertical: 10 },
-  line: {
+  dropdown: { marginBottom: 20 },
+  field: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 4,
+    minHeight: 56,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.lines,
+    backgroundColor: AppColors.surface,
   },
-  lineLabel: { ...roboto('400'), fontSize: 14, color: AppColors.muted, flexShrink: 1 },
-  lineLabelBold: { ...roboto('700'), fontSize: 16, color: AppColors.text },
-  lineValue: { ...roboto('500'), fontSize: 15, color: AppColors.text, marginLeft: 12 },
-  lineValueBold: { ...roboto('700'), fontSize: 18 },
-  pending: {
+  fieldOpen: { borderColor: AppColors.primary },
+  fieldText: {
     ...roboto('400'),
-    fontSize: 13,
-    lineHeight: 18,
-    color: AppColors.muted,
-    marginTop: 16,
+    flex: 1,
+    fontSize: 15,
+    color: AppColors.text,
+    marginHorizontal: 12,
   },
-  action: { marginTop: 16 },
+  hint: { color: AppColors.muted },
+  menu: {
+    marginTop: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.lines,
+    backgroundColor: AppColors.surface,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
+  option: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  optionActive: { backgroundColor: '#F1F2F6' },
+  optionText: { ...roboto('400'), fontSize: 15, color: AppColors.text },
+  optionSelected: { ...roboto('600'), color: AppColors.primary },
+  quoting: { alignItems: 'center', paddingVertical: 24 },
 });
