@@ -48,6 +48,7 @@ describe('backup while the service writes', () => {
     writing = false;
     await Promise.all(writers);
     assert.match(stdout, /Sauvegarde écrite/);
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
     assert.ok(during > 0, 'writes went on during the backup');
 
     const copy = new Database(file, { readonly: true });
@@ -66,7 +67,7 @@ describe('backup while the service writes', () => {
     assert.deepEqual(fs.readdirSync(s.dataDir).filter((f) => f.includes('partiel')), []);
   });
 
-  test('a clear message for a missing folder or arguments', async () => {
+  test('a clear message for a missing folder, no file, or the live database itself', async () => {
     const fail = (args: string[]) =>
       run(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'backup', ...args], {
         cwd: serverDir,
@@ -79,5 +80,9 @@ describe('backup while the service writes', () => {
     assert.equal(missing.code, 2);
     assert.match(missing.stderr, /Dossier introuvable/);
     assert.match((await fail([])).stderr, /Usage : admin backup FICHIER/);
+    const pupils = s.db.prepare('SELECT COUNT(*) FROM students').pluck().get();
+    const live = await fail([path.join(s.dataDir, 'vantiro.sqlite')]);
+    assert.match(live.stderr, /ne peut pas remplacer la base en service/);
+    assert.equal(s.db.prepare('SELECT COUNT(*) FROM students').pluck().get(), pupils);
   });
 });

@@ -14,9 +14,16 @@ export async function backupDatabase(db: Db, file: string): Promise<{ file: stri
   const target = path.resolve(file);
   if (!fs.existsSync(path.dirname(target))) throw new BackupError(`Dossier introuvable : ${path.dirname(target)}`);
   if (fs.existsSync(target) && !fs.statSync(target).isFile()) throw new BackupError(`${target} n'est pas un fichier.`);
+  const live = fs.realpathSync(db.name);
+  const real = path.join(fs.realpathSync(path.dirname(target)), path.basename(target));
+  if ([live, `${live}-wal`, `${live}-shm`].includes(real)) {
+    throw new BackupError('La sauvegarde ne peut pas remplacer la base en service : choisissez un autre fichier.');
+  }
   const partial = `${target}.partiel-${process.pid}`;
   fs.rmSync(partial, { force: true });
   try {
+    // It holds password hashes: readable by the service's user alone from its first byte.
+    fs.closeSync(fs.openSync(partial, 'wx', 0o600));
     await db.backup(partial, { progress: () => 0x7fffffff });
     const copy = new Database(partial);
     try {
