@@ -7,7 +7,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { ClassChangeHolder, type ChangeOutcome } from '../providers/class_change_holder';
 import { useHolder, useWatch } from '../providers/provider_scope';
 import { popRoute } from '../utils/app_navigator';
-import { useShowNotice } from '../utils/notice';
+import { useShowNotice } from '../utils/use_show_notice';
 import { useMounted } from '../utils/use_mounted';
 import { PageLoading } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';

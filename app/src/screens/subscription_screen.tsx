@@ -13,7 +13,7 @@ import { useHolder, useRead, useWatch } from '../providers/provider_scope';
 import { SubscriptionProvider } from '../providers/subscription_provider';
 import { popRoute } from '../utils/app_navigator';
 import { roundFrancs } from '../utils/format_francs';
-import { useShowNotice } from '../utils/notice';
+import { useShowNotice } from '../utils/use_show_notice';
 import { useMounted } from '../utils/use_mounted';
 import { PageLoading } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
