@@ -9,7 +9,7 @@ test.each([
   ['Chromium unreachable', new TypeError('Failed to fetch'), 'Connexion impossible. Vérifie ta connexion internet et réessaie.'],
   ['Node unreachable', new TypeError('fetch failed'), 'Connexion impossible. Vérifie ta connexion internet et réessaie.'],
   ['a network kind', new ApiException('x', 'network'), 'Connexion impossible. Vérifie ta connexion internet et réessaie.'],
-  ['an unreadable answer', new TypeError('Réponse invalide du serveur.'), 'Réponse invalide du serveur.'],
+  ['an unreadable answer', new ApiException('Réponse invalide du serveur.', 'badReply', 200), 'Réponse invalide du serveur.'],
   ['a leading "Exception: "', new Error('Exception: Refusé'), 'Refusé'],
   ['nothing sayable', new Error(''), 'Plus tard.'],
   ['an object', { toString: (): string => '[object Object]' }, 'Plus tard.'],

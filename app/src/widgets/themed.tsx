@@ -55,7 +55,12 @@ export function AppTextButton({ labelStyle, contentStyle, ...props }: ButtonBase
       accessibilityRole="button"
       textColor={AppColors.primary}
       contentStyle={[styles.textButtonContent, contentStyle]}
-      labelStyle={[componentStyles.textButtonText, labelStyle]}
+      // The theme's label colour would otherwise win over a given text colour.
+      labelStyle={[
+        componentStyles.textButtonText,
+        props.textColor !== undefined && { color: props.textColor },
+        labelStyle,
+      ]}
       {...props}
     />
   );
