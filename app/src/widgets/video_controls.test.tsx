@@ -53,4 +53,13 @@ describe('VideoControls', () => {
     expect(shown()).toBe(false);
     expect(player.rate === 1 || player.rate === 1.5).toBe(true);
   });
+
+  test('the speed menu opened the moment the controls appear stays open', async () => {
+    jest.useFakeTimers();
+    show();
+    fireEvent.press(screen.getByTestId('controls.speed'));
+    await act(async () => {});
+    wait(500);
+    expect(screen.getByTestId('controls.speed.1.5')).toBeTruthy();
+  });
 });

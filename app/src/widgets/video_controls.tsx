@@ -4,6 +4,7 @@ import { IconButton, Menu, Text } from 'react-native-paper';
 
 import { roboto } from '../config/theme';
 import type { Playback } from '../providers/video_player_holder';
+import { PlayerMenu } from './player_menu';
 import { VideoProgressBar } from './video_progress_bar';
 
 export const playbackSpeeds = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
@@ -137,8 +138,8 @@ export function VideoControls({ playback, showMuteAndSpeed = true, fullScreen, o
               accessibilityLabel={playback.muted ? 'Activer le son' : 'Couper le son'}
               testID={`${testID}.mute`}
             />
-            <Menu
-              visible={speedMenu}
+            <PlayerMenu
+              open={speedMenu}
               onDismiss={() => {
                 // Closed without a choice: the usual countdown starts again.
                 setSpeedMenu(false);
@@ -176,7 +177,7 @@ export function VideoControls({ playback, showMuteAndSpeed = true, fullScreen, o
                   testID={`${testID}.speed.${speed}`}
                 />
               ))}
-            </Menu>
+            </PlayerMenu>
           </>
         ) : null}
         <IconButton

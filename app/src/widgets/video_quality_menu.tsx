@@ -4,6 +4,7 @@ import { IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { AppColors } from '../config/theme';
 import type { QualityChoice, VideoQualityValue } from '../providers/video_player_holder';
+import { PlayerMenu } from './player_menu';
 
 type Props = {
   /** Read when drawn, so "Auto (…)" names the connection of the moment. */
@@ -15,8 +16,8 @@ type Props = {
 export function VideoQualityMenu({ choices, onPick }: Props) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
-      visible={open}
+    <PlayerMenu
+      open={open}
       onDismiss={() => setOpen(false)}
       anchor={
         <Tooltip title="Qualite video">
@@ -47,7 +48,7 @@ export function VideoQualityMenu({ choices, onPick }: Props) {
           />
         ))}
       </View>
-    </Menu>
+    </PlayerMenu>
   );
 }
 
