@@ -97,6 +97,7 @@ export function SubjectCoursesScreen({ subject }: { subject: Subject }) {
             disabled={holder.isLoading}
             color={AppColors.text}
             accessibilityLabel={t('subjectCourses.refresh')}
+            style={styles.refresh}
             testID="subjectCourses.refresh"
           />
         }
@@ -110,6 +111,7 @@ export function SubjectCoursesScreen({ subject }: { subject: Subject }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   body: { flex: 1, paddingTop: 8 },
+  refresh: { width: 48, height: 48, margin: 0 },
   listContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
   centre: {
     flex: 1,

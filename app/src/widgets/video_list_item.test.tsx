@@ -1,14 +1,26 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { aCourse, aVideo, renderSettled } from '../../test/catalogue_fixtures';
 import type { VideoSequence } from '../models/video_sequence';
 import { VideoListItem } from './video_list_item';
 
-async function row(video: VideoSequence, { courseLocked = false, index = 2, onTap = jest.fn() } = {}) {
+async function row(
+  video: VideoSequence,
+  { courseLocked = false, index = 2, onTap = jest.fn() } = {},
+) {
   const course = aCourse({ locked: courseLocked, videoSequences: [video] });
   return renderSettled(
-    <VideoListItem video={video} index={index} onTap={onTap} courseId={course.id} courseLocked={courseLocked} course={course} testID="row" />,
+    <VideoListItem
+      video={video}
+      index={index}
+      onTap={onTap}
+      courseId={course.id}
+      courseLocked={courseLocked}
+      course={course}
+      testID="row"
+    />,
   );
 }
 
@@ -43,4 +55,11 @@ test('no duration and an empty description add no text', async () => {
   expect(screen.getByText('1')).toBeTruthy();
   expect(screen.queryByTestId('row.duration')).toBeNull();
   expect(screen.queryByTestId('row.description')).toBeNull();
+});
+
+test("the row's button takes taps on at least 44 points of height", async () => {
+  await row(aVideo({ title: 'Limites' }));
+  expect(
+    StyleSheet.flatten(screen.getByTestId('row.open').props.style).minHeight,
+  ).toBeGreaterThanOrEqual(44);
 });

@@ -137,9 +137,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   number: { ...roboto('600'), fontSize: 13, color: AppColors.muted },
+  // 44 high at least: the row's padding leaves that room, so the tap area grows, not the row.
   main: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 44,
     gap: 12,
     flexGrow: 1,
     flexShrink: 1,
