@@ -29,7 +29,7 @@ function setUp() {
   return {
     service,
     subscriptions,
-    page: (subject = maths) => new CheckoutHolder(subscriptions, subject),
+    page: (subject = maths) => new CheckoutHolder(subscriptions, subject, 9),
   };
 }
 
@@ -38,10 +38,10 @@ test("a slow answer for another subject's plans never reaches this page, nor its
   const forMaths = deferred<SubscriptionPlan[]>();
   service.getPlansForSubject.mockImplementationOnce(() => forMaths.promise);
   const first = page(maths);
-  const loadingMaths = first.loadPlans(9);
+  const loadingMaths = first.loadPlans();
   first.dispose();
   const second = page(physics);
-  await second.loadPlans(9);
+  await second.loadPlans();
   forMaths.resolve([mathsPlan]);
   await loadingMaths;
   expect(second.plans).toEqual([physicsPlan]);
@@ -154,6 +154,17 @@ describe('verifying', () => {
     expect(await holder.verify()).toEqual(outcome);
     expect(service.verifyPayment).toHaveBeenCalledWith(10);
     expect(holder.panelPaymentId).toBeNull();
+  });
+
+  test('an approval arriving once the page is gone fetches nothing more', async () => {
+    const { service, holder } = await withPanel();
+    const status = deferred<string>();
+    service.verifyPayment.mockReturnValueOnce(status.promise);
+    const verifying = holder.verify();
+    holder.dispose();
+    status.resolve('APPROVED');
+    expect(await verifying).toBeNull();
+    expect(service.getMySubscriptions).not.toHaveBeenCalled();
   });
 
   test('a second press while verifying does nothing', async () => {

@@ -22,6 +22,8 @@ export class CheckoutHolder extends ChangeNotifier {
   constructor(
     private readonly _subscriptions: SubscriptionProvider,
     readonly subject: Subject,
+    /** The pupil's class when the page opened; the plans are asked for it. */
+    readonly classLevelId: number | null,
   ) {
     super();
   }
@@ -35,13 +37,13 @@ export class CheckoutHolder extends ChangeNotifier {
     return this._verifying;
   }
 
-  /** This subject's plans, or null while none were received for it. */
+  /** This subject's plans for the pupil's class, or null while none were received for them. */
   get plans(): readonly SubscriptionPlan[] | null {
-    return this._subscriptions.plansFor(this.subject.id);
+    return this._subscriptions.plansFor(this.subject.id, this.classLevelId);
   }
 
-  loadPlans(classLevelId: number | null): Promise<void> {
-    return this._subscriptions.loadPlans(this.subject.id, classLevelId);
+  loadPlans(): Promise<void> {
+    return this._subscriptions.loadPlans(this.subject.id, this.classLevelId);
   }
 
   /**
@@ -90,7 +92,7 @@ export class CheckoutHolder extends ChangeNotifier {
     const isCurrent = this._verifications.next();
     this._verifying = true;
     this.notifyListeners();
-    const approved = await this._subscriptions.verifyPayment(paymentId);
+    const approved = await this._subscriptions.verifyPayment(paymentId, () => !this.isDisposed);
     if (!isCurrent() || this._panelPaymentId !== paymentId) return null;
     this._panelPaymentId = null;
     this._verifying = false;

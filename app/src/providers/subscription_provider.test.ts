@@ -53,11 +53,9 @@ describe('loadPlans', () => {
 
     await provider.loadPlans(4, 9);
     expect(service.getPlansForSubject).toHaveBeenLastCalledWith(4, 9);
-    expect(provider.plansFor(4)?.map((p) => p.id)).toEqual([1, 2]);
-    await provider.loadPlans(4, null);
-    expect(service.getPlansForSubject).toHaveBeenLastCalledWith(4, null);
-
-    expect(provider.plansFor(4)?.map((p) => p.id)).toEqual([1, 2]);
+    expect(provider.plansFor(4, 9)?.map((p) => p.id)).toEqual([1, 2]);
+    await provider.loadPlans(4, 9);
+    expect(provider.plansFor(4, 9)?.map((p) => p.id)).toEqual([1, 2]);
     expect(provider.error).toBe('Une erreur est survenue.');
     expect(seen).toEqual([
       { isLoading: true, isProcessing: false, error: null },
@@ -67,18 +65,25 @@ describe('loadPlans', () => {
     ]);
   });
 
-  test("another subject's plans are never given for this one, even when its own load fails", async () => {
-    const service = fakeService();
-    service.getPlansForSubject
-      .mockResolvedValueOnce([plan(1)])
-      .mockRejectedValueOnce(new Error('500'));
-    const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
-    expect(provider.plansFor(4)).toBeNull();
-    await provider.loadPlans(4, null);
-    await provider.loadPlans(5, null);
-    expect(provider.plansFor(5)).toEqual([]);
-    expect(provider.plansFor(4)).toBeNull();
-  });
+  test.each([
+    ['subject', 5, 9],
+    ['class', 4, 10],
+  ])(
+    "another %s's plans are never given for this one, even when its own load fails",
+    async (_, subjectId, classId) => {
+      const service = fakeService();
+      service.getPlansForSubject
+        .mockResolvedValueOnce([plan(1)])
+        .mockRejectedValueOnce(new Error('500'));
+      const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
+      expect(provider.plansFor(4, 9)).toBeNull();
+      await provider.loadPlans(4, 9);
+      expect(provider.plansFor(subjectId, classId)).toBeNull();
+      await provider.loadPlans(subjectId, classId);
+      expect(provider.plansFor(subjectId, classId)).toEqual([]);
+      expect(provider.plansFor(4, 9)).toBeNull();
+    },
+  );
 
   test('a slow answer for an earlier subject is dropped; the latest load alone clears the flag', async () => {
     const forA = deferred<SubscriptionPlan[]>();
@@ -95,8 +100,8 @@ describe('loadPlans', () => {
     await loadB;
     forA.resolve([plan(1)]);
     await loadA;
-    expect(provider.plansFor(5)?.map((p) => p.id)).toEqual([2]);
-    expect(provider.plansFor(4)).toBeNull();
+    expect(provider.plansFor(5, 9)?.map((p) => p.id)).toEqual([2]);
+    expect(provider.plansFor(4, 9)).toBeNull();
     expect(provider.isLoading).toBe(false);
   });
 
@@ -113,7 +118,11 @@ describe('loadPlans', () => {
     const loadB = provider.loadPlans(5, 9);
     forA.reject(new Error('late failure'));
     await loadA;
-    expect([provider.isLoading, provider.error, provider.plansFor(5)]).toEqual([true, null, null]);
+    expect([provider.isLoading, provider.error, provider.plansFor(5, 9)]).toEqual([
+      true,
+      null,
+      null,
+    ]);
     forB.resolve([plan(2)]);
     await loadB;
     expect(provider.isLoading).toBe(false);
@@ -125,7 +134,7 @@ describe('loadPlans', () => {
     const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
     await provider.loadPlans(1, null);
     await provider.loadPlans(1, null);
-    expect(provider.plansFor(1)).toEqual([]);
+    expect(provider.plansFor(1, null)).toEqual([]);
     expect(provider.error).toBeNull();
   });
 });
@@ -213,6 +222,13 @@ describe('verifyPayment', () => {
       expect(seen).toHaveLength(approved ? 1 : 0);
     },
   );
+
+  test('an approval nobody waits for any more fetches nothing', async () => {
+    const service = fakeService({ verifyPayment: jest.fn(async () => 'APPROVED') });
+    const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
+    expect(await provider.verifyPayment(12, () => false)).toBe(true);
+    expect(service.getMySubscriptions).not.toHaveBeenCalled();
+  });
 
   test('a failed verification counts as not approved and changes nothing', async () => {
     const service = fakeService({

@@ -12,9 +12,13 @@ import { RequestGeneration } from './request_generation';
  * by their own operation. Plans are kept with the subject they were asked for, and only the
  * latest load's answer lands, so a slow answer for one subject never shows on another's page.
  */
+const plansKey = (subjectId: number, classLevelId: number | null) =>
+  `${subjectId}/${classLevelId ?? ''}`;
+
 export class SubscriptionProvider extends ChangeNotifier {
   private _plans: readonly SubscriptionPlan[] = [];
-  private _plansSubjectId: number | null = null;
+  /** Which subject and class the plans were asked for. */
+  private _plansKey: string | null = null;
   private _mySubscriptions: readonly Subscription[] = [];
   private _isLoading = false;
   private _isProcessing = false;
@@ -29,9 +33,9 @@ export class SubscriptionProvider extends ChangeNotifier {
     return this._plans;
   }
 
-  /** The plans of that subject, or null while none were received for it. */
-  plansFor(subjectId: number): readonly SubscriptionPlan[] | null {
-    return this._plansSubjectId === subjectId ? this._plans : null;
+  /** The plans of that subject for that class, or null while none were received for them. */
+  plansFor(subjectId: number, classLevelId: number | null): readonly SubscriptionPlan[] | null {
+    return this._plansKey === plansKey(subjectId, classLevelId) ? this._plans : null;
   }
 
   get mySubscriptions(): readonly Subscription[] {
@@ -52,6 +56,7 @@ export class SubscriptionProvider extends ChangeNotifier {
 
   async loadPlans(subjectId: number, classLevelId: number | null): Promise<void> {
     const isCurrent = this._planLoads.next();
+    const key = plansKey(subjectId, classLevelId);
     this._isLoading = true;
     this._error = null;
     this.notifyListeners();
@@ -59,14 +64,14 @@ export class SubscriptionProvider extends ChangeNotifier {
       const plans = await this._service.getPlansForSubject(subjectId, classLevelId);
       if (!isCurrent()) return;
       this._plans = plans;
-      this._plansSubjectId = subjectId;
+      this._plansKey = key;
     } catch (e) {
       if (!isCurrent()) return;
       this._error = failureText(e);
       // The subject's earlier plans stay on screen; another subject's never do.
-      if (this._plansSubjectId !== subjectId) {
+      if (this._plansKey !== key) {
         this._plans = [];
-        this._plansSubjectId = subjectId;
+        this._plansKey = key;
       }
     }
     this._isLoading = false;
@@ -91,8 +96,15 @@ export class SubscriptionProvider extends ChangeNotifier {
     }
   }
 
-  /** True only when the service reports "APPROVED"; every failure counts as not approved. */
-  async verifyPayment(paymentId: number): Promise<boolean> {
+  /**
+   * True only when the service reports "APPROVED"; every failure counts as not approved. The
+   * subscriptions are fetched again after an approval, unless `stillWanted` says the asker has
+   * gone (the page left, or the pupil logged out).
+   */
+  async verifyPayment(
+    paymentId: number,
+    stillWanted: () => boolean = () => true,
+  ): Promise<boolean> {
     let status: string;
     try {
       status = await this._service.verifyPayment(paymentId);
@@ -100,7 +112,7 @@ export class SubscriptionProvider extends ChangeNotifier {
       return false;
     }
     if (status !== 'APPROVED') return false;
-    await this.loadMySubscriptions();
+    if (stillWanted()) await this.loadMySubscriptions();
     return true;
   }
 

@@ -28,13 +28,15 @@ export function priceText(plan: SubscriptionPlan): string {
 export function SubscriptionScreen({ subject }: { subject: Subject }) {
   const subscriptions = useWatch(SubscriptionProvider);
   const auth = useRead(AuthProvider);
-  const checkout = useHolder(() => new CheckoutHolder(subscriptions, subject));
+  const checkout = useHolder(
+    () => new CheckoutHolder(subscriptions, subject, auth.student?.classLevel.id ?? null),
+  );
   const snack = useSnackBar();
   const showNotice = useShowNotice();
   const isMounted = useMounted();
 
   useEffect(() => {
-    void checkout.loadPlans(auth.student?.classLevel.id ?? null);
+    void checkout.loadPlans();
     // Once, after the first frame; a later change of the pupil does not reload.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
