@@ -68,13 +68,21 @@ test.describe('sessions on a slow network', () => {
   });
 
   const failures: [string, (route: Route) => Promise<void>][] = [
-    ['refused (401)', (route) => route.fulfill({ status: 401, json: { message: 'Jeton inconnu.' } })],
+    [
+      'refused (401)',
+      (route) => route.fulfill({ status: 401, json: { message: 'Jeton inconnu.' } }),
+    ],
     ['missing (404)', (route) => route.fulfill({ status: 404, body: '' })],
-    ['failing (500)', (route) => route.fulfill({ status: 500, json: { message: 'Erreur interne.' } })],
+    [
+      'failing (500)',
+      (route) => route.fulfill({ status: 500, json: { message: 'Erreur interne.' } }),
+    ],
     ['unreachable', (route) => route.abort('internetdisconnected')],
   ];
   for (const [name, answer] of failures) {
-    test(`logout still ends on login, showing nothing, when its call is ${name}`, async ({ page }) => {
+    test(`logout still ends on login, showing nothing, when its call is ${name}`, async ({
+      page,
+    }) => {
       await newPupil(page);
       await page.route('**/api/auth/student/logout', answer);
       await logOut(page);

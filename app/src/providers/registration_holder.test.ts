@@ -86,7 +86,6 @@ describe('validateRegistration', () => {
   });
 });
 
-
 describe('username availability', () => {
   beforeEach(() => jest.useFakeTimers());
 
@@ -166,7 +165,21 @@ test('registration sends the trimmed form once, the serie only for a class with 
   holder.chooseClassLevel(seconde);
   await holder.register();
   expect(auth.registered).toEqual([
-    { username: 'awa', password: 'pw', firstName: 'Awa', lastName: 'Diallo', classLevelId: 5, serieId: 51 },
-    { username: 'awa', password: 'pw', firstName: 'Awa', lastName: 'Diallo', classLevelId: 4, serieId: undefined },
+    {
+      username: 'awa',
+      password: 'pw',
+      firstName: 'Awa',
+      lastName: 'Diallo',
+      classLevelId: 5,
+      serieId: 51,
+    },
+    {
+      username: 'awa',
+      password: 'pw',
+      firstName: 'Awa',
+      lastName: 'Diallo',
+      classLevelId: 4,
+      serieId: undefined,
+    },
   ]);
 });

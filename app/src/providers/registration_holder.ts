@@ -14,13 +14,7 @@ export const levelFamilies = ['PRESCOLAIRE', 'PRIMAIRE', 'SECONDAIRE_1', 'SECOND
 export type Availability = 'unknown' | 'available' | 'taken';
 
 export type RegisterField =
-  | 'username'
-  | 'password'
-  | 'confirmPassword'
-  | 'firstName'
-  | 'lastName'
-  | 'classLevel'
-  | 'serie';
+  'username' | 'password' | 'confirmPassword' | 'firstName' | 'lastName' | 'classLevel' | 'serie';
 
 /** Translation keys of the messages, by field. */
 export type RegisterErrors = Partial<Record<RegisterField, TranslationKey>>;
@@ -56,8 +50,7 @@ export function validateRegistration(form: RegisterForm): RegisterErrors {
 }
 
 export type ClassLevelEntry =
-  | { kind: 'header'; family: string }
-  | { kind: 'level'; classLevel: ClassLevel };
+  { kind: 'header'; family: string } | { kind: 'level'; classLevel: ClassLevel };
 
 /** Family headers (not selectable) each followed by their class levels; unknown families are left out. */
 export function classLevelEntries(levels: readonly ClassLevel[]): ClassLevelEntry[] {

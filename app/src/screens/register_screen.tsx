@@ -69,7 +69,11 @@ export function RegisterScreen({ holder: given }: { holder?: RegistrationHolder 
   const usernameIcon = checking ? (
     <TextInput.Icon
       icon={() => (
-        <ActivityIndicator size="small" color={AppColors.primary} testID="register.usernameChecking" />
+        <ActivityIndicator
+          size="small"
+          color={AppColors.primary}
+          testID="register.usernameChecking"
+        />
       )}
       accessibilityLabel="Vérification du nom d'utilisateur"
     />
@@ -102,7 +106,11 @@ export function RegisterScreen({ holder: given }: { holder?: RegistrationHolder 
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="register">
-      <AppBar title={t('register.appBarTitle')} onBack={() => popRoute()} testID="register.appBar" />
+      <AppBar
+        title={t('register.appBarTitle')}
+        onBack={() => popRoute()}
+        testID="register.appBar"
+      />
       {form.isLoadingLevels ? (
         <PageLoading testID="register.loading" />
       ) : (

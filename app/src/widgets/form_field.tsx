@@ -15,7 +15,13 @@ export type FormFieldProps = Omit<TextInputProps, 'error'> & {
 };
 
 /** A text field with its error line under it; the line keeps its room so nothing jumps. */
-export function FormField({ errorText, errorTestID, toggleTestID, note, ...field }: FormFieldProps) {
+export function FormField({
+  errorText,
+  errorTestID,
+  toggleTestID,
+  note,
+  ...field
+}: FormFieldProps) {
   const error = errorText !== undefined && errorText !== null && errorText !== '';
   return (
     <View>

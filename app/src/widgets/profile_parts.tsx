@@ -161,7 +161,12 @@ export function ConfirmDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog} testID={`${testID}Dialog`}>
+      <Dialog
+        visible={visible}
+        onDismiss={onCancel}
+        style={styles.dialog}
+        testID={`${testID}Dialog`}
+      >
         <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.dialogText}>{text}</Text>
