@@ -29,10 +29,6 @@ export class SubscriptionProvider extends ChangeNotifier {
     super();
   }
 
-  get plans(): readonly SubscriptionPlan[] {
-    return this._plans;
-  }
-
   /** The plans of that subject for that class, or null while none were received for them. */
   plansFor(subjectId: number, classLevelId: number | null): readonly SubscriptionPlan[] | null {
     return this._plansKey === plansKey(subjectId, classLevelId) ? this._plans : null;
