@@ -1,6 +1,7 @@
 // Keeping a 200 MB video in Chromium with the app's own offline store (streamed into the
 // browser's private file system) against a bare fetch that reads the same file to the end and
 // keeps nothing, in one run: throughput ratio, and the page's JS heap growth during the download.
+// Then a download cut at 50 % and resumed, against a restart from zero: bytes fetched and time.
 // BENCH_NO_WORKER=1 withholds the writer worker's script, so the store falls back to its stream.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -20,7 +21,8 @@ const ROUNDS = 5;
 const MB = 1024 * 1024;
 
 // The store's real code, with the two modules that need the Expo runtime replaced by plain ones:
-// the compiled-in configuration and the preferences (localStorage, as on the web).
+// the compiled-in configuration and the preferences (localStorage, as on the web); the request
+// layer's failure class and the quality choice are reduced to what the store reads of them.
 async function bundleStore(dir) {
   const entry = path.join(dir, 'entry.ts');
   writeFileSync(
@@ -30,6 +32,10 @@ async function bundleStore(dir) {
   );
   const stubs = {
     api_config: `export const ApiConfig = { mediaBaseUrl: '', videoOffline: (c: number, v: number) => '/courses/' + c + '/videos/' + v + '/offline' };`,
+    api_service: `export class ApiException extends Error {
+      constructor(message: string, readonly kind = 'rejected', readonly status: number | null = null) { super(message); this.name = 'ApiException'; }
+    }`,
+    video_quality: `export const VideoQuality = { instance: { current: '480p' } };`,
     preferences: `export const preferences = {
       getString: async (k: string) => localStorage.getItem(k),
       setString: async (k: string, v: string) => localStorage.setItem(k, v),
@@ -49,6 +55,8 @@ async function bundleStore(dir) {
         setup(build) {
           build.onResolve({ filter: /config\/api_config$/ }, () => ({ path: 'api_config', namespace: 'stub' }));
           build.onResolve({ filter: /platform\/preferences$/ }, () => ({ path: 'preferences', namespace: 'stub' }));
+          build.onResolve({ filter: /\/api_service$/ }, () => ({ path: 'api_service', namespace: 'stub' }));
+          build.onResolve({ filter: /\/video_quality$/ }, () => ({ path: 'video_quality', namespace: 'stub' }));
           build.onLoad({ filter: /.*/, namespace: 'stub' }, (args) => ({ contents: stubs[args.path], loader: 'ts' }));
         },
       },
@@ -60,21 +68,50 @@ async function bundleStore(dir) {
 // The store's writer worker, served from the site's root as the web build does.
 const writerScript = readFileSync(path.join(root, 'app/public/offline_writer.js'));
 
+// The media file honours Range and If-Range against its ETag, can cut its next answer halfway,
+// and counts what it sends.
+const ETAG = '"big-1"';
+const media = { cutNext: false, sent: 0 };
+
+function sendMedia(req, res, block) {
+  const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+  const honoured = range !== null && (req.headers['if-range'] === undefined || req.headers['if-range'] === ETAG);
+  const start = honoured ? Number(range[1]) : 0;
+  const cutAt = media.cutNext ? SIZE / 2 : SIZE;
+  media.cutNext = false;
+  res.writeHead(honoured ? 206 : 200, {
+    'Content-Type': 'video/mp4',
+    'Content-Length': String(SIZE - start),
+    ETag: ETAG,
+    ...(honoured && { 'Content-Range': `bytes ${start}-${SIZE - 1}/${SIZE}` }),
+  });
+  let sent = start;
+  const pump = () => {
+    while (sent < cutAt) {
+      // Blocks are 1 MB and every offset here is a whole number of them.
+      sent += block.length;
+      media.sent += block.length;
+      if (!res.write(block)) return void res.once('drain', pump);
+    }
+    // A cut as a phone sees one: the bytes sent arrive, the line goes quiet, then it drops.
+    if (cutAt < SIZE) setTimeout(() => res.socket?.destroy(), 300);
+    else res.end();
+  };
+  pump();
+}
+
 function serve(bundle) {
   const block = Buffer.alloc(MB);
   for (let i = 0; i < block.length; i++) block[i] = (i * 31) & 0xff;
   const server = http.createServer((req, res) => {
     if (req.url === '/media/big.bin') {
-      res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(SIZE) });
-      let sent = 0;
-      const pump = () => {
-        while (sent < SIZE) {
-          sent += block.length;
-          if (!res.write(block)) return void res.once('drain', pump);
-        }
-        res.end();
-      };
-      pump();
+      sendMedia(req, res, block);
+    } else if (req.url === '/media/cut-next') {
+      media.cutNext = true;
+      media.sent = 0;
+      res.writeHead(204).end();
+    } else if (req.url === '/media/sent') {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ sent: media.sent }));
     } else if (req.url === '/offline_writer.js' && !process.env.BENCH_NO_WORKER) {
       res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(writerScript);
     } else if (req.url === '/store.js') {
@@ -136,6 +173,38 @@ const store = async () => {
   return { ms, bytes };
 };
 
+// A restart from zero after a cut costs a whole download; resuming costs the other half.
+const restart = async () => {
+  const api = { get: async () => ({ url: '/media/big.bin', expiresAt: Date.now() + 86_400_000, title: 'bench' }) };
+  const service = new globalThis.OfflineVideoService(api);
+  await service.clear();
+  const t = performance.now();
+  await service.download(1, 1, () => {});
+  const ms = performance.now() - t;
+  await service.clear();
+  return ms;
+};
+
+const resume = async () => {
+  const api = { get: async () => ({ url: '/media/big.bin', expiresAt: Date.now() + 86_400_000, title: 'bench' }) };
+  const service = new globalThis.OfflineVideoService(api);
+  await service.clear();
+  await fetch('/media/cut-next');
+  const cut = await service.download(1, 1, () => {}).then(
+    () => 'not cut',
+    () => 'cut',
+  );
+  if (cut !== 'cut') throw new Error('the first transfer was not cut');
+  const t = performance.now();
+  const record = await service.download(1, 1, () => {});
+  const ms = performance.now() - t;
+  const { sent } = await (await fetch('/media/sent')).json();
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline');
+  const bytes = (await (await dir.getFileHandle(record.fileName)).getFile()).size;
+  await service.clear();
+  return { ms, sent, bytes };
+};
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'offline-bench-'));
@@ -164,6 +233,21 @@ try {
   const heap = await heapGrowth(page, cdp, store);
   console.log(
     `offline download 200 MB | ${storeRate.toFixed(0)} MB/s vs bare fetch ${bareRate.toFixed(0)} MB/s, heap +${heap.toFixed(1)} MB | ≥ 0.7×, heap < 16 MB | ${(storeRate / bareRate).toFixed(2)}×`,
+  );
+
+  const restartRuns = [];
+  const resumeRuns = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    restartRuns.push(await page.evaluate(restart));
+    const run = await page.evaluate(resume);
+    if (run.bytes !== SIZE) throw new Error(`resumed file holds ${run.bytes} bytes instead of ${SIZE}`);
+    resumeRuns.push(run);
+  }
+  const resumeMs = median(resumeRuns.map((r) => r.ms));
+  const restartMs = median(restartRuns);
+  const fetched = Math.max(...resumeRuns.map((r) => r.sent)) / SIZE;
+  console.log(
+    `offline resume after a cut at 50 % of 200 MB | fetched ${fetched.toFixed(3)}× the file, ${resumeMs.toFixed(0)} ms vs restart from zero ${restartMs.toFixed(0)} ms | fetched ≤ 1.05×, time ≤ 0.6× | ${(resumeMs / restartMs).toFixed(2)}×`,
   );
 } finally {
   await context.close();

@@ -552,7 +552,7 @@ describe('resume after a cut', () => {
     expect(file.sent).toBe(40_000);
     expect(resumedReports[0]).toBeGreaterThan(0.5);
     expect(resumedReports.at(-1)).toBe(1);
-    expect(fakeFiles.list('offline/partial')).toEqual([]);
+    expect(await fakeFiles.dirExists('offline/partial')).toBe(false);
     expect(storedPartials()).toBeUndefined();
     expect(await restarted.partial(2)).toBeNull();
   });

@@ -515,9 +515,14 @@ export class OfflineVideoService {
     return { records, damaged: damaged.length > 0 ? damaged : null };
   }
 
+  /** With no partial copy left, their directory goes too: nothing stays on the device for nothing. */
   private async _writePartials(records: readonly PartialDownload[]): Promise<void> {
-    if (records.length === 0) await preferences.remove(PARTIALS_KEY);
-    else await preferences.setString(PARTIALS_KEY, JSON.stringify(records.map((r) => r.toJson())));
+    if (records.length > 0) {
+      await preferences.setString(PARTIALS_KEY, JSON.stringify(records.map((r) => r.toJson())));
+      return;
+    }
+    await preferences.remove(PARTIALS_KEY);
+    if (writing.size === 0) await files.deleteDir(PARTIAL_DIR).catch(() => undefined);
   }
 
   /** Writes (or replaces) the video's record, unless the store was cleared or the video removed. */

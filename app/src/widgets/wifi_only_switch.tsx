@@ -1,6 +1,5 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppColors, roboto } from '../config/theme';
@@ -30,14 +29,10 @@ export function WifiOnlySwitch() {
         <Text style={styles.label}>{t('offline.wifiOnly')}</Text>
         <Text style={styles.hint}>{t('offline.wifiOnlyHint')}</Text>
       </View>
-      <Switch
-        value={on}
-        onValueChange={flip}
-        color={AppColors.primary}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        testID="profile.wifiOnly.switch"
-      />
+      {/* Drawn, not a second control: the whole card is the one switch a screen reader hears. */}
+      <View style={[styles.track, on ? styles.trackOn : styles.trackOff]}>
+        <View style={[styles.thumb, on ? styles.thumbOn : styles.thumbOff]} />
+      </View>
     </Pressable>
   );
 }
@@ -67,4 +62,10 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 14 },
   label: { ...roboto('600'), fontSize: 15, color: AppColors.text },
   hint: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginTop: 2, lineHeight: 16 },
+  track: { width: 44, height: 26, borderRadius: 13, padding: 3, justifyContent: 'center' },
+  trackOn: { backgroundColor: AppColors.primary },
+  trackOff: { backgroundColor: '#C9CDD6' },
+  thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: '#FFFFFF' },
+  thumbOn: { alignSelf: 'flex-end' },
+  thumbOff: { alignSelf: 'flex-start' },
 });
