@@ -51,6 +51,18 @@ test.describe('video player', () => {
     await page.screenshot({ path: `${shots}/youtube.png` });
   });
 
+  test('the speed menu closed without a choice lets the controls hide as usual', async ({ page }) => {
+    await openCourse3Video(page, 0);
+    await expect(page.getByTestId('videoPlayer.controls')).toBeVisible();
+    await page.getByTestId('videoPlayer.controls.speed').click();
+    await expect(page.getByTestId('videoPlayer.controls.speed.1.5')).toBeVisible();
+    await page.screenshot({ path: `${shots}/speed_menu.png` });
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('videoPlayer.controls.speed.1.5')).toHaveCount(0);
+    await expect(page.getByTestId('videoPlayer.controls')).toHaveCount(0);
+    await expect(page.getByTestId('videoPlayer.controls.show')).toBeVisible();
+  });
+
   test('with the media host unreachable the fixed failure panel shows', async ({ page }) => {
     await page.route('**/media/demo/**', (route) => route.abort('connectionrefused'));
     const lines: string[] = [];
