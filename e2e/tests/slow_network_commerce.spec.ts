@@ -100,6 +100,7 @@ test.describe('late answers on the subscription page', () => {
     await page.getByTestId('courseDetail.subscribe').click();
     await mathsPlans.seen;
     await expect(page.getByTestId('subscription.loading')).toBeVisible();
+    await page.screenshot({ path: `${shots}/plans_loading.png` });
     await page.getByTestId('subscription.appBar.back').click();
     await page.getByTestId('courseDetail.appBar.back').click();
 
