@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig, type VersionSettings } from './config.ts';
+import { ConfigError, loadConfig, type Config, type VersionSettings } from './config.ts';
 import { migrate, openDatabase, readVersionSettings, seedVersionSettings, writeVersionSettings } from './db/database.ts';
 import { generatePassword } from './lib/passwords.ts';
 import { backupDatabase, BackupError } from './ops/backup.ts';
 import { writeLongClip } from './media/long_clip.ts';
-import { growCatalogue, isEmpty, seedDemoSchool } from './seed/seed.ts';
+import { courseCount, growCatalogue, isEmpty, seedDemoSchool } from './seed/seed.ts';
 
 const usage = `Usage :
   admin version [--min X.Y.Z] [--latest X.Y.Z] [--apk URL] [--notes TEXTE]
@@ -25,10 +25,10 @@ function checkVersion(value: string | undefined, flag: string): string | undefin
 async function run(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   const config = loadConfig();
-  if (command === 'backup') return backup(config.dataDir, rest);
-  const db = openDatabase(config.dataDir);
-  migrate(db);
-  seedVersionSettings(db, config.version);
+  if (command === 'backup') return backup(config, rest);
+  const db = openDatabase(config);
+  await migrate(db);
+  await seedVersionSettings(db, config.version);
   try {
     if (command === 'version') {
       const { values } = parseArgs({
@@ -44,8 +44,8 @@ async function run(argv: string[]): Promise<void> {
         apkUrl: values.apk,
         releaseNotes: values.notes,
       };
-      writeVersionSettings(db, changes);
-      process.stdout.write(`${JSON.stringify(readVersionSettings(db), null, 2)}\n`);
+      await writeVersionSettings(db, changes);
+      process.stdout.write(`${JSON.stringify(await readVersionSettings(db), null, 2)}\n`);
     } else if (command === 'long-clip') {
       const { values } = parseArgs({ args: rest, options: { mb: { type: 'string' } } });
       const mb = values.mb === undefined ? config.longClipMb : Number(values.mb);
@@ -53,7 +53,7 @@ async function run(argv: string[]): Promise<void> {
       process.stdout.write(`${writeLongClip(config, mb)}\n`);
     } else if (command === 'seed') {
       const { values } = parseArgs({ args: rest, options: { courses: { type: 'string' } } });
-      if (isEmpty(db)) {
+      if (await isEmpty(db)) {
         const password = config.demoPassword ?? generatePassword();
         const { usernames } = await seedDemoSchool(db, { password, scryptN: config.scryptN });
         process.stdout.write(`Élèves : ${usernames.join(', ')}\n`);
@@ -62,30 +62,36 @@ async function run(argv: string[]): Promise<void> {
       if (values.courses !== undefined) {
         const total = Number(values.courses);
         if (!Number.isInteger(total) || total < 1 || total > 100_000) throw new UsageError('--courses : un entier positif.');
-        growCatalogue(db, total);
+        await growCatalogue(db, total);
       }
-      process.stdout.write(`Cours : ${db.prepare('SELECT COUNT(*) FROM courses').pluck().get()}\n`);
+      process.stdout.write(`Cours : ${await courseCount(db)}\n`);
     } else {
       throw new UsageError(usage);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /** A copy of the live database; it neither migrates nor writes the database itself. */
-async function backup(dataDir: string, args: string[]): Promise<void> {
+async function backup(config: Config, args: string[]): Promise<void> {
   const { positionals } = parseArgs({ args, allowPositionals: true, options: {} });
   if (positionals.length !== 1) throw new UsageError('Usage : admin backup FICHIER');
+  if (config.databaseUrl !== undefined) {
+    throw new UsageError(
+      'La base est sur PostgreSQL : sauvegardez-la avec pg_dump (pg_dump --format=custom --file=FICHIER "$VANTIRO_DATABASE_URL").',
+    );
+  }
+  const dataDir = config.dataDir;
   const source = path.join(dataDir, 'vantiro.sqlite');
   if (!fs.existsSync(source)) throw new UsageError(`Aucune base à sauvegarder dans ${dataDir}.`);
-  const db = openDatabase(dataDir);
+  const db = openDatabase({ dataDir });
   try {
     // npm runs this inside server/; a relative name means where the operator typed it.
-    const { file, bytes } = await backupDatabase(db, path.resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]!));
+    const { file, bytes } = await backupDatabase(db.sqlite!, path.resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]!));
     process.stdout.write(`Sauvegarde écrite : ${file} (${Math.ceil(bytes / 1024)} Ko, intégrité vérifiée)\n`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

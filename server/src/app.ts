@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Config } from './config.ts';
 import { createContext, type Context } from './context.ts';
 import { migrate, seedVersionSettings, type Db } from './db/database.ts';
+import { databaseRateLimitStore } from './db/rate_limit_store.ts';
 import { faultsEnabled, installFaults } from './faults.ts';
 import { clientErrorHandler, frameworkErrors, installGuards, trustProxyOption } from './guards.ts';
 import { installOps } from './ops/index.ts';
@@ -100,8 +101,6 @@ function errorReply(error: FastifyError | ApiError | Error, req: FastifyRequest)
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const { config, db } = options;
-  migrate(db);
-  seedVersionSettings(db, config.version);
   const ctx = createContext(config, db, options.now);
   fs.mkdirSync(config.extraMediaDir, { recursive: true });
 
@@ -115,6 +114,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors,
     clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  // The schema is brought up to date before the service listens.
+  app.register(async () => {
+    await migrate(db);
+    await seedVersionSettings(db, config.version);
   });
 
   // An empty body with a JSON content type stands for "no body" (the client's verify call).
@@ -176,6 +181,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db),
     errorResponseBuilder: (_req, context) =>
       new ApiError(429, `Trop de tentatives. Réessayez dans ${Math.max(1, Math.ceil(context.ttl / 1000))} secondes.`),
   });

@@ -16,6 +16,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… puts the store on PostgreSQL (shared by several instances); else SQLite in dataDir. */
+  databaseUrl: string | undefined;
   publicUrl: string;
   webDir: string;
   mediaDir: string;
@@ -122,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: text(env, 'VANTIRO_HOST') ?? '0.0.0.0',
     dataDir,
+    databaseUrl: databaseUrlOf(env),
     publicUrl,
     webDir: path.resolve(text(env, 'VANTIRO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     mediaDir: path.join(serverRoot, 'media'),
@@ -152,6 +155,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       releaseNotes: text(env, 'VANTIRO_RELEASE_NOTES') ?? '',
     },
   };
+}
+
+function databaseUrlOf(env: NodeJS.ProcessEnv): string | undefined {
+  const url = text(env, 'VANTIRO_DATABASE_URL');
+  if (url === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\/\S+$/.test(url)) {
+    throw new ConfigError('VANTIRO_DATABASE_URL attend une adresse PostgreSQL (postgres://utilisateur:motdepasse@hôte:5432/base).');
+  }
+  return url;
 }
 
 function mediaSecretOf(env: NodeJS.ProcessEnv): string | undefined {

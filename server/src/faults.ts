@@ -64,7 +64,6 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
   const active = new WeakMap<FastifyRequest, Fault>();
   // Media bytes sent, per pupil then per file.
   const mediaBytes = new Map<number, Map<string, number>>();
-  const revoke = ctx.db.prepare('DELETE FROM tokens WHERE student_id = ?');
   const sameScope = (a: Fault, b: Fault) => (a.username ?? '').toLowerCase() === (b.username ?? '').toLowerCase();
 
   const put = (route: string, fault: Fault) => {
@@ -77,7 +76,7 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
     else faults.set(route, left);
   };
 
-  const take = (req: FastifyRequest): Fault | undefined => {
+  const take = async (req: FastifyRequest): Promise<Fault | undefined> => {
     const name = req.routeOptions.config.name;
     if (name === undefined || req.url.startsWith(FAULTS_PREFIX)) return undefined;
     const list = faults.get(name);
@@ -88,7 +87,11 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
       // A media address names its pupil in "p" (the media host checks its signature).
       const mediaPupil = name === MEDIA_ROUTE ? /^\d{1,12}$/.exec(String((req.query as { p?: unknown }).p ?? ''))?.[0] : undefined;
       const student =
-        token !== undefined ? ctx.students.byToken(token) : mediaPupil !== undefined ? ctx.students.byId(Number(mediaPupil)) : undefined;
+        token !== undefined
+          ? await ctx.students.byToken(token)
+          : mediaPupil !== undefined
+            ? await ctx.students.byId(Number(mediaPupil))
+            : undefined;
       username = student?.username.toLowerCase();
     }
     const fault =
@@ -103,7 +106,7 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
   };
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    const fault = take(req);
+    const fault = await take(req);
     if (fault === undefined) return undefined;
     active.set(req, fault);
     // A faulted answer goes out uncompressed, so a cut or a retyped body is what the client reads.
@@ -147,22 +150,22 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
 
   app.get(FAULTS_PREFIX, { config: { name: 'faults.list' } }, () => Object.fromEntries(faults));
 
-  const pupilNamed = (username: unknown) => {
+  const pupilNamed = async (username: unknown) => {
     if (typeof username !== 'string') throw badRequest('username attendu.');
-    const student = ctx.students.byUsername(username);
+    const student = await ctx.students.byUsername(username);
     if (student === undefined) throw notFound('Élève inconnu.');
     return student;
   };
 
   // Bytes of media files sent to a pupil since the last reset: { total, files: { path: bytes } }.
-  app.get<{ Querystring: { username?: string } }>(`${FAULTS_PREFIX}/media-bytes`, { config: { name: 'faults.mediaBytes' } }, (req) => {
-    const files = Object.fromEntries(mediaBytes.get(pupilNamed(req.query.username).id) ?? []);
+  app.get<{ Querystring: { username?: string } }>(`${FAULTS_PREFIX}/media-bytes`, { config: { name: 'faults.mediaBytes' } }, async (req) => {
+    const files = Object.fromEntries(mediaBytes.get((await pupilNamed(req.query.username)).id) ?? []);
     return { total: Object.values(files).reduce((a, b) => a + b, 0), files };
   });
 
   // A signed address of a media file for a pupil, as the API would hand it out: { url }.
-  app.get<{ Querystring: { username?: string; path?: string } }>(`${FAULTS_PREFIX}/media-url`, { config: { name: 'faults.mediaUrl' } }, (req) => {
-    const student = pupilNamed(req.query.username);
+  app.get<{ Querystring: { username?: string; path?: string } }>(`${FAULTS_PREFIX}/media-url`, { config: { name: 'faults.mediaUrl' } }, async (req) => {
+    const student = await pupilNamed(req.query.username);
     const mediaPath = req.query.path;
     if (typeof mediaPath !== 'string' || !mediaPath.startsWith('/media/')) throw badRequest('path attendu (/media/…).');
     return { url: ctx.media.sign(mediaPath, student.id) };
@@ -171,8 +174,8 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
   app.delete<{ Querystring: { username?: string } }>(
     `${FAULTS_PREFIX}/media-bytes`,
     { config: { name: 'faults.mediaBytesReset' } },
-    (req, reply) => {
-      mediaBytes.delete(pupilNamed(req.query.username).id);
+    async (req, reply) => {
+      mediaBytes.delete((await pupilNamed(req.query.username)).id);
       return reply.code(204).send();
     },
   );
@@ -202,12 +205,12 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
     return reply.code(204).send();
   });
 
-  app.post<{ Body: { username?: unknown } }>(`${FAULTS_PREFIX}/revoke`, { config: { name: 'faults.revoke' } }, (req) => {
+  app.post<{ Body: { username?: unknown } }>(`${FAULTS_PREFIX}/revoke`, { config: { name: 'faults.revoke' } }, async (req) => {
     const username = req.body?.username;
     if (typeof username !== 'string') throw badRequest('username attendu.');
-    const student = ctx.students.byUsername(username);
+    const student = await ctx.students.byUsername(username);
     if (student === undefined) throw notFound('Élève inconnu.');
-    return { revoked: revoke.run(student.id).changes };
+    return { revoked: await ctx.students.revokeAll(student.id) };
   });
 
   return {

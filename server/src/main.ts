@@ -11,13 +11,13 @@ async function main(): Promise<void> {
   if (config.scryptN < DEFAULT_SCRYPT_N) {
     process.stdout.write(`Attention : VANTIRO_SCRYPT_N=${config.scryptN} est réservé aux tests.\n`);
   }
-  const db = openDatabase(config.dataDir);
-  migrate(db);
-  if (isEmpty(db)) {
+  const db = openDatabase(config);
+  await migrate(db);
+  if (await isEmpty(db)) {
     const password = config.demoPassword ?? generatePassword();
-    const { usernames } = await seedDemoSchool(db, { password, scryptN: config.scryptN });
-    process.stdout.write(`École de démonstration créée. Élèves : ${usernames.join(', ')}\n`);
-    if (config.demoPassword === undefined) {
+    const { usernames, created } = await seedDemoSchool(db, { password, scryptN: config.scryptN });
+    if (created) process.stdout.write(`École de démonstration créée. Élèves : ${usernames.join(', ')}\n`);
+    if (created && config.demoPassword === undefined) {
       process.stdout.write(`Mot de passe des élèves de démonstration (affiché une seule fois) : ${password}\n`);
     }
   }
@@ -29,7 +29,8 @@ async function main(): Promise<void> {
   process.stdout.write(`Vantiro: http://localhost:${port}\n`);
 
   stopOnSignals(app, config.shutdownGraceMs, () => {
-    db.close();
+    // The process exits right after: the SQLite file is closed now; PostgreSQL sees the sockets end.
+    db.sqlite?.close();
     process.stdout.write('Vantiro arrêté.\n');
   });
 }

@@ -146,10 +146,10 @@ describe('login, registration and username check', () => {
 
   test('only the digest of a token and a salted scrypt hash are stored', async () => {
     const token = await s.login('demo.cm2');
-    const rows = s.db.prepare('SELECT digest FROM tokens').pluck().all() as string[];
+    const rows = (await s.sql('SELECT digest FROM tokens')).map((r) => r.digest as string);
     assert.ok(!rows.includes(token));
     assert.ok(rows.includes(digestOf(token)));
-    const hashes = s.db.prepare("SELECT password_hash FROM students WHERE username LIKE 'demo.%'").pluck().all() as string[];
+    const hashes = (await s.sql("SELECT password_hash FROM students WHERE username LIKE 'demo.%'")).map((r) => r.password_hash as string);
     assert.equal(new Set(hashes.map((h) => h.split('$')[4])).size, hashes.length, 'one salt per pupil');
     for (const h of hashes) {
       assert.match(h, /^scrypt\$\d+\$8\$1\$/);

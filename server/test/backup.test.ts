@@ -5,12 +5,12 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { startServer, type TestServer } from './helpers.ts';
+import { onSqliteOnly, startServer, type TestServer } from './helpers.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '..');
 
-describe('backup while the service writes', () => {
+describe('backup while the service writes', { skip: onSqliteOnly }, () => {
   let s: TestServer;
   before(async () => {
     s = await startServer();
@@ -80,9 +80,9 @@ describe('backup while the service writes', () => {
     assert.equal(missing.code, 2);
     assert.match(missing.stderr, /Dossier introuvable/);
     assert.match((await fail([])).stderr, /Usage : admin backup FICHIER/);
-    const pupils = s.db.prepare('SELECT COUNT(*) FROM students').pluck().get();
+    const pupils = await s.one('SELECT COUNT(*) FROM students');
     const live = await fail([path.join(s.dataDir, 'vantiro.sqlite')]);
     assert.match(live.stderr, /ne peut pas remplacer la base en service/);
-    assert.equal(s.db.prepare('SELECT COUNT(*) FROM students').pluck().get(), pupils);
+    assert.equal(await s.one('SELECT COUNT(*) FROM students'), pupils);
   });
 });

@@ -3,9 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import { startServer, type TestServer } from './helpers.ts';
 
 /** Everything a pupil can change; compared before and after each bad request. */
-function snapshot(s: TestServer): string {
+async function snapshot(s: TestServer): Promise<string> {
   return JSON.stringify(
-    ['students', 'tokens', 'payments', 'subscriptions', 'settings'].map((t) => s.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()),
+    await Promise.all(['students', 'tokens', 'payments', 'subscriptions', 'settings'].map((t) => s.sql(`SELECT * FROM ${t} ORDER BY 1`))),
   );
 }
 
@@ -42,7 +42,7 @@ describe('bad input', () => {
       { rawBody: 'planId=3', headers: { 'content-type': 'text/plain' } },
       { rawBody: JSON.stringify({ username: 'a'.repeat(20_000) }) },
     ];
-    const before = snapshot(s);
+    const before = await snapshot(s);
     for (const [method, path] of writes) {
       for (const b of bodies) {
         const r = await s.request(method, path, { token, ...b });
@@ -53,7 +53,7 @@ describe('bad input', () => {
         assert.ok(!/Unexpected|SyntaxError|Invalid input|expected/.test(r.json.message), `${what}: ${r.json.message}`);
       }
     }
-    assert.equal(snapshot(s), before);
+    assert.equal(await snapshot(s), before);
   });
 
   test('specific statuses for a few cases', async () => {

@@ -177,7 +177,7 @@ describe('offline grants', () => {
   });
 
   test('a subscriber\'s copy never outlives the subscription', async () => {
-    const end = s.db.prepare("SELECT end_date FROM subscriptions WHERE status = 'ACTIVE'").pluck().get() as number;
+    const end = (await s.one("SELECT end_date FROM subscriptions WHERE status = 'ACTIVE'")) as number;
     s.clock.offset = end - Date.now() - 5 * 86_400_000;
     try {
       const abonne = await s.login('demo.abonne');

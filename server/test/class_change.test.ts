@@ -42,7 +42,7 @@ describe('class change', () => {
     assert.equal((await change(token, { classLevelId: 15, serieId: 1 })).status, 400);
     assert.equal((await change(token, { classLevelId: 9, serieId: 8 })).status, 400);
     assert.equal((await s.request('GET', '/api/students/me', { token })).json.classLevel.name, 'CM2');
-    assert.equal(s.db.prepare('SELECT COUNT(*) FROM payments').pluck().get(), 0);
+    assert.equal(await s.one('SELECT COUNT(*) FROM payments'), 0);
   });
 
   test('nothing due: applied at once, old subscriptions converted, the new class opened', async () => {
@@ -114,10 +114,11 @@ describe('class change', () => {
     ]);
     assert.deepEqual([a.status, b.status], [409, 200]);
     assert.match(a.html, /Paiement refusé : Ce changement de classe a été remplacé/);
-    const paid = s.db
-      .prepare("SELECT COUNT(*) FROM payments WHERE kind = 'CLASS_CHANGE' AND status = 'APPROVED' AND id IN (?, ?)")
-      .pluck()
-      .get(first.paymentId, second.paymentId);
+    const paid = await s.one(
+      "SELECT COUNT(*) FROM payments WHERE kind = 'CLASS_CHANGE' AND status = 'APPROVED' AND id IN (?, ?)",
+      first.paymentId,
+      second.paymentId,
+    );
     assert.equal(paid, 1);
     const refused = await s.request('POST', `/api/payments/${first.paymentId}/verify`, { token });
     assert.deepEqual([refused.status, refused.json.status], [409, 'REJECTED']);
@@ -127,7 +128,7 @@ describe('class change', () => {
     // A change made meanwhile by other means leaves the page nothing to take.
     const serieId = (await s.request('GET', '/api/class-levels')).json.find((c: any) => c.id === 13).series[0].id;
     const third = (await change(token, { classLevelId: 13, serieId })).json.checkout;
-    s.db.prepare('UPDATE students SET class_level_id = 13, serie_id = ? WHERE username = ?').run(serieId, 'demo.premiere');
+    await s.sql('UPDATE students SET class_level_id = 13, serie_id = ? WHERE username = ?', serieId, 'demo.premiere');
     const late = await decidePayment(third.paymentUrl, 'approve', s.base);
     assert.equal(late.status, 409);
     assert.match(late.html, /Ce changement de classe est déjà fait\./);

@@ -9,7 +9,7 @@ import { ConfigError, loadConfig, testConfig } from '../src/config.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { MediaSigner } from '../src/media/signed_media.ts';
-import { DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { DEMO_PASSWORD, onSqliteOnly, startServer, type TestServer } from './helpers.ts';
 
 /** Sends a request line as written, so the path is not normalised by the client. */
 function rawGet(base: string, rawPath: string, extra = ''): Promise<string> {
@@ -56,7 +56,7 @@ describe('errors raised before any route', () => {
     const r = await s.request('POST', '/api/auth/student/register', { rawBody });
     assert.equal(r.status, 400);
     assert.match(r.json.message, /mal formé/);
-    assert.equal(s.db.prepare("SELECT COUNT(*) FROM students WHERE username = 'eleve.sur'").pluck().get(), 0);
+    assert.equal(await s.one("SELECT COUNT(*) FROM students WHERE username = 'eleve.sur'"), 0);
     const login = await s.request('POST', '/api/auth/student/login', { rawBody: '{"username":"\\ud800x","password":"x"}' });
     assert.equal(login.status, 400);
   });
@@ -140,42 +140,43 @@ describe('password hashing pool', () => {
   });
 });
 
-describe('files of the data folder', () => {
-  test('the folder is created 0700, the database and the media secret 0600', () => {
+describe('files of the data folder', { skip: onSqliteOnly }, () => {
+  test('the folder is created 0700, the database and the media secret 0600', async () => {
     const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-perm-')), 'data');
     const old = process.umask(0o022);
     try {
-      const db = openDatabase(dataDir);
-      migrate(db);
+      const db = openDatabase({ dataDir });
+      await migrate(db);
       MediaSigner.secretFor(testConfig(dataDir));
       const mode = (f: string) => (fs.statSync(path.join(dataDir, f)).mode & 0o777).toString(8);
       assert.equal((fs.statSync(dataDir).mode & 0o777).toString(8), '700');
       for (const f of ['vantiro.sqlite', 'vantiro.sqlite-wal', 'vantiro.sqlite-shm', 'media-secret.key']) assert.equal(mode(f), '600', f);
-      db.close();
+      await db.close();
     } finally {
       process.umask(old);
       fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
     }
   });
 
-  test('names that fold to one key migrate without losing either account', () => {
+  test('names that fold to one key migrate without losing either account', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-mig-'));
     try {
-      const db = openDatabase(dir);
+      const handle = openDatabase({ dataDir: dir });
+      const db = handle.sqlite!;
       db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
       db.exec(migrations[0] as string);
       db.prepare('INSERT INTO schema_migrations VALUES (1, 0)').run();
       db.exec("INSERT INTO class_levels VALUES (1, 'CM2', 'PRIMAIRE', 1, 15000)");
       const ins = db.prepare("INSERT INTO students (username, password_hash, first_name, last_name, class_level_id, created_at) VALUES (?, 'x', 'A', 'B', 1, 0)");
       for (const name of ['élèveX', 'ÉLÈVEX', 'Ｌｉｎａ']) ins.run(name);
-      migrate(db);
+      await migrate(handle);
       assert.deepEqual(db.prepare('SELECT username, username_key FROM students ORDER BY id').all(), [
         { username: 'élèveX', username_key: 'élèvex' },
         { username: 'ÉLÈVEX', username_key: null },
         { username: 'Ｌｉｎａ', username_key: 'lina' },
       ]);
       assert.throws(() => db.prepare("UPDATE students SET username_key = 'élèvex' WHERE username = 'ÉLÈVEX'").run(), Database.SqliteError);
-      db.close();
+      await handle.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -1,13 +1,39 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { testConfig, type Config } from '../src/config.ts';
-import { migrate, openDatabase, type Db } from '../src/db/database.ts';
+import { migrate, openDatabase, type Db, type Engine } from '../src/db/database.ts';
 import { seedDemoSchool } from '../src/seed/seed.ts';
 
 export const DEMO_PASSWORD = 'demo-pass-123';
+
+/** The engine this run of the suite stores on: scripts/test.mjs runs it once for each. */
+export const ENGINE: Engine = process.env.VANTIRO_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+export const onSqliteOnly = ENGINE === 'postgres' ? 'the SQLite file itself' : false;
+
+let admin: pg.Pool | undefined;
+function pgAdmin(): pg.Pool {
+  const url = process.env.VANTIRO_TEST_PG_URL;
+  if (url === undefined || url === '') {
+    throw new Error('VANTIRO_TEST_PG_URL is not set: run the PostgreSQL suite through "npm test" (scripts/test.mjs).');
+  }
+  admin ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true });
+  return admin;
+}
+
+/** A schema of its own on the test cluster, reached through search_path. */
+async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  await pgAdmin().query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(process.env.VANTIRO_TEST_PG_URL!);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { url: url.toString(), drop: async () => void (await pgAdmin().query(`DROP SCHEMA ${schema} CASCADE`)) };
+}
 
 export interface Reply {
   status: number;
@@ -20,6 +46,10 @@ export interface TestServer {
   base: string;
   app: FastifyInstance;
   db: Db;
+  /** Rows of a query written with ? placeholders, on whichever engine. */
+  sql(text: string, ...params: unknown[]): Promise<any[]>;
+  /** The first column of the first row, or undefined. */
+  one(text: string, ...params: unknown[]): Promise<any>;
   config: Config;
   dataDir: string;
   clock: { offset: number };
@@ -36,19 +66,35 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** A seeded server on 127.0.0.1, a free port and a temporary data dir; its clock can be moved. */
+export function sqlOn(db: Db) {
+  return async (text: string, ...params: unknown[]): Promise<any[]> => {
+    let n = 0;
+    const compiled = db.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+    return (await db.k.executeQuery(CompiledQuery.raw(compiled, params))).rows as any[];
+  };
+}
+
+/**
+ * A seeded server on 127.0.0.1, a free port and a temporary data dir; its clock can be moved.
+ * With `sharing`, a second instance on the same database (and the same data folder).
+ */
 export async function startServer(
   overrides: Partial<Config> = {},
-  options: Pick<ServerOptions, 'logStream'> = {},
+  options: Pick<ServerOptions, 'logStream'> & { sharing?: TestServer } = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
-  const config = testConfig(dataDir, { rateLimit: 10_000, ...overrides });
-  const db = openDatabase(dataDir);
-  const clock = { offset: 0 };
+  const { sharing, ...serverOptions } = options;
+  const dataDir = sharing?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
+  const pgDatabase = ENGINE === 'postgres' && sharing === undefined ? await freshPgDatabase() : undefined;
+  const databaseUrl = sharing?.config.databaseUrl ?? pgDatabase?.url;
+  const config = testConfig(dataDir, { rateLimit: 10_000, databaseUrl, ...overrides });
+  const db = openDatabase(config);
+  const clock = sharing?.clock ?? { offset: 0 };
   const now = () => Date.now() + clock.offset;
-  migrate(db);
-  await seedDemoSchool(db, { password: DEMO_PASSWORD, scryptN: config.scryptN });
-  const app = buildServer({ config, db, now, ...options });
+  if (sharing === undefined) {
+    await migrate(db);
+    await seedDemoSchool(db, { password: DEMO_PASSWORD, scryptN: config.scryptN });
+  }
+  const app = buildServer({ config, db, now, ...serverOptions });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -78,10 +124,16 @@ export async function startServer(
     return r.json.token as string;
   };
 
+  const sql = sqlOn(db);
   return {
     base,
     app,
     db,
+    sql,
+    one: async (text, ...params) => {
+      const row = (await sql(text, ...params))[0];
+      return row === undefined ? undefined : Object.values(row)[0];
+    },
     config,
     dataDir,
     clock,
@@ -89,7 +141,9 @@ export async function startServer(
     login,
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
+      if (sharing !== undefined) return;
+      await pgDatabase?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -201,11 +201,9 @@ describe('signed media addresses', () => {
     // A séance with a file of its own, in a paid course of Mathématiques.
     fs.writeFileSync(path.join(s.config.extraMediaDir, 'prive.mp4'), Buffer.alloc(5000, 2));
     const id = Number(
-      s.db
-        .prepare("INSERT INTO videos (course_id, title, media, display_order, free) VALUES (1, 'Privée', 'extra/prive.mp4', 9, 0)")
-        .run().lastInsertRowid,
+      await s.one("INSERT INTO videos (course_id, title, media, display_order, free) VALUES (1, 'Privée', 'extra/prive.mp4', 9, 0) RETURNING id"),
     );
-    s.db.prepare("INSERT INTO settings (key, value) VALUES ('catalogue.version', 'prive') ON CONFLICT(key) DO UPDATE SET value = 'prive'").run();
+    await s.sql("INSERT INTO settings (key, value) VALUES ('catalogue.version', 'prive') ON CONFLICT(key) DO UPDATE SET value = 'prive'");
 
     const outsider = await s.login('demo.terminale');
     const locked = (await s.request('GET', '/api/courses/1', { token: outsider })).json.videoSequences.find((v: any) => v.id === id);

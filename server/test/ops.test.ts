@@ -28,8 +28,8 @@ describe('health probes', () => {
     assert.deepEqual(ok.json, { status: 'ok' });
     assert.equal(ok.headers.get('cache-control'), 'no-store');
 
-    const last = s.db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get() as number;
-    s.db.prepare('DELETE FROM schema_migrations WHERE version = ?').run(last);
+    const last = (await s.one('SELECT MAX(version) FROM schema_migrations')) as number;
+    await s.sql('DELETE FROM schema_migrations WHERE version = ?', last);
     const pending = await s.request('GET', '/readyz');
     assert.equal(pending.status, 503);
     assert.match(pending.json.message, /migrations en attente/);
@@ -104,11 +104,11 @@ describe('metrics', () => {
     assert.ok(queued > 0, 'the queue was seen');
     assert.equal(metricValue((await scrape(METRICS_TOKEN)).text, 'vantiro_password_hash_queue_length'), 0);
 
-    s.db.exec('ALTER TABLE settings RENAME TO settings_away');
+    await s.sql('ALTER TABLE settings RENAME TO settings_away');
     try {
       assert.equal((await s.request('GET', '/api/app/version')).status, 500);
     } finally {
-      s.db.exec('ALTER TABLE settings_away RENAME TO settings');
+      await s.sql('ALTER TABLE settings_away RENAME TO settings');
     }
     assert.equal(metricValue((await scrape(METRICS_TOKEN)).text, 'vantiro_db_errors_total'), 1);
   });
@@ -149,10 +149,8 @@ describe('shared answers compressed once', () => {
     assert.equal(gz.headers['content-encoding'], 'gzip');
     assert.equal(zlib.gunzipSync(gz.body).toString(), plain.body.toString());
 
-    s.db.prepare("UPDATE class_levels SET name = 'Terminale (nouveau)' WHERE id = 15").run();
-    s.db
-      .prepare("INSERT INTO settings (key, value) VALUES ('catalogue.version', 'test-2') ON CONFLICT(key) DO UPDATE SET value = excluded.value")
-      .run();
+    await s.sql("UPDATE class_levels SET name = 'Terminale (nouveau)' WHERE id = 15");
+    await s.sql("INSERT INTO settings (key, value) VALUES ('catalogue.version', 'test-2') ON CONFLICT(key) DO UPDATE SET value = excluded.value");
     const changed = await get('/api/class-levels', { 'accept-encoding': 'br' });
     assert.match(zlib.brotliDecompressSync(changed.body).toString(), /Terminale \(nouveau\)/);
   });

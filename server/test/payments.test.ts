@@ -18,7 +18,7 @@ describe('plans, checkout, payment page and verification', () => {
   };
   const verify = (id: number, token = terminale) =>
     s.request('POST', `/api/payments/${id}/verify`, { token, headers: { 'content-type': 'application/json' } });
-  const subscriptionCount = () => s.db.prepare('SELECT COUNT(*) FROM subscriptions').pluck().get() as number;
+  const subscriptionCount = async () => (await s.one('SELECT COUNT(*) FROM subscriptions')) as number;
 
   test('plans of a subject for a class, without a token', async () => {
     const r = await s.request('GET', '/api/plans?subjectId=1&classLevelId=15');
@@ -52,13 +52,13 @@ describe('plans, checkout, payment page and verification', () => {
     assert.match(html, /id="pay-cancel">Annuler</);
     assert.doesNotMatch(html, /<script/);
 
-    const before = subscriptionCount();
+    const before = await subscriptionCount();
     const approved = await decidePayment(paymentUrl, 'approve', s.base);
     assert.equal(approved.status, 200);
     assert.match(approved.html, /Paiement accepté\./);
     const answers = await Promise.all([verify(paymentId), verify(paymentId), verify(paymentId)]);
     for (const a of answers) assert.deepEqual(a.json, { paymentId, status: 'APPROVED' });
-    assert.equal(subscriptionCount(), before + 1);
+    assert.equal(await subscriptionCount(), before + 1);
 
     const mine = await s.request('GET', '/api/subscriptions/me', { token: terminale });
     assert.deepEqual(
@@ -77,13 +77,13 @@ describe('plans, checkout, payment page and verification', () => {
     const { paymentId, paymentUrl } = await checkout(11); // Physique-Chimie — lycée
     const cancelled = await decidePayment(paymentUrl, 'cancel', s.base);
     assert.match(cancelled.html, /Paiement annulé\./);
-    const before = subscriptionCount();
+    const before = await subscriptionCount();
     const replay = await decidePayment(paymentUrl, 'approve', s.base);
     assert.equal(replay.status, 409);
     assert.match(replay.html, /Ce paiement a déjà été annulé\./);
     assert.doesNotMatch(replay.html, /pay-approve/);
     assert.deepEqual((await verify(paymentId)).json, { paymentId, status: 'REJECTED' });
-    assert.equal(subscriptionCount(), before);
+    assert.equal(await subscriptionCount(), before);
     assert.equal((await s.request('GET', '/api/courses/4', { token: terminale })).json.locked, true);
     const shown = await (await fetch(s.base + new URL(paymentUrl).pathname)).text();
     assert.doesNotMatch(shown, /pay-approve/);
@@ -118,7 +118,7 @@ describe('plans, checkout, payment page and verification', () => {
       assert.equal(r.status, status, JSON.stringify(body));
       assert.equal(typeof r.json.message, 'string');
     }
-    assert.equal(s.db.prepare('SELECT COUNT(*) FROM payments WHERE student_id = 3').pluck().get(), 0);
+    assert.equal(await s.one('SELECT COUNT(*) FROM payments WHERE student_id = 3'), 0);
   });
 
   test('a payment page left undecided expires and counts as rejected', async () => {
@@ -149,9 +149,9 @@ describe('a subject is paid for once', () => {
     return r.json as { paymentId: number; paymentUrl: string };
   };
   const held = (studentId: number) =>
-    s.db.prepare("SELECT COUNT(*) FROM subscriptions WHERE student_id = ? AND status = 'ACTIVE'").pluck().get(studentId);
+    s.one("SELECT COUNT(*) FROM subscriptions WHERE student_id = ? AND status = 'ACTIVE'", studentId);
   const statuses = (ids: number[]) =>
-    s.db.prepare(`SELECT status, COUNT(*) AS n FROM payments WHERE id IN (${ids.join(',')}) GROUP BY status ORDER BY status`).all();
+    s.sql(`SELECT status, COUNT(*) AS n FROM payments WHERE id IN (${ids.join(',')}) GROUP BY status ORDER BY status`);
 
   test('fifty pages for one subject, all approved at once: one subscription, the others refused unpaid', async () => {
     const token = await s.login('demo.premiere');
@@ -163,8 +163,8 @@ describe('a subject is paid for once', () => {
       assert.match(a.html, /Paiement refusé : Vous êtes déjà abonné\(e\) à SVT\./);
       assert.match(a.html, /Aucun montant n'a été débité/);
     }
-    assert.equal(held(student), 1);
-    assert.deepEqual(statuses(pages.map((p) => p.paymentId)), [{ status: 'APPROVED', n: 1 }, { status: 'REJECTED', n: 49 }]);
+    assert.equal(await held(student), 1);
+    assert.deepEqual(await statuses(pages.map((p) => p.paymentId)), [{ status: 'APPROVED', n: 1 }, { status: 'REJECTED', n: 49 }]);
     const verified = await Promise.all(pages.map((p) => s.request('POST', `/api/payments/${p.paymentId}/verify`, { token })));
     assert.equal(verified.filter((v) => v.json.status === 'APPROVED').length, 1);
   });
@@ -180,7 +180,7 @@ describe('a subject is paid for once', () => {
     assert.match(html, /Paiement refusé : Vous êtes déjà abonné\(e\) à Physique-Chimie\./);
     assert.doesNotMatch(html, /pay-approve/);
     assert.equal((await decidePayment(second.paymentUrl, 'approve', s.base)).status, 409);
-    assert.deepEqual(statuses([first.paymentId, second.paymentId]), [{ status: 'APPROVED', n: 1 }, { status: 'REJECTED', n: 1 }]);
+    assert.deepEqual(await statuses([first.paymentId, second.paymentId]), [{ status: 'APPROVED', n: 1 }, { status: 'REJECTED', n: 1 }]);
   });
 });
 

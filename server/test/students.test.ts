@@ -61,7 +61,7 @@ describe('the pupil\'s own record', () => {
     assert.equal(r.text, '');
     for (const token of [first, second]) assert.equal((await s.request('GET', '/api/students/me', { token })).status, 401);
     for (const table of ['tokens', 'subscriptions', 'payments']) {
-      assert.equal(s.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE student_id = ?`).pluck().get(id), 0, table);
+      assert.equal(await s.one(`SELECT COUNT(*) FROM ${table} WHERE student_id = ?`, id), 0, table);
     }
     const login = await s.request('POST', '/api/auth/student/login', { body: { username: 'demo.abonne', password: 'demo-pass-123' } });
     assert.equal(login.status, 401);

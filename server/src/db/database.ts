@@ -1,13 +1,77 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import type { VersionSettings } from '../config.ts';
-import { migrations } from './migrations.ts';
+import { migrations, pgMigrations } from './migrations.ts';
+import type { Tables } from './schema.ts';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+/** A query runner: the database, or the transaction a store method runs in. */
+export type Q = Kysely<Tables>;
 
-/** The data folder and the database are the service's alone: 0700 and 0600, whatever the umask. */
-export function openDatabase(dataDir: string): Db {
+export interface Db {
+  engine: Engine;
+  k: Kysely<Tables>;
+  /** The SQLite file's own handle (online backup); undefined on PostgreSQL. */
+  sqlite: Database.Database | undefined;
+  /**
+   * One transaction that holds against other instances: SQLite takes its write lock at the start
+   * (BEGIN IMMEDIATE); on PostgreSQL the stores lock the rows they decide on (`lock`).
+   */
+  transaction<T>(fn: (q: Q) => Promise<T>): Promise<T>;
+  /** Payment and subscription writes seen by this process, by event name (metrics). */
+  written: Map<string, number>;
+  note(event: string, n?: number): void;
+  close(): Promise<void>;
+}
+
+export interface DatabaseSettings {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+}
+
+// BIGINT dates, COUNT(*) and NUMERIC sums come back as numbers, as they do from SQLite.
+const asNumber = (value: string) => Number(value);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? asNumber
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function shared(engine: Engine, k: Kysely<Tables>, sqlite: Database.Database | undefined, close: () => Promise<void>): Db {
+  const written = new Map<string, number>();
+  const transaction = <T>(fn: (q: Q) => Promise<T>): Promise<T> => {
+    if (engine === 'postgres') return k.transaction().execute(fn);
+    return k.connection().execute(async (conn) => {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      try {
+        const result = await fn(conn);
+        await sql`COMMIT`.execute(conn);
+        return result;
+      } catch (error) {
+        await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+        throw error;
+      }
+    });
+  };
+  return {
+    engine,
+    k,
+    sqlite,
+    transaction,
+    written,
+    note: (event, n = 1) => {
+      if (n > 0) written.set(event, (written.get(event) ?? 0) + n);
+    },
+    close,
+  };
+}
+
+/** The data folder and the SQLite file are the service's alone: 0700 and 0600, whatever the umask. */
+function openSqlite(dataDir: string): Database.Database {
   if (!fs.existsSync(dataDir)) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     fs.chmodSync(dataDir, 0o700);
@@ -24,19 +88,57 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** PostgreSQL when a database address is set, else the SQLite file in the data folder. */
+export function openDatabase(settings: DatabaseSettings): Db {
+  if (settings.databaseUrl !== undefined) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
+    // An idle connection dropped by the server must not take the process down; the next query reconnects.
+    pool.on('error', () => undefined);
+    const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return shared('postgres', k, undefined, () => k.destroy());
+  }
+  const raw = openSqlite(settings.dataDir);
+  const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  // Kysely closes the handle it was given.
+  return shared('sqlite', k, raw, () => k.destroy());
+}
+
+export function migrationCount(db: Db): number {
+  return db.engine === 'postgres' ? pgMigrations.length : migrations.length;
+}
+
+function migrateSqlite(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const done = new Set(
     (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
   );
-  migrations.forEach((sql, index) => {
+  migrations.forEach((step, index) => {
     const version = index + 1;
     if (done.has(version)) return;
     db.transaction(() => {
-      if (typeof sql === 'string') db.exec(sql);
-      else sql(db);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, Date.now());
     })();
+  });
+}
+
+/** Brings the schema up to date; instances starting together on PostgreSQL take turns. */
+export async function migrate(db: Db): Promise<void> {
+  if (db.sqlite !== undefined) {
+    migrateSqlite(db.sqlite);
+    return;
+  }
+  await db.k.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(2026121901)`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(trx);
+    const done = new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+    for (const [index, text] of pgMigrations.entries()) {
+      const version = index + 1;
+      if (done.has(version)) continue;
+      if (text !== '') await sql.raw(text).execute(trx);
+      await trx.insertInto('schema_migrations').values({ version, applied_at: Date.now() }).execute();
+    }
   });
 }
 
@@ -48,29 +150,25 @@ const versionKeys: Record<keyof VersionSettings, string> = {
 };
 
 /** Writes the version settings that are not stored yet (first start), keeps the others. */
-export function seedVersionSettings(db: Db, defaults: VersionSettings): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
-  db.transaction(() => {
-    for (const [field, key] of Object.entries(versionKeys)) insert.run(key, defaults[field as keyof VersionSettings]);
-  })();
+export async function seedVersionSettings(db: Db, defaults: VersionSettings): Promise<void> {
+  const rows = Object.entries(versionKeys).map(([field, key]) => ({ key, value: defaults[field as keyof VersionSettings] }));
+  await db.k.insertInto('settings').values(rows).onConflict((oc) => oc.column('key').doNothing()).execute();
 }
 
-export function writeVersionSettings(db: Db, changes: Partial<VersionSettings>): void {
-  const upsert = db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  );
-  db.transaction(() => {
-    for (const [field, value] of Object.entries(changes)) {
-      if (value !== undefined) upsert.run(versionKeys[field as keyof VersionSettings], value);
-    }
-  })();
+export async function writeVersionSettings(db: Db, changes: Partial<VersionSettings>): Promise<void> {
+  const rows = Object.entries(changes)
+    .filter(([, value]) => value !== undefined)
+    .map(([field, value]) => ({ key: versionKeys[field as keyof VersionSettings], value: value! }));
+  if (rows.length === 0) return;
+  await db.k
+    .insertInto('settings')
+    .values(rows)
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
 }
 
-export function readVersionSettings(db: Db): VersionSettings {
-  const rows = db.prepare("SELECT key, value FROM settings WHERE key LIKE 'version.%'").all() as {
-    key: string;
-    value: string;
-  }[];
+export async function readVersionSettings(db: Db): Promise<VersionSettings> {
+  const rows = await db.k.selectFrom('settings').select(['key', 'value']).where('key', 'like', 'version.%').execute();
   const byKey = new Map(rows.map((r) => [r.key, r.value]));
   return {
     latestVersion: byKey.get(versionKeys.latestVersion) ?? '',
@@ -78,4 +176,9 @@ export function readVersionSettings(db: Db): VersionSettings {
     apkUrl: byKey.get(versionKeys.apkUrl) ?? '',
     releaseNotes: byKey.get(versionKeys.releaseNotes) ?? '',
   };
+}
+
+/** A row lock on PostgreSQL; SQLite's transaction holds the whole file already. */
+export function forUpdate<T extends { forUpdate(): T }>(db: Db, query: T): T {
+  return db.engine === 'postgres' ? query.forUpdate() : query;
 }

@@ -1,16 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db } from '../db/database.ts';
 
 export class BackupError extends Error {}
 
 /**
  * Copies the live database into `file` with SQLite's online backup, in one step so the copy is
  * one consistent moment even while the service writes. The copy is checked, made a single
- * self-contained file, and only then put in place of `file`.
+ * self-contained file, and only then put in place of `file`. (PostgreSQL is backed up with pg_dump.)
  */
-export async function backupDatabase(db: Db, file: string): Promise<{ file: string; bytes: number }> {
+export async function backupDatabase(db: Database.Database, file: string): Promise<{ file: string; bytes: number }> {
   const target = path.resolve(file);
   if (!fs.existsSync(path.dirname(target))) throw new BackupError(`Dossier introuvable : ${path.dirname(target)}`);
   if (fs.existsSync(target) && !fs.statSync(target).isFile()) throw new BackupError(`${target} n'est pas un fichier.`);

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import pg from 'pg';
 import type { Db } from '../db/database.ts';
 import { routeLabel } from './logger.ts';
 
@@ -13,31 +14,6 @@ const EVENTS = [
   'rejected:CLASS_CHANGE',
   'granted',
 ];
-
-/**
- * Payments and subscriptions are counted where they are written: temporary triggers on this
- * process's own connection, so every path that creates or decides a payment (page, expiry,
- * class change) is counted without the stores knowing about metrics.
- */
-function countWrites(db: Db): () => Map<string, number> {
-  db.exec(`
-    CREATE TEMP TABLE IF NOT EXISTS ops_events (name TEXT PRIMARY KEY, n INTEGER NOT NULL);
-    CREATE TEMP TRIGGER IF NOT EXISTS ops_payment_created AFTER INSERT ON main.payments BEGIN
-      UPDATE ops_events SET n = n + 1 WHERE name = 'created:' || NEW.kind;
-    END;
-    CREATE TEMP TRIGGER IF NOT EXISTS ops_payment_decided AFTER UPDATE OF status ON main.payments
-      WHEN OLD.status = 'PENDING' AND NEW.status IN ('APPROVED', 'REJECTED') BEGIN
-      UPDATE ops_events SET n = n + 1 WHERE name = lower(NEW.status) || ':' || NEW.kind;
-    END;
-    CREATE TEMP TRIGGER IF NOT EXISTS ops_subscription_granted AFTER INSERT ON main.subscriptions BEGIN
-      UPDATE ops_events SET n = n + 1 WHERE name = 'granted';
-    END;
-  `);
-  const seed = db.prepare('INSERT OR IGNORE INTO temp.ops_events (name, n) VALUES (?, 0)');
-  for (const name of EVENTS) seed.run(name);
-  const read = db.prepare('SELECT name, n FROM temp.ops_events');
-  return () => new Map((read.all() as { name: string; n: number }[]).map((r) => [r.name, r.n]));
-}
 
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
@@ -71,7 +47,8 @@ export function installMetrics(
   });
   const dbErrors = new Counter({ name: 'vantiro_db_errors_total', help: 'Database errors met while answering.', registers });
 
-  const written = countWrites(db);
+  // The stores count the payment and subscription writes they make (Db.note).
+  const written = () => new Map([...EVENTS.map((name): [string, number] => [name, 0]), ...db.written]);
   const fromWrites = (name: string, help: string, prefix: string) => {
     const counter = new Counter({
       name,
@@ -136,5 +113,6 @@ export function installMetrics(
 
 export function isDbError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_');
+  if (error instanceof pg.DatabaseError) return true;
+  return typeof code === 'string' && (code.startsWith('SQLITE_') || code === 'ECONNREFUSED');
 }

@@ -8,9 +8,9 @@ const tokenParams = z.object({ token: z.string().regex(/^[A-Za-z0-9_-]{43}$/) })
 const decisionBody = z.object({ decision: z.enum(['approve', 'cancel']) });
 
 export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
-  const describe = (p: PaymentRow): { what: string; label: string } => {
+  const describe = async (p: PaymentRow): Promise<{ what: string; label: string }> => {
     if (p.kind === 'SUBSCRIPTION') {
-      const plan = ctx.commerce.plan(p.plan_id!);
+      const plan = await ctx.commerce.plan(p.plan_id!);
       const subject = plan === undefined ? undefined : ctx.catalogue.subject(plan.subject_id);
       const planName = plan?.name ?? '';
       const subjectName = subject?.name ?? '';
@@ -23,9 +23,9 @@ export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
     return { label: 'Changement de classe', what: `${level?.name ?? ''}${serie === undefined ? '' : ` série ${serie.name}`}` };
   };
 
-  const summary = (p: PaymentRow): string => {
-    const student = ctx.students.byId(p.student_id);
-    const { label, what } = describe(p);
+  const summary = async (p: PaymentRow): Promise<string> => {
+    const student = await ctx.students.byId(p.student_id);
+    const { label, what } = await describe(p);
     return `<div class="card">
   <div class="row"><span class="label">${label}</span><strong id="payment-item">${escapeHtml(what)}</strong></div>
   <div class="row"><span class="label">Élève</span><span>${escapeHtml(student === undefined ? '' : `${student.first_name} ${student.last_name}`)}</span></div>
@@ -60,21 +60,22 @@ export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
   const missing = (reply: FastifyReply) =>
     send(reply, 404, 'Paiement introuvable', '<div class="notice ko" id="payment-status">Ce lien de paiement est invalide.</div>');
 
-  app.get('/pay/:token', { config: { name: 'pay.page' } }, (req, reply) => {
+  app.get('/pay/:token', { config: { name: 'pay.page' } }, async (req, reply) => {
+    await ctx.catalogue.refresh();
     const params = tokenParams.safeParse(req.params);
-    const p = params.success ? ctx.commerce.paymentByPageToken(params.data.token) : undefined;
+    const p = params.success ? await ctx.commerce.paymentByPageToken(params.data.token) : undefined;
     if (p === undefined) return missing(reply);
     // A payment that can no longer buy anything is refused before any button is shown.
-    const refusal = p.status === 'PENDING' ? ctx.commerce.refusalOf(p) : undefined;
-    if (refusal !== undefined && ctx.commerce.refuse(p.id, refusal)) {
-      return send(reply, 409, 'Paiement Vantiro', summary(p) + outcome({ ...p, status: 'REJECTED', refusal }, false));
+    const refusal = p.status === 'PENDING' ? await ctx.commerce.refusalOf(p) : undefined;
+    if (refusal !== undefined && (await ctx.commerce.refuse(p.id, refusal))) {
+      return send(reply, 409, 'Paiement Vantiro', (await summary(p)) + outcome({ ...p, status: 'REJECTED', refusal }, false));
     }
-    if (p.status !== 'PENDING') return send(reply, 200, 'Paiement Vantiro', summary(p) + outcome(p, true));
+    if (p.status !== 'PENDING') return send(reply, 200, 'Paiement Vantiro', (await summary(p)) + outcome(p, true));
     return send(
       reply,
       200,
       'Paiement Vantiro',
-      `${summary(p)}
+      `${await summary(p)}
 <form method="post" class="actions">
   <button type="submit" class="pay" name="decision" value="approve" id="pay-approve">Payer</button>
   <button type="submit" class="cancel" name="decision" value="cancel" id="pay-cancel">Annuler</button>
@@ -83,17 +84,18 @@ export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  app.post('/pay/:token', { config: { name: 'pay.decide' } }, (req, reply) => {
+  app.post('/pay/:token', { config: { name: 'pay.decide' } }, async (req, reply) => {
+    await ctx.catalogue.refresh();
     const params = tokenParams.safeParse(req.params);
-    const p = params.success ? ctx.commerce.paymentByPageToken(params.data.token) : undefined;
+    const p = params.success ? await ctx.commerce.paymentByPageToken(params.data.token) : undefined;
     if (p === undefined) return missing(reply);
     const body = decisionBody.safeParse(req.body ?? {});
     if (!body.success) {
-      return send(reply, 400, 'Paiement Vantiro', summary(p) + '<div class="notice ko" id="payment-status">Choix invalide.</div>');
+      return send(reply, 400, 'Paiement Vantiro', (await summary(p)) + '<div class="notice ko" id="payment-status">Choix invalide.</div>');
     }
-    const changed = ctx.commerce.decide(p.id, body.data.decision === 'approve');
-    const now = ctx.commerce.paymentByPageToken(params.data!.token)!;
+    const changed = await ctx.commerce.decide(p.id, body.data.decision === 'approve');
+    const now = (await ctx.commerce.paymentByPageToken(params.data!.token))!;
     const refused = changed && now.refusal !== null;
-    return send(reply, changed && !refused ? 200 : 409, 'Paiement Vantiro', summary(now) + outcome(now, !changed));
+    return send(reply, changed && !refused ? 200 : 409, 'Paiement Vantiro', (await summary(now)) + outcome(now, !changed));
   });
 }

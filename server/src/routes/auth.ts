@@ -43,13 +43,13 @@ export function authRoutes(ctx: Context): RouteDef[] {
       rateLimit: limit,
       handler: async ({ req }) => {
         const body = parse(loginBody, bodyObject(req.body));
-        const student = ctx.students.byUsername(body.username.trim().normalize('NFC'));
+        const student = await ctx.students.byUsername(body.username.trim().normalize('NFC'));
         if (student === undefined) {
           await ctx.hashes.verify(body.password, await dummy());
           throw new ApiError(401, wrongCredentials);
         }
         if (!(await ctx.hashes.verify(body.password, student.password_hash))) throw new ApiError(401, wrongCredentials);
-        return { token: ctx.students.issueToken(student.id), student: ctx.students.json(student) };
+        return { token: await ctx.students.issueToken(student.id), student: ctx.students.json(student) };
       },
     },
     {
@@ -66,9 +66,9 @@ export function authRoutes(ctx: Context): RouteDef[] {
         if (serieId !== null && !level.series.some((s) => s.id === serieId)) {
           throw badRequest(`Cette série n'existe pas pour la classe ${level.name}.`);
         }
-        if (ctx.students.nameTaken(body.username)) throw conflict("Ce nom d'utilisateur est déjà pris.");
+        if (await ctx.students.nameTaken(body.username)) throw conflict("Ce nom d'utilisateur est déjà pris.");
         const passwordHash = await ctx.hashes.hash(body.password, ctx.config.scryptN);
-        const student = ctx.students.create({
+        const student = await ctx.students.create({
           username: body.username,
           passwordHash,
           firstName: body.firstName,
@@ -78,7 +78,7 @@ export function authRoutes(ctx: Context): RouteDef[] {
         });
         if (student === undefined) throw conflict("Ce nom d'utilisateur est déjà pris.");
         reply.code(201);
-        return { token: ctx.students.issueToken(student.id), student: ctx.students.json(student) };
+        return { token: await ctx.students.issueToken(student.id), student: ctx.students.json(student) };
       },
     },
     {
@@ -87,9 +87,9 @@ export function authRoutes(ctx: Context): RouteDef[] {
       url: '/auth/check-username/:username',
       auth: false,
       rateLimit: limit * 3,
-      handler: ({ req }) => {
+      handler: async ({ req }) => {
         const { username } = parse(z.object({ username: usernameSchema }), req.params);
-        return { available: !ctx.students.nameTaken(username) };
+        return { available: !(await ctx.students.nameTaken(username)) };
       },
     },
     {
@@ -97,8 +97,8 @@ export function authRoutes(ctx: Context): RouteDef[] {
       method: 'POST',
       url: '/auth/student/logout',
       auth: true,
-      handler: ({ reply, token }) => {
-        ctx.students.revokeToken(token);
+      handler: async ({ reply, token }) => {
+        await ctx.students.revokeToken(token);
         return reply.code(204).send();
       },
     },

@@ -36,8 +36,8 @@ export const DEFAULT_PAGE_SIZE = 1000;
 export function catalogueRoutes(ctx: Context): RouteDef[] {
   const { catalogue } = ctx;
 
-  const viewer = (req: FastifyRequest, student: StudentRow): Viewer => ({
-    subscribedSubjects: ctx.commerce.activeSubjects(student.id),
+  const viewer = async (req: FastifyRequest, student: StudentRow): Promise<Viewer> => ({
+    subscribedSubjects: await ctx.commerce.activeSubjects(student.id),
     quality: qualityOf(req.headers['x-video-quality']),
     publicUrl: ctx.config.publicUrl,
     mediaUrl: (mediaPath) => ctx.media.sign(mediaPath, student.id),
@@ -83,10 +83,10 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
       method: 'GET',
       url: '/courses',
       auth: true,
-      handler: ({ req, student }) => {
+      handler: async ({ req, student }) => {
         const { page = 0, size = DEFAULT_PAGE_SIZE } = parse(pageQuery, pickPaging(req.query));
         const all = catalogue.coursesFor(filters(req.query));
-        const v = viewer(req, student);
+        const v = await viewer(req, student);
         const slice = all.slice(page * size, page * size + size);
         return { content: slice.map((c) => catalogue.courseJson(c, v)), page, size, total: all.length };
       },
@@ -96,11 +96,11 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
       method: 'GET',
       url: '/courses/:id',
       auth: true,
-      handler: ({ req, student }) => {
+      handler: async ({ req, student }) => {
         const { id } = parse(z.object({ id: textId }), req.params);
         const course = catalogue.course(id);
         if (course === undefined) throw notFound('Cours introuvable.');
-        return catalogue.courseJson(course, viewer(req, student));
+        return catalogue.courseJson(course, await viewer(req, student));
       },
     },
     {
@@ -108,13 +108,13 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
       method: 'GET',
       url: '/courses/:courseId/videos/:videoId/offline',
       auth: true,
-      handler: ({ req, student }) => {
+      handler: async ({ req, student }) => {
         const { courseId, videoId } = parse(z.object({ courseId: textId, videoId: textId }), req.params);
         const course = catalogue.course(courseId);
         if (course === undefined) throw notFound('Cours introuvable.');
         const video = course.videos.find((v) => v.id === videoId);
         if (video === undefined) throw notFound('Séance introuvable dans ce cours.');
-        const subscribed = ctx.commerce.activeSubjects(student.id);
+        const subscribed = await ctx.commerce.activeSubjects(student.id);
         if (catalogue.isVideoLocked(course, video, subscribed)) {
           throw conflict('Cette séance est réservée aux abonnés : abonnez-vous pour la garder hors connexion.');
         }
@@ -123,13 +123,7 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
         let expiresAt = now + ctx.config.offlineDays * DAY;
         if (!video.free && !course.free) {
           // The copy does not outlive the subscription that opened it.
-          const end = ctx.db
-            .prepare(
-              `SELECT MAX(end_date) FROM subscriptions WHERE student_id = ? AND subject_id = ? AND status = 'ACTIVE'
-               AND start_date <= ? AND end_date > ?`,
-            )
-            .pluck()
-            .get(student.id, course.subjectId, now, now) as number | null;
+          const end = await ctx.commerce.accessEnd(student.id, course.subjectId);
           if (end !== null) expiresAt = Math.min(expiresAt, end);
         }
         const quality = qualityOf(req.headers['x-video-quality']);

@@ -13,11 +13,11 @@ const changeBody = z.object({ classLevelId: jsonId, serieId: jsonId.nullish() })
 export function commerceRoutes(ctx: Context): RouteDef[] {
   const { catalogue, commerce } = ctx;
 
-  const quote = (student: StudentRow, classLevelId: number) => {
+  const quote = async (student: StudentRow, classLevelId: number) => {
     const level = catalogue.classLevel(classLevelId);
     if (level === undefined) throw notFound('Classe introuvable.');
     if (level.id === student.class_level_id) throw badRequest(`Vous êtes déjà en ${level.name}.`);
-    const credit = commerce.credit(student.id);
+    const credit = await commerce.credit(student.id);
     return {
       level,
       json: {
@@ -37,7 +37,7 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
       method: 'GET',
       url: '/plans',
       auth: false,
-      handler: ({ req }) => {
+      handler: async ({ req }) => {
         const q = parse(plansQuery, req.query);
         if (catalogue.subject(q.subjectId) === undefined) throw notFound('Matière introuvable.');
         let level: string | undefined;
@@ -46,7 +46,7 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
           if (cl === undefined) throw notFound('Classe introuvable.');
           level = cl.level;
         }
-        return commerce.plansFor(q.subjectId, level).map((p) => commerce.planJson(p));
+        return (await commerce.plansFor(q.subjectId, level)).map((p) => commerce.planJson(p));
       },
     },
     {
@@ -61,19 +61,19 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
       method: 'POST',
       url: '/payments/checkout',
       auth: true,
-      handler: ({ req, reply, student }) => {
+      handler: async ({ req, reply, student }) => {
         const { planId } = parse(checkoutBody, bodyObject(req.body));
-        const plan = commerce.plan(planId);
+        const plan = await commerce.plan(planId);
         if (plan === undefined || plan.active !== 1) throw notFound('Formule introuvable.');
         const level = catalogue.classLevel(student.class_level_id)!;
         if (plan.level !== null && plan.level !== level.level) {
           throw badRequest(`Cette formule n'est pas proposée pour la classe ${level.name}.`);
         }
-        if (commerce.activeSubjects(student.id).has(plan.subject_id)) {
+        if ((await commerce.activeSubjects(student.id)).has(plan.subject_id)) {
           throw conflict(`Vous êtes déjà abonné(e) à ${catalogue.subject(plan.subject_id)?.name ?? 'cette matière'}.`);
         }
         reply.code(201);
-        return commerce.createPayment({ studentId: student.id, kind: 'SUBSCRIPTION', planId: plan.id, amount: plan.price });
+        return await commerce.createPayment({ studentId: student.id, kind: 'SUBSCRIPTION', planId: plan.id, amount: plan.price });
       },
     },
     {
@@ -81,11 +81,11 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
       method: 'POST',
       url: '/payments/:id/verify',
       auth: true,
-      handler: ({ req, reply, student }) => {
+      handler: async ({ req, reply, student }) => {
         const { id } = parse(z.object({ id: textId }), req.params);
-        const payment = commerce.paymentOf(student.id, id);
+        const payment = await commerce.paymentOf(student.id, id);
         if (payment === undefined) throw notFound('Paiement introuvable.');
-        if (payment.status === 'APPROVED') commerce.fulfil(payment.id);
+        if (payment.status === 'APPROVED') await commerce.fulfil(payment.id);
         if (payment.kind === 'CLASS_CHANGE' && payment.status !== 'APPROVED') {
           // The class change screen takes any success as "paid", so an unpaid change must not answer 2xx.
           reply.code(409);
@@ -106,16 +106,16 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
       method: 'GET',
       url: '/students/me/class-change/quote',
       auth: true,
-      handler: ({ req, student }) => quote(student, parse(quoteQuery, req.query).classLevelId).json,
+      handler: async ({ req, student }) => (await quote(student, parse(quoteQuery, req.query).classLevelId)).json,
     },
     {
       name: 'classChange.request',
       method: 'POST',
       url: '/students/me/class-change',
       auth: true,
-      handler: ({ req, student }) => {
+      handler: async ({ req, student }) => {
         const body = parse(changeBody, bodyObject(req.body));
-        const { level, json } = quote(student, body.classLevelId);
+        const { level, json } = await quote(student, body.classLevelId);
         const serieId = body.serieId ?? null;
         if (level.series.length > 0 && serieId === null) {
           throw badRequest(`Choisissez une série pour la classe ${level.name}.`);
@@ -125,10 +125,10 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
           throw badRequest(`Cette série n'existe pas pour la classe ${level.name}.`);
         }
         if (json.amountDue === 0) {
-          commerce.applyClassChange(student.id, level.id, serieId, null);
-          return { applied: true, student: ctx.students.json(ctx.students.byId(student.id)!) };
+          await commerce.applyClassChange(student.id, level.id, serieId, null);
+          return { applied: true, student: ctx.students.json((await ctx.students.byId(student.id))!) };
         }
-        const checkout = commerce.createPayment({
+        const checkout = await commerce.createPayment({
           studentId: student.id,
           kind: 'CLASS_CHANGE',
           classLevelId: level.id,

@@ -44,13 +44,14 @@ export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef
         ...(def.rateLimit === undefined ? {} : { rateLimit: { max: def.rateLimit, timeWindow: 60_000 } }),
       },
       handler: async (req, reply) => {
+        await ctx.catalogue.refresh();
         let student = null as unknown as StudentRow;
         let token = '';
         if (def.auth) {
           const header = req.headers.authorization;
           if (header === undefined || header === '') throw unauthorized('Authentification requise.');
           const match = bearer.exec(header.trim());
-          const found = match === null ? undefined : ctx.students.byToken(match[1]!);
+          const found = match === null ? undefined : await ctx.students.byToken(match[1]!);
           if (found === undefined) throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
           student = found;
           token = match![1]!;

@@ -20,15 +20,15 @@ export function studentRoutes(ctx: Context): RouteDef[] {
       method: 'PUT',
       url: '/students/me',
       auth: true,
-      handler: ({ req, student }) => {
+      handler: async ({ req, student }) => {
         const { serieId } = parse(serieBody, bodyObject(req.body));
         const level = ctx.catalogue.classLevel(student.class_level_id)!;
         if (level.series.length === 0) throw badRequest(`La classe ${level.name} n'a pas de série.`);
         if (!level.series.some((s) => s.id === serieId)) {
           throw badRequest(`Cette série n'existe pas pour la classe ${level.name}.`);
         }
-        ctx.students.setSerie(student.id, serieId);
-        return ctx.students.json(ctx.students.byId(student.id)!);
+        await ctx.students.setSerie(student.id, serieId);
+        return ctx.students.json((await ctx.students.byId(student.id))!);
       },
     },
     {
@@ -36,8 +36,8 @@ export function studentRoutes(ctx: Context): RouteDef[] {
       method: 'DELETE',
       url: '/students/me',
       auth: true,
-      handler: ({ reply, student }) => {
-        ctx.students.delete(student.id);
+      handler: async ({ reply, student }) => {
+        await ctx.students.delete(student.id);
         return reply.code(204).send();
       },
     },

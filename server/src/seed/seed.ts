@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Db, Q } from '../db/database.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { usernameKey } from '../lib/usernames.ts';
 import {
@@ -15,129 +16,184 @@ import {
 const DAY = 86_400_000;
 const CLIP_SECONDS = 10;
 
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) FROM class_levels').pluck().get() as number) === 0;
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.k.selectFrom('class_levels').select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
-export function bumpCatalogueVersion(db: Db): void {
-  db.prepare(
-    `INSERT INTO settings (key, value) VALUES ('catalogue.version', ?)
-     ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
-  ).run(`${Date.now()}-${Math.random().toString(36).slice(2)}`);
+export async function courseCount(db: Db): Promise<number> {
+  const row = await db.k.selectFrom('courses').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function bumpCatalogueVersion(q: Q): Promise<void> {
+  await q
+    .insertInto('settings')
+    .values({ key: 'catalogue.version', value: `${Date.now()}-${Math.random().toString(36).slice(2)}` })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
 }
 
 /** Class names as the course table writes them: "Terminale", "Terminale D". */
-function resolveTarget(db: Db, label: string): { classLevelId: number; serieId: number | null } {
-  const whole = db.prepare('SELECT id FROM class_levels WHERE name = ?').pluck().get(label) as number | undefined;
+async function resolveTarget(q: Q, label: string): Promise<{ classLevelId: number; serieId: number | null }> {
+  const levelNamed = async (name: string) =>
+    (await q.selectFrom('class_levels').select('id').where('name', '=', name).executeTakeFirst())?.id;
+  const whole = await levelNamed(label);
   if (whole !== undefined) return { classLevelId: whole, serieId: null };
   const cut = label.lastIndexOf(' ');
-  const classLevelId = db.prepare('SELECT id FROM class_levels WHERE name = ?').pluck().get(label.slice(0, cut)) as
-    | number
-    | undefined;
-  const serieId = db
-    .prepare('SELECT id FROM series WHERE class_level_id = ? AND name = ?')
-    .pluck()
-    .get(classLevelId, label.slice(cut + 1)) as number | undefined;
+  const classLevelId = await levelNamed(label.slice(0, cut));
+  const serieId =
+    classLevelId === undefined
+      ? undefined
+      : (
+          await q
+            .selectFrom('series')
+            .select('id')
+            .where('class_level_id', '=', classLevelId)
+            .where('name', '=', label.slice(cut + 1))
+            .executeTakeFirst()
+        )?.id;
   if (classLevelId === undefined || serieId === undefined) throw new Error(`Classe inconnue dans le catalogue : ${label}`);
   return { classLevelId, serieId };
 }
 
-function insertCatalogue(db: Db): void {
-  const insClass = db.prepare('INSERT INTO class_levels (name, level, display_order, price) VALUES (?, ?, ?, ?)');
-  const insSerie = db.prepare(
-    'INSERT INTO series (class_level_id, name, description, serie_type, display_order) VALUES (?, ?, ?, ?, ?)',
-  );
+async function insertCatalogue(q: Q): Promise<void> {
   for (const c of CLASS_LEVELS) {
-    const id = Number(insClass.run(c.name, c.level, c.order, c.price).lastInsertRowid);
-    c.series.forEach((s, i) => insSerie.run(id, s, SERIES[s]!.description, SERIES[s]!.type, i + 1));
+    const { id } = await q
+      .insertInto('class_levels')
+      .values({ name: c.name, level: c.level, display_order: c.order, price: c.price })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (c.series.length > 0) {
+      await q
+        .insertInto('series')
+        .values(
+          c.series.map((s, i) => ({
+            class_level_id: id,
+            name: s,
+            description: SERIES[s]!.description,
+            serie_type: SERIES[s]!.type,
+            display_order: i + 1,
+          })),
+        )
+        .execute();
+    }
   }
-  const insSubject = db.prepare('INSERT INTO subjects (name, description, slug) VALUES (?, ?, ?)');
-  for (const s of SUBJECTS) insSubject.run(s.name, s.description, s.slug);
-  const insTeacher = db.prepare('INSERT INTO teachers (first_name, last_name, email) VALUES (?, ?, ?)');
-  for (const [first, last] of TEACHERS) {
-    const email = `${first.charAt(0)}.${last}`.toLowerCase().normalize('NFD').replace(/[^a-z.]/g, '') + '@ecole.vantiro.example';
-    insTeacher.run(first, last, email);
-  }
-  COURSES.forEach((c) => insertCourse(db, c));
-  insertPlans(db);
+  await q
+    .insertInto('subjects')
+    .values(SUBJECTS.map((s) => ({ name: s.name, description: s.description, slug: s.slug })))
+    .execute();
+  await q
+    .insertInto('teachers')
+    .values(
+      TEACHERS.map(([first, last]) => ({
+        first_name: first,
+        last_name: last,
+        email: `${first.charAt(0)}.${last}`.toLowerCase().normalize('NFD').replace(/[^a-z.]/g, '') + '@ecole.vantiro.example',
+      })),
+    )
+    .execute();
+  for (const c of COURSES) await insertCourse(q, c);
+  await insertPlans(q);
 }
 
-const subjectIdStmt = (db: Db) => db.prepare('SELECT id FROM subjects WHERE slug = ?').pluck();
+async function subjectId(q: Q, slug: string): Promise<number> {
+  return (await q.selectFrom('subjects').select('id').where('slug', '=', slug).executeTakeFirstOrThrow()).id;
+}
 
-export function insertCourse(db: Db, c: (typeof COURSES)[number], titleSuffix = ''): number {
-  const subjectId = subjectIdStmt(db).get(c.subject) as number;
-  const courseId = Number(
-    db
-      .prepare(
-        `INSERT INTO courses (subject_id, title, description, essential_reminder, thumbnail, free)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(subjectId, c.title + titleSuffix, c.description, c.reminder ?? null, `thumbs/${c.subject}.png`, c.free ? 1 : 0)
-      .lastInsertRowid,
-  );
-  const insTeacher = db.prepare('INSERT INTO course_teachers (course_id, teacher_id, position) VALUES (?, ?, ?)');
-  c.teachers.forEach((t, i) => insTeacher.run(courseId, t, i));
-  const insTarget = db.prepare('INSERT INTO course_targets (course_id, class_level_id, serie_id) VALUES (?, ?, ?)');
-  for (const label of c.targets) {
-    const t = resolveTarget(db, label);
-    insTarget.run(courseId, t.classLevelId, t.serieId);
+export async function insertCourse(q: Q, c: (typeof COURSES)[number], titleSuffix = ''): Promise<number> {
+  const { id: courseId } = await q
+    .insertInto('courses')
+    .values({
+      subject_id: await subjectId(q, c.subject),
+      title: c.title + titleSuffix,
+      description: c.description,
+      essential_reminder: c.reminder ?? null,
+      thumbnail: `thumbs/${c.subject}.png`,
+      free: c.free ? 1 : 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (c.teachers.length > 0) {
+    await q
+      .insertInto('course_teachers')
+      .values(c.teachers.map((t, i) => ({ course_id: courseId, teacher_id: t, position: i })))
+      .execute();
   }
-  const insVideo = db.prepare(
-    `INSERT INTO videos (course_id, title, description, media, url, duration, display_order, free)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  c.videos.forEach(([title, source, free], i) => {
-    const media = /^[abc]$/.test(source) ? `demo/lecon-${source}` : source.startsWith('media:') ? source.slice(6) : null;
-    insVideo.run(
-      courseId,
-      title,
-      `Séance ${i + 1} du cours « ${c.title} ».`,
-      media,
-      media === null ? source : null,
-      media === null ? null : CLIP_SECONDS,
-      i + 1,
-      free ? 1 : 0,
-    );
-  });
+  for (const label of c.targets) {
+    const t = await resolveTarget(q, label);
+    await q.insertInto('course_targets').values({ course_id: courseId, class_level_id: t.classLevelId, serie_id: t.serieId }).execute();
+  }
+  if (c.videos.length > 0) {
+    await q
+      .insertInto('videos')
+      .values(
+        c.videos.map(([title, source, free], i) => {
+          const media = /^[abc]$/.test(source) ? `demo/lecon-${source}` : source.startsWith('media:') ? source.slice(6) : null;
+          return {
+            course_id: courseId,
+            title,
+            description: `Séance ${i + 1} du cours « ${c.title} ».`,
+            media,
+            url: media === null ? source : null,
+            duration: media === null ? null : CLIP_SECONDS,
+            display_order: i + 1,
+            free: free ? 1 : 0,
+          };
+        }),
+      )
+      .execute();
+  }
   return courseId;
 }
 
-function insertPlans(db: Db): void {
+async function insertPlans(q: Q): Promise<void> {
   // One yearly plan per subject and per stage where the subject has courses.
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT s.id AS subjectId, s.name AS subjectName, cl.level AS level
-       FROM courses c JOIN subjects s ON s.id = c.subject_id
-       JOIN course_targets t ON t.course_id = c.id JOIN class_levels cl ON cl.id = t.class_level_id
-       ORDER BY s.id, cl.level`,
-    )
-    .all() as { subjectId: number; subjectName: string; level: string }[];
-  const ins = db.prepare(
-    `INSERT INTO plans (subject_id, level, name, price, currency, duration_days, description)
-     VALUES (?, ?, ?, ?, 'XOF', 365, ?)`,
-  );
+  const rows = await q
+    .selectFrom('courses as c')
+    .innerJoin('subjects as s', 's.id', 'c.subject_id')
+    .innerJoin('course_targets as t', 't.course_id', 'c.id')
+    .innerJoin('class_levels as cl', 'cl.id', 't.class_level_id')
+    .select(['s.id as subjectId', 's.name as subjectName', 'cl.level as level'])
+    .distinct()
+    .orderBy('s.id')
+    .orderBy('cl.level')
+    .execute();
+  const plans = [];
   for (const r of rows) {
-    ins.run(
-      r.subjectId,
-      r.level,
-      `${r.subjectName} — ${STAGE_LABELS[r.level]}`,
-      PLAN_PRICES[r.level],
-      `Tous les cours de ${r.subjectName} du ${STAGE_LABELS[r.level]} pendant un an.`,
-    );
+    plans.push({
+      subject_id: r.subjectId,
+      level: r.level,
+      name: `${r.subjectName} — ${STAGE_LABELS[r.level]}`,
+      price: PLAN_PRICES[r.level]!,
+      currency: 'XOF',
+      duration_days: 365,
+      description: `Tous les cours de ${r.subjectName} du ${STAGE_LABELS[r.level]} pendant un an.`,
+    });
     if (r.subjectName === 'Mathématiques' && r.level === 'SECONDAIRE_2') {
-      ins.run(
-        r.subjectId,
-        r.level,
-        'Mathématiques — lycée, tarif fratrie',
-        20000,
-        "Le même accès pendant un an, pour le frère ou la sœur d'un élève déjà abonné.",
-      );
+      plans.push({
+        subject_id: r.subjectId,
+        level: r.level,
+        name: 'Mathématiques — lycée, tarif fratrie',
+        price: 20000,
+        currency: 'XOF',
+        duration_days: 365,
+        description: "Le même accès pendant un an, pour le frère ou la sœur d'un élève déjà abonné.",
+      });
     }
   }
+  // One by one, so ids follow the order above on both engines.
+  for (const plan of plans) await q.insertInto('plans').values(plan).execute();
 }
 
 export interface SeedResult {
   usernames: string[];
+  /** False when another instance had seeded the school first. */
+  created: boolean;
+}
+
+/** Instances starting together on one PostgreSQL database seed it once. */
+async function seedLock(db: Db, q: Q): Promise<void> {
+  if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(2026121902)`.execute(q);
 }
 
 export async function seedDemoSchool(
@@ -145,48 +201,74 @@ export async function seedDemoSchool(
   options: { password: string; scryptN: number; now?: number },
 ): Promise<SeedResult> {
   const now = options.now ?? Date.now();
-  db.transaction(() => insertCatalogue(db))();
+  const usernames = DEMO_PUPILS.map((p) => p.username);
   const hashes = await Promise.all(DEMO_PUPILS.map(() => hashPassword(options.password, options.scryptN)));
-  db.transaction(() => {
-    const insStudent = db.prepare(
-      `INSERT INTO students (username, username_key, password_hash, first_name, last_name, class_level_id, serie_id,
-         created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    DEMO_PUPILS.forEach((p, i) => {
-      const target = resolveTarget(db, p.serie === undefined ? p.classLevel : `${p.classLevel} ${p.serie}`);
-      const studentId = Number(
-        insStudent.run(p.username, usernameKey(p.username), hashes[i], p.firstName, p.lastName, target.classLevelId, target.serieId, now)
-          .lastInsertRowid,
-      );
+  const created = await db.transaction(async (q) => {
+    await seedLock(db, q);
+    if ((await q.selectFrom('class_levels').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
+    await insertCatalogue(q);
+    for (const [i, p] of DEMO_PUPILS.entries()) {
+      const target = await resolveTarget(q, p.serie === undefined ? p.classLevel : `${p.classLevel} ${p.serie}`);
+      const { id: studentId } = await q
+        .insertInto('students')
+        .values({
+          username: p.username,
+          username_key: usernameKey(p.username),
+          password_hash: hashes[i]!,
+          first_name: p.firstName,
+          last_name: p.lastName,
+          class_level_id: target.classLevelId,
+          serie_id: target.serieId,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (p.subscribedTo !== undefined) {
-        const level = db.prepare('SELECT level FROM class_levels WHERE id = ?').pluck().get(target.classLevelId);
-        const plan = db
-          .prepare('SELECT id, price, duration_days FROM plans WHERE subject_id = ? AND level = ? ORDER BY id LIMIT 1')
-          .get(subjectIdStmt(db).get(p.subscribedTo.subject), level) as { id: number; price: number; duration_days: number };
+        const level = (await q.selectFrom('class_levels').select('level').where('id', '=', target.classLevelId).executeTakeFirstOrThrow()).level;
+        const subject = await subjectId(q, p.subscribedTo.subject);
+        const plan = await q
+          .selectFrom('plans')
+          .select(['id', 'price', 'duration_days'])
+          .where('subject_id', '=', subject)
+          .where('level', '=', level)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirstOrThrow();
         const start = now - p.subscribedTo.startedDaysAgo * DAY;
-        db.prepare(
-          `INSERT INTO subscriptions (student_id, subject_id, plan_id, price_paid, status, start_date, end_date)
-           VALUES (?, ?, ?, ?, 'ACTIVE', ?, ?)`,
-        ).run(studentId, subjectIdStmt(db).get(p.subscribedTo.subject), plan.id, plan.price, start, start + plan.duration_days * DAY);
+        await q
+          .insertInto('subscriptions')
+          .values({
+            student_id: studentId,
+            subject_id: subject,
+            plan_id: plan.id,
+            payment_id: null,
+            price_paid: plan.price,
+            status: 'ACTIVE',
+            start_date: start,
+            end_date: start + plan.duration_days * DAY,
+          })
+          .execute();
       }
-    });
-    bumpCatalogueVersion(db);
-  })();
-  return { usernames: DEMO_PUPILS.map((p) => p.username) };
+    }
+    await bumpCatalogueVersion(q);
+    return true;
+  });
+  return { usernames, created };
 }
 
 /** Pads the catalogue with copies of the demo courses up to `total` (benchmarks). */
-export function growCatalogue(db: Db, total: number): void {
-  db.transaction(() => {
-    let count = db.prepare('SELECT COUNT(*) FROM courses').pluck().get() as number;
+export async function growCatalogue(db: Db, total: number): Promise<void> {
+  await db.transaction(async (q) => {
+    await seedLock(db, q);
+    const row = await q.selectFrom('courses').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    let count = Number(row.n);
     for (let round = 2; count < total; round++) {
       for (const c of COURSES) {
         if (count >= total) break;
-        insertCourse(db, c, ` (${round})`);
+        await insertCourse(q, c, ` (${round})`);
         count++;
       }
     }
-    bumpCatalogueVersion(db);
-  })();
+    await bumpCatalogueVersion(q);
+  });
 }

@@ -88,48 +88,67 @@ export function mediaPath(media: string, quality: Quality): string {
 
 /**
  * The catalogue changes only when the school's content is reseeded, so it is held in memory
- * and reloaded when the stored catalogue version moves.
+ * and reloaded when the stored catalogue version moves; `refresh` checks it before a request.
  */
 export class Catalogue {
   private loadedVersion: string | null = null;
+  private loading: Promise<void> | undefined;
   private classLevels = new Map<number, ClassLevel>();
   private series = new Map<number, SerieJson & { classLevelId: number }>();
   private subjects = new Map<number, SubjectJson>();
   private courses: Course[] = [];
   private coursesById = new Map<number, Course>();
-  private readonly versionStmt;
 
-  constructor(private readonly db: Db) {
-    this.versionStmt = db.prepare("SELECT value FROM settings WHERE key = 'catalogue.version'").pluck();
-  }
+  constructor(private readonly db: Db) {}
 
-  private fresh(): this {
-    const version = (this.versionStmt.get() as string | undefined) ?? '0';
-    if (version !== this.loadedVersion) {
-      this.load();
+  /** Reloads when the stored version moved; requests arriving meanwhile wait for the same load. */
+  async refresh(): Promise<void> {
+    while (this.loading !== undefined) await this.loading;
+    const row = await this.db.k.selectFrom('settings').select('value').where('key', '=', 'catalogue.version').executeTakeFirst();
+    const version = row?.value ?? '0';
+    if (version === this.loadedVersion) return;
+    if (this.loading !== undefined) return this.loading;
+    this.loading = this.load().then(() => {
       this.loadedVersion = version;
+    });
+    try {
+      await this.loading;
+    } finally {
+      this.loading = undefined;
     }
-    return this;
   }
 
-  private load(): void {
-    const db = this.db;
-    this.classLevels = new Map();
-    this.series = new Map();
-    for (const r of db.prepare('SELECT * FROM class_levels ORDER BY id').all() as any[]) {
-      this.classLevels.set(r.id, { id: r.id, name: r.name, level: r.level, series: [], displayOrder: r.display_order, price: r.price });
+  private async load(): Promise<void> {
+    const k = this.db.k;
+    const [levelRows, serieRows, subjectRows, courseRows, teacherRows, targetRows, videoRows] = await Promise.all([
+      k.selectFrom('class_levels').selectAll().orderBy('id').execute(),
+      k.selectFrom('series').selectAll().orderBy('class_level_id').orderBy('display_order').orderBy('id').execute(),
+      k.selectFrom('subjects').select(['id', 'name', 'description']).orderBy('id').execute(),
+      k.selectFrom('courses').selectAll().where('published', '=', 1).orderBy('id').execute(),
+      k
+        .selectFrom('course_teachers as ct')
+        .innerJoin('teachers as t', 't.id', 'ct.teacher_id')
+        .select(['ct.course_id', 't.id', 't.first_name', 't.last_name', 't.email'])
+        .orderBy('ct.course_id')
+        .orderBy('ct.position')
+        .execute(),
+      k.selectFrom('course_targets').selectAll().orderBy('course_id').orderBy('id').execute(),
+      k.selectFrom('videos').selectAll().orderBy('course_id').orderBy('display_order').orderBy('id').execute(),
+    ]);
+    const classLevels = new Map<number, ClassLevel>();
+    const series = new Map<number, SerieJson & { classLevelId: number }>();
+    for (const r of levelRows) {
+      classLevels.set(r.id, { id: r.id, name: r.name, level: r.level, series: [], displayOrder: r.display_order, price: r.price });
     }
-    for (const r of db.prepare('SELECT * FROM series ORDER BY class_level_id, display_order, id').all() as any[]) {
+    for (const r of serieRows) {
       const serie = { id: r.id, name: r.name, description: r.description, serieType: r.serie_type };
-      this.series.set(r.id, { ...serie, classLevelId: r.class_level_id });
-      this.classLevels.get(r.class_level_id)?.series.push(serie);
+      series.set(r.id, { ...serie, classLevelId: r.class_level_id });
+      classLevels.get(r.class_level_id)?.series.push(serie);
     }
-    this.subjects = new Map();
-    for (const r of db.prepare('SELECT id, name, description FROM subjects ORDER BY id').all() as any[]) {
-      this.subjects.set(r.id, { id: r.id, name: r.name, description: r.description });
-    }
+    const subjects = new Map<number, SubjectJson>();
+    for (const r of subjectRows) subjects.set(r.id, { id: r.id, name: r.name, description: r.description });
     const courses = new Map<number, Course>();
-    for (const r of db.prepare('SELECT * FROM courses WHERE published = 1 ORDER BY id').all() as any[]) {
+    for (const r of courseRows) {
       courses.set(r.id, {
         id: r.id,
         subjectId: r.subject_id,
@@ -143,19 +162,13 @@ export class Catalogue {
         videos: [],
       });
     }
-    const teacherRows = db
-      .prepare(
-        `SELECT ct.course_id, t.id, t.first_name, t.last_name, t.email FROM course_teachers ct
-         JOIN teachers t ON t.id = ct.teacher_id ORDER BY ct.course_id, ct.position`,
-      )
-      .all() as any[];
     for (const r of teacherRows) {
       courses.get(r.course_id)?.teachers.push({ id: r.id, firstName: r.first_name, lastName: r.last_name, email: r.email });
     }
-    for (const r of db.prepare('SELECT * FROM course_targets ORDER BY course_id, id').all() as any[]) {
+    for (const r of targetRows) {
       courses.get(r.course_id)?.targets.push({ classLevelId: r.class_level_id, serieId: r.serie_id });
     }
-    for (const r of db.prepare('SELECT * FROM videos ORDER BY course_id, display_order, id').all() as any[]) {
+    for (const r of videoRows) {
       courses.get(r.course_id)?.videos.push({
         id: r.id,
         courseId: r.course_id,
@@ -168,33 +181,36 @@ export class Catalogue {
         free: r.free === 1,
       });
     }
+    this.classLevels = classLevels;
+    this.series = series;
+    this.subjects = subjects;
     this.courses = [...courses.values()];
     this.coursesById = courses;
   }
 
   classLevelList(): ClassLevel[] {
-    return [...this.fresh().classLevels.values()];
+    return [...this.classLevels.values()];
   }
 
   classLevel(id: number): ClassLevel | undefined {
-    return this.fresh().classLevels.get(id);
+    return this.classLevels.get(id);
   }
 
   serie(id: number): (SerieJson & { classLevelId: number }) | undefined {
-    return this.fresh().series.get(id);
+    return this.series.get(id);
   }
 
   subject(id: number): SubjectJson | undefined {
-    return this.fresh().subjects.get(id);
+    return this.subjects.get(id);
   }
 
   course(id: number): Course | undefined {
-    return this.fresh().coursesById.get(id);
+    return this.coursesById.get(id);
   }
 
   /** A course with no targets is for every class; a target naming a serie needs that serie. */
   coursesFor(filter: { classLevelId?: number; serieId?: number; subjectId?: number }): Course[] {
-    return this.fresh().courses.filter(
+    return this.courses.filter(
       (c) =>
         (filter.subjectId === undefined || c.subjectId === filter.subjectId) &&
         (filter.classLevelId === undefined ||
@@ -206,7 +222,7 @@ export class Catalogue {
   }
 
   subjectsFor(filter: { classLevelId?: number; serieId?: number }): SubjectJson[] {
-    if (filter.classLevelId === undefined) return [...this.fresh().subjects.values()];
+    if (filter.classLevelId === undefined) return [...this.subjects.values()];
     const ids = new Set(this.coursesFor(filter).map((c) => c.subjectId));
     return [...this.subjects.values()].filter((s) => ids.has(s.id));
   }

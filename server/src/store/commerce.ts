@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import { forUpdate, type Db, type Q } from '../db/database.ts';
 import { newToken, digestOf } from '../lib/tokens.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { Students } from './students.ts';
@@ -41,45 +41,40 @@ export interface PaymentRow {
 
 interface SubscriptionRow {
   id: number;
+  student_id: number;
+  payment_id: number | null;
   subject_id: number;
   plan_id: number | null;
   price_paid: number;
-  status: string;
+  status: 'ACTIVE' | 'CONVERTED' | 'CANCELLED';
   start_date: number;
   end_date: number;
 }
 
 export class Commerce {
-  private readonly activeSubjectsStmt;
-
   constructor(
     private readonly db: Db,
     private readonly catalogue: Catalogue,
     private readonly students: Students,
     private readonly config: Config,
     private readonly now: () => number,
-  ) {
-    this.activeSubjectsStmt = db
-      .prepare(
-        `SELECT DISTINCT subject_id FROM subscriptions
-         WHERE student_id = ? AND status = 'ACTIVE' AND start_date <= ? AND end_date > ?`,
-      )
-      .pluck();
-  }
+  ) {}
 
   // Plans
 
-  plansFor(subjectId: number, level: string | undefined): PlanRow[] {
-    const sql =
-      level === undefined
-        ? 'SELECT * FROM plans WHERE subject_id = ? AND active = 1 ORDER BY id'
-        : 'SELECT * FROM plans WHERE subject_id = ? AND active = 1 AND (level IS NULL OR level = ?) ORDER BY id';
-    const args = level === undefined ? [subjectId] : [subjectId, level];
-    return this.db.prepare(sql).all(...args) as PlanRow[];
+  async plansFor(subjectId: number, level: string | undefined): Promise<PlanRow[]> {
+    return this.db.k
+      .selectFrom('plans')
+      .selectAll()
+      .where('subject_id', '=', subjectId)
+      .where('active', '=', 1)
+      .$if(level !== undefined, (qb) => qb.where((eb) => eb.or([eb('level', 'is', null), eb('level', '=', level!)])))
+      .orderBy('id')
+      .execute();
   }
 
-  plan(id: number): PlanRow | undefined {
-    return this.db.prepare('SELECT * FROM plans WHERE id = ?').get(id) as PlanRow | undefined;
+  async plan(id: number, q: Q = this.db.k): Promise<PlanRow | undefined> {
+    return q.selectFrom('plans').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   planJson(p: PlanRow): Record<string, unknown> {
@@ -98,26 +93,39 @@ export class Commerce {
 
   // Subscriptions
 
-  activeSubjects(studentId: number): Set<number> {
+  private activeSubscriptionsQuery(q: Q, studentId: number) {
     const now = this.now();
-    return new Set(this.activeSubjectsStmt.all(studentId, now, now) as number[]);
+    return q
+      .selectFrom('subscriptions')
+      .where('student_id', '=', studentId)
+      .where('status', '=', 'ACTIVE')
+      .where('start_date', '<=', now)
+      .where('end_date', '>', now);
   }
 
-  private activeSubscriptions(studentId: number): SubscriptionRow[] {
-    const now = this.now();
-    return this.db
-      .prepare(
-        `SELECT * FROM subscriptions WHERE student_id = ? AND status = 'ACTIVE' AND start_date <= ? AND end_date > ?
-         ORDER BY id`,
-      )
-      .all(studentId, now, now) as SubscriptionRow[];
+  async activeSubjects(studentId: number, q: Q = this.db.k): Promise<Set<number>> {
+    const rows = await this.activeSubscriptionsQuery(q, studentId).select('subject_id').distinct().execute();
+    return new Set(rows.map((r) => r.subject_id));
   }
 
-  subscriptionsJson(studentId: number): Record<string, unknown>[] {
+  /** When the pupil's access to a subject ends, or null without an active subscription. */
+  async accessEnd(studentId: number, subjectId: number): Promise<number | null> {
+    const row = await this.activeSubscriptionsQuery(this.db.k, studentId)
+      .where('subject_id', '=', subjectId)
+      .select((eb) => eb.fn.max('end_date').as('end'))
+      .executeTakeFirst();
+    return row?.end ?? null;
+  }
+
+  async subscriptionsJson(studentId: number): Promise<Record<string, unknown>[]> {
     const now = this.now();
-    const rows = this.db
-      .prepare('SELECT * FROM subscriptions WHERE student_id = ? ORDER BY start_date DESC, id DESC')
-      .all(studentId) as SubscriptionRow[];
+    const rows = await this.db.k
+      .selectFrom('subscriptions')
+      .selectAll()
+      .where('student_id', '=', studentId)
+      .orderBy('start_date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
     return rows.map((s) => {
       const active = s.status === 'ACTIVE' && s.start_date <= now && s.end_date > now;
       return {
@@ -134,10 +142,11 @@ export class Commerce {
   }
 
   /** Unused value of the active subscriptions, pro rata of the days left, in whole francs. */
-  credit(studentId: number): number {
+  async credit(studentId: number): Promise<number> {
     const now = this.now();
+    const rows: SubscriptionRow[] = await this.activeSubscriptionsQuery(this.db.k, studentId).selectAll().orderBy('id').execute();
     let total = 0;
-    for (const s of this.activeSubscriptions(studentId)) {
+    for (const s of rows) {
       const totalDays = Math.max(1, Math.round((s.end_date - s.start_date) / DAY));
       const daysLeft = Math.min(totalDays, Math.ceil((s.end_date - now) / DAY));
       total += (s.price_paid * daysLeft) / totalDays;
@@ -147,59 +156,72 @@ export class Commerce {
 
   // Payments
 
-  createPayment(input: {
+  async createPayment(input: {
     studentId: number;
     kind: PaymentRow['kind'];
     planId?: number;
     classLevelId?: number;
     serieId?: number | null;
     amount: number;
-  }): { paymentId: number; paymentUrl: string } {
+  }): Promise<{ paymentId: number; paymentUrl: string }> {
     const { token, digest } = newToken();
-    const now = this.now();
-    // A pupil has one class change on the way at a time: a new one replaces those left unpaid.
-    if (input.kind === 'CLASS_CHANGE') this.supersedeClassChanges(input.studentId, null, now);
-    const result = this.db
-      .prepare(
-        `INSERT INTO payments (student_id, page_digest, kind, plan_id, class_level_id, serie_id, amount, currency,
-           status, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'XOF', 'PENDING', ?, ?)`,
-      )
-      .run(
-        input.studentId,
-        digest,
-        input.kind,
-        input.planId ?? null,
-        input.classLevelId ?? null,
-        input.serieId ?? null,
-        input.amount,
-        now,
-        now + this.config.paymentHours * 3_600_000,
-      );
-    return { paymentId: Number(result.lastInsertRowid), paymentUrl: `${this.config.publicUrl}/pay/${token}` };
+    const insert = async (q: Q) => {
+      const now = this.now();
+      // A pupil has one class change on the way at a time: a new one replaces those left unpaid.
+      if (input.kind === 'CLASS_CHANGE') {
+        await this.students.lock(q, input.studentId);
+        await this.supersedeClassChanges(q, input.studentId, null, now);
+      }
+      const row = await q
+        .insertInto('payments')
+        .values({
+          student_id: input.studentId,
+          page_digest: digest,
+          kind: input.kind,
+          plan_id: input.planId ?? null,
+          class_level_id: input.classLevelId ?? null,
+          serie_id: input.serieId ?? null,
+          amount: input.amount,
+          currency: 'XOF',
+          status: 'PENDING',
+          created_at: now,
+          expires_at: now + this.config.paymentHours * 3_600_000,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      this.db.note(`created:${input.kind}`);
+      return row.id;
+    };
+    const paymentId = input.kind === 'CLASS_CHANGE' ? await this.db.transaction(insert) : await insert(this.db.k);
+    return { paymentId, paymentUrl: `${this.config.publicUrl}/pay/${token}` };
   }
 
-  private expireIfDue(p: PaymentRow): PaymentRow {
+  private async expireIfDue(p: PaymentRow): Promise<PaymentRow> {
     const now = this.now();
     if (p.status !== 'PENDING' || now < p.expires_at) return p;
-    this.db
-      .prepare("UPDATE payments SET status = 'REJECTED', decided_at = ? WHERE id = ? AND status = 'PENDING'")
-      .run(now, p.id);
+    const result = await this.db.k
+      .updateTable('payments')
+      .set({ status: 'REJECTED', decided_at: now })
+      .where('id', '=', p.id)
+      .where('status', '=', 'PENDING')
+      .executeTakeFirst();
+    this.db.note(`rejected:${p.kind}`, Number(result.numUpdatedRows));
     return { ...p, status: 'REJECTED', decided_at: now };
   }
 
   /** The pupil's own payment; someone else's is as good as missing. */
-  paymentOf(studentId: number, paymentId: number): PaymentRow | undefined {
-    const p = this.db.prepare('SELECT * FROM payments WHERE id = ? AND student_id = ?').get(paymentId, studentId) as
-      | PaymentRow
-      | undefined;
+  async paymentOf(studentId: number, paymentId: number): Promise<PaymentRow | undefined> {
+    const p = await this.db.k
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', paymentId)
+      .where('student_id', '=', studentId)
+      .executeTakeFirst();
     return p === undefined ? undefined : this.expireIfDue(p);
   }
 
-  paymentByPageToken(token: string): PaymentRow | undefined {
-    const p = this.db.prepare('SELECT * FROM payments WHERE page_digest = ?').get(digestOf(token)) as
-      | PaymentRow
-      | undefined;
+  async paymentByPageToken(token: string): Promise<PaymentRow | undefined> {
+    const p = await this.db.k.selectFrom('payments').selectAll().where('page_digest', '=', digestOf(token)).executeTakeFirst();
     return p === undefined ? undefined : this.expireIfDue(p);
   }
 
@@ -207,15 +229,15 @@ export class Commerce {
    * Why this payment must not be taken now, or undefined when it may: a subject the pupil holds
    * already, a class change made or replaced since.
    */
-  refusalOf(p: PaymentRow): string | undefined {
+  async refusalOf(p: PaymentRow, q: Q = this.db.k): Promise<string | undefined> {
     if (p.kind === 'SUBSCRIPTION') {
-      const plan = this.plan(p.plan_id!);
-      if (plan !== undefined && this.activeSubjects(p.student_id).has(plan.subject_id)) {
+      const plan = await this.plan(p.plan_id!, q);
+      if (plan !== undefined && (await this.activeSubjects(p.student_id, q)).has(plan.subject_id)) {
         return `Vous êtes déjà abonné(e) à ${this.catalogue.subject(plan.subject_id)?.name ?? 'cette matière'}.`;
       }
       return undefined;
     }
-    const student = this.students.byId(p.student_id);
+    const student = await this.students.byId(p.student_id, q);
     if (student !== undefined && student.class_level_id === p.class_level_id && student.serie_id === p.serie_id) {
       return 'Ce changement de classe est déjà fait.';
     }
@@ -223,89 +245,149 @@ export class Commerce {
   }
 
   /** Pending payment refused for its reason; false when it could not be (decided already). */
-  refuse(paymentId: number, refusal: string): boolean {
-    const result = this.db
-      .prepare("UPDATE payments SET status = 'REJECTED', decided_at = ?, refusal = ? WHERE id = ? AND status = 'PENDING'")
-      .run(this.now(), refusal, paymentId);
-    return result.changes === 1;
+  async refuse(paymentId: number, refusal: string, q: Q = this.db.k): Promise<boolean> {
+    const result = await q
+      .updateTable('payments')
+      .set({ status: 'REJECTED', decided_at: this.now(), refusal })
+      .where('id', '=', paymentId)
+      .where('status', '=', 'PENDING')
+      .returning('kind')
+      .executeTakeFirst();
+    if (result !== undefined) this.db.note(`rejected:${result.kind}`);
+    return result !== undefined;
   }
 
   /**
    * Approves or rejects a pending payment; false when it was already decided. Approval checks
    * again, in the same transaction, that the payment still buys something: otherwise it is
-   * refused and nothing is charged.
+   * refused and nothing is charged. The pupil's row is locked first, so approvals of the same
+   * pupil's payments take turns whichever instance runs them.
    */
-  decide(paymentId: number, approve: boolean): boolean {
-    return this.db.transaction(() => {
+  async decide(paymentId: number, approve: boolean): Promise<boolean> {
+    const owner = await this.db.k.selectFrom('payments').select('student_id').where('id', '=', paymentId).executeTakeFirst();
+    if (owner === undefined) return false;
+    return this.db.transaction(async (q) => {
+      await this.students.lock(q, owner.student_id);
       const now = this.now();
-      const p = this.db
-        .prepare("SELECT * FROM payments WHERE id = ? AND status = 'PENDING' AND expires_at > ?")
-        .get(paymentId, now) as PaymentRow | undefined;
+      const p = await forUpdate(
+        this.db,
+        q
+          .selectFrom('payments')
+          .selectAll()
+          .where('id', '=', paymentId)
+          .where('status', '=', 'PENDING')
+          .where('expires_at', '>', now),
+      ).executeTakeFirst();
       if (p === undefined) return false;
-      const refusal = approve ? this.refusalOf(p) : undefined;
-      if (refusal !== undefined) return this.refuse(p.id, refusal);
-      this.db
-        .prepare('UPDATE payments SET status = ?, decided_at = ? WHERE id = ?')
-        .run(approve ? 'APPROVED' : 'REJECTED', now, p.id);
-      if (approve) this.fulfil(p.id);
+      const refusal = approve ? await this.refusalOf(p, q) : undefined;
+      if (refusal !== undefined) return this.refuse(p.id, refusal, q);
+      await q
+        .updateTable('payments')
+        .set({ status: approve ? 'APPROVED' : 'REJECTED', decided_at: now })
+        .where('id', '=', p.id)
+        .execute();
+      this.db.note(`${approve ? 'approved' : 'rejected'}:${p.kind}`);
+      if (approve) await this.fulfilIn(q, p.id);
       return true;
-    }).immediate();
+    });
   }
 
-  private supersedeClassChanges(studentId: number, keep: number | null, now: number): void {
-    this.db
-      .prepare(
-        `UPDATE payments SET status = 'REJECTED', decided_at = ?, refusal = ?
-         WHERE student_id = ? AND kind = 'CLASS_CHANGE' AND status = 'PENDING' AND id IS NOT ?`,
-      )
-      .run(now, 'Ce changement de classe a été remplacé par une demande plus récente.', studentId, keep);
+  private async supersedeClassChanges(q: Q, studentId: number, keep: number | null, now: number): Promise<void> {
+    const result = await q
+      .updateTable('payments')
+      .set({ status: 'REJECTED', decided_at: now, refusal: 'Ce changement de classe a été remplacé par une demande plus récente.' })
+      .where('student_id', '=', studentId)
+      .where('kind', '=', 'CLASS_CHANGE')
+      .where('status', '=', 'PENDING')
+      .$if(keep !== null, (qb) => qb.where('id', '!=', keep!))
+      .executeTakeFirst();
+    this.db.note('rejected:CLASS_CHANGE', Number(result.numUpdatedRows));
   }
 
   /** Gives an approved payment its effect, once; safe to call again. */
-  fulfil(paymentId: number): void {
-    this.db.transaction(() => {
-      const p = this.db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined;
-      if (p === undefined || p.status !== 'APPROVED' || p.fulfilled_at !== null) return;
-      if (p.kind === 'SUBSCRIPTION') this.grantSubscription(p);
-      else this.applyClassChange(p.student_id, p.class_level_id!, p.serie_id, p.id);
-      this.db.prepare('UPDATE payments SET fulfilled_at = ? WHERE id = ?').run(this.now(), p.id);
-    })();
+  async fulfil(paymentId: number): Promise<void> {
+    const p = await this.db.k.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
+    if (p === undefined || p.status !== 'APPROVED' || p.fulfilled_at !== null) return;
+    await this.db.transaction(async (q) => {
+      await this.students.lock(q, p.student_id);
+      await this.fulfilIn(q, paymentId);
+    });
   }
 
-  private grantSubscription(p: PaymentRow): void {
-    const plan = this.plan(p.plan_id!)!;
+  private async fulfilIn(q: Q, paymentId: number): Promise<void> {
+    const p = await forUpdate(this.db, q.selectFrom('payments').selectAll().where('id', '=', paymentId)).executeTakeFirst();
+    if (p === undefined || p.status !== 'APPROVED' || p.fulfilled_at !== null) return;
+    if (p.kind === 'SUBSCRIPTION') await this.grantSubscription(q, p);
+    else await this.applyClassChangeIn(q, p.student_id, p.class_level_id!, p.serie_id, p.id);
+    await q.updateTable('payments').set({ fulfilled_at: this.now() }).where('id', '=', p.id).execute();
+  }
+
+  private async grantSubscription(q: Q, p: PaymentRow): Promise<void> {
+    const plan = (await this.plan(p.plan_id!, q))!;
     const now = this.now();
-    this.db
-      .prepare(
-        `INSERT INTO subscriptions (student_id, subject_id, plan_id, payment_id, price_paid, status, start_date, end_date)
-         VALUES (?, ?, ?, ?, ?, 'ACTIVE', ?, ?)`,
-      )
-      .run(p.student_id, plan.subject_id, plan.id, p.id, p.amount, now, now + plan.duration_days * DAY);
+    await q
+      .insertInto('subscriptions')
+      .values({
+        student_id: p.student_id,
+        subject_id: plan.subject_id,
+        plan_id: plan.id,
+        payment_id: p.id,
+        price_paid: p.amount,
+        status: 'ACTIVE',
+        start_date: now,
+        end_date: now + plan.duration_days * DAY,
+      })
+      .execute();
+    this.db.note('granted');
   }
 
   /**
    * Moves the pupil: the current subscriptions end (their value was credited) and the new class's
    * price buys a year of every subject taught in that class.
    */
-  applyClassChange(studentId: number, classLevelId: number, serieId: number | null, paymentId: number | null): void {
+  async applyClassChange(studentId: number, classLevelId: number, serieId: number | null, paymentId: number | null): Promise<void> {
+    await this.db.transaction(async (q) => {
+      await this.students.lock(q, studentId);
+      await this.applyClassChangeIn(q, studentId, classLevelId, serieId, paymentId);
+    });
+  }
+
+  private async applyClassChangeIn(
+    q: Q,
+    studentId: number,
+    classLevelId: number,
+    serieId: number | null,
+    paymentId: number | null,
+  ): Promise<void> {
     const level = this.catalogue.classLevel(classLevelId)!;
     const now = this.now();
-    this.db.transaction(() => {
-      this.supersedeClassChanges(studentId, paymentId, now);
-      this.db
-        .prepare(
-          `UPDATE subscriptions SET status = 'CONVERTED', end_date = ?
-           WHERE student_id = ? AND status = 'ACTIVE' AND end_date > ?`,
-        )
-        .run(now, studentId, now);
-      this.students.setClass(studentId, classLevelId, serieId);
-      const subjects = this.catalogue.subjectsFor({ classLevelId, ...(serieId === null ? {} : { serieId }) });
-      const share = subjects.length === 0 ? 0 : Math.floor(level.price / subjects.length);
-      const ins = this.db.prepare(
-        `INSERT INTO subscriptions (student_id, subject_id, plan_id, payment_id, price_paid, status, start_date, end_date)
-         VALUES (?, ?, NULL, ?, ?, 'ACTIVE', ?, ?)`,
-      );
-      for (const s of subjects) ins.run(studentId, s.id, paymentId, share, now, now + CLASS_PACK_DAYS * DAY);
-    })();
+    await this.supersedeClassChanges(q, studentId, paymentId, now);
+    await q
+      .updateTable('subscriptions')
+      .set({ status: 'CONVERTED', end_date: now })
+      .where('student_id', '=', studentId)
+      .where('status', '=', 'ACTIVE')
+      .where('end_date', '>', now)
+      .execute();
+    await this.students.setClass(studentId, classLevelId, serieId, q);
+    const subjects = this.catalogue.subjectsFor({ classLevelId, ...(serieId === null ? {} : { serieId }) });
+    const share = subjects.length === 0 ? 0 : Math.floor(level.price / subjects.length);
+    if (subjects.length === 0) return;
+    await q
+      .insertInto('subscriptions')
+      .values(
+        subjects.map((s) => ({
+          student_id: studentId,
+          subject_id: s.id,
+          plan_id: null,
+          payment_id: paymentId,
+          price_paid: share,
+          status: 'ACTIVE' as const,
+          start_date: now,
+          end_date: now + CLASS_PACK_DAYS * DAY,
+        })),
+      )
+      .execute();
+    this.db.note('granted', subjects.length);
   }
 }

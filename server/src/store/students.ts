@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import { forUpdate, type Db, type Q } from '../db/database.ts';
 import { digestOf, newToken } from '../lib/tokens.ts';
 import { usernameKey } from '../lib/usernames.ts';
 import type { Catalogue } from './catalogue.ts';
@@ -9,113 +9,128 @@ const DAY = 86_400_000;
 export interface StudentRow {
   id: number;
   username: string;
+  username_key: string | null;
   password_hash: string;
   first_name: string;
   last_name: string;
   class_level_id: number;
   serie_id: number | null;
+  created_at: number;
 }
 
 export class Students {
-  private readonly byTokenStmt;
-  private readonly byIdStmt;
-  private readonly byUsernameStmt;
-  private readonly byKeyStmt;
-  private readonly insertTokenStmt;
-  private readonly deleteTokenStmt;
-
   constructor(
     private readonly db: Db,
     private readonly catalogue: Catalogue,
     private readonly config: Config,
     private readonly now: () => number,
-  ) {
-    this.byTokenStmt = db.prepare(
-      `SELECT s.*, t.expires_at AS token_expires_at FROM tokens t JOIN students s ON s.id = t.student_id
-       WHERE t.digest = ?`,
-    );
-    this.byIdStmt = db.prepare('SELECT * FROM students WHERE id = ?');
-    this.byUsernameStmt = db.prepare('SELECT * FROM students WHERE username = ?');
-    this.byKeyStmt = db.prepare('SELECT * FROM students WHERE username_key = ?');
-    this.insertTokenStmt = db.prepare(
-      'INSERT INTO tokens (digest, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.deleteTokenStmt = db.prepare('DELETE FROM tokens WHERE digest = ?');
-  }
+  ) {}
 
-  byToken(token: string): StudentRow | undefined {
+  async byToken(token: string): Promise<StudentRow | undefined> {
     const digest = digestOf(token);
-    const row = this.byTokenStmt.get(digest) as (StudentRow & { token_expires_at: number }) | undefined;
+    const row = await this.db.k
+      .selectFrom('tokens as t')
+      .innerJoin('students as s', 's.id', 't.student_id')
+      .selectAll('s')
+      .select('t.expires_at as token_expires_at')
+      .where('t.digest', '=', digest)
+      .executeTakeFirst();
     if (row === undefined) return undefined;
     if (row.token_expires_at <= this.now()) {
-      this.deleteTokenStmt.run(digest);
+      await this.db.k.deleteFrom('tokens').where('digest', '=', digest).execute();
       return undefined;
     }
-    return row;
+    const { token_expires_at: _expires, ...student } = row;
+    return student;
   }
 
-  byId(id: number): StudentRow | undefined {
-    return this.byIdStmt.get(id) as StudentRow | undefined;
+  async byId(id: number, q: Q = this.db.k): Promise<StudentRow | undefined> {
+    return q.selectFrom('students').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   /** The account a name signs in to: its exact spelling first, then its folded key. */
-  byUsername(username: string): StudentRow | undefined {
-    return (this.byUsernameStmt.get(username) ?? this.byKeyStmt.get(usernameKey(username))) as StudentRow | undefined;
+  async byUsername(username: string): Promise<StudentRow | undefined> {
+    const k = this.db.k;
+    return (
+      (await k.selectFrom('students').selectAll().where('username', '=', username).executeTakeFirst()) ??
+      (await k.selectFrom('students').selectAll().where('username_key', '=', usernameKey(username)).executeTakeFirst())
+    );
   }
 
   /** Whether a new account may take this name: no stored name folds to the same key. */
-  nameTaken(username: string): boolean {
-    return this.byUsername(username) !== undefined;
+  async nameTaken(username: string): Promise<boolean> {
+    return (await this.byUsername(username)) !== undefined;
   }
 
-  revokeToken(token: string): void {
-    this.deleteTokenStmt.run(digestOf(token));
+  async revokeToken(token: string): Promise<void> {
+    await this.db.k.deleteFrom('tokens').where('digest', '=', digestOf(token)).execute();
   }
 
-  issueToken(studentId: number): string {
+  /** Ends every session of the pupil; how many there were. */
+  async revokeAll(studentId: number): Promise<number> {
+    const result = await this.db.k.deleteFrom('tokens').where('student_id', '=', studentId).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  async issueToken(studentId: number): Promise<string> {
     const { token, digest } = newToken();
     const now = this.now();
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE student_id = ? AND expires_at <= ?').run(studentId, now);
-      this.insertTokenStmt.run(digest, studentId, now, now + this.config.tokenDays * DAY);
-    })();
+    await this.db.k.deleteFrom('tokens').where('student_id', '=', studentId).where('expires_at', '<=', now).execute();
+    await this.db.k
+      .insertInto('tokens')
+      .values({ digest, student_id: studentId, created_at: now, expires_at: now + this.config.tokenDays * DAY })
+      .execute();
     return token;
   }
 
-  create(input: {
+  async create(input: {
     username: string;
     passwordHash: string;
     firstName: string;
     lastName: string;
     classLevelId: number;
     serieId: number | null;
-  }): StudentRow | undefined {
-    const result = this.db
-      .prepare(
-        `INSERT INTO students (username, username_key, password_hash, first_name, last_name, class_level_id, serie_id,
-           created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      )
-      .run(input.username, usernameKey(input.username), input.passwordHash, input.firstName, input.lastName, input.classLevelId, input.serieId, this.now());
-    return result.changes === 0 ? undefined : this.byId(Number(result.lastInsertRowid));
+  }): Promise<StudentRow | undefined> {
+    const row = await this.db.k
+      .insertInto('students')
+      .values({
+        username: input.username,
+        username_key: usernameKey(input.username),
+        password_hash: input.passwordHash,
+        first_name: input.firstName,
+        last_name: input.lastName,
+        class_level_id: input.classLevelId,
+        serie_id: input.serieId,
+        created_at: this.now(),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    return row;
   }
 
-  setSerie(studentId: number, serieId: number | null): void {
-    this.db.prepare('UPDATE students SET serie_id = ? WHERE id = ?').run(serieId, studentId);
+  async setSerie(studentId: number, serieId: number | null): Promise<void> {
+    await this.db.k.updateTable('students').set({ serie_id: serieId }).where('id', '=', studentId).execute();
   }
 
-  setClass(studentId: number, classLevelId: number, serieId: number | null): void {
-    this.db.prepare('UPDATE students SET class_level_id = ?, serie_id = ? WHERE id = ?').run(classLevelId, serieId, studentId);
+  async setClass(studentId: number, classLevelId: number, serieId: number | null, q: Q = this.db.k): Promise<void> {
+    await q.updateTable('students').set({ class_level_id: classLevelId, serie_id: serieId }).where('id', '=', studentId).execute();
   }
 
-  /** Removes the pupil with its tokens, subscriptions and payments (cascades). */
-  delete(studentId: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM subscriptions WHERE student_id = ?').run(studentId);
-      this.db.prepare('DELETE FROM tokens WHERE student_id = ?').run(studentId);
-      this.db.prepare('DELETE FROM payments WHERE student_id = ?').run(studentId);
-      this.db.prepare('DELETE FROM students WHERE id = ?').run(studentId);
-    })();
+  /** Holds the pupil's row until the transaction ends: money steps for one pupil take turns. */
+  async lock(q: Q, studentId: number): Promise<StudentRow | undefined> {
+    return forUpdate(this.db, q.selectFrom('students').selectAll().where('id', '=', studentId)).executeTakeFirst();
+  }
+
+  /** Removes the pupil with its tokens, subscriptions and payments. */
+  async delete(studentId: number): Promise<void> {
+    await this.db.transaction(async (q) => {
+      await this.lock(q, studentId);
+      await q.deleteFrom('subscriptions').where('student_id', '=', studentId).execute();
+      await q.deleteFrom('tokens').where('student_id', '=', studentId).execute();
+      await q.deleteFrom('payments').where('student_id', '=', studentId).execute();
+      await q.deleteFrom('students').where('id', '=', studentId).execute();
+    });
   }
 
   json(row: StudentRow): Record<string, unknown> {
