@@ -82,7 +82,8 @@ export function SelectField<T>({
         />
       </Pressable>
       {open ? (
-        <View style={styles.menu} accessibilityRole="menu" testID={menuTestID ?? `${testID}.menu`}>
+        // Plain buttons under headings: a "menu" role would allow no headings among its items.
+        <View style={styles.menu} testID={menuTestID ?? `${testID}.menu`}>
           <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
             {options.map((option) =>
               option.kind === 'header' ? (
@@ -131,7 +132,7 @@ function OptionRow({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="menuitem"
+      accessibilityRole="button"
       accessibilityState={{ selected }}
       accessibilityLabel={label}
       testID={testID}
