@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { apiBaseUrl, demoPassword, repoRoot } from './env';
+import { logIn } from './pages';
 
 export { expect };
 
@@ -86,8 +87,5 @@ export function admin(...args: string[]): string {
 /** Logs in through the login screen and waits for the home page. */
 export async function loginThroughUi(page: Page, username: string, password: string): Promise<void> {
   await page.goto('/');
-  await page.getByTestId('login.username').locator('input').or(page.getByTestId('login.username')).first().fill(username);
-  await page.getByTestId('login.password').locator('input').or(page.getByTestId('login.password')).first().fill(password);
-  await page.getByTestId('login.submit').click();
-  await page.waitForURL(/\/home$/);
+  await logIn(page, username, password);
 }

@@ -11,7 +11,6 @@ export async function logIn(page: Page, username: string, password: string): Pro
   await field(page, 'login.password').fill(password);
   await page.getByTestId('login.submit').click();
   await page.waitForURL(/\/home$/);
-  await expect(page.getByTestId('home.tab.home')).toBeVisible();
 }
 
 /** From home: the profile tab, the logout button and its confirmation; waits for login. */

@@ -1,12 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import { admin, demo, expect, loginThroughUi, test, uniqueUsername } from '../support/fixtures';
+import { field, logOut } from '../support/pages';
 
 const shots = '/tmp/accounts';
 
-/** The text input behind a field's testID (the id may sit on the input or on its wrapper). */
-const input = (page: Page, testID: string) =>
-  page.getByTestId(testID).locator('input').or(page.getByTestId(testID)).first();
 
 async function openProfile(page: Page) {
   await page.getByTestId('home.tab.profile').click();
@@ -28,12 +26,12 @@ test.describe('accounts', () => {
     await page.getByTestId('login.createAccount').click();
     await expect(page).toHaveURL(/\/register$/);
     const username = uniqueUsername('nouvel');
-    await input(page, 'register.username').fill(username);
+    await field(page, 'register.username').fill(username);
     await expect(page.getByText("Nom d'utilisateur disponible")).toBeVisible();
-    await input(page, 'register.password').fill('motdepasse-2026');
-    await input(page, 'register.confirmPassword').fill('motdepasse-2026');
-    await input(page, 'register.firstName').fill('Mariam');
-    await input(page, 'register.lastName').fill('Koné');
+    await field(page, 'register.password').fill('motdepasse-2026');
+    await field(page, 'register.confirmPassword').fill('motdepasse-2026');
+    await field(page, 'register.firstName').fill('Mariam');
+    await field(page, 'register.lastName').fill('Koné');
 
     await page.getByTestId('register.classLevel').click();
     const picker = page.getByTestId('register.picker');
@@ -59,8 +57,8 @@ test.describe('accounts', () => {
 
   test('a wrong password shows the service message in red', async ({ page }) => {
     await page.goto('/');
-    await input(page, 'login.username').fill('demo.cm2');
-    await input(page, 'login.password').fill('pas-le-bon');
+    await field(page, 'login.username').fill('demo.cm2');
+    await field(page, 'login.password').fill('pas-le-bon');
     await page.getByTestId('login.submit').click();
     const bar = page.getByTestId('snackbar');
     await expect(bar).toBeVisible();
@@ -81,9 +79,7 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('profile.version')).toHaveText(/^Vantiro v\d/);
     await page.screenshot({ path: `${shots}/profile.png`, fullPage: true });
 
-    await page.getByTestId('profile.logout').click();
-    await page.getByTestId('profile.logoutConfirm').click();
-    await expect(page).toHaveURL(/\/login$/);
+    await logOut(page);
 
     await loginThroughUi(page, 'demo.cm2', demo.password);
     await page.reload();
