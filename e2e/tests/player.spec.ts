@@ -55,7 +55,8 @@ test.describe('video player', () => {
     await openCourse3Video(page, 0);
     await expect(page.getByTestId('videoPlayer.controls')).toBeVisible();
     await page.getByTestId('videoPlayer.controls.speed').click();
-    await expect(page.getByTestId('videoPlayer.controls.speed.1.5')).toBeVisible();
+    const fullyOpen = async () => (await page.getByTestId('videoPlayer.controls.speed.1.5').boundingBox())?.height ?? 0;
+    await expect.poll(fullyOpen).toBeGreaterThanOrEqual(40);
     await page.screenshot({ path: `${shots}/speed_menu.png` });
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('videoPlayer.controls.speed.1.5')).toHaveCount(0);

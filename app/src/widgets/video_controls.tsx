@@ -68,6 +68,14 @@ export function VideoControls({ playback, showMuteAndSpeed = true, fullScreen, o
     };
   }, []);
 
+  // Kept stable: the menu drops its Escape and back-button listeners whenever this changes.
+  const closeSpeedMenu = useCallback(() => {
+    // Closed without a choice: the usual countdown starts again.
+    setSpeedMenu(false);
+    holding.current = false;
+    touched();
+  }, [touched]);
+
   const act = (action: () => void) => () => {
     action();
     touched();
@@ -140,12 +148,7 @@ export function VideoControls({ playback, showMuteAndSpeed = true, fullScreen, o
             />
             <PlayerMenu
               open={speedMenu}
-              onDismiss={() => {
-                // Closed without a choice: the usual countdown starts again.
-                setSpeedMenu(false);
-                holding.current = false;
-                touched();
-              }}
+              onDismiss={closeSpeedMenu}
               anchor={
                 <Pressable
                   style={styles.speedButton}

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 
@@ -15,10 +15,12 @@ type Props = {
 /** The app bar's HD button and its menu of the four qualities, the chosen one marked. */
 export function VideoQualityMenu({ choices, onPick }: Props) {
   const [open, setOpen] = useState(false);
+  // Kept stable: the menu drops its Escape and back-button listeners whenever this changes.
+  const close = useCallback(() => setOpen(false), []);
   return (
     <PlayerMenu
       open={open}
-      onDismiss={() => setOpen(false)}
+      onDismiss={close}
       anchor={
         <Tooltip title="Qualite video">
           <IconButton
