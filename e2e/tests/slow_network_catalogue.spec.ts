@@ -29,7 +29,11 @@ async function hold(page: Page, pattern: string | RegExp) {
 }
 
 const serverError = (route: Route) =>
-  route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Panne du service.' }) });
+  route.fulfill({
+    status: 500,
+    contentType: 'application/json',
+    body: JSON.stringify({ message: 'Panne du service.' }),
+  });
 
 /** Records, from now on, every test id among `ids` that appears in the page even for a frame. */
 async function watchFor(page: Page, ids: string[]): Promise<() => Promise<string[]>> {
@@ -39,7 +43,11 @@ async function watchFor(page: Page, ids: string[]): Promise<() => Promise<string
     const look = () => {
       for (const id of watched) if (document.querySelector(`[data-testid="${id}"]`)) seen.add(id);
     };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true });
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
     look();
   }, ids);
   return () => page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen]);
@@ -61,16 +69,22 @@ test.describe('late answers on the catalogue', () => {
     courseA.release();
     await lateA;
     // The late answer has been read by now; the page still shows B alone.
-    await expect(page.getByTestId('courseDetail.appBar')).toContainText('Probabilités conditionnelles');
+    await expect(page.getByTestId('courseDetail.appBar')).toContainText(
+      'Probabilités conditionnelles',
+    );
     await expect(page.getByTestId('courseDetail.title')).toHaveText('Probabilités conditionnelles');
-    await expect(page.getByTestId('courseDetail.screen').getByText('Suites numériques')).toHaveCount(0);
+    await expect(
+      page.getByTestId('courseDetail.screen').getByText('Suites numériques'),
+    ).toHaveCount(0);
   });
 
   for (const { outcome, answer } of [
     { outcome: 'fails', answer: serverError },
     { outcome: 'finishes', answer: (route: Route) => route.continue() },
   ]) {
-    test(`a home list load that ${outcome} while a course page is open leaves the course on it`, async ({ page }) => {
+    test(`a home list load that ${outcome} while a course page is open leaves the course on it`, async ({
+      page,
+    }) => {
       // The home list is slow; meanwhile the pupil goes through a subject to a course.
       const list = await hold(page, /\/api\/courses\?classLevelId=/);
       await loginThroughUi(page, 'demo.terminale', demo.password);
@@ -88,12 +102,16 @@ test.describe('late answers on the catalogue', () => {
       await answered;
       await expect(page.getByTestId('courseDetail.loading')).toBeVisible();
       course.release();
-      await expect(page.getByTestId('courseDetail.title')).toHaveText('Mouvement dans un champ de pesanteur');
+      await expect(page.getByTestId('courseDetail.title')).toHaveText(
+        'Mouvement dans un champ de pesanteur',
+      );
       expect(await seen()).toEqual([]);
     });
   }
 
-  test('a logout fetches no catalogue: no course or subject request once it is asked for', async ({ page }) => {
+  test('a logout fetches no catalogue: no course or subject request once it is asked for', async ({
+    page,
+  }) => {
     const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
     await loginThroughUi(page, pupil.username, pupil.password);
     await expect(page.getByTestId('home.recommended.1')).toBeVisible();
@@ -168,7 +186,9 @@ test.describe('a failure is not "nothing"', () => {
   ];
 
   for (const { screen, route, open, error, retry, shows } of cases) {
-    test(`${screen}: a failed load shows the error panel; its retry brings the courses`, async ({ page }) => {
+    test(`${screen}: a failed load shows the error panel; its retry brings the courses`, async ({
+      page,
+    }) => {
       const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
       if (screen === 'subject courses') {
         await loginThroughUi(page, pupil.username, pupil.password);
@@ -202,7 +222,9 @@ test.describe('a failure is not "nothing"', () => {
     await expect(page.getByTestId('home.recommended.1')).toBeVisible();
     await page.screenshot({ path: `${shots}/home_refresh_failed.png` });
 
-    const list = page.waitForResponse((r) => r.url().includes('/api/courses?') && r.status() === 200);
+    const list = page.waitForResponse(
+      (r) => r.url().includes('/api/courses?') && r.status() === 200,
+    );
     await page.getByTestId('home.refresh').click();
     await list;
     await expect(page.getByTestId('home.recommended.1')).toBeVisible();

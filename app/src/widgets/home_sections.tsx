@@ -144,11 +144,17 @@ export function SubjectsGrid({
 
 type TabIcon = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const tabs: readonly { label: TranslationKey; icon: TabIcon; selectedIcon: TabIcon; id: string }[] = [
-  { label: 'nav.home', icon: 'home-outline', selectedIcon: 'home', id: 'home' },
-  { label: 'nav.courses', icon: 'play-circle-outline', selectedIcon: 'play-circle', id: 'courses' },
-  { label: 'nav.profile', icon: 'account-outline', selectedIcon: 'account', id: 'profile' },
-];
+const tabs: readonly { label: TranslationKey; icon: TabIcon; selectedIcon: TabIcon; id: string }[] =
+  [
+    { label: 'nav.home', icon: 'home-outline', selectedIcon: 'home', id: 'home' },
+    {
+      label: 'nav.courses',
+      icon: 'play-circle-outline',
+      selectedIcon: 'play-circle',
+      id: 'courses',
+    },
+    { label: 'nav.profile', icon: 'account-outline', selectedIcon: 'account', id: 'profile' },
+  ];
 
 export function HomeTabBar({
   current,

@@ -1,5 +1,14 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, ScrollView, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  ScrollView,
+  StyleSheet,
+  View,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 
 const baseGrey = '#E0E0E0';
@@ -11,7 +20,12 @@ function useSweep(): Animated.Value {
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(sweep, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: true }),
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
     );
     loop.start();
     return () => loop.stop();
@@ -74,7 +88,12 @@ export function LoadingShimmer({
     );
   }
   return (
-    <View style={styles.column} testID={testID} accessibilityLabel="Chargement" accessibilityRole="progressbar">
+    <View
+      style={styles.column}
+      testID={testID}
+      accessibilityLabel="Chargement"
+      accessibilityRole="progressbar"
+    >
       {blocks}
     </View>
   );
@@ -94,7 +113,12 @@ export function ShimmerGrid({ testID }: { testID?: string }) {
     </View>
   ));
   return (
-    <View style={styles.grid} testID={testID} accessibilityLabel="Chargement" accessibilityRole="progressbar">
+    <View
+      style={styles.grid}
+      testID={testID}
+      accessibilityLabel="Chargement"
+      accessibilityRole="progressbar"
+    >
       {rows}
     </View>
   );

@@ -42,7 +42,10 @@ export function subjectLook(name: string): { icon: SubjectIconName; color: strin
 
 /** `#RRGGBB` at the given opacity, as `#RRGGBBAA`. */
 export function withOpacity(hex: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255).toString(16).padStart(2, '0').toUpperCase();
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
   return `${hex}${alpha}`;
 }
 
@@ -66,7 +69,10 @@ export function SubjectTile({
       accessibilityLabel={subject.name}
       testID={testID}
     >
-      <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.15) }]} testID={testID && `${testID}.icon`}>
+      <View
+        style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.15) }]}
+        testID={testID && `${testID}.icon`}
+      >
         <MaterialIcons name={icon} size={24} color={color} />
       </View>
       <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
@@ -87,6 +93,18 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   pressed: { opacity: 0.85 },
-  iconBox: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  name: { ...roboto('600'), marginTop: 8, fontSize: 13, color: AppColors.text, textAlign: 'center' },
+  iconBox: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: {
+    ...roboto('600'),
+    marginTop: 8,
+    fontSize: 13,
+    color: AppColors.text,
+    textAlign: 'center',
+  },
 });
