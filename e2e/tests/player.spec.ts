@@ -7,12 +7,16 @@ const shots = '/tmp/player';
 /** Course 3 of the demo school: an uploaded clip, then a YouTube video. */
 async function openCourse3Video(page: Page, index: number): Promise<void> {
   await loginThroughUi(page, 'demo.terminale', demo.password);
-  await page.locator('[data-testid="home.recommended.3"], [data-testid="home.recent.3"]').first().click();
+  await page
+    .locator('[data-testid="home.recommended.3"], [data-testid="home.recent.3"]')
+    .first()
+    .click();
   await page.getByTestId(`courseDetail.video.${index}`).click();
   await expect(page.getByTestId('videoPlayer')).toBeVisible();
 }
 
-const videoTime = (page: Page) => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+const videoTime = (page: Page) =>
+  page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
 
 test.describe('video player', () => {
   test('an uploaded video plays; 720p re-reads the course and resumes; next moves to the YouTube embed', async ({
@@ -30,7 +34,9 @@ test.describe('video player', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/quality_menu.png` });
 
-    const reread = page.waitForRequest((r) => /\/api\/courses\/3$/.test(r.url()) && r.method() === 'GET');
+    const reread = page.waitForRequest(
+      (r) => /\/api\/courses\/3$/.test(r.url()) && r.method() === 'GET',
+    );
     const before = await videoTime(page);
     await page.getByTestId('videoPlayer.quality.720p').click();
     const request = await reread;
@@ -42,20 +48,32 @@ test.describe('video player', () => {
 
     await page.getByTestId('videoPlayer.next').click();
     await expect(page.getByTestId('videoPlayer.position')).toHaveText('Séance 2 sur 2');
-    await expect(page.getByTestId('videoPlayer.video.1')).toHaveCSS('background-color', 'rgba(26, 35, 126, 0.08)');
-    await expect(page.getByTestId('videoPlayer.video.0')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    await expect(page.getByTestId('videoPlayer.video.1')).toHaveCSS(
+      'background-color',
+      'rgba(26, 35, 126, 0.08)',
+    );
+    await expect(page.getByTestId('videoPlayer.video.0')).toHaveCSS(
+      'background-color',
+      'rgba(0, 0, 0, 0)',
+    );
     const frame = page.locator('iframe[title="YouTube"]');
-    await expect(frame).toHaveAttribute('src', /^https:\/\/www\.youtube-nocookie\.com\/embed\/M7lc1UVf-VE\?/);
+    await expect(frame).toHaveAttribute(
+      'src',
+      /^https:\/\/www\.youtube-nocookie\.com\/embed\/M7lc1UVf-VE\?/,
+    );
     await expect(page.locator('video')).toHaveCount(0);
     await expect(page.getByTestId('videoPlayer.quality')).toHaveCount(0);
     await page.screenshot({ path: `${shots}/youtube.png` });
   });
 
-  test('the speed menu closed without a choice lets the controls hide as usual', async ({ page }) => {
+  test('the speed menu closed without a choice lets the controls hide as usual', async ({
+    page,
+  }) => {
     await openCourse3Video(page, 0);
     await expect(page.getByTestId('videoPlayer.controls')).toBeVisible();
     await page.getByTestId('videoPlayer.controls.speed').click();
-    const fullyOpen = async () => (await page.getByTestId('videoPlayer.controls.speed.1.5').boundingBox())?.height ?? 0;
+    const fullyOpen = async () =>
+      (await page.getByTestId('videoPlayer.controls.speed.1.5').boundingBox())?.height ?? 0;
     await expect.poll(fullyOpen).toBeGreaterThanOrEqual(40);
     await page.screenshot({ path: `${shots}/speed_menu.png` });
     await page.keyboard.press('Escape');
@@ -69,7 +87,9 @@ test.describe('video player', () => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await openCourse3Video(page, 0);
-    await expect(page.getByTestId('videoPlayer.error')).toHaveText('Lecture impossible. Vérifiez votre connexion.');
+    await expect(page.getByTestId('videoPlayer.error')).toHaveText(
+      'Lecture impossible. Vérifiez votre connexion.',
+    );
     expect(lines.some((l) => l.startsWith('[VideoPlayer] lecture impossible (http'))).toBe(true);
     await page.screenshot({ path: `${shots}/failure.png` });
     // The rest of the page keeps working.

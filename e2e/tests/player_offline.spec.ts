@@ -6,14 +6,20 @@ import { demo, expect, loginThroughUi, test } from '../support/fixtures';
 
 const shots = '/tmp/player';
 
-const videoTime = (page: Page) => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+const videoTime = (page: Page) =>
+  page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
 
 test.beforeAll(() => mkdirSync(shots, { recursive: true }));
 
-test('a downloaded video plays from the store while every media request is blocked', async ({ page }) => {
+test('a downloaded video plays from the store while every media request is blocked', async ({
+  page,
+}) => {
   // Course 3 of the demo school: video 0 is a free uploaded clip.
   await loginThroughUi(page, 'demo.terminale', demo.password);
-  await page.locator('[data-testid="home.recommended.3"], [data-testid="home.recent.3"]').first().click();
+  await page
+    .locator('[data-testid="home.recommended.3"], [data-testid="home.recent.3"]')
+    .first()
+    .click();
   const row = 'courseDetail.video.0.offline';
 
   await page.getByTestId(`${row}.keep`).click();

@@ -42,19 +42,29 @@ async function holdCourseReread(page: Page, courseId: number) {
   };
 }
 
-const videoTime = (page: Page) => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+const videoTime = (page: Page) =>
+  page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
 
 /** Every seek any <video> of the page makes from now on. */
 function recordSeeks(page: Page): Promise<void> {
   return page.evaluate(() => {
     const w = window as unknown as { seeks: number[] };
     w.seeks = [];
-    document.addEventListener('seeking', (e) => w.seeks.push((e.target as HTMLVideoElement).currentTime), true);
+    document.addEventListener(
+      'seeking',
+      (e) => w.seeks.push((e.target as HTMLVideoElement).currentTime),
+      true,
+    );
   });
 }
 const seeks = (page: Page) => page.evaluate(() => (window as unknown as { seeks: number[] }).seeks);
 
-async function openVideo(page: Page, pupil: { classLevelId: number; serieId?: number }, courseId: number, index: number) {
+async function openVideo(
+  page: Page,
+  pupil: { classLevelId: number; serieId?: number },
+  courseId: number,
+  index: number,
+) {
   const { username, password } = await registerPupil(pupil);
   await loginThroughUi(page, username, password);
   await page.getByTestId('home.tab.courses').click();
@@ -86,7 +96,9 @@ test.describe('player on a slow network: a video tapped during the re-read after
     await expect(frame).toHaveAttribute('src', /\/embed\/M7lc1UVf-VE\?/);
 
     reread.release();
-    await expect(page.getByTestId('videoPlayer.title')).toHaveText(`Exercice corrigé en vidéo${MARK}`);
+    await expect(page.getByTestId('videoPlayer.title')).toHaveText(
+      `Exercice corrigé en vidéo${MARK}`,
+    );
     await expect(frame).toHaveCount(1);
     await expect(page.locator('video')).toHaveCount(0);
     await expect(page.getByTestId('videoPlayer.error')).toHaveCount(0);
@@ -98,7 +110,9 @@ test.describe('player on a slow network: a video tapped during the re-read after
     await expect(page.locator('video')).toHaveAttribute('src', /lecon-c-720p\.mp4(\?|$)/);
   });
 
-  test('a file row plays from its start in its own player, not at the old place', async ({ page }) => {
+  test('a file row plays from its start in its own player, not at the old place', async ({
+    page,
+  }) => {
     // Course 40, for every class: two uploaded videos.
     await openVideo(page, { classLevelId: 8 }, 40, 1);
     const reread = await changeQualityOnSlowNetwork(page, 40);
@@ -111,7 +125,9 @@ test.describe('player on a slow network: a video tapped during the re-read after
     const tapped = await video.getAttribute('src');
 
     reread.release();
-    await expect(page.getByTestId('videoPlayer.title')).toHaveText(`Présentation de Vantiro${MARK}`);
+    await expect(page.getByTestId('videoPlayer.title')).toHaveText(
+      `Présentation de Vantiro${MARK}`,
+    );
     await expect(video).toHaveAttribute('src', tapped!);
     await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
     expect(await seeks(page)).toEqual([]);

@@ -8,15 +8,29 @@ import { VideoPlayerHolder } from './video_player_holder';
 const uploaded = (id: number, fields = {}) =>
   aVideo({ id, title: `Séance ${id}`, videoUrl: `/media/v${id}.mp4`, displayOrder: id, ...fields });
 const youtube = (id: number, ytId: string, fields = {}) =>
-  aVideo({ id, title: `YouTube ${id}`, videoUrl: `https://www.youtube.com/watch?v=${ytId}`, displayOrder: id, ...fields });
+  aVideo({
+    id,
+    title: `YouTube ${id}`,
+    videoUrl: `https://www.youtube.com/watch?v=${ytId}`,
+    displayOrder: id,
+    ...fields,
+  });
 
-const fiveUploaded = () => aCourse({ id: 7, title: 'Algèbre', videoSequences: [1, 2, 3, 4, 5].map((i) => uploaded(i)) });
+const fiveUploaded = () =>
+  aCourse({ id: 7, title: 'Algèbre', videoSequences: [1, 2, 3, 4, 5].map((i) => uploaded(i)) });
 /** The same course as the service answers it in another quality. */
 const inQuality = (q: string, sequences = [1, 2, 3, 4, 5].map((i) => uploaded(i))) =>
   aCourse({
     id: 7,
     videoSequences: sequences.map((v) =>
-      v.isYoutube ? v : aVideo({ id: v.id, title: v.title, videoUrl: `/media/${q}/v${v.id}.mp4`, displayOrder: v.displayOrder }),
+      v.isYoutube
+        ? v
+        : aVideo({
+            id: v.id,
+            title: v.title,
+            videoUrl: `/media/${q}/v${v.id}.mp4`,
+            displayOrder: v.displayOrder,
+          }),
     ),
   });
 
@@ -42,7 +56,10 @@ afterEach(() => {
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function open(course: Course, videoIndex = 0): Promise<VideoPlayerHolder> {
-  const holder = new VideoPlayerHolder(course, videoIndex, { courses: { getCourseById }, store: { playableFile } });
+  const holder = new VideoPlayerHolder(course, videoIndex, {
+    courses: { getCourseById },
+    store: { playableFile },
+  });
   holders.push(holder);
   holder.start();
   await settle();
@@ -56,7 +73,10 @@ async function startLast(duration = 600) {
 
 describe('VideoPlayerHolder: playing', () => {
   test('a streamed video starts from its address, plays once ready and notifies each step', async () => {
-    const holder = new VideoPlayerHolder(fiveUploaded(), 0, { courses: { getCourseById }, store: { playableFile } });
+    const holder = new VideoPlayerHolder(fiveUploaded(), 0, {
+      courses: { getCourseById },
+      store: { playableFile },
+    });
     holders.push(holder);
     const notified = jest.fn();
     holder.addListener(notified);
@@ -75,7 +95,9 @@ describe('VideoPlayerHolder: playing', () => {
   });
 
   test('next disposes the old player and starts a fresh one; a locked video is refused and nothing changes', async () => {
-    const holder = await open(aCourse({ videoSequences: [uploaded(1), uploaded(2), uploaded(3, { locked: true })] }));
+    const holder = await open(
+      aCourse({ videoSequences: [uploaded(1), uploaded(2), uploaded(3, { locked: true })] }),
+    );
     await startLast();
     const first = fakeVideo.lastFilePlayer!;
     expect(holder.playVideo(1)).toBe(true);
@@ -92,7 +114,11 @@ describe('VideoPlayerHolder: playing', () => {
   });
 
   test('YouTube and file videos swap players; two YouTube videos in a row share one player', async () => {
-    const holder = await open(aCourse({ videoSequences: [youtube(1, 'first_id-1'), youtube(2, 'second_id-2'), uploaded(3)] }));
+    const holder = await open(
+      aCourse({
+        videoSequences: [youtube(1, 'first_id-1'), youtube(2, 'second_id-2'), uploaded(3)],
+      }),
+    );
     const yt = fakeVideo.youtubeControllers[0];
     expect(yt.options).toEqual({ autoPlay: true, captions: true, captionLanguage: 'en' });
     expect(holder.showsQualityMenu).toBe(false);
@@ -114,7 +140,11 @@ describe('VideoPlayerHolder: playing', () => {
   });
 
   test('a malformed YouTube id never reaches the embed', async () => {
-    const holder = await open(aCourse({ videoSequences: [aVideo({ videoUrl: 'https://www.youtube.com/watch?v=abc%20def' })] }));
+    const holder = await open(
+      aCourse({
+        videoSequences: [aVideo({ videoUrl: 'https://www.youtube.com/watch?v=abc%20def' })],
+      }),
+    );
     expect(fakeVideo.youtubeControllers).toHaveLength(0);
     expect(holder.playError).not.toBeNull();
   });
@@ -122,7 +152,10 @@ describe('VideoPlayerHolder: playing', () => {
   test('a stored copy plays from its file, without quality menu; the next streamed video has it again', async () => {
     playableFile.mockImplementation(async (id) => (id === 1 ? 'file:///offline/v1.mp4' : null));
     const holder = await open(aCourse({ videoSequences: [uploaded(1), uploaded(2)] }));
-    expect(fakeVideo.filePlayers[0].source).toEqual({ kind: 'file', uri: 'file:///offline/v1.mp4' });
+    expect(fakeVideo.filePlayers[0].source).toEqual({
+      kind: 'file',
+      uri: 'file:///offline/v1.mp4',
+    });
     expect([holder.offlineVideoId, holder.showsQualityMenu]).toEqual([1, false]);
     holder.playVideo(1);
     await settle();
@@ -135,7 +168,11 @@ describe('VideoPlayerHolder: playing', () => {
     fakeVideo.lastFilePlayer!.fail('net::ERR_CONNECTION_REFUSED');
     await settle();
     expect(log.mock.calls).toEqual([
-      ['[VideoPlayer] lecture impossible (' + uploaded(1).playbackUrl + ') : net::ERR_CONNECTION_REFUSED'],
+      [
+        '[VideoPlayer] lecture impossible (' +
+          uploaded(1).playbackUrl +
+          ') : net::ERR_CONNECTION_REFUSED',
+      ],
     ]);
     expect(holder.playError).toBe('net::ERR_CONNECTION_REFUSED');
     holder.playVideo(0);
@@ -227,7 +264,10 @@ describe('VideoPlayerHolder: quality', () => {
 
   test.each([
     ['the re-read fails', () => Promise.reject(new Error('hors ligne'))],
-    ['the re-read course is too short', async () => aCourse({ id: 7, videoSequences: [uploaded(1)] })],
+    [
+      'the re-read course is too short',
+      async () => aCourse({ id: 7, videoSequences: [uploaded(1)] }),
+    ],
   ])('when %s the old playlist stays and the player is re-created', async (_name, answer) => {
     getCourseById.mockImplementation(answer);
     const holder = await open(fiveUploaded(), 3);
@@ -303,7 +343,9 @@ describe('VideoPlayerHolder: quality', () => {
 
     first.resolve(inQuality('720'));
     await settle();
-    expect(holder.videos.map((v) => v.playbackUrl)).toEqual(inQuality('360').sortedVideos.map((v) => v.playbackUrl));
+    expect(holder.videos.map((v) => v.playbackUrl)).toEqual(
+      inQuality('360').sortedVideos.map((v) => v.playbackUrl),
+    );
     expect(fakeVideo.lastFilePlayer).toBe(player);
     await startLast();
     expect(player.seeks).toEqual([90]);

@@ -8,7 +8,11 @@ import {
   type YoutubeController,
 } from '../platform/video/types';
 import { CourseService } from '../services/course_service';
-import { VideoQuality, videoQualityValues, type VideoQualityValue } from '../services/video_quality';
+import {
+  VideoQuality,
+  videoQualityValues,
+  type VideoQualityValue,
+} from '../services/video_quality';
 import { failureText } from '../utils/failure_text';
 import { ChangeNotifier } from './change_notifier';
 import type { OfflineProvider } from './offline_provider';

@@ -15,9 +15,16 @@ jest.mock('../utils/app_navigator', () => ({ popRoute: jest.fn() }));
 const uploaded = (id: number, fields = {}) =>
   aVideo({ id, title: `Séance ${id}`, videoUrl: `/media/v${id}.mp4`, displayOrder: id, ...fields });
 const youtube = (id: number, ytId: string, fields = {}) =>
-  aVideo({ id, title: `YouTube ${id}`, videoUrl: `https://www.youtube.com/watch?v=${ytId}`, displayOrder: id, ...fields });
+  aVideo({
+    id,
+    title: `YouTube ${id}`,
+    videoUrl: `https://www.youtube.com/watch?v=${ytId}`,
+    displayOrder: id,
+    ...fields,
+  });
 
-const fiveUploaded = () => aCourse({ id: 7, title: 'Algèbre', videoSequences: [1, 2, 3, 4, 5].map((i) => uploaded(i)) });
+const fiveUploaded = () =>
+  aCourse({ id: 7, title: 'Algèbre', videoSequences: [1, 2, 3, 4, 5].map((i) => uploaded(i)) });
 
 let playable: jest.Mock<Promise<string | null>, [number]>;
 let reread: jest.Mock<Promise<Course>, [number]>;
@@ -48,9 +55,12 @@ const overHolder = (course: Course, videoIndex: number, offline: OfflineProvider
 const settle = () => act(async () => {});
 
 async function open(course: Course, videoIndex = 0) {
-  const view = renderWithApp(<VideoPlayerScreen course={course} videoIndex={videoIndex} makeHolder={overHolder} />, {
-    overrides: [offlineOver()],
-  });
+  const view = renderWithApp(
+    <VideoPlayerScreen course={course} videoIndex={videoIndex} makeHolder={overHolder} />,
+    {
+      overrides: [offlineOver()],
+    },
+  );
   await settle();
   return view;
 }
@@ -59,7 +69,8 @@ async function startCurrent(duration = 600) {
   await act(async () => fakeVideo.lastFilePlayer!.succeed(duration));
 }
 
-const isDisabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const isDisabled = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 const isHighlighted = (index: number) =>
   screen.getByTestId(`videoPlayer.video.${index}`).props.accessibilityState?.selected === true;
 
@@ -117,14 +128,21 @@ describe('VideoPlayerScreen', () => {
     ['a quote and script', "abc');alert(1);//"],
     ['a space', 'abc def'],
   ])('a YouTube id with %s never reaches the embed', async (_name, badId) => {
-    const bad = aVideo({ id: 1, videoUrl: `https://www.youtube.com/watch?v=${encodeURIComponent(badId)}` });
+    const bad = aVideo({
+      id: 1,
+      videoUrl: `https://www.youtube.com/watch?v=${encodeURIComponent(badId)}`,
+    });
     await open(aCourse({ videoSequences: [bad] }));
     expect(fakeVideo.youtubeControllers).toHaveLength(0);
-    expect(screen.getByTestId('videoPlayer.error')).toHaveTextContent('Lecture impossible. Vérifiez votre connexion.');
+    expect(screen.getByTestId('videoPlayer.error')).toHaveTextContent(
+      'Lecture impossible. Vérifiez votre connexion.',
+    );
   });
 
   test('a locked next video shows the snack bar and stays; a later open video can still be tapped', async () => {
-    const course = aCourse({ videoSequences: [uploaded(1), uploaded(2, { locked: true }), uploaded(3)] });
+    const course = aCourse({
+      videoSequences: [uploaded(1), uploaded(2, { locked: true }), uploaded(3)],
+    });
     await open(course);
     await startCurrent();
     const first = fakeVideo.lastFilePlayer!;
@@ -143,7 +161,10 @@ describe('VideoPlayerScreen', () => {
   test('a stored copy plays from the file with no quality menu; a streamed video brings it back', async () => {
     playable.mockImplementation(async (id: number) => (id === 1 ? 'file:///offline/v1.mp4' : null));
     await open(aCourse({ videoSequences: [uploaded(1), uploaded(2)] }));
-    expect(fakeVideo.filePlayers[0].source).toEqual({ kind: 'file', uri: 'file:///offline/v1.mp4' });
+    expect(fakeVideo.filePlayers[0].source).toEqual({
+      kind: 'file',
+      uri: 'file:///offline/v1.mp4',
+    });
     expect(screen.queryByTestId('videoPlayer.quality')).toBeNull();
 
     fireEvent.press(screen.getByTestId('videoPlayer.next'));
@@ -155,7 +176,9 @@ describe('VideoPlayerScreen', () => {
   test('a player that cannot start shows the fixed panel, never the error itself; the row tries again', async () => {
     await open(fiveUploaded());
     await act(async () => fakeVideo.lastFilePlayer!.fail('net::ERR_CONNECTION_REFUSED'));
-    expect(screen.getByTestId('videoPlayer.error')).toHaveTextContent('Lecture impossible. Vérifiez votre connexion.');
+    expect(screen.getByTestId('videoPlayer.error')).toHaveTextContent(
+      'Lecture impossible. Vérifiez votre connexion.',
+    );
     expect(screen.queryByText(/ERR_CONNECTION/)).toBeNull();
 
     // Choosing the same video again tries again.
@@ -169,8 +192,15 @@ describe('VideoPlayerScreen', () => {
     await open(fiveUploaded());
     await startCurrent();
     fireEvent.press(screen.getByTestId('videoPlayer.quality'));
-    const entries = ['auto', '360p', '480p', '720p'].map((v) => screen.getByTestId(`videoPlayer.quality.${v}`));
-    expect(entries.map((e) => e.props.accessibilityState?.checked)).toEqual([true, false, false, false]);
+    const entries = ['auto', '360p', '480p', '720p'].map((v) =>
+      screen.getByTestId(`videoPlayer.quality.${v}`),
+    );
+    expect(entries.map((e) => e.props.accessibilityState?.checked)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(screen.getByText('Auto (480p)')).toBeTruthy();
     expect(screen.getByText('720p')).toBeTruthy();
 
@@ -209,7 +239,13 @@ describe('VideoPlayerScreen', () => {
 
   test('videos without ids (all 0) still get one row each, with no key warning', async () => {
     const errors = jest.spyOn(console, 'error');
-    await open(aCourse({ videoSequences: [0, 0, 0].map((id, i) => aVideo({ id, title: `Séance ${i + 1}`, displayOrder: i })) }));
+    await open(
+      aCourse({
+        videoSequences: [0, 0, 0].map((id, i) =>
+          aVideo({ id, title: `Séance ${i + 1}`, displayOrder: i }),
+        ),
+      }),
+    );
     expect([0, 1, 2].map((i) => screen.getByTestId(`videoPlayer.video.${i}`))).toHaveLength(3);
     expect(errors.mock.calls.filter((call) => /same key/.test(String(call[0])))).toEqual([]);
   });

@@ -71,13 +71,21 @@ export function VideoPlayerScreen({ course, videoIndex, makeHolder = defaultHold
     .join(String(holder.videos.length));
 
   const qualityAction = holder.showsQualityMenu ? (
-    <VideoQualityMenu choices={() => holder.qualityChoices} onPick={(value) => void holder.changeQuality(value)} />
+    <VideoQualityMenu
+      choices={() => holder.qualityChoices}
+      onPick={(value) => void holder.changeQuality(value)}
+    />
   ) : undefined;
 
   return (
     <View style={[styles.page, { paddingTop: fullScreen ? 0 : insets.top }]} testID="videoPlayer">
       {!fullScreen && (
-        <AppBar title={course.title} onBack={() => popRoute()} actions={qualityAction} testID="videoPlayer.appBar" />
+        <AppBar
+          title={course.title}
+          onBack={() => popRoute()}
+          actions={qualityAction}
+          testID="videoPlayer.appBar"
+        />
       )}
       <VideoPlayerPanel holder={holder} />
       {!fullScreen && (
@@ -123,7 +131,12 @@ export function VideoPlayerScreen({ course, videoIndex, makeHolder = defaultHold
               {t('video.next')}
             </FilledButton>
           </View>
-          <OtherVideosList heading={t('video.otherVideos')} videos={holder.videos} currentIndex={index} onPress={play} />
+          <OtherVideosList
+            heading={t('video.otherVideos')}
+            videos={holder.videos}
+            currentIndex={index}
+            onPress={play}
+          />
         </ScrollView>
       )}
     </View>
@@ -136,7 +149,13 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   title: { ...roboto('700'), fontSize: 18, color: AppColors.text },
   position: { ...roboto('400'), fontSize: 13, color: AppColors.muted, marginTop: 4 },
-  description: { ...roboto('400'), fontSize: 14, lineHeight: 21, color: AppColors.muted, marginTop: 12 },
+  description: {
+    ...roboto('400'),
+    fontSize: 14,
+    lineHeight: 21,
+    color: AppColors.muted,
+    marginTop: 12,
+  },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   button: { flex: 1, alignSelf: 'auto' },
   buttonContent: { paddingHorizontal: 8 },

@@ -61,10 +61,16 @@ function VideoRow({
           <Text style={styles.badgeText}>{index + 1}</Text>
         )}
       </View>
-      <Text style={[styles.title, isCurrent && styles.titleCurrent]} numberOfLines={2} ellipsizeMode="tail">
+      <Text
+        style={[styles.title, isCurrent && styles.titleCurrent]}
+        numberOfLines={2}
+        ellipsizeMode="tail"
+      >
         {video.title}
       </Text>
-      {video.duration !== undefined ? <Text style={styles.duration}>{video.formattedDuration}</Text> : null}
+      {video.duration !== undefined ? (
+        <Text style={styles.duration}>{video.formattedDuration}</Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -83,7 +89,14 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   rowCurrent: { backgroundColor: 'rgba(26,35,126,0.08)' },
-  badge: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  badge: {
+    width: 28,
+    height: 28,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
   badgeCurrent: { backgroundColor: AppColors.primary },
   badgeOther: { backgroundColor: '#E5E7EB' },
   badgeText: { ...roboto('600'), fontSize: 12, color: AppColors.text },

@@ -9,7 +9,12 @@ afterEach(() => jest.useRealTimers());
 
 function show(player = new FakeFilePlayer({ kind: 'network', uri: 'http://media/v.mp4' })) {
   renderWithApp(
-    <VideoControls playback={player} fullScreen={false} onToggleFullScreen={() => undefined} testID="controls" />,
+    <VideoControls
+      playback={player}
+      fullScreen={false}
+      onToggleFullScreen={() => undefined}
+      testID="controls"
+    />,
   );
   return player;
 }
@@ -39,20 +44,26 @@ describe('VideoControls', () => {
 
   test.each([
     ['a speed is chosen', () => fireEvent.press(screen.getByTestId('controls.speed.1.5'))],
-    ['the menu is dismissed without a choice', () => fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }))],
-  ])('after the speed menu, when %s, they hide three seconds later as usual', async (_name, close) => {
-    jest.useFakeTimers();
-    const player = show();
-    fireEvent.press(screen.getByTestId('controls.speed'));
-    close();
-    // The menu closes in a microtask of its own.
-    await act(async () => {});
-    wait(controlsHideDelayMs - 100);
-    expect(shown()).toBe(true);
-    wait(200);
-    expect(shown()).toBe(false);
-    expect(player.rate === 1 || player.rate === 1.5).toBe(true);
-  });
+    [
+      'the menu is dismissed without a choice',
+      () => fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true })),
+    ],
+  ])(
+    'after the speed menu, when %s, they hide three seconds later as usual',
+    async (_name, close) => {
+      jest.useFakeTimers();
+      const player = show();
+      fireEvent.press(screen.getByTestId('controls.speed'));
+      close();
+      // The menu closes in a microtask of its own.
+      await act(async () => {});
+      wait(controlsHideDelayMs - 100);
+      expect(shown()).toBe(true);
+      wait(200);
+      expect(shown()).toBe(false);
+      expect(player.rate === 1 || player.rate === 1.5).toBe(true);
+    },
+  );
 
   test('the speed menu opened the moment the controls appear stays open', async () => {
     jest.useFakeTimers();

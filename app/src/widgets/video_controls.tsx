@@ -38,10 +38,17 @@ type Props = {
  * Our controls over a player: shown at start, hidden three seconds after the last touch;
  * a touch on the picture brings them back.
  */
-export function VideoControls({ playback, showMuteAndSpeed = true, fullScreen, onToggleFullScreen, testID }: Props) {
+export function VideoControls({
+  playback,
+  showMuteAndSpeed = true,
+  fullScreen,
+  onToggleFullScreen,
+  testID,
+}: Props) {
   const subscribe = useCallback((fn: () => void) => playback.addListener(fn), [playback]);
   const snapshot = useCallback(
-    () => `${playback.playing}|${playback.position}|${playback.duration}|${playback.muted}|${playback.rate}`,
+    () =>
+      `${playback.playing}|${playback.position}|${playback.duration}|${playback.muted}|${playback.rate}`,
     [playback],
   );
   useSyncExternalStore(subscribe, snapshot);
@@ -199,7 +206,15 @@ export function VideoControls({ playback, showMuteAndSpeed = true, fullScreen, o
 
 const styles = StyleSheet.create({
   scrim: { backgroundColor: 'rgba(0,0,0,0.35)' },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   bigButton: { width: 64, height: 64, margin: 0, backgroundColor: 'rgba(0,0,0,0.35)' },
   bottom: {
     position: 'absolute',
@@ -210,7 +225,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
   },
-  time: { ...roboto('500'), color: '#FFFFFF', fontSize: 12, marginHorizontal: 4, minWidth: 34, textAlign: 'center' },
+  time: {
+    ...roboto('500'),
+    color: '#FFFFFF',
+    fontSize: 12,
+    marginHorizontal: 4,
+    minWidth: 34,
+    textAlign: 'center',
+  },
   smallButton: { width: 44, height: 44, margin: 0 },
   speedButton: { minWidth: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   speedText: { ...roboto('600'), color: '#FFFFFF', fontSize: 13 },

@@ -25,7 +25,11 @@ export function VideoPlayerPanel({ holder }: { holder: VideoPlayerHolder }) {
     const { YoutubeView } = holder.views;
     return (
       <View style={[styles.panel, frame]}>
-        <YoutubeView controller={youtube} style={StyleSheet.absoluteFill} testID="videoPlayer.youtube" />
+        <YoutubeView
+          controller={youtube}
+          style={StyleSheet.absoluteFill}
+          testID="videoPlayer.youtube"
+        />
         {holder.youtubeReady && youtube.error === undefined ? (
           <VideoControls
             playback={youtube}
@@ -44,7 +48,10 @@ export function VideoPlayerPanel({ holder }: { holder: VideoPlayerHolder }) {
   const ratio = started ? (file.aspectRatio ?? 16 / 9) : 16 / 9;
   return (
     <View
-      style={[styles.panel, fullScreen ? styles.fullScreenFrame : { width: '100%', aspectRatio: ratio }]}
+      style={[
+        styles.panel,
+        fullScreen ? styles.fullScreenFrame : { width: '100%', aspectRatio: ratio },
+      ]}
       testID="videoPlayer.panel"
     >
       {file ? (
@@ -62,16 +69,32 @@ export function VideoPlayerPanel({ holder }: { holder: VideoPlayerHolder }) {
           testID="videoPlayer.controls"
         />
       ) : (
-        <ActivityIndicator color="#FFFFFF" size="large" testID="videoPlayer.loading" accessibilityLabel="Chargement" />
+        <ActivityIndicator
+          color="#FFFFFF"
+          size="large"
+          testID="videoPlayer.loading"
+          accessibilityLabel="Chargement"
+        />
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  panel: {
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   frame169: { width: '100%', aspectRatio: 16 / 9 },
   fullScreenFrame: { flex: 1, width: '100%' },
   hidden: { opacity: 0 },
-  errorText: { ...roboto('400'), color: '#BDBDBD', fontSize: 14, textAlign: 'center', paddingHorizontal: 24 },
+  errorText: {
+    ...roboto('400'),
+    color: '#BDBDBD',
+    fontSize: 14,
+    textAlign: 'center',
+    paddingHorizontal: 24,
+  },
 });

@@ -23,9 +23,12 @@ export function VideoProgressBar({ position, duration, onDragStart, onSeek, test
   const left = useRef(0);
   const [dragFraction, setDragFraction] = useState<number | null>(null);
   const fractionAt = (e: GestureResponderEvent) =>
-    width.current > 0 ? Math.min(1, Math.max(0, (e.nativeEvent.pageX - left.current) / width.current)) : 0;
+    width.current > 0
+      ? Math.min(1, Math.max(0, (e.nativeEvent.pageX - left.current) / width.current))
+      : 0;
 
-  const fraction = dragFraction ?? (duration > 0 ? Math.min(1, Math.max(0, position / duration)) : 0);
+  const fraction =
+    dragFraction ?? (duration > 0 ? Math.min(1, Math.max(0, position / duration)) : 0);
   const step = Math.max(1, Math.min(10, duration / 20));
 
   return (

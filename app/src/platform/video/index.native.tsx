@@ -76,12 +76,14 @@ function NativeYoutubeView({ controller, style, testID }: YoutubeViewProps) {
           onError={(e: string) => c.reportError(e)}
           onChangeState={(state: PLAYER_STATES) => {
             if (state === PLAYER_STATES.PLAYING) c.reportPlaying(true);
-            else if (state === PLAYER_STATES.PAUSED || state === PLAYER_STATES.ENDED) c.reportPlaying(false);
+            else if (state === PLAYER_STATES.PAUSED || state === PLAYER_STATES.ENDED)
+              c.reportPlaying(false);
           }}
           webViewProps={{
             onShouldStartLoadWithRequest: allowInEmbed,
             setSupportMultipleWindows: false,
-            onOpenWindow: (e: { nativeEvent: { targetUrl: string } }) => openOutside(e.nativeEvent.targetUrl),
+            onOpenWindow: (e: { nativeEvent: { targetUrl: string } }) =>
+              openOutside(e.nativeEvent.targetUrl),
           }}
         />
       ) : null}
@@ -96,11 +98,15 @@ export const video: VideoPlatform = {
   YoutubeView: NativeYoutubeView,
   async enterFullScreen(landscape) {
     if (!landscape) return;
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).catch(() => undefined);
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).catch(
+      () => undefined,
+    );
   },
   async exitFullScreen() {
     // Portrait, up or down, as the rest of the app.
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(
+      () => undefined,
+    );
   },
 };
 

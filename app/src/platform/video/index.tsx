@@ -34,7 +34,10 @@ type EmbedMessage = {
 function WebYoutubeView({ controller, style, testID }: YoutubeViewProps) {
   const c = controller as EmbedYoutubeController;
   const subscribe = useCallback((fn: () => void) => c.addListener(fn), [c]);
-  const snapshot = useCallback(() => `${c.videoId}|${c.playing}|${c.muted}|${c.rate}|${c.isReady}`, [c]);
+  const snapshot = useCallback(
+    () => `${c.videoId}|${c.playing}|${c.muted}|${c.rate}|${c.isReady}`,
+    [c],
+  );
   useSyncExternalStore(subscribe, snapshot);
   const frame = useRef<HTMLIFrameElement | null>(null);
   const [src] = useState(() => (isYoutubeId(c.videoId) ? embedAddress(c.videoId, c) : ''));
@@ -54,7 +57,10 @@ function WebYoutubeView({ controller, style, testID }: YoutubeViewProps) {
       if (event.origin !== EMBED_ORIGIN || event.source !== frame.current?.contentWindow) return;
       let message: EmbedMessage;
       try {
-        message = typeof event.data === 'string' ? (JSON.parse(event.data) as EmbedMessage) : (event.data as EmbedMessage);
+        message =
+          typeof event.data === 'string'
+            ? (JSON.parse(event.data) as EmbedMessage)
+            : (event.data as EmbedMessage);
       } catch {
         return;
       }

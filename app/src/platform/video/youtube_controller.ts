@@ -122,7 +122,8 @@ export class EmbedYoutubeController implements YoutubeController {
   reportTime(position: number, duration?: number): void {
     this._set(() => {
       if (Number.isFinite(position)) this._position = position;
-      if (duration !== undefined && Number.isFinite(duration) && duration > 0) this._duration = duration;
+      if (duration !== undefined && Number.isFinite(duration) && duration > 0)
+        this._duration = duration;
     });
   }
 
