@@ -49,5 +49,6 @@ export function FieldError({ text, testID }: { text?: string | null; testID: str
 }
 
 const styles = StyleSheet.create({
-  error: { minHeight: 24 },
+  // Room for one line of 12 px text, kept while there is no error.
+  error: { minHeight: 20, paddingVertical: 2 },
 });
