@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { onSqliteOnly, startServer, type TestServer } from './helpers.ts';
+import { adminEnv, ENGINE, onSqliteOnly, startServer, type TestServer } from './helpers.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -84,5 +84,23 @@ describe('backup while the service writes', { skip: onSqliteOnly }, () => {
     const live = await fail([path.join(s.dataDir, 'vantiro.sqlite')]);
     assert.match(live.stderr, /ne peut pas remplacer la base en service/);
     assert.equal(await s.one('SELECT COUNT(*) FROM students'), pupils);
+  });
+});
+
+describe('backup on PostgreSQL', { skip: ENGINE !== 'postgres' && 'a PostgreSQL store' }, () => {
+  test('the command points to pg_dump and writes nothing', async () => {
+    const s = await startServer();
+    try {
+      const file = path.join(s.dataDir, 'copie.sqlite');
+      const failed = await run(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'backup', file], { cwd: serverDir, env: adminEnv(s) }).then(
+        () => assert.fail('should fail'),
+        (e: { code: number; stderr: string }) => e,
+      );
+      assert.equal(failed.code, 2);
+      assert.match(failed.stderr, /pg_dump/);
+      assert.equal(fs.existsSync(file), false);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -76,14 +76,16 @@ export function sqlOn(db: Db) {
 
 /**
  * A seeded server on 127.0.0.1, a free port and a temporary data dir; its clock can be moved.
- * With `sharing`, a second instance on the same database (and the same data folder).
+ * With `sharing`, a second instance on the same database: on SQLite it shares the data folder
+ * that holds the file, on PostgreSQL it has a folder of its own, as on another machine.
  */
 export async function startServer(
   overrides: Partial<Config> = {},
   options: Pick<ServerOptions, 'logStream'> & { sharing?: TestServer } = {},
 ): Promise<TestServer> {
   const { sharing, ...serverOptions } = options;
-  const dataDir = sharing?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
+  const sharedFolder = sharing !== undefined && ENGINE === 'sqlite';
+  const dataDir = sharedFolder ? sharing.dataDir : fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
   const pgDatabase = ENGINE === 'postgres' && sharing === undefined ? await freshPgDatabase() : undefined;
   const databaseUrl = sharing?.config.databaseUrl ?? pgDatabase?.url;
   const config = testConfig(dataDir, { rateLimit: 10_000, databaseUrl, ...overrides });
@@ -142,11 +144,17 @@ export async function startServer(
     close: async () => {
       await app.close();
       await db.close();
-      if (sharing !== undefined) return;
       await pgDatabase?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!sharedFolder) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The environment the admin command needs to reach this server's database. */
+export function adminEnv(s: TestServer): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, VANTIRO_DATA_DIR: s.dataDir };
+  if (s.config.databaseUrl !== undefined) env.VANTIRO_DATABASE_URL = s.config.databaseUrl;
+  return env;
 }
 
 /** Approves or cancels a payment through its page, as the pupil's browser does. */

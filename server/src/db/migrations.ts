@@ -250,7 +250,7 @@ export const pgMigrations: string[] = [
     serie_id INTEGER REFERENCES series(id),
     created_at BIGINT NOT NULL
   );
-  CREATE UNIQUE INDEX students_username_key ON students(username_key);
+  CREATE UNIQUE INDEX students_folded_username ON students(username_key);
   CREATE TABLE tokens (
     digest TEXT PRIMARY KEY,
     student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,

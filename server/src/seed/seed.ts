@@ -155,9 +155,9 @@ async function insertPlans(q: Q): Promise<void> {
     .innerJoin('class_levels as cl', 'cl.id', 't.class_level_id')
     .select(['s.id as subjectId', 's.name as subjectName', 'cl.level as level'])
     .distinct()
-    .orderBy('s.id')
-    .orderBy('cl.level')
     .execute();
+  // Sorted here, not by the database's collation, so plan ids are the same on both engines.
+  rows.sort((a, b) => a.subjectId - b.subjectId || (a.level < b.level ? -1 : a.level > b.level ? 1 : 0));
   const plans = [];
   for (const r of rows) {
     plans.push({
