@@ -181,6 +181,19 @@ describe('VideoPlayerHolder: playing', () => {
     expect(fakeVideo.filePlayers).toHaveLength(2);
   });
 
+  test('the diagnostic line leaves out the signature of a signed address', async () => {
+    const signed = aCourse({
+      id: 8,
+      videoSequences: [uploaded(1, { videoUrl: '/media/v1.mp4?p=4&e=99&s=secret' })],
+    });
+    await open(signed);
+    fakeVideo.lastFilePlayer!.fail('net::ERR_FAILED');
+    await settle();
+    const line = String(log.mock.calls[0]?.[0]);
+    expect(line).toContain('/media/v1.mp4) : net::ERR_FAILED');
+    expect(line).not.toContain('secret');
+  });
+
   test('a late start of a replaced player attaches nothing and the newer one stays', async () => {
     const holder = await open(fiveUploaded());
     const first = fakeVideo.lastFilePlayer!;

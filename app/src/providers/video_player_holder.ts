@@ -191,7 +191,9 @@ export class VideoPlayerHolder extends ChangeNotifier {
   private reportFailure(current: VideoSequence, error: unknown): void {
     const text = failureText(error, String(error));
     // eslint-disable-next-line no-console
-    console.log('[VideoPlayer] lecture impossible (' + current.playbackUrl + ') : ' + text);
+    console.log(
+      '[VideoPlayer] lecture impossible (' + withoutQuery(current.playbackUrl) + ') : ' + text,
+    );
     if (this.isDisposed) return;
     this.playError = text;
     this.notifyListeners();
@@ -319,4 +321,9 @@ export class VideoPlayerHolder extends ChangeNotifier {
     void this.deps.platform.exitFullScreen();
     super.dispose();
   }
+}
+
+/** A media address without its query: a signed address's signature stays out of the logs. */
+function withoutQuery(url: string): string {
+  return url.replace(/[?#].*$/, '');
 }
