@@ -15,8 +15,8 @@ test.each<[string, bigint[]]>([
   ['9223372036854775807.1', n('9223372036854775807', 1)],
   ['9223372036854775808.1', n(0, 1)],
   ['1.99999999999999999999', n(1, 0)],
-])('_parts(%j)', (version, parts) => {
-  expect(AppVersionInfo._parts(version)).toEqual(parts);
+])('parts(%j)', (version, parts) => {
+  expect(AppVersionInfo.parts(version)).toEqual(parts);
 });
 
 test.each<[string, string, number]>([

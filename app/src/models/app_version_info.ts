@@ -45,8 +45,8 @@ export class AppVersionInfo {
 
   /** -1 when `a` is older than `b`, 0 when equal, 1 when newer. Build metadata is ignored. */
   static compare(a: string, b: string): -1 | 0 | 1 {
-    const pa = AppVersionInfo._parts(a);
-    const pb = AppVersionInfo._parts(b);
+    const pa = AppVersionInfo.parts(a);
+    const pb = AppVersionInfo.parts(b);
     const n = Math.max(pa.length, pb.length);
     for (let i = 0; i < n; i++) {
       const x = pa[i] ?? ZERO;
@@ -58,7 +58,7 @@ export class AppVersionInfo {
   }
 
   /** The numeric pieces of a version; a piece without digits, or beyond 64 bits, counts as 0. */
-  static _parts(version: string): bigint[] {
+  static parts(version: string): bigint[] {
     const plus = version.indexOf('+');
     const core = (plus < 0 ? version : version.slice(0, plus)).trim();
     return core.split('.').map((piece) => {

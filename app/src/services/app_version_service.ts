@@ -15,7 +15,7 @@ export class AppVersionService {
       const info = AppVersionInfo.fromJson(reply);
       const currentVersion = appInfo.versionName();
       return new UpdateCheck({
-        status: this._statusFor(currentVersion, info),
+        status: this.statusFor(currentVersion, info),
         currentVersion,
         info,
       });
@@ -24,7 +24,7 @@ export class AppVersionService {
     }
   }
 
-  _statusFor(installed: string, info: AppVersionInfo): UpdateStatus {
+  private statusFor(installed: string, info: AppVersionInfo): UpdateStatus {
     const min = info.minSupportedVersion;
     if (min !== undefined && min !== '' && AppVersionInfo.compare(installed, min) < 0) {
       return UpdateStatus.required;

@@ -20,14 +20,14 @@ export class ClassLevelService {
       const reply = await this._api.get('/class-levels', { withAuth: false });
       const levels = listOf(reply).map((item) => ClassLevel.fromJson(item));
       // An empty answer must not wipe the list kept from the last good one.
-      if (levels.length > 0) await this._cacheClassLevels(levels);
+      if (levels.length > 0) await this.cacheClassLevels(levels);
       return levels;
     } catch {
-      return this._getCachedClassLevels();
+      return this.cachedClassLevels();
     }
   }
 
-  async _getCachedClassLevels(): Promise<ClassLevel[]> {
+  private async cachedClassLevels(): Promise<ClassLevel[]> {
     try {
       const text = await preferences.getString(classLevelsCacheKey);
       if (text === null) return [];
@@ -39,7 +39,7 @@ export class ClassLevelService {
     }
   }
 
-  async _cacheClassLevels(levels: readonly ClassLevel[]): Promise<void> {
+  private async cacheClassLevels(levels: readonly ClassLevel[]): Promise<void> {
     await preferences.setString(classLevelsCacheKey, JSON.stringify(levels.map((l) => l.toJson())));
   }
 }
