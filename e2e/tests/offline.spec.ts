@@ -48,7 +48,8 @@ function storedFiles(page: Page): Promise<string[]> {
       return [];
     }
     const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
     return names;
   });
 }
@@ -74,8 +75,10 @@ test('a séance is kept, listed in the library, then removed', async ({ page }) 
   await openLibrary(page);
   const card = page.getByTestId('offlineLibrary.card.60');
   await expect(card).toContainText('Présentation de Vantiro');
-  await expect(card).toContainText(/\d+ Mo · Disponible jusqu'au \d{2}\/\d{2}\/\d{4}/);
-  await expect(page.getByTestId('offlineLibrary.footer')).toHaveText(/^1 séance · \d+ Mo sur l'appareil$/);
+  await expect(card).toContainText(/\d+(,\d)? Mo · Disponible jusqu'au \d{2}\/\d{2}\/\d{4}/);
+  await expect(page.getByTestId('offlineLibrary.footer')).toHaveText(
+    /^1 séance · \d+(,\d)? Mo sur l'appareil$/,
+  );
   await page.screenshot({ path: `${shots}/library.png` });
 
   await page.getByTestId('offlineLibrary.remove.60').click();
@@ -88,7 +91,11 @@ test('a séance is kept, listed in the library, then removed', async ({ page }) 
  * Hands out a large file slowly and drops the connection on demand, so the cut happens
  * mid-transfer whatever the browser's network emulation does with requests already under way.
  */
-async function cuttingHost(): Promise<{ url: string; cut: () => void; close: () => Promise<void> }> {
+async function cuttingHost(): Promise<{
+  url: string;
+  cut: () => void;
+  close: () => Promise<void>;
+}> {
   const open: ServerResponse[] = [];
   const chunk = Buffer.alloc(256 * 1024, 7);
   const server = createServer((_req, res) => {
@@ -115,11 +122,15 @@ async function cuttingHost(): Promise<{ url: string; cut: () => void; close: () 
   };
 }
 
-test('a connection cut during a long download shows the failure and keeps nothing', async ({ page }) => {
+test('a connection cut during a long download shows the failure and keeps nothing', async ({
+  page,
+}) => {
   const media = await cuttingHost();
   try {
     // The page may only talk to its own origin, so the request is diverted below the page.
-    await page.route(/\/media\/extra\/seance-longue\.mp4(\?|$)/, (route) => route.continue({ url: media.url }));
+    await page.route(/\/media\/extra\/seance-longue\.mp4(\?|$)/, (route) =>
+      route.continue({ url: media.url }),
+    );
     await openCourse(page);
     const row = 'courseDetail.video.1.offline';
 

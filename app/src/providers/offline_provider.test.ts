@@ -65,6 +65,21 @@ describe('OfflineProvider', () => {
     expect(holder.isAvailable(40)).toBe(true);
   });
 
+  test('progress redraws the rows once per whole percent, not once per network chunk', async () => {
+    const store = fakeStore({
+      download: jest.fn(async (_c: number, videoId: number, onProgress?: DownloadProgress) => {
+        for (let i = 1; i <= 1000; i++) onProgress!(i / 1000);
+        return copy(videoId);
+      }),
+    });
+    const holder = new OfflineProvider(store);
+    let redraws = 0;
+    holder.addListener(() => redraws++);
+    await holder.download(1, 2);
+    // The start, the first report, one per percent after it, the end.
+    expect(redraws).toBeLessThanOrEqual(103);
+  });
+
   test.each<[string, unknown, string]>([
     ['a refused grant', new Error('Téléchargement refusé.'), 'Téléchargement refusé.'],
     ["the service's refusal", new ApiException('Abonnement requis.'), 'Abonnement requis.'],

@@ -235,8 +235,15 @@ export class OfflineProvider extends ChangeNotifier {
         courseId,
         videoId,
         (progress) => {
-          if (this._downloads.get(videoId)?.kind === 'running')
-            this._setDownload(videoId, { kind: 'running', progress });
+          const shown = this._downloads.get(videoId);
+          if (shown?.kind !== 'running') return;
+          // A redraw per whole percent: one per network chunk would slow the transfer itself.
+          const same =
+            shown.progress === progress ||
+            (shown.progress !== null &&
+              progress !== null &&
+              Math.floor(shown.progress * 100) === Math.floor(progress * 100));
+          if (!same) this._setDownload(videoId, { kind: 'running', progress });
         },
         { confirm, resumeOnly },
       );

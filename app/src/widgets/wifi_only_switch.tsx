@@ -18,6 +18,7 @@ export function WifiOnlySwitch() {
       onPress={flip}
       accessibilityRole="switch"
       accessibilityState={{ checked: on }}
+      aria-checked={on}
       accessibilityLabel={t('offline.wifiOnly')}
       style={styles.card}
       testID="profile.wifiOnly"
