@@ -111,11 +111,15 @@ if (engines.includes('postgres')) {
       results.push({ engine: 'postgres', ok: false, pass: 0, fail: 1 });
     }
     if (cluster !== undefined) {
-      const stop = () => cluster.stop();
-      process.once('SIGINT', () => {
-        stop();
-        process.exit(130);
-      });
+      let stopped = false;
+      const stop = () => {
+        if (stopped) return;
+        stopped = true;
+        cluster.stop();
+      };
+      // Whatever ends this run (a closed pipe, a signal) takes the cluster with it.
+      process.on('exit', stop);
+      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, () => process.exit(130));
       try {
         results.push(await suite('postgres', { VANTIRO_TEST_PG_URL: cluster.url }));
       } finally {

@@ -81,12 +81,12 @@ export function sqlOn(db: Db) {
  */
 export async function startServer(
   overrides: Partial<Config> = {},
-  options: Pick<ServerOptions, 'logStream'> & { sharing?: TestServer } = {},
+  options: Pick<ServerOptions, 'logStream'> & { sharing?: TestServer; engine?: Engine } = {},
 ): Promise<TestServer> {
-  const { sharing, ...serverOptions } = options;
-  const sharedFolder = sharing !== undefined && ENGINE === 'sqlite';
+  const { sharing, engine = ENGINE, ...serverOptions } = options;
+  const sharedFolder = sharing !== undefined && engine === 'sqlite';
   const dataDir = sharedFolder ? sharing.dataDir : fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
-  const pgDatabase = ENGINE === 'postgres' && sharing === undefined ? await freshPgDatabase() : undefined;
+  const pgDatabase = engine === 'postgres' && sharing === undefined ? await freshPgDatabase() : undefined;
   const databaseUrl = sharing?.config.databaseUrl ?? pgDatabase?.url;
   const config = testConfig(dataDir, { rateLimit: 10_000, databaseUrl, ...overrides });
   const db = openDatabase(config);
