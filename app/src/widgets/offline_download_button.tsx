@@ -82,7 +82,7 @@ function MobileDataDialog({ question, testID }: { question: Question | null; tes
   const text =
     question?.bytes == null
       ? t('offline.mobileDataQuestionNoSize')
-      : t('offline.mobileDataQuestion').replace('{size}', formatSize(question.bytes));
+      : t('offline.mobileDataQuestion', { size: formatSize(question.bytes) });
   return (
     <Portal>
       <Dialog
