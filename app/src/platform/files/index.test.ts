@@ -66,7 +66,7 @@ function fileHandle(file: Stored, parent: Dir, name: string) {
   return {
     kind: 'file',
     async getFile() {
-      return new Blob([file.bytes]);
+      return new Blob([file.bytes as Uint8Array<ArrayBuffer>]);
     },
     ...(movable && {
       async move(target: Dir, newName: string) {
