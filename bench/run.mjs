@@ -8,6 +8,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const benches = [
   ['web_shell_bench.mjs', 'node'],
+  ['android_assets_bench.mjs', 'node'],
   ['json_read_bench.mjs', 'node'],
   ['server_bench.mjs', 'node'],
   ['login_flood_bench.mjs', 'node'],
@@ -20,7 +21,9 @@ for (const [file, runner] of benches) {
   const full = path.join(here, file);
   if (!existsSync(full)) continue;
   const args = runner === 'tsx' ? ['tsx', full] : [full];
-  const r = spawnSync(runner === 'tsx' ? 'npx' : 'node', args, { cwd: here, encoding: 'utf8', timeout: 600_000 });
+  // The web loading bench runs two throttled phone profiles and Lighthouse: it needs longer.
+  const timeout = file === 'web_shell_bench.mjs' ? 1_500_000 : 600_000;
+  const r = spawnSync(runner === 'tsx' ? 'npx' : 'node', args, { cwd: here, encoding: 'utf8', timeout });
   const lines = (r.stdout ?? '').split('\n').filter((l) => l.split('|').length === 4);
   if (r.status !== 0 || lines.length === 0) rows.push([file, 'failed', '', (r.stderr ?? '').trim().split('\n').pop() ?? '']);
   for (const line of lines) rows.push(line.split('|').map((c) => c.trim()));

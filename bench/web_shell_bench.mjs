@@ -1,98 +1,406 @@
-// Size of the app's web JavaScript and its time to first paint, each against a bare Expo +
-// react-native-paper + React Navigation page built and loaded the same way, in one run.
-import { spawnSync } from 'node:child_process';
+// Loading the web app on a phone's connection, each figure against a bare Expo + react-native-paper
+// + React Navigation page built and loaded the same way, in the same run:
+// - unthrottled: JavaScript size and first paint;
+// - two throttled phone profiles (CPU 4× slower; 400 kbit/s and 400 ms, then 1.6 Mbit/s and
+//   150 ms): splash first paint, login form usable, login → home cards, warm reload → home cards,
+//   bytes by kind, static files a warm reload fetches (with the worker, and with the HTTP cache
+//   alone), the second visit's bytes against the first, an offline reload against an online one;
+// - Lighthouse's mobile performance score of the login page and of the bare page.
+// The app runs on the reference service; a counting relay in front of it sees every byte the
+// browser receives, the service worker's included.
+import { spawn, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { createRequire } from 'node:module';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const require = createRequire(import.meta.url);
 const { chromium } = require('playwright');
 
-function build(projectDir, outDir) {
-  // --clear: the compiled-in API address must not come from an earlier build's cache.
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9/api' },
-    encoding: 'utf8',
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const runs = Number(process.env.BENCH_WEB_RUNS ?? 5);
+const password = 'bench-pass-2026';
+const pupil = 'demo.terminale';
+const profiles = [
+  { name: '400 kbit/s', latency: 400, down: 400_000 / 8, up: 400_000 / 8, cpu: 4 },
+  { name: '1.6 Mbit/s', latency: 150, down: 1_600_000 / 8, up: 750_000 / 8, cpu: 4 },
+];
+
+const rows = [];
+const row = (label, measured, target, ratio) => console.log([label, measured, target, ratio].join(" | "));
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const ms = (n) => `${(n / 1000).toFixed(2)} s`;
+const x = (a, b) => `${(a / b).toFixed(2)}×`;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function freePort() {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
   });
-  if (r.status !== 0) throw new Error(`build of ${projectDir} failed:\n${r.stdout}\n${r.stderr}`);
 }
 
-function jsFiles(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) return jsFiles(full);
-    return name.endsWith('.js') ? [full] : [];
-  });
+function step(command, args, options) {
+  const r = spawnSync(command, args, { encoding: 'utf8', ...options });
+  if (r.status !== 0) throw new Error(`${command} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`);
 }
 
-const gzSize = (dir) => jsFiles(dir).reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+// ---- builds and servers ----------------------------------------------------------------------
 
-function serve(dir) {
+const out = mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-web-'));
+const appOut = path.join(out, 'app');
+const bareOut = path.join(out, 'bare');
+const [servicePort, relayPort] = [await freePort(), await freePort()];
+const origin = `http://127.0.0.1:${relayPort}`;
+const buildEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api`, TMPDIR: path.join(out, 'tmp') };
+step('mkdir', ['-p', buildEnv.TMPDIR]);
+step('node', [path.join(root, 'app', 'scripts', 'build_web.mjs'), appOut], { cwd: path.join(root, 'app'), env: buildEnv });
+step('npx', ['expo', 'export', '-p', 'web', '--output-dir', bareOut, '--clear'], { cwd: path.join(here, 'bare_app'), env: buildEnv });
+
+const service = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  env: {
+    ...process.env,
+    VANTIRO_PORT: String(servicePort),
+    VANTIRO_HOST: '127.0.0.1',
+    VANTIRO_PUBLIC_URL: origin,
+    VANTIRO_DATA_DIR: path.join(out, 'data'),
+    VANTIRO_WEB_DIR: appOut,
+    VANTIRO_DEMO_PASSWORD: password,
+    VANTIRO_SCRYPT_N: '1024',
+    VANTIRO_RATE_LIMIT: '100000',
+    VANTIRO_LOG: '0',
+  },
+  stdio: 'ignore',
+  detached: true,
+});
+const stopService = () => {
+  try {
+    process.kill(-service.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+};
+process.on('exit', stopService);
+
+/** Passes bytes through to the service and counts those going to the browser. */
+const relay = { received: 0 };
+const relayServer = net.createServer((client) => {
+  const upstream = net.connect(servicePort, '127.0.0.1');
+  upstream.on('data', (d) => {
+    relay.received += d.length;
+  });
+  client.pipe(upstream);
+  upstream.pipe(client);
+  const end = () => {
+    client.destroy();
+    upstream.destroy();
+  };
+  client.on('error', end);
+  upstream.on('error', end);
+  client.on('close', end);
+  upstream.on('close', end);
+});
+await new Promise((resolve) => relayServer.listen(relayPort, '127.0.0.1', resolve));
+
+const progress = (what) => process.stderr.write(`${new Date().toISOString()} ${what}\n`);
+progress('builds done; waiting for the service');
+const deadline = Date.now() + 60_000;
+for (;;) {
+  try {
+    if ((await fetch(`${origin}/api/app/version`, { signal: AbortSignal.timeout(2000) })).ok) break;
+  } catch {
+    // not listening yet
+  }
+  if (Date.now() > deadline) throw new Error('the reference service did not start');
+  await new Promise((r) => setTimeout(r, 250));
+}
+
+// The bare page, served as the service serves ours: compressed, hashed files kept a year.
+function serveBare(dir) {
   const types = { '.js': 'text/javascript', '.html': 'text/html', '.ttf': 'font/ttf', '.png': 'image/png', '.json': 'application/json' };
   const server = http.createServer((req, res) => {
     const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
     let file = path.join(dir, url);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+    const type = types[path.extname(file)] ?? 'application/octet-stream';
+    const hashed = /_expo\/static\/|[.-][0-9a-f]{32}\.[a-z0-9]+$/.test(file);
+    const headers = { 'Content-Type': type, 'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache' };
+    if (/text|json/.test(type) && /\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
+      const body = brotliCompressSync(readFileSync(file), { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'br', 'Content-Length': body.length });
+      return res.end(body);
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
+const bareServer = await serveBare(bareOut);
+progress('service and bare page up');
+const bareOrigin = `http://127.0.0.1:${bareServer.address().port}`;
 
-async function paintOnce(browser, url) {
+// ---- measuring one page ------------------------------------------------------------------------
+
+function kindOf(url, type) {
+  if (new URL(url).pathname.startsWith('/api/')) return 'api';
+  if (type === 'Script' || /\.js(\?|$)/.test(url)) return 'js';
+  if (type === 'Font' || /\.(woff2?|ttf|otf)(\?|$)/.test(url)) return 'fonts';
+  if (type === 'Image' || /\.(png|jpe?g|webp|svg|ico)(\?|$)/.test(url)) return 'images';
+  return 'other';
+}
+
+/** Every request of a page as the DevTools protocol sees it, with its bytes over the network. */
+async function watch(page, profile) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests.set(e.requestId, { url: e.request.url, type: e.type, kind: kindOf(e.request.url, e.type), bytes: 0, worker: false, cached: false, at: Date.now() });
+  });
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.cached = true;
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (!r) return;
+    r.worker = e.response.fromServiceWorker === true;
+    r.cached ||= e.response.fromDiskCache === true || e.response.fromPrefetchCache === true;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.bytes = e.encodedDataLength;
+  });
+  const throttle = (offline = false) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: offline ? 0 : profile.latency,
+      downloadThroughput: offline ? -1 : profile.down,
+      uploadThroughput: offline ? -1 : profile.up,
+    });
+  if (profile) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+    await throttle();
+  }
+  return {
+    cdp,
+    throttle,
+    /** Requests since a mark that went to the network, the bytes of each kind and their count. */
+    since(mark = 0) {
+      const sent = [...requests.values()].filter((r) => r.at >= mark && !r.worker && !r.cached);
+      const bytes = { js: 0, fonts: 0, images: 0, api: 0, other: 0 };
+      for (const r of sent) bytes[r.kind] += r.bytes;
+      return { bytes, total: Object.values(bytes).reduce((a, b) => a + b, 0), sent };
+    },
+  };
+}
+
+/** performance.now() of the page at the first frame where `test` holds. */
+function when(page, test, arg) {
+  return page
+    .waitForFunction(new Function('arg', `const ok = (${test})(arg); return ok ? performance.now() : false;`), arg, {
+      polling: 'raf',
+      timeout: 180_000,
+    })
+    .then((h) => h.jsonValue());
+}
+const shown = (selector) => `() => { const e = document.querySelector(${JSON.stringify(selector)}); return e !== null && e.getBoundingClientRect().height > 0; }`;
+const loginUsable = `() => {
+  const submit = document.querySelector('[data-testid="login.submit"]');
+  const field = document.querySelector('[data-testid="login.username"] input, input[data-testid="login.username"]');
+  return submit !== null && field !== null && !field.disabled && submit.getBoundingClientRect().height > 0;
+}`;
+const homeCards = `() => [...document.querySelectorAll('[data-testid^="home.recommended."], [data-testid^="home.recent."]')]
+  .some((e) => /^home\\.(recommended|recent)\\.\\d+$/.test(e.dataset.testid) && e.getBoundingClientRect().height > 0)`;
+const firstPaint = (page) =>
+  page.evaluate(() => new Promise((resolve) => {
+    const look = () => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      if (fcp) resolve(fcp.startTime);
+      else setTimeout(look, 50);
+    };
+    look();
+  }));
+const workerActive = (page) =>
+  page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, { timeout: 120_000, polling: 200 });
+
+async function appRun(browser, profile) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow', locale: 'fr-FR' });
+  const page = await context.newPage();
+  const net0 = relay.received;
+  const w = await watch(page, profile);
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  const usable = await when(page, loginUsable);
+  const splash = await firstPaint(page);
+  const toLogin = w.since();
+
+  await page.getByTestId('login.username').locator('input').or(page.getByTestId('login.username')).first().fill(pupil);
+  await page.getByTestId('login.password').locator('input').or(page.getByTestId('login.password')).first().fill(password);
+  const clicked = await page.evaluate(() => performance.now());
+  await page.getByTestId('login.submit').click();
+  const cards = await when(page, homeCards);
+  await workerActive(page);
+  const firstVisit = relay.received - net0;
+
+  const mark = Date.now();
+  const net1 = relay.received;
+  await page.reload({ waitUntil: 'commit' });
+  const warmCards = await when(page, homeCards);
+  const warmSplash = await firstPaint(page);
+  const secondVisit = relay.received - net1;
+  const warm = w.since(mark);
+
+  await w.throttle(true);
+  await page.reload({ waitUntil: 'commit' });
+  const offlineSplash = await firstPaint(page);
+  await context.close();
+  return {
+    splash,
+    usable,
+    loginToCards: cards - clicked,
+    warmCards,
+    warmSplash,
+    offlineSplash,
+    bytes: toLogin.bytes,
+    bytesTotal: toLogin.total,
+    warmStatic: warm.sent.filter((r) => r.kind !== 'api').length,
+    firstVisit,
+    secondVisit,
+  };
+}
+
+/** A warm reload with the HTTP cache alone (no worker): which static files still go out. */
+async function httpCacheRun(browser, profile) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const w = await watch(page, profile);
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await when(page, loginUsable);
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const mark = Date.now();
+  await page.reload({ waitUntil: 'commit' });
+  await when(page, loginUsable);
+  await page.waitForLoadState('networkidle');
+  const sent = w.since(mark).sent.filter((r) => r.kind !== 'api' && r.type !== 'Document');
+  await context.close();
+  return sent.map((r) => new URL(r.url).pathname);
+}
+
+async function bareRun(browser, profile) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 20000 });
-  const t = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  const w = await watch(page, profile);
+  await page.goto(`${bareOrigin}/`, { waitUntil: 'commit' });
+  const text = await when(page, shown('[data-testid="bare.splash"]'));
+  const paint = await firstPaint(page);
+  const seen = w.since();
   await context.close();
-  return t;
+  return { text, paint, bytes: seen.bytes, bytesTotal: seen.total };
 }
 
-// Alternating runs, so a busy machine weighs on both pages alike; the median of each.
-async function firstPaints(browser, urlA, urlB, runs = 11) {
-  const a = [];
-  const b = [];
-  await paintOnce(browser, urlA);
-  await paintOnce(browser, urlB);
-  for (let i = 0; i < runs; i++) {
-    a.push(await paintOnce(browser, urlA));
-    b.push(await paintOnce(browser, urlB));
-  }
-  const median = (xs) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-  return [median(a), median(b)];
+// ---- the runs ----------------------------------------------------------------------------------
+
+function jsFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) return jsFiles(full);
+    return name.endsWith('.js') && name !== 'sw.js' ? [full] : [];
+  });
 }
-
-const out = mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-web-'));
-const appOut = path.join(out, 'app');
-const bareOut = path.join(out, 'bare');
-build(path.join(root, 'app'), appOut);
-build(path.join(here, 'bare_app'), bareOut);
-
-const appSize = gzSize(appOut);
-const bareSize = gzSize(bareOut);
+const gzSize = (dir) => jsFiles(dir).reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+const appJs = gzSize(path.join(appOut, '_expo'));
+const bareJs = gzSize(path.join(bareOut, '_expo'));
+row('web JS gzipped (all chunks)', `${kb(appJs)} vs bare ${kb(bareJs)}`, '≤ 1.6×', x(appJs, bareJs));
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  executablePath: chromiumPath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
 });
-const [appServer, bareServer] = await Promise.all([serve(appOut), serve(bareOut)]);
-const [appPaint, barePaint] = await firstPaints(
-  browser,
-  `http://127.0.0.1:${appServer.address().port}/`,
-  `http://127.0.0.1:${bareServer.address().port}/`,
-);
-await browser.close();
-appServer.close();
-bareServer.close();
+try {
+  {
+    const a = [];
+    const b = [];
+    for (let i = 0; i < 7; i++) {
+      a.push((await appRun(browser, null)).splash);
+      b.push((await bareRun(browser, null)).paint);
+    }
+    row('first paint, unthrottled', `${median(a).toFixed(0)} ms vs bare ${median(b).toFixed(0)} ms`, '≤ 1.3×', x(median(a), median(b)));
+  }
 
-const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
-console.log(`web JS gzipped | ${kb(appSize)} vs bare ${kb(bareSize)} | ≤ 1.6× | ${(appSize / bareSize).toFixed(2)}×`);
-console.log(`first paint | ${appPaint.toFixed(0)} ms vs bare ${barePaint.toFixed(0)} ms | ≤ 1.3× | ${(appPaint / barePaint).toFixed(2)}×`);
+  for (const profile of profiles) {
+    progress(`profile ${profile.name}`);
+    const app = [];
+    const bare = [];
+    // Alternating runs, so a busy machine weighs on both pages alike; the median of each.
+    for (let i = 0; i < runs; i++) {
+      app.push(await appRun(browser, profile));
+      bare.push(await bareRun(browser, profile));
+    }
+    const m = (list, key) => median(list.map((r) => r[key]));
+    const p = `[${profile.name}, ${profile.latency} ms, CPU ${profile.cpu}×]`;
+    const bareText = m(bare, 'text');
+    row(`${p} splash first paint`, `${ms(m(app, 'splash'))} vs bare text ${ms(bareText)}`, '—', x(m(app, 'splash'), bareText));
+    row(`${p} login form usable`, `${ms(m(app, 'usable'))} vs bare text ${ms(bareText)}`, '≤ 1.15×', x(m(app, 'usable'), bareText));
+    // The splash stays two seconds by design; the rest is loading.
+    row(`${p} login form usable less the splash's 2 s`, `${ms(m(app, 'usable') - 2000)} vs bare text ${ms(bareText)}`, '≤ 1.15×', x(m(app, 'usable') - 2000, bareText));
+    row(`${p} login → home cards`, ms(m(app, 'loginToCards')), '—', '—');
+    row(`${p} warm reload → home cards`, `${ms(m(app, 'warmCards'))} (splash 2 s by design)`, '—', '—');
+    const kinds = ['js', 'fonts', 'images', 'api', 'other'];
+    const appBytes = Object.fromEntries(kinds.map((k) => [k, median(app.map((r) => r.bytes[k]))]));
+    const bareBytes = Object.fromEntries(kinds.map((k) => [k, median(bare.map((r) => r.bytes[k]))]));
+    const fmt = (b) => kinds.map((k) => `${k} ${kb(b[k])}`).join(', ');
+    row(`${p} cold bytes to login form`, `${kb(m(app, 'bytesTotal'))} (${fmt(appBytes)}) vs bare ${kb(m(bare, 'bytesTotal'))} (${fmt(bareBytes)})`, '≤ 1.4×', x(m(app, 'bytesTotal'), m(bare, 'bytesTotal')));
+    row(`${p} warm reload: static files from the network`, `${Math.max(...app.map((r) => r.warmStatic))} (worker)`, '0', '—');
+    row(`${p} second visit bytes vs first`, `${kb(m(app, 'secondVisit'))} vs ${kb(m(app, 'firstVisit'))}`, '≤ 0.05×', x(m(app, 'secondVisit'), m(app, 'firstVisit')));
+    row(`${p} offline reload to splash vs online`, `${ms(m(app, 'offlineSplash'))} vs ${ms(m(app, 'warmSplash'))}`, '≈ 1×', x(m(app, 'offlineSplash'), m(app, 'warmSplash')));
+    const refetched = await httpCacheRun(browser, profile);
+    row(`${p} warm reload, HTTP cache only: static files refetched`, `${refetched.length}${refetched.length ? ` (${refetched.join(', ')})` : ''} besides index.html`, '0', '—');
+  }
+} finally {
+  await browser.close();
+}
+
+// ---- Lighthouse --------------------------------------------------------------------------------
+
+async function lighthouseScore(url) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    return Math.round(result.lhr.categories.performance.score * 100);
+  } finally {
+    await chrome.kill();
+  }
+}
+try {
+  progress('Lighthouse');
+  const app = [];
+  const bare = [];
+  for (let i = 0; i < 3; i++) {
+    app.push(await lighthouseScore(`${origin}/`));
+    bare.push(await lighthouseScore(`${bareOrigin}/`));
+  }
+  row('Lighthouse mobile performance, login page', `${median(app)} vs bare ${median(bare)} (median of 3)`, '≥ 85', x(median(app), 85));
+} catch (error) {
+  row('Lighthouse mobile performance, login page', 'failed', '≥ 85', String(error?.message ?? error).split('\n')[0]);
+}
+
+relayServer.close();
+bareServer.close();
+stopService();
+for (const r of rows) console.log(r);
+process.exit(0);

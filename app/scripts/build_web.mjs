@@ -58,8 +58,11 @@ function writeIcons(outDir) {
   header.writeUInt16LE(32, 12);
   header.writeUInt32LE(png.length, 14);
   header.writeUInt32LE(22, 18);
-  writeFileSync(path.join(outDir, 'favicon.ico'), Buffer.concat([header, png]));
-  return files;
+  const ico = Buffer.concat([header, png]);
+  writeFileSync(path.join(outDir, 'favicon.ico'), ico);
+  const favicon = `icons/favicon.${hashOf(ico)}.ico`;
+  writeFileSync(path.join(outDir, favicon), ico);
+  return { files, favicon };
 }
 
 export function manifestOf(icons) {
@@ -84,14 +87,14 @@ export function manifestOf(icons) {
   };
 }
 
-function linkShell(outDir, icons) {
+function linkShell(outDir, icons, favicon, register) {
   const file = path.join(outDir, 'index.html');
   const html = readFileSync(file, 'utf8');
   const head = [
     '<link rel="manifest" href="/manifest.webmanifest">',
-    '<link rel="icon" href="/favicon.ico" sizes="48x48">',
+    `<link rel="icon" href="/${favicon}" sizes="48x48">`,
     `<link rel="apple-touch-icon" href="/${icons[180].name}">`,
-    `<script src="/register_worker.js" defer></script>`,
+    `<script src="/${register}" defer></script>`,
   ].join('');
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   writeFileSync(file, html.replace('</head>', `${head}</head>`));
@@ -108,10 +111,9 @@ const registerScript = `if ('serviceWorker' in navigator) {
 
 async function writeWorker(outDir) {
   const { generateSW } = require('workbox-build');
-  writeFileSync(path.join(outDir, 'register_worker.js'), registerScript);
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
-    globPatterns: ['index.html', '*.{js,ico,webmanifest}', '_expo/static/**/*.{js,css}', 'assets/**/*.{woff2,ttf,png,jpg,svg}', 'icons/*.png'],
+    globPatterns: ['index.html', '*.{js,ico,webmanifest}', '_expo/static/**/*.{js,css}', 'assets/**/*.{woff2,ttf,png,jpg,svg}', 'icons/*.{png,ico}'],
     // Rare letters (Latin Extended) are fetched when a page shows one, never ahead of time.
     globIgnores: ['sw.js', 'metadata.json', '**/*_latinext.*'],
     swDest: path.join(outDir, 'sw.js'),
@@ -136,9 +138,12 @@ async function writeWorker(outDir) {
 export async function buildWeb(outDir) {
   await generateFonts();
   exportWeb(outDir);
-  const icons = writeIcons(outDir);
+  const { files: icons, favicon } = writeIcons(outDir);
   writeFileSync(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(manifestOf(icons), null, 2));
-  linkShell(outDir, icons);
+  // Named by its hash like the chunks, so a reload never asks for it again.
+  const register = `register_worker.${hashOf(registerScript)}.js`;
+  writeFileSync(path.join(outDir, register), registerScript);
+  linkShell(outDir, icons, favicon, register);
   const { count, size } = await writeWorker(outDir);
   process.stdout.write(`Web shell: ${count} files precached (${(size / 1024).toFixed(0)} KB) in ${outDir}\n`);
 }

@@ -32,6 +32,7 @@ export const materialIconsGlyphs = {
   'palette': 58378,
   'payments': 61283,
   'person-outline': 59391,
+  'play-arrow': 57399,
   'play-circle': 57796,
   'play-circle-filled': 57400,
   'play-circle-outline': 57401,
@@ -48,6 +49,7 @@ export const materialIconsGlyphs = {
   'translate': 59618,
   'trending-up': 59621,
   'videocam-off': 57420,
+  'wifi-off': 58952,
 };
 
 export const communityIconsGlyphs = {
@@ -117,7 +119,9 @@ export const communityIconsGlyphs = {
   'shape-outline': 985138,
   'skip-next': 984237,
   'skip-previous': 984238,
+  'store': 984284,
   'swap-horizontal': 984289,
+  'switch': 984292,
   'tab': 984297,
   'text': 985512,
   'translate': 984522,
@@ -126,5 +130,6 @@ export const communityIconsGlyphs = {
   'volume-off': 984449,
   'vpn': 984450,
   'wifi': 984489,
+  'wifi-off': 984490,
   'wrap': 984502,
 };
