@@ -677,6 +677,11 @@ describe('resume after a cut', () => {
       '[{"videoId":2,"courseId":1,"bytes":5,"expiresAt":9e15}]',
       [],
     ],
+    [
+      'an element naming a file outside the store',
+      '[{"videoId":2,"courseId":1,"fileName":"../index","bytes":5,"expiresAt":9e15}]',
+      [],
+    ],
   ])(
     'a partial record that is %s is removed with its bytes, and downloads go on',
     async (_name, text) => {

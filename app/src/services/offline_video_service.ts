@@ -507,7 +507,9 @@ export class OfflineVideoService {
     const damaged: unknown[] = [];
     for (const item of parsed) {
       try {
-        records.push(PartialDownload.fromJson(item));
+        const record = PartialDownload.fromJson(item);
+        if (isPlainName(record.fileName)) records.push(record);
+        else damaged.push(item);
       } catch {
         damaged.push(item);
       }
