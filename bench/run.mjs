@@ -11,6 +11,7 @@ const benches = [
   ['android_assets_bench.mjs', 'node'],
   ['json_read_bench.mjs', 'node'],
   ['server_bench.mjs', 'node'],
+  ['pg_bench.mjs', 'node'],
   ['login_flood_bench.mjs', 'node'],
   ['courses_tab_bench.mjs', 'node'],
   ['offline_download_bench.mjs', 'node'],

@@ -92,8 +92,10 @@ function openSqlite(dataDir: string): Database.Database {
 export function openDatabase(settings: DatabaseSettings): Db {
   if (settings.databaseUrl !== undefined) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
-    // An idle connection dropped by the server must not take the process down; the next query reconnects.
+    // A connection the server drops (restart, failover) must not take the process down: the query
+    // on it fails with a database error and the next one opens a new connection.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return shared('postgres', k, undefined, () => k.destroy());
   }
