@@ -29,7 +29,7 @@ if (!chromiumFound()) {
       if (step.status !== 0) process.exit(step.status ?? 1);
     }
   } else {
-    process.stderr.write('Chromium not found. Install it with:\n  sudo apt-get install -y chromium\n(or set CHROMIUM_PATH to a Chromium binary)\n');
+    process.stderr.write('Chromium not found. Install it with:\n  sudo apt-get update && sudo apt-get install -y chromium\n(or set CHROMIUM_PATH to a Chromium binary)\n');
     process.exit(1);
   }
 }
