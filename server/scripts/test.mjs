@@ -10,7 +10,7 @@ import { postgresBin, startCluster } from './pg_cluster.mjs';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const files = process.argv.slice(2).length > 0
-  ? process.argv.slice(2)
+  ? process.argv.slice(2).map((f) => path.resolve(f))
   : fs.readdirSync(path.join(serverDir, 'test')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => path.join('test', f));
 const engines = (process.env.VANTIRO_TEST_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
 

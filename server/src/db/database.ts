@@ -91,7 +91,13 @@ function openSqlite(dataDir: string): Database.Database {
 /** PostgreSQL when a database address is set, else the SQLite file in the data folder. */
 export function openDatabase(settings: DatabaseSettings): Db {
   if (settings.databaseUrl !== undefined) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      types: pgTypes,
+      max: 10,
+      // An unreachable database fails the request (and /readyz) instead of holding it.
+      connectionTimeoutMillis: 5000,
+    });
     // A connection the server drops (restart, failover) must not take the process down: the query
     // on it fails with a database error and the next one opens a new connection.
     pool.on('error', () => undefined);
