@@ -88,6 +88,25 @@ function openSqlite(dataDir: string): Database.Database {
   return db;
 }
 
+const STATEMENTS_KEPT = 256;
+
+/** Kysely prepares every query it runs; the same text gets the statement prepared before. */
+function reusingStatements(db: Database.Database) {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => void db.close(),
+    prepare: (text: string) => {
+      let statement = kept.get(text);
+      if (statement === undefined) {
+        statement = db.prepare(text);
+        if (kept.size >= STATEMENTS_KEPT) kept.clear();
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** PostgreSQL when a database address is set, else the SQLite file in the data folder. */
 export function openDatabase(settings: DatabaseSettings): Db {
   if (settings.databaseUrl !== undefined) {
@@ -106,7 +125,7 @@ export function openDatabase(settings: DatabaseSettings): Db {
     return shared('postgres', k, undefined, () => k.destroy());
   }
   const raw = openSqlite(settings.dataDir);
-  const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) });
+  const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) });
   // Kysely closes the handle it was given.
   return shared('sqlite', k, raw, () => k.destroy());
 }
