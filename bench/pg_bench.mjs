@@ -114,10 +114,12 @@ try {
   ]);
 
   const failedOf = (...results) => results.reduce((n, r) => n + r.errors + r.non2xx, 0);
+  // Timeouts are answers slower than autocannon's 10 s, counted among the errors.
+  const failures = (...results) => `${failedOf(...results)} errors (${results.reduce((n, r) => n + r.timeouts, 0)} timeouts)`;
   const rps = (r) => r.requests.average;
   row(
     `server GET /api/courses on PostgreSQL vs SQLite, 500 courses, ${connections} conn, ${seconds} s`,
-    `PostgreSQL ${Math.round(rps(onPg))} req/s p99 ${onPg.latency.p99} ms; SQLite ${Math.round(rps(onSqlite))} req/s p99 ${onSqlite.latency.p99} ms; ${failedOf(onPg, onSqlite)} errors`,
+    `PostgreSQL ${Math.round(rps(onPg))} req/s p99 ${onPg.latency.p99} ms; SQLite ${Math.round(rps(onSqlite))} req/s p99 ${onSqlite.latency.p99} ms; ${failures(onPg, onSqlite)}`,
     '>= 0.5x SQLite, no errors',
     rps(onPg) / rps(onSqlite),
     failedOf(onPg, onSqlite),
@@ -125,7 +127,7 @@ try {
   const both = rps(half1) + rps(half2);
   row(
     `server GET /api/courses, two instances on one PostgreSQL vs one, ${connections} conn in all, ${seconds} s`,
-    `two ${Math.round(both)} req/s (${Math.round(rps(half1))} + ${Math.round(rps(half2))}); one ${Math.round(rps(onPg))} req/s; ${failedOf(half1, half2)} errors`,
+    `two ${Math.round(both)} req/s (${Math.round(rps(half1))} + ${Math.round(rps(half2))}); one ${Math.round(rps(onPg))} req/s; ${failures(half1, half2)}`,
     '>= 1.6x one instance, no errors',
     both / rps(onPg),
     failedOf(half1, half2),
