@@ -66,6 +66,20 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/** An empty database of this run's engine (a temporary folder, or a schema of its own). */
+export async function emptyDatabase(): Promise<{ dataDir: string; databaseUrl: string | undefined; remove(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
+  const pgDatabase = ENGINE === 'postgres' ? await freshPgDatabase() : undefined;
+  return {
+    dataDir,
+    databaseUrl: pgDatabase?.url,
+    remove: async () => {
+      await pgDatabase?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export function sqlOn(db: Db) {
   return async (text: string, ...params: unknown[]): Promise<any[]> => {
     let n = 0;

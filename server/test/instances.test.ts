@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_PASSWORD, decidePayment, startServer, type TestServer } from './helpers.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { seedDemoSchool } from '../src/seed/seed.ts';
+import { DEMO_PASSWORD, decidePayment, emptyDatabase, sqlOn, startServer, type TestServer } from './helpers.ts';
 
 // Two service instances on one database, as behind a load balancer.
 describe('two instances on one database', () => {
@@ -100,4 +102,24 @@ describe('login limit shared by two instances', () => {
       assert.match(refused.json.message, /^Trop de tentatives\. Réessayez dans \d+ secondes\.$/);
     }
   });
+});
+
+test('instances starting together on an empty database migrate it and seed one school', async () => {
+  const empty = await emptyDatabase();
+  const dbs = [openDatabase(empty), openDatabase(empty), openDatabase(empty)];
+  try {
+    const seeded = await Promise.all(
+      dbs.map(async (db) => {
+        await migrate(db);
+        return (await seedDemoSchool(db, { password: DEMO_PASSWORD, scryptN: 1024 })).created;
+      }),
+    );
+    assert.deepEqual(seeded.filter(Boolean).length, 1);
+    const sql = sqlOn(dbs[0]!);
+    assert.deepEqual(await sql("SELECT COUNT(*) AS n FROM students WHERE username = 'demo.cm2'"), [{ n: 1 }]);
+    assert.deepEqual(await sql('SELECT COUNT(DISTINCT version) AS n FROM schema_migrations'), await sql('SELECT COUNT(*) AS n FROM schema_migrations'));
+  } finally {
+    for (const db of dbs) await db.close();
+    await empty.remove();
+  }
 });
