@@ -63,9 +63,11 @@ const ClassChangeScreen = lazyPage(pageLoaders.classChange, (m) => m.ClassChange
 
 function usePrefetchPages(): void {
   useEffect(() => {
-    // After the splash has painted, well within its two seconds.
+    // After the splash has painted, well within its two seconds: only the pages the splash leads
+    // to. The others load when opened (from the service worker's copy once it has one), so the
+    // login page neither downloads nor runs the lists and the player.
     const timer = setTimeout(() => {
-      for (const load of Object.values(pageLoaders)) void load().catch(() => undefined);
+      for (const load of [pageLoaders.login, pageLoaders.home]) void load().catch(() => undefined);
     }, 600);
     return () => clearTimeout(timer);
   }, []);

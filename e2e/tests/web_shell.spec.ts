@@ -37,7 +37,7 @@ function rebuildShell(): () => void {
   };
 }
 
-test.describe.serial('the web shell @global', () => {
+test.describe('the web shell', () => {
   test('installable: manifest, icons and a worker that controls the next load', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
@@ -51,7 +51,7 @@ test.describe.serial('the web shell @global', () => {
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   });
 
-  test('offline, a reload opens the app with the stored pupil and the kept séance; a rebuild waits for the next start', async ({ page, context }) => {
+  test('offline, a reload opens the app with the stored pupil, its failure panel and the kept séance', async ({ page, context }) => {
     const pupil = await registerPupil({ classLevelId: 8 });
     await loginThroughUi(page, pupil.username, pupil.password);
     await page.getByTestId('home.tab.courses').click();
@@ -72,25 +72,38 @@ test.describe.serial('the web shell @global', () => {
     await page.getByTestId('profile.offlineLibrary').click();
     await expect(page.getByTestId('offlineLibrary.card.60')).toContainText('Présentation de Vantiro');
     await page.screenshot({ path: '/tmp/web/offline_library.png' });
+  });
 
-    // Back online, a new build appears: the page keeps running the old one untouched.
-    await context.setOffline(false);
+  // It rewrites the build the service serves, so it runs once the other journeys are done.
+  test('a new build waits: the running page is left alone, the next start takes it @global', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('app.root')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(async () => (await workerState(page)).active, { timeout: 20_000 }).toBe('activated');
+    await page.reload();
+    expect((await workerState(page)).controlled).toBe(true);
+    await page.evaluate(() => ((window as unknown as { lesson: string }).lesson = 'en cours'));
+
     const restore = rebuildShell();
     try {
-      await page.evaluate(() => ((window as unknown as { lesson: string }).lesson = 'en cours'));
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       await expect.poll(async () => (await workerState(page)).waiting, { timeout: 20_000 }).toBe(true);
       expect(await page.evaluate(() => (window as unknown as { lesson?: string }).lesson)).toBe('en cours');
       await expect(page.locator('meta[name="vantiro-build"]')).toHaveCount(0);
 
-      // The next start takes the new shell.
-      const next = await context.newPage();
+      // Closing the last page that runs the old build lets the new worker take over.
       await page.close();
-      await expect.poll(async () => {
-        await next.goto('/');
-        return next.locator('meta[name="vantiro-build"]').count();
-      }, { timeout: 20_000 }).toBe(1);
-      await expect(next.getByTestId('home.screen')).toBeVisible({ timeout: 20_000 });
+      const waitingLeft = async () => {
+        for (const worker of context.serviceWorkers()) {
+          const waiting = await worker.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.waiting !== null).catch(() => true);
+          if (!waiting) return false;
+        }
+        return true;
+      };
+      await expect.poll(waitingLeft, { timeout: 20_000 }).toBe(false);
+      const next = await context.newPage();
+      await next.goto('/');
+      await expect(next.locator('meta[name="vantiro-build"]')).toHaveCount(1);
+      await expect(next.getByTestId('app.root')).toBeVisible({ timeout: 20_000 });
     } finally {
       restore();
     }
