@@ -2,7 +2,8 @@
 // Makes the app's fonts from the packages' own files: one icon font holding only the glyphs the
 // code draws, and Roboto cut to Latin and Latin Extended. Run after adding an icon:
 //   npm run -w app generate:fonts
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,15 @@ export const ICON_FAMILY = 'vantiro-icons';
 // Latin and Latin Extended, cut as Google Fonts does: what French and English need.
 const ranges = JSON.parse(readFileSync(path.join(appDir, 'src', 'platform', 'fonts', 'latin_ranges.json'), 'utf8'));
 const robotoWeights = { 400: 'Regular', 500: 'Medium', 600: 'SemiBold', 700: 'Bold' };
+
+// Builds run this while unit tests may be reading the files: an unchanged file is left as it is,
+// a changed one replaced in one step.
+function writeIfChanged(file, data) {
+  const bytes = Buffer.from(data);
+  if (existsSync(file) && readFileSync(file).equals(bytes)) return;
+  writeFileSync(`${file}.tmp`, bytes);
+  renameSync(`${file}.tmp`, file);
+}
 
 function pickGlyphs(set, names) {
   const all = fullGlyphMap(set);
@@ -49,8 +59,8 @@ async function iconFont(used) {
   const name = font.get().name;
   Object.assign(name, { fontFamily: ICON_FAMILY, fullName: ICON_FAMILY, postScriptName: ICON_FAMILY, uniqueSubFamily: ICON_FAMILY });
   await woff2.init();
-  writeFileSync(path.join(outDir, 'app_icons.ttf'), font.write({ type: 'ttf', hinting: false }));
-  writeFileSync(path.join(outDir, 'app_icons.woff2'), font.write({ type: 'woff2', hinting: false }));
+  writeIfChanged(path.join(outDir, 'app_icons.ttf'), font.write({ type: 'ttf', hinting: false }));
+  writeIfChanged(path.join(outDir, 'app_icons.woff2'), font.write({ type: 'woff2', hinting: false }));
   return glyphs;
 }
 
@@ -75,10 +85,10 @@ async function roboto() {
     const ttf = readFileSync(path.join(source, `${weight}${label}`, `Roboto_${weight}${label}.ttf`));
     for (const [range, list] of Object.entries(ranges)) {
       const woff = await subsetFont(ttf, textOf(list), { targetFormat: 'woff2', noHinting: true });
-      writeFileSync(path.join(outDir, `roboto_${weight}_${range.toLowerCase()}.woff2`), woff);
+      writeIfChanged(path.join(outDir, `roboto_${weight}_${range.toLowerCase()}.woff2`), woff);
     }
     const all = textOf([...ranges.latin, ...ranges.latinExt]);
-    writeFileSync(path.join(outDir, `roboto_${weight}.ttf`), await subsetFont(ttf, all, { targetFormat: 'truetype', noHinting: true }));
+    writeIfChanged(path.join(outDir, `roboto_${weight}.ttf`), await subsetFont(ttf, all, { targetFormat: 'truetype', noHinting: true }));
   }
 }
 
@@ -86,7 +96,7 @@ export async function generateFonts() {
   mkdirSync(outDir, { recursive: true });
   mkdirSync(path.dirname(glyphsFile), { recursive: true });
   const glyphs = await iconFont(usedIconNames(path.join(appDir, 'src')));
-  writeFileSync(glyphsFile, glyphsModule(glyphs));
+  writeIfChanged(glyphsFile, glyphsModule(glyphs));
   await roboto();
 }
 
