@@ -18,7 +18,7 @@ export interface Db {
   sqlite: Database.Database | undefined;
   /**
    * One transaction that holds against other instances: SQLite takes its write lock at the start
-   * (BEGIN IMMEDIATE); on PostgreSQL the stores lock the rows they decide on (`lock`).
+   * (BEGIN IMMEDIATE); on PostgreSQL the stores lock the rows they decide on (`forUpdate`).
    */
   transaction<T>(fn: (q: Q) => Promise<T>): Promise<T>;
   /** Payment and subscription writes seen by this process, by event name (metrics). */
