@@ -100,7 +100,7 @@ test.describe('bad answers', () => {
     await expectNotBlank(page);
   });
 
-  test('plans with a text "durationDays" show the empty panel, then the plans of the earlier visit', async ({ page }) => {
+  test('plans with a text "durationDays" show the failure panel, then the plans once readable', async ({ page }) => {
     const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
     let broken = true;
     await page.route('**/api/plans?*', async (route) => {
@@ -112,7 +112,9 @@ test.describe('bad answers', () => {
     await loginThroughUi(page, pupil.username, pupil.password);
     await openCourse(page, 1);
     await page.getByTestId('courseDetail.subscribe').click();
-    await expect(page.getByText('Aucune formule disponible pour cette matière pour le moment.')).toBeVisible();
+    // A plan list that cannot be read is a failure, not "no plan".
+    await expect(page.getByText('Impossible de charger les formules.')).toBeVisible();
+    await expect(page.getByText('Aucune formule disponible pour cette matière pour le moment.')).toHaveCount(0);
     await page.getByTestId('subscription.appBar.back').click();
 
     broken = false;

@@ -42,6 +42,11 @@ export class CheckoutHolder extends ChangeNotifier {
     return this._subscriptions.plansFor(this.subject.id, this.classLevelId);
   }
 
+  /** The last load of these plans failed: with none to show, the page offers a retry. */
+  get plansFailed(): boolean {
+    return this._subscriptions.plansFailedFor(this.subject.id, this.classLevelId);
+  }
+
   loadPlans(): Promise<void> {
     return this._subscriptions.loadPlans(this.subject.id, this.classLevelId);
   }

@@ -23,6 +23,8 @@ export class SubscriptionProvider extends ChangeNotifier {
   private _isLoading = false;
   private _isProcessing = false;
   private _error: string | null = null;
+  /** Whether the latest load of the kept plans' subject failed. */
+  private _plansFailed = false;
   private readonly _planLoads = new RequestGeneration();
 
   constructor(private readonly _service: SubscriptionService = new SubscriptionService()) {
@@ -32,6 +34,11 @@ export class SubscriptionProvider extends ChangeNotifier {
   /** The plans of that subject for that class, or null while none were received for them. */
   plansFor(subjectId: number, classLevelId: number | null): readonly SubscriptionPlan[] | null {
     return this._plansKey === plansKey(subjectId, classLevelId) ? this._plans : null;
+  }
+
+  /** True when the last load for that subject and class failed (its plans may be older ones). */
+  plansFailedFor(subjectId: number, classLevelId: number | null): boolean {
+    return this._plansKey === plansKey(subjectId, classLevelId) && this._plansFailed;
   }
 
   get mySubscriptions(): readonly Subscription[] {
@@ -61,9 +68,11 @@ export class SubscriptionProvider extends ChangeNotifier {
       if (!isCurrent()) return;
       this._plans = plans;
       this._plansKey = key;
+      this._plansFailed = false;
     } catch (e) {
       if (!isCurrent()) return;
       this._error = failureText(e);
+      this._plansFailed = true;
       // The subject's earlier plans stay on screen; another subject's never do.
       if (this._plansKey !== key) {
         this._plans = [];

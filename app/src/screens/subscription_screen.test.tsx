@@ -131,6 +131,21 @@ describe('the plan list', () => {
     expect(screen.getByTestId('subscription.plan.1')).toBeTruthy();
     expect(screen.queryByText('Une erreur est survenue.')).toBeNull();
   });
+
+  test('a failed first load is not "no plan": the error panel, and its retry shows the plans', async () => {
+    const getPlansForSubject = jest
+      .fn()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValueOnce(plans);
+    setUp({ service: { getPlansForSubject } });
+    await screen.findByTestId('subscription.error');
+    expect(screen.getByText('Impossible de charger les formules.')).toBeTruthy();
+    expect(
+      screen.queryByText('Aucune formule disponible pour cette matière pour le moment.'),
+    ).toBeNull();
+    fireEvent.press(screen.getByTestId('subscription.retry'));
+    expect(await screen.findByTestId('subscription.plan.1')).toBeTruthy();
+  });
 });
 
 describe('subscribing', () => {

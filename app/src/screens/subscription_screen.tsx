@@ -15,7 +15,7 @@ import { popRoute } from '../utils/app_navigator';
 import { roundFrancs } from '../utils/format_francs';
 import { useShowNotice } from '../utils/use_show_notice';
 import { useMounted } from '../utils/use_mounted';
-import { PageLoading } from '../widgets/page_states';
+import { PageError, PageLoading } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
 import { AppBar, AppCard, AppTextButton, FilledButton } from '../widgets/themed';
 
@@ -69,6 +69,14 @@ export function SubscriptionScreen({ subject }: { subject: Subject }) {
       />
       {subscriptions.isLoading || plans === null ? (
         <PageLoading testID="subscription.loading" />
+      ) : plans.length === 0 && checkout.plansFailed ? (
+        <PageError
+          title="Impossible de charger les formules."
+          retryLabel="Réessayer"
+          onRetry={() => void checkout.loadPlans()}
+          testID="subscription.error"
+          retryTestID="subscription.retry"
+        />
       ) : plans.length === 0 ? (
         <View style={styles.centre} testID="subscription.empty">
           <MaterialCommunityIcons name="information-outline" size={64} color="#BDBDBD" />
