@@ -53,7 +53,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts,js}', 'e2e/**/*.ts', '*.js', 'app/*.js'],
+    files: ['server/**/*.{ts,mjs}', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts,js}', 'e2e/**/*.ts', '*.js', 'app/*.js'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'import/no-unresolved': 'off' },
   },
