@@ -151,7 +151,10 @@ const bareOrigin = `http://127.0.0.1:${bareServer.address().port}`;
 // ---- measuring one page ------------------------------------------------------------------------
 
 function kindOf(url, type) {
-  if (new URL(url).pathname.startsWith('/api/')) return 'api';
+  const { pathname } = new URL(url);
+  if (pathname.startsWith('/api/')) return 'api';
+  // Thumbnails and videos are the school's data: never part of the shell, never kept by the worker.
+  if (pathname.startsWith('/media/')) return 'media';
   if (type === 'Script' || /\.js(\?|$)/.test(url)) return 'js';
   if (type === 'Font' || /\.(woff2?|ttf|otf)(\?|$)/.test(url)) return 'fonts';
   if (type === 'Image' || /\.(png|jpe?g|webp|svg|ico)(\?|$)/.test(url)) return 'images';
@@ -197,7 +200,7 @@ async function watch(page, profile) {
     /** Requests since a mark that went to the network, the bytes of each kind and their count. */
     since(mark = 0) {
       const sent = [...requests.values()].filter((r) => r.at >= mark && !r.worker && !r.cached);
-      const bytes = { js: 0, fonts: 0, images: 0, api: 0, other: 0 };
+      const bytes = { js: 0, fonts: 0, images: 0, api: 0, media: 0, other: 0 };
       for (const r of sent) bytes[r.kind] += r.bytes;
       return { bytes, total: Object.values(bytes).reduce((a, b) => a + b, 0), sent };
     },
@@ -272,7 +275,7 @@ async function appRun(browser, profile) {
     offlineSplash,
     bytes: toLogin.bytes,
     bytesTotal: toLogin.total,
-    warmStatic: warm.sent.filter((r) => r.kind !== 'api').length,
+    warmStatic: warm.sent.filter((r) => r.kind !== 'api' && r.kind !== 'media').map((r) => new URL(r.url).pathname),
     firstVisit,
     secondVisit,
   };
@@ -291,7 +294,7 @@ async function httpCacheRun(browser, profile) {
   await page.reload({ waitUntil: 'commit' });
   await when(page, loginUsable);
   await page.waitForLoadState('networkidle');
-  const sent = w.since(mark).sent.filter((r) => r.kind !== 'api' && r.type !== 'Document');
+  const sent = w.since(mark).sent.filter((r) => r.kind !== 'api' && r.kind !== 'media' && r.type !== 'Document');
   await context.close();
   return sent.map((r) => new URL(r.url).pathname);
 }
@@ -355,12 +358,13 @@ try {
     row(`${p} login form usable less the splash's 2 s`, `${ms(m(app, 'usable') - 2000)} vs bare text ${ms(bareText)}`, '≤ 1.15×', x(m(app, 'usable') - 2000, bareText));
     row(`${p} login → home cards`, ms(m(app, 'loginToCards')), '—', '—');
     row(`${p} warm reload → home cards`, `${ms(m(app, 'warmCards'))} (splash 2 s by design)`, '—', '—');
-    const kinds = ['js', 'fonts', 'images', 'api', 'other'];
+    const kinds = ['js', 'fonts', 'images', 'api', 'media', 'other'];
     const appBytes = Object.fromEntries(kinds.map((k) => [k, median(app.map((r) => r.bytes[k]))]));
     const bareBytes = Object.fromEntries(kinds.map((k) => [k, median(bare.map((r) => r.bytes[k]))]));
     const fmt = (b) => kinds.map((k) => `${k} ${kb(b[k])}`).join(', ');
     row(`${p} cold bytes to login form`, `${kb(m(app, 'bytesTotal'))} (${fmt(appBytes)}) vs bare ${kb(m(bare, 'bytesTotal'))} (${fmt(bareBytes)})`, '≤ 1.4×', x(m(app, 'bytesTotal'), m(bare, 'bytesTotal')));
-    row(`${p} warm reload: static files from the network`, `${Math.max(...app.map((r) => r.warmStatic))} (worker)`, '0', '—');
+    const warmStatic = [...new Set(app.flatMap((r) => r.warmStatic))];
+    row(`${p} warm reload: static files from the network`, `${warmStatic.length}${warmStatic.length ? ` (${warmStatic.join(', ')})` : ''} (worker)`, '0', '—');
     row(`${p} second visit bytes vs first`, `${kb(m(app, 'secondVisit'))} vs ${kb(m(app, 'firstVisit'))}`, '≤ 0.05×', x(m(app, 'secondVisit'), m(app, 'firstVisit')));
     row(`${p} offline reload to splash vs online`, `${ms(m(app, 'offlineSplash'))} vs ${ms(m(app, 'warmSplash'))}`, '≈ 1×', x(m(app, 'offlineSplash'), m(app, 'warmSplash')));
     const refetched = await httpCacheRun(browser, profile);
