@@ -72,6 +72,15 @@ test.describe('the web shell', () => {
     await page.getByTestId('profile.offlineLibrary').click();
     await expect(page.getByTestId('offlineLibrary.card.60')).toContainText('Présentation de Vantiro');
     await page.screenshot({ path: '/tmp/web/offline_library.png' });
+
+    // The kept copy plays from the private file system, with no connection at all.
+    await page.getByTestId('offlineLibrary.play.60').click();
+    await expect(page.getByTestId('videoPlayer')).toBeVisible();
+    await expect(page.locator('video')).toHaveAttribute('src', /^blob:/);
+    await expect
+      .poll(() => page.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(1);
+    await expect(page.getByTestId('videoPlayer.error')).toHaveCount(0);
   });
 
   // It rewrites the build the service serves, so it runs once the other journeys are done.

@@ -1,4 +1,6 @@
+import { Course } from './course';
 import { asObject, int, requiredInt, requiredStr, str } from './json_reader';
+import { VideoSequence } from './video_sequence';
 
 export interface OfflineVideoFields {
   videoId: number;
@@ -47,6 +49,15 @@ export class OfflineVideo {
       fileName: requiredStr(o.fileName, 'fileName'),
       expiresAt: requiredInt(o.expiresAt, 'expiresAt'),
       sizeBytes: int(o.sizeBytes, 'sizeBytes', 0),
+    });
+  }
+
+  /** A course of this one video, for the player: it finds the kept copy and needs no connection. */
+  toCourse(): Course {
+    return new Course({
+      id: this.courseId,
+      title: this.title,
+      videoSequences: [new VideoSequence({ id: this.videoId, title: this.title })],
     });
   }
 

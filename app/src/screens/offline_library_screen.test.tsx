@@ -6,9 +6,13 @@ import { OfflineVideo } from '../models/offline_video';
 import { fakeFiles } from '../platform/files/fake';
 import { fakePreferences } from '../platform/preferences/fake';
 import { availableUntil } from '../utils/offline_texts';
+import { pushForResult } from '../utils/app_navigator';
 import { OfflineLibraryScreen } from './offline_library_screen';
 
-jest.mock('../utils/app_navigator', () => ({ popRoute: jest.fn() }));
+jest.mock('../utils/app_navigator', () => ({
+  popRoute: jest.fn(),
+  pushForResult: jest.fn(() => new Promise(() => undefined)),
+}));
 
 const MIB = 1_048_576;
 const later = Date.now() + 7 * 86_400_000;
@@ -68,4 +72,20 @@ test('an unreadable index shows the empty state', async () => {
   fakePreferences.seed({ offline_videos_v1: '{oops' });
   renderWithApp(<OfflineLibraryScreen />);
   expect(await screen.findByText('Aucune séance téléchargée')).toBeTruthy();
+});
+
+test('a card plays its kept copy in the player, once however often it is tapped', async () => {
+  store(copy(4, 2 * MIB));
+  renderWithApp(<OfflineLibraryScreen />);
+  const play = await screen.findByTestId('offlineLibrary.play.4');
+  fireEvent.press(play);
+  fireEvent.press(play);
+  expect(pushForResult).toHaveBeenCalledTimes(1);
+  const [route, arg] = (pushForResult as jest.Mock).mock.calls[0];
+  expect(route).toBe('/video-player');
+  expect(arg.videoIndex).toBe(0);
+  expect(arg.course.id).toBe(3);
+  expect(
+    arg.course.videoSequences.map((v: { id: number; title: string }) => [v.id, v.title]),
+  ).toEqual([[4, 'Séance 4']]);
 });

@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -7,8 +7,9 @@ import { AppColors, roboto } from '../config/theme';
 import type { OfflineVideo } from '../models/offline_video';
 import { OfflineLibraryHolder, OfflineProvider } from '../providers/offline_provider';
 import { useHolder, useRead } from '../providers/provider_scope';
-import { popRoute } from '../utils/app_navigator';
+import { popRoute, pushForResult } from '../utils/app_navigator';
 import { availableUntil, formatSize } from '../utils/offline_texts';
+import { useAsyncAction } from '../utils/use_async_action';
 import { AppBar, AppCard } from '../widgets/themed';
 
 const EMPTY_HINT =
@@ -19,6 +20,10 @@ export function OfflineLibraryScreen() {
   const offline = useRead(OfflineProvider);
   const library = useHolder(() => new OfflineLibraryHolder(offline));
   const { items, loading } = library;
+  // One tap, one player page.
+  const { run: play } = useAsyncAction((item: OfflineVideo) =>
+    pushForResult('/video-player', { course: item.toCourse(), videoIndex: 0 }),
+  );
 
   useEffect(() => {
     void library.load();
@@ -48,7 +53,13 @@ export function OfflineLibraryScreen() {
         keyExtractor={(item) => String(item.videoId)}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={Gap}
-        renderItem={({ item }) => <Carte item={item} onRemove={() => void library.remove(item)} />}
+        renderItem={({ item }) => (
+          <Carte
+            item={item}
+            onPlay={() => void play(item)}
+            onRemove={() => void library.remove(item)}
+          />
+        )}
         ListFooterComponent={
           <Text style={styles.footer} testID="offlineLibrary.footer">
             {library.footer}
@@ -75,17 +86,33 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-function Carte({ item, onRemove }: { item: OfflineVideo; onRemove: () => void }) {
+function Carte({
+  item,
+  onPlay,
+  onRemove,
+}: {
+  item: OfflineVideo;
+  onPlay: () => void;
+  onRemove: () => void;
+}) {
   return (
     <AppCard testID={`offlineLibrary.card.${item.videoId}`}>
       <View style={styles.row}>
-        <MaterialIcons name="download-done" size={24} color={AppColors.success} />
-        <View style={styles.texts}>
-          <Text style={styles.title}>{item.title}</Text>
-          <Text
-            style={styles.subtitle}
-          >{`${formatSize(item.sizeBytes)} · ${availableUntil(item.expiresAt)}`}</Text>
-        </View>
+        <Pressable
+          onPress={onPlay}
+          style={styles.play}
+          accessibilityRole="button"
+          accessibilityLabel={`Lire ${item.title}`}
+          testID={`offlineLibrary.play.${item.videoId}`}
+        >
+          <MaterialIcons name="download-done" size={24} color={AppColors.success} />
+          <View style={styles.texts}>
+            <Text style={styles.title}>{item.title}</Text>
+            <Text
+              style={styles.subtitle}
+            >{`${formatSize(item.sizeBytes)} · ${availableUntil(item.expiresAt)}`}</Text>
+          </View>
+        </Pressable>
         <Tooltip title="Retirer de l'appareil">
           <IconButton
             icon="delete"
@@ -124,6 +151,7 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 4,
   },
+  play: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   texts: { flex: 1, marginHorizontal: 16 },
   title: { ...roboto('600'), fontSize: 14, color: AppColors.text },
   subtitle: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginTop: 2 },
