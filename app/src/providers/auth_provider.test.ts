@@ -298,20 +298,34 @@ describe('refresh, logout and deletion', () => {
     expect(notified()).toBe(3);
   });
 
+  test('logout stops downloads under way, keeping what they fetched', async () => {
+    const stopAll = jest.spyOn(OfflineVideoService.prototype, 'stopAll');
+    await seedSession();
+    server.reply(json(pupil()), { status: 204 });
+    const auth = new AuthProvider();
+    await auth.checkAuthStatus();
+    await auth.logout();
+    expect(stopAll).toHaveBeenCalledTimes(1);
+    expect(clear).not.toHaveBeenCalled();
+  });
+
   test.each([
     ['refused', json({ message: 'Jeton inconnu' }, 401)],
     ['missing', json('', 404)],
     ['failing', json('', 500)],
-  ])('a %s logout call still logs out, silently and without the session expiry', async (_, reply) => {
-    await seedSession();
-    server.reply(json(pupil()), reply);
-    const { auth } = watched();
-    await auth.checkAuthStatus();
-    await expect(auth.logout()).resolves.toBeUndefined();
-    expect(stored()).toEqual({ token: undefined, student: undefined });
-    expect(auth.isLoggedIn).toBe(false);
-    expect(resetTo).not.toHaveBeenCalled();
-  });
+  ])(
+    'a %s logout call still logs out, silently and without the session expiry',
+    async (_, reply) => {
+      await seedSession();
+      server.reply(json(pupil()), reply);
+      const { auth } = watched();
+      await auth.checkAuthStatus();
+      await expect(auth.logout()).resolves.toBeUndefined();
+      expect(stored()).toEqual({ token: undefined, student: undefined });
+      expect(auth.isLoggedIn).toBe(false);
+      expect(resetTo).not.toHaveBeenCalled();
+    },
+  );
 
   test('an unreachable service still logs out', async () => {
     await seedSession();

@@ -119,6 +119,8 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Downloads stay on the device. Never fails: the pupil is logged out whatever the stores did. */
   async logout(): Promise<void> {
+    // Nothing is fetched for a pupil who left; what a download kept stays for the next login.
+    new OfflineVideoService(ApiService.instance).stopAll();
     try {
       await this._authService.logout();
     } catch {

@@ -725,6 +725,29 @@ describe('resume after a cut', () => {
   });
 });
 
+test('stopAll (logout) ends a transfer at once and keeps what it fetched for later', async () => {
+  const body = bytes(40_000, 5);
+  grant(1, 3, {
+    url: '/media/3.mp4',
+    expiresAt: NOW + 60_000,
+    title: 'Les aires',
+    quality: '480p',
+  });
+  let started = () => undefined as void;
+  const writing = new Promise<void>((resolve) => (started = resolve));
+  host.media.set('/mb/media/3.mp4', (_req, res) => {
+    res.writeHead(200, { 'Content-Length': '40000', ETag: '"v3"' });
+    res.write(body.subarray(0, 10_000), () => started());
+  });
+  const downloading = store.download(1, 3);
+  await writing;
+  await new Promise((r) => setTimeout(r, 10));
+  store.stopAll();
+  await expect(downloading).rejects.toThrow('Téléchargement annulé.');
+  expect(storedIndex()).toBeUndefined();
+  expect(await store.partial(3)).toEqual({ bytes: 10_000, totalBytes: 40_000 });
+});
+
 describe('size first', () => {
   const body = bytes(30_000, 5);
 

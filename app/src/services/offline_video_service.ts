@@ -45,6 +45,8 @@ const removals = new Map<number, number>();
 // Every download can be stopped by clear(); while one writes a file, clear() waits for it to
 // let go of the file before deleting the directory.
 const running = new Set<{ videoId: number; controller: AbortController }>();
+// The reason a transfer is stopped with when what it fetched is to be kept (logout).
+const PAUSED = 'paused';
 const writing = new Set<Promise<void>>();
 
 /** The pupil said no, or the store was cleared or the video removed meanwhile. */
@@ -345,7 +347,11 @@ export class OfflineVideoService {
 
     const have = from + received;
     if (stale() || signal.aborted) {
-      await this._deleteFile(PARTIAL_DIR, record.fileName);
+      if (!stale() && signal.reason === PAUSED && validator !== null && have > 0) {
+        await this._putPartial(record.with({ bytes: have }), stale).catch(() => undefined);
+      } else {
+        await this._deleteFile(PARTIAL_DIR, record.fileName);
+      }
       throw new DownloadCancelled();
     }
     record = record.with({ bytes: have });
@@ -461,6 +467,11 @@ export class OfflineVideoService {
       await this._writeIndex(index.filter((e) => e.videoId !== videoId));
       await this._removePartialOf(videoId);
     });
+  }
+
+  /** Stops every transfer under way (logout), keeping what each fetched as its partial copy. */
+  stopAll(): void {
+    for (const task of running) task.controller.abort(PAUSED);
   }
 
   /** Deletes every stored file, named in the index or not, and partial copies, then empties the index. */
