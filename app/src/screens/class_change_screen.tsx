@@ -1,5 +1,5 @@
-import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, componentStyles, roboto } from '../config/theme';
@@ -12,6 +12,7 @@ import { useMounted } from '../utils/use_mounted';
 import { PageLoading } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
 import { QuoteCard } from '../widgets/quote_card';
+import { SelectField, type SelectOption } from '../widgets/select_field';
 import { AppBar, AppCard } from '../widgets/themed';
 
 const defaultHolder = (auth: AuthProvider) => new ClassChangeHolder(auth);
@@ -55,22 +56,22 @@ export function ClassChangeScreen({
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
           {current ? <InfoTile label="Classe actuelle" value={current.name} /> : null}
           <Text style={styles.label}>Nouvelle classe</Text>
-          <DropdownField
-            icon="school"
-            hint="Choisir une classe"
-            options={page.levels}
-            value={level}
+          <SelectField
+            icon="school-outline"
+            label="Choisir une classe"
+            options={page.levels.map(asOption)}
+            selectedKey={level?.id ?? null}
             onSelect={(choice) => void after(page.select(choice))}
             testID="classChange.level"
           />
           {page.showSerie && level !== null ? (
             <>
               <Text style={styles.label}>Série</Text>
-              <DropdownField
-                icon="category"
-                hint="Choisir une série"
-                options={level.series}
-                value={page.selectedSerie}
+              <SelectField
+                icon="shape-outline"
+                label="Choisir une série"
+                options={level.series.map(asOption)}
+                selectedKey={page.selectedSerie?.id ?? null}
                 onSelect={(serie) => page.selectSerie(serie)}
                 testID="classChange.serie"
               />
@@ -118,72 +119,8 @@ function InfoTile({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** A field showing the choice; pressing it unfolds the options right below. */
-function DropdownField<T extends { id: number; name: string; equals(other: unknown): boolean }>({
-  icon,
-  hint,
-  options,
-  value,
-  onSelect,
-  testID,
-}: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
-  hint: string;
-  options: readonly T[];
-  value: T | null;
-  onSelect: (choice: T) => void;
-  testID: string;
-}) {
-  const [open, setOpen] = useState(false);
-  return (
-    <View style={styles.dropdown}>
-      <Pressable
-        onPress={() => setOpen((o) => !o)}
-        accessibilityRole="button"
-        accessibilityLabel={value ? `${hint} : ${value.name}` : hint}
-        accessibilityState={{ expanded: open }}
-        style={[styles.field, open && styles.fieldOpen]}
-        testID={testID}
-      >
-        <MaterialIcons name={icon} size={22} color={AppColors.muted} />
-        <Text style={[styles.fieldText, !value && styles.hint]} numberOfLines={1}>
-          {value ? value.name : hint}
-        </Text>
-        <MaterialIcons
-          name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
-          size={24}
-          color={AppColors.muted}
-        />
-      </Pressable>
-      {open ? (
-        <View style={styles.menu} accessibilityRole="menu" testID={`${testID}.menu`}>
-          {options.map((option) => {
-            const selected = value !== null && option.equals(value);
-            return (
-              <Pressable
-                key={option.id}
-                onPress={() => {
-                  setOpen(false);
-                  onSelect(option);
-                }}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected }}
-                style={({ pressed }) => [
-                  styles.option,
-                  (pressed || selected) && styles.optionActive,
-                ]}
-                testID={`${testID}.option.${option.id}`}
-              >
-                <Text style={[styles.optionText, selected && styles.optionSelected]}>
-                  {option.name}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      ) : null}
-    </View>
-  );
+function asOption<T extends { id: number; name: string }>(item: T): SelectOption<T> {
+  return { key: item.id, label: item.name, value: item };
 }
 
 const styles = StyleSheet.create({
@@ -202,38 +139,5 @@ const styles = StyleSheet.create({
   infoLabel: { ...roboto('400'), fontSize: 12, color: AppColors.muted },
   infoValue: { ...roboto('600'), fontSize: 16, color: AppColors.text, marginTop: 2 },
   label: { ...roboto('600'), fontSize: 14, color: AppColors.muted, marginBottom: 8 },
-  dropdown: { marginBottom: 20 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: AppColors.lines,
-    backgroundColor: AppColors.surface,
-  },
-  fieldOpen: { borderColor: AppColors.primary },
-  fieldText: {
-    ...roboto('400'),
-    flex: 1,
-    fontSize: 15,
-    color: AppColors.text,
-    marginHorizontal: 12,
-  },
-  hint: { color: AppColors.muted },
-  menu: {
-    marginTop: 4,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: AppColors.lines,
-    backgroundColor: AppColors.surface,
-    paddingVertical: 4,
-    overflow: 'hidden',
-  },
-  option: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  optionActive: { backgroundColor: '#F1F2F6' },
-  optionText: { ...roboto('400'), fontSize: 15, color: AppColors.text },
-  optionSelected: { ...roboto('600'), color: AppColors.primary },
   quoting: { alignItems: 'center', paddingVertical: 24 },
 });

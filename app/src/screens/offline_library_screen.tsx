@@ -102,10 +102,10 @@ function Carte({
           onPress={onPlay}
           style={styles.play}
           accessibilityRole="button"
-          accessibilityLabel={`Lire ${item.title}`}
+          accessibilityHint="Lire la séance"
           testID={`offlineLibrary.play.${item.videoId}`}
         >
-          <MaterialIcons name="download-done" size={24} color={AppColors.success} />
+          <MaterialIcons name="download-done" size={24} color={AppColors.success} aria-hidden />
           <View style={styles.texts}>
             <Text style={styles.title}>{item.title}</Text>
             <Text

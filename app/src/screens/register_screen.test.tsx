@@ -139,7 +139,7 @@ describe('class levels', () => {
     choose('classLevel', 5);
     choose('serie', 52);
     expect(screen.getByTestId('register.serie').props.accessibilityLabel).toBe(
-      `${fr.register.serie} : Série C`,
+      `${fr.register.serie} Série C`,
     );
     choose('classLevel', 4);
     expect(screen.queryByTestId('register.serie')).toBeNull();

@@ -36,7 +36,7 @@ test('unfolds under the field, takes a choice, folds, and names the choice', () 
   fireEvent.press(screen.getByTestId('pick.option.2'));
   expect(onSelect).toHaveBeenCalledWith('poire');
   expect(screen.queryByTestId('pick.menu')).toBeNull();
-  expect(screen.getByTestId('pick').props.accessibilityLabel).toBe('Fruit : Poire');
+  expect(screen.getByTestId('pick').props.accessibilityLabel).toBe('Fruit Poire');
   fireEvent.press(screen.getByTestId('pick'));
   expect(screen.getByTestId('pick.option.2').props.accessibilityState).toMatchObject({
     selected: true,

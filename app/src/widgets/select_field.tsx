@@ -62,14 +62,15 @@ export function SelectField<T>({
         onPress={() => setOpen((o) => !o)}
         disabled={disabled}
         accessibilityRole="button"
-        accessibilityLabel={value ? `${label} : ${value}` : label}
+        // The name holds the visible texts in their order, as screen readers and voice control expect.
+        accessibilityLabel={value ? `${label} ${value}` : label}
         accessibilityState={{ expanded: open, disabled }}
         testID={testID}
         style={[styles.field, open && styles.fieldOpen, error && styles.fieldError]}
       >
         <MaterialCommunityIcons name={icon} size={24} color={AppColors.muted} aria-hidden />
         <View style={styles.fieldText}>
-          {value ? <Text style={styles.smallLabel}>{label}</Text> : null}
+          {value ? <Text style={styles.smallLabel}>{`${label} `}</Text> : null}
           <Text style={value ? styles.value : styles.placeholder} numberOfLines={1}>
             {value ?? label}
           </Text>

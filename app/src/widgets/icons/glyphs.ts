@@ -2,11 +2,8 @@
 export const ICON_FAMILY = 'vantiro-icons';
 
 export const materialIconsGlyphs = {
-  'arrow-drop-down': 58821,
-  'arrow-drop-up': 58823,
   'biotech': 59962,
   'calculate': 59999,
-  'category': 58740,
   'chevron-right': 58828,
   'class': 59502,
   'close': 58829,
@@ -26,7 +23,6 @@ export const materialIconsGlyphs = {
   'lock': 59543,
   'lock-open': 59544,
   'map': 58715,
-  'menu': 58834,
   'menu-book': 59929,
   'music-note': 58373,
   'palette': 58378,
@@ -116,6 +112,7 @@ export const communityIconsGlyphs = {
   'refresh': 984144,
   'school': 984180,
   'school-outline': 987520,
+  'shape': 985137,
   'shape-outline': 985138,
   'skip-next': 984237,
   'skip-previous': 984238,
