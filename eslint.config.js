@@ -44,8 +44,15 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/services', '**/services/*', '**/platform', '**/platform/*', '**/platform/**'],
-              message: 'Screens and widgets read holders (providers/); only holders import services/ and platform/.',
+              group: [
+                '**/services',
+                '**/services/*',
+                '**/platform',
+                '**/platform/*',
+                '**/platform/**',
+              ],
+              message:
+                'Screens and widgets read holders (providers/); only holders import services/ and platform/.',
             },
           ],
         },
@@ -53,7 +60,14 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['server/**/*.{ts,mjs}', 'scripts/**/*.mjs', 'bench/**/*.{mjs,ts,js}', 'e2e/**/*.ts', '*.js', 'app/*.js'],
+    files: [
+      'server/**/*.{ts,mjs}',
+      'scripts/**/*.mjs',
+      'bench/**/*.{mjs,ts,js}',
+      'e2e/**/*.ts',
+      '*.js',
+      'app/*.js',
+    ],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'import/no-unresolved': 'off' },
   },

@@ -28,7 +28,9 @@ module.exports = config;
 // phones keep Metro's usual modules.
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
-  const base = defaultTransformOptions ? await defaultTransformOptions(entryPoints, options, getDependencies) : {};
+  const base = defaultTransformOptions
+    ? await defaultTransformOptions(entryPoints, options, getDependencies)
+    : {};
   if (options.platform !== 'web') return base;
   return { ...base, transform: { ...base?.transform, experimentalImportSupport: true } };
 };

@@ -15,7 +15,8 @@ for (const [command, args] of [
   ['npx', ['expo', 'export', '-p', 'android', '--output-dir', path.join(out, 'dist'), '--clear']],
 ]) {
   const r = spawnSync(command, args, { cwd: app, env, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`${command} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`);
+  if (r.status !== 0)
+    throw new Error(`${command} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`);
 }
 
 const dist = path.join(out, 'dist');
@@ -25,4 +26,6 @@ const fonts = assets.filter((a) => ['ttf', 'otf', 'woff', 'woff2'].includes(a.ex
 const fontBytes = fonts.reduce((n, a) => n + statSync(path.join(dist, a.path)).size, 0);
 const code = gzipSync(readFileSync(path.join(dist, bundle)), { level: 9 }).length;
 const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
-console.log(`Android font assets | ${mb(fontBytes)} in ${fonts.length} file(s), Hermes code ${mb(code)} compressed | ≤ 0.3 MB | ${(fontBytes / (0.3 * 1024 * 1024)).toFixed(2)}×`);
+console.log(
+  `Android font assets | ${mb(fontBytes)} in ${fonts.length} file(s), Hermes code ${mb(code)} compressed | ≤ 0.3 MB | ${(fontBytes / (0.3 * 1024 * 1024)).toFixed(2)}×`,
+);

@@ -77,17 +77,33 @@ function widen(seeded, n) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function openCoursesTab(browser, n) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+  });
   const page = await context.newPage();
   await page.route(/\/api\/courses(\?|$)/, async (route) => {
     const reply = await route.fetch();
     const body = await reply.json();
     const seeded = Array.isArray(body) ? body : body.content;
-    await route.fulfill({ response: reply, json: { content: widen(seeded, n), page: 0, size: n, total: n } });
+    await route.fulfill({
+      response: reply,
+      json: { content: widen(seeded, n), page: 0, size: n, total: n },
+    });
   });
   await page.goto(origin + '/');
-  await page.getByTestId('login.username').locator('input').or(page.getByTestId('login.username')).first().fill('demo.terminale');
-  await page.getByTestId('login.password').locator('input').or(page.getByTestId('login.password')).first().fill(password);
+  await page
+    .getByTestId('login.username')
+    .locator('input')
+    .or(page.getByTestId('login.username'))
+    .first()
+    .fill('demo.terminale');
+  await page
+    .getByTestId('login.password')
+    .locator('input')
+    .or(page.getByTestId('login.password'))
+    .first()
+    .fill(password);
   await page.getByTestId('login.submit').click();
   await page.waitForURL(/\/home$/).catch(async (e) => {
     await page.screenshot({ path: path.join(os.tmpdir(), 'courses-bench-login.png') });
@@ -108,7 +124,8 @@ async function timedKeystrokes(page) {
   return page.evaluate(async (count) => {
     const input = document.querySelector('[data-testid="courses.search"]');
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const frame = () =>
+      new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const times = [];
     for (let i = 0; i < count; i++) {
       await frame();
@@ -132,7 +149,8 @@ async function scrollToEnd(page) {
   await page.evaluate(async () => {
     const card = document.querySelector('[data-testid="courses.card.1"]');
     let scroller = card.parentElement;
-    while (scroller && scroller.scrollHeight <= scroller.clientHeight + 1) scroller = scroller.parentElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight + 1)
+      scroller = scroller.parentElement;
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
     for (let guard = 0; guard < 5000; guard++) {
       const end = scroller.scrollHeight - scroller.clientHeight;

@@ -14,14 +14,21 @@ require.extensions['.ts'] = (module, filename) => {
   const source = require('node:fs').readFileSync(filename, 'utf8');
   const { outputText } = ts.transpileModule(source, {
     fileName: filename,
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, esModuleInterop: true },
+    compilerOptions: {
+      module: ts.ModuleKind.CommonJS,
+      target: ts.ScriptTarget.ES2022,
+      esModuleInterop: true,
+    },
   });
   module._compile(outputText, filename);
 };
 
 // The records only need the compiled-in base URL; the Expo module that carries it needs a
 // React Native runtime, so it is replaced by its one value here.
-const constantsStub = { __esModule: true, default: { expoConfig: { extra: { apiBaseUrl: 'http://localhost:8080/api' } } } };
+const constantsStub = {
+  __esModule: true,
+  default: { expoConfig: { extra: { apiBaseUrl: 'http://localhost:8080/api' } } },
+};
 const load = Module._load;
 Module._load = function (request, ...rest) {
   return request === 'expo-constants' ? constantsStub : load.call(this, request, ...rest);
@@ -34,7 +41,12 @@ const { listOf } = require('../app/src/models/json_reader.ts');
 function answer(courses) {
   const list = [];
   for (let i = 0; i < courses; i++) {
-    const classLevel = { id: 1 + (i % 14), name: `Classe ${i % 14}`, level: 'LYCEE', displayOrder: i % 14 };
+    const classLevel = {
+      id: 1 + (i % 14),
+      name: `Classe ${i % 14}`,
+      level: 'LYCEE',
+      displayOrder: i % 14,
+    };
     list.push({
       id: i + 1,
       title: `Cours ${i + 1}`,
@@ -43,7 +55,9 @@ function answer(courses) {
       published: true,
       subject: { id: 1 + (i % 9), name: 'Mathématiques' },
       teachers: [{ id: 1, firstName: 'Awa', lastName: 'Diallo' }],
-      targets: [{ classLevel, serie: i % 2 ? { id: 2, name: 'C', serieType: 'SCIENTIFIC' } : null }],
+      targets: [
+        { classLevel, serie: i % 2 ? { id: 2, name: 'C', serieType: 'SCIENTIFIC' } : null },
+      ],
       videoSequences: Array.from({ length: 10 }, (_, v) => ({
         id: i * 10 + v,
         title: `P${v + 1}`,

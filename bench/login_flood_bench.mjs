@@ -29,13 +29,19 @@ delete env.VANTIRO_SCRYPT_N;
 
 function load(options) {
   return new Promise((resolve, reject) => {
-    autocannon({ duration: seconds, ...options }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ duration: seconds, ...options }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
   });
 }
 
 let child;
 try {
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const port = await new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk) => {
@@ -55,7 +61,11 @@ try {
   const catalogue = {
     url: `${base}/api/courses`,
     connections: 10,
-    headers: { authorization: `Bearer ${token}`, accept: 'application/json', 'accept-encoding': 'br, gzip' },
+    headers: {
+      authorization: `Bearer ${token}`,
+      accept: 'application/json',
+      'accept-encoding': 'br, gzip',
+    },
   };
   const flood = {
     url: `${base}/api/auth/student/login`,

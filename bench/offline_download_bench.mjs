@@ -53,11 +53,26 @@ async function bundleStore(dir) {
       {
         name: 'stubs',
         setup(build) {
-          build.onResolve({ filter: /config\/api_config$/ }, () => ({ path: 'api_config', namespace: 'stub' }));
-          build.onResolve({ filter: /platform\/preferences$/ }, () => ({ path: 'preferences', namespace: 'stub' }));
-          build.onResolve({ filter: /\/api_service$/ }, () => ({ path: 'api_service', namespace: 'stub' }));
-          build.onResolve({ filter: /\/video_quality$/ }, () => ({ path: 'video_quality', namespace: 'stub' }));
-          build.onLoad({ filter: /.*/, namespace: 'stub' }, (args) => ({ contents: stubs[args.path], loader: 'ts' }));
+          build.onResolve({ filter: /config\/api_config$/ }, () => ({
+            path: 'api_config',
+            namespace: 'stub',
+          }));
+          build.onResolve({ filter: /platform\/preferences$/ }, () => ({
+            path: 'preferences',
+            namespace: 'stub',
+          }));
+          build.onResolve({ filter: /\/api_service$/ }, () => ({
+            path: 'api_service',
+            namespace: 'stub',
+          }));
+          build.onResolve({ filter: /\/video_quality$/ }, () => ({
+            path: 'video_quality',
+            namespace: 'stub',
+          }));
+          build.onLoad({ filter: /.*/, namespace: 'stub' }, (args) => ({
+            contents: stubs[args.path],
+            loader: 'ts',
+          }));
         },
       },
     ],
@@ -75,7 +90,8 @@ const media = { cutNext: false, sent: 0 };
 
 function sendMedia(req, res, block) {
   const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
-  const honoured = range !== null && (req.headers['if-range'] === undefined || req.headers['if-range'] === ETAG);
+  const honoured =
+    range !== null && (req.headers['if-range'] === undefined || req.headers['if-range'] === ETAG);
   const start = honoured ? Number(range[1]) : 0;
   const cutAt = media.cutNext ? SIZE / 2 : SIZE;
   media.cutNext = false;
@@ -111,13 +127,17 @@ function serve(bundle) {
       media.sent = 0;
       res.writeHead(204).end();
     } else if (req.url === '/media/sent') {
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ sent: media.sent }));
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ sent: media.sent }));
     } else if (req.url === '/offline_writer.js' && !process.env.BENCH_NO_WORKER) {
       res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(writerScript);
     } else if (req.url === '/store.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(bundle);
     } else {
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><script src="/store.js"></script>');
+      res
+        .writeHead(200, { 'Content-Type': 'text/html' })
+        .end('<!doctype html><script src="/store.js"></script>');
     }
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -161,7 +181,13 @@ const bare = async () => {
 };
 
 const store = async () => {
-  const api = { get: async () => ({ url: '/media/big.bin', expiresAt: Date.now() + 86_400_000, title: 'bench' }) };
+  const api = {
+    get: async () => ({
+      url: '/media/big.bin',
+      expiresAt: Date.now() + 86_400_000,
+      title: 'bench',
+    }),
+  };
   const service = new globalThis.OfflineVideoService(api);
   await service.clear();
   const t = performance.now();
@@ -175,7 +201,13 @@ const store = async () => {
 
 // A restart from zero after a cut costs a whole download; resuming costs the other half.
 const restart = async () => {
-  const api = { get: async () => ({ url: '/media/big.bin', expiresAt: Date.now() + 86_400_000, title: 'bench' }) };
+  const api = {
+    get: async () => ({
+      url: '/media/big.bin',
+      expiresAt: Date.now() + 86_400_000,
+      title: 'bench',
+    }),
+  };
   const service = new globalThis.OfflineVideoService(api);
   await service.clear();
   const t = performance.now();
@@ -186,14 +218,22 @@ const restart = async () => {
 };
 
 const resume = async () => {
-  const api = { get: async () => ({ url: '/media/big.bin', expiresAt: Date.now() + 86_400_000, title: 'bench' }) };
+  const api = {
+    get: async () => ({
+      url: '/media/big.bin',
+      expiresAt: Date.now() + 86_400_000,
+      title: 'bench',
+    }),
+  };
   const service = new globalThis.OfflineVideoService(api);
   await service.clear();
   await fetch('/media/cut-next');
-  const cut = await service.download(1, 1, () => {}).then(
-    () => 'not cut',
-    () => 'cut',
-  );
+  const cut = await service
+    .download(1, 1, () => {})
+    .then(
+      () => 'not cut',
+      () => 'cut',
+    );
   if (cut !== 'cut') throw new Error('the first transfer was not cut');
   const t = performance.now();
   const record = await service.download(1, 1, () => {});
@@ -240,7 +280,8 @@ try {
   for (let i = 0; i < ROUNDS; i++) {
     restartRuns.push(await page.evaluate(restart));
     const run = await page.evaluate(resume);
-    if (run.bytes !== SIZE) throw new Error(`resumed file holds ${run.bytes} bytes instead of ${SIZE}`);
+    if (run.bytes !== SIZE)
+      throw new Error(`resumed file holds ${run.bytes} bytes instead of ${SIZE}`);
     resumeRuns.push(run);
   }
   const resumeMs = median(resumeRuns.map((r) => r.ms));

@@ -33,11 +33,15 @@ const env = {
 delete env.VANTIRO_DATABASE_URL;
 
 function seed(extraEnv) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'seed', '--courses', '500'], {
-    cwd: serverDir,
-    env: { ...env, ...extraEnv },
-    encoding: 'utf8',
-  });
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/admin.ts', 'seed', '--courses', '500'],
+    {
+      cwd: serverDir,
+      env: { ...env, ...extraEnv },
+      encoding: 'utf8',
+    },
+  );
   if (r.status !== 0) throw new Error(r.stderr);
 }
 
@@ -69,7 +73,11 @@ async function headersFor(base) {
     body: JSON.stringify({ username: 'demo.abonne', password }),
   });
   const { token } = await login.json();
-  const headers = { authorization: `Bearer ${token}`, 'x-video-quality': '480p', accept: 'application/json' };
+  const headers = {
+    authorization: `Bearer ${token}`,
+    'x-video-quality': '480p',
+    accept: 'application/json',
+  };
   const answer = await (await fetch(`${base}/api/courses`, { headers })).json();
   if (answer.total < 500) throw new Error('catalogue not seeded');
   return headers;
@@ -77,18 +85,23 @@ async function headersFor(base) {
 
 function load(url, headers, conn = connections) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: conn, duration: seconds, headers }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ url, connections: conn, duration: seconds, headers }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
   });
 }
 
 const row = (name, measured, target, ratio, failed) =>
-  console.log([name, measured, target, `${ratio.toFixed(2)}x${failed > 0 ? ' (errors!)' : ''}`].join(' | '));
+  console.log(
+    [name, measured, target, `${ratio.toFixed(2)}x${failed > 0 ? ' (errors!)' : ''}`].join(' | '),
+  );
 
 const children = [];
 let cluster;
 try {
   const bin = postgresBin();
-  if (bin === undefined) throw new Error('PostgreSQL not installed (apt-get install -y postgresql)');
+  if (bin === undefined)
+    throw new Error('PostgreSQL not installed (apt-get install -y postgresql)');
   cluster = await startCluster(bin);
   const pg = { VANTIRO_DATABASE_URL: cluster.url };
   const folder = (name) => ({ VANTIRO_DATA_DIR: path.join(work, name) });
@@ -115,7 +128,8 @@ try {
 
   const failedOf = (...results) => results.reduce((n, r) => n + r.errors + r.non2xx, 0);
   // Timeouts are answers slower than autocannon's 10 s, counted among the errors.
-  const failures = (...results) => `${failedOf(...results)} errors (${results.reduce((n, r) => n + r.timeouts, 0)} timeouts)`;
+  const failures = (...results) =>
+    `${failedOf(...results)} errors (${results.reduce((n, r) => n + r.timeouts, 0)} timeouts)`;
   const rps = (r) => r.requests.average;
   row(
     `server GET /api/courses on PostgreSQL vs SQLite, 500 courses, ${connections} conn, ${seconds} s`,

@@ -24,9 +24,14 @@ for (const [file, runner] of benches) {
   const args = runner === 'tsx' ? ['tsx', full] : [full];
   // The web loading bench runs two throttled phone profiles and Lighthouse: it needs longer.
   const timeout = file === 'web_shell_bench.mjs' ? 1_500_000 : 600_000;
-  const r = spawnSync(runner === 'tsx' ? 'npx' : 'node', args, { cwd: here, encoding: 'utf8', timeout });
+  const r = spawnSync(runner === 'tsx' ? 'npx' : 'node', args, {
+    cwd: here,
+    encoding: 'utf8',
+    timeout,
+  });
   const lines = (r.stdout ?? '').split('\n').filter((l) => l.split('|').length === 4);
-  if (r.status !== 0 || lines.length === 0) rows.push([file, 'failed', '', (r.stderr ?? '').trim().split('\n').pop() ?? '']);
+  if (r.status !== 0 || lines.length === 0)
+    rows.push([file, 'failed', '', (r.stderr ?? '').trim().split('\n').pop() ?? '']);
   for (const line of lines) rows.push(line.split('|').map((c) => c.trim()));
 }
 

@@ -31,7 +31,11 @@ const env = {
 };
 
 function start(args, pattern, extraEnv = {}) {
-  const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...env, ...extraEnv }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, {
+    cwd: serverDir,
+    env: { ...env, ...extraEnv },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk) => {
@@ -60,20 +64,29 @@ const bareScript = `
 
 function load(url, headers) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: seconds, headers }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ url, connections, duration: seconds, headers }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
   });
 }
 
 const children = [];
 try {
-  const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'seed', '--courses', '500'], {
-    cwd: serverDir,
-    env,
-    encoding: 'utf8',
-  });
+  const seeded = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/admin.ts', 'seed', '--courses', '500'],
+    {
+      cwd: serverDir,
+      env,
+      encoding: 'utf8',
+    },
+  );
   if (seeded.status !== 0) throw new Error(seeded.stderr);
 
-  const server = await start(['--import', 'tsx', 'src/main.ts'], /Vantiro: http:\/\/localhost:(\d+)/);
+  const server = await start(
+    ['--import', 'tsx', 'src/main.ts'],
+    /Vantiro: http:\/\/localhost:(\d+)/,
+  );
   children.push(server.child);
   const base = `http://127.0.0.1:${server.port}`;
   const login = await fetch(`${base}/api/auth/student/login`, {
@@ -82,7 +95,11 @@ try {
     body: JSON.stringify({ username: 'demo.abonne', password }),
   });
   const { token } = await login.json();
-  const headers = { authorization: `Bearer ${token}`, 'x-video-quality': '480p', accept: 'application/json' };
+  const headers = {
+    authorization: `Bearer ${token}`,
+    'x-video-quality': '480p',
+    accept: 'application/json',
+  };
   const answer = await (await fetch(`${base}/api/courses`, { headers })).text();
   if (JSON.parse(answer).total < 500) throw new Error('catalogue not seeded');
   const subjects = await (await fetch(`${base}/api/subjects`, { headers })).text();
@@ -90,7 +107,11 @@ try {
   const answerFile = path.join(dataDir, 'answers.json');
   fs.writeFileSync(
     answerFile,
-    JSON.stringify({ '/api/courses': JSON.parse(answer), '/api/subjects': JSON.parse(subjects), '/api/class-levels': JSON.parse(classLevels) }),
+    JSON.stringify({
+      '/api/courses': JSON.parse(answer),
+      '/api/subjects': JSON.parse(subjects),
+      '/api/class-levels': JSON.parse(classLevels),
+    }),
   );
 
   const bare = await new Promise((resolve, reject) => {
@@ -109,7 +130,14 @@ try {
   const real = await load(`${base}/api/courses`, headers);
   const reference = await load(`http://127.0.0.1:${bare}/api/courses`, headers);
   const errors = real.errors + real.non2xx;
-  if (process.env.BENCH_DEBUG) console.error({ errors: real.errors, timeouts: real.timeouts, non2xx: real.non2xx, refErrors: reference.errors, refTimeouts: reference.timeouts });
+  if (process.env.BENCH_DEBUG)
+    console.error({
+      errors: real.errors,
+      timeouts: real.timeouts,
+      non2xx: real.non2xx,
+      refErrors: reference.errors,
+      refTimeouts: reference.timeouts,
+    });
   const ratio = real.requests.average / reference.requests.average;
   const kb = Math.round(answer.length / 1024);
   console.log(
@@ -121,7 +149,13 @@ try {
     ].join(' | '),
   );
 
-  const row = (name, realResult, refResult, refName = 'bare Fastify', target = '>= 0.8x bare, no errors') => {
+  const row = (
+    name,
+    realResult,
+    refResult,
+    refName = 'bare Fastify',
+    target = '>= 0.8x bare, no errors',
+  ) => {
     const failed = realResult.errors + realResult.non2xx;
     console.log(
       [
@@ -133,23 +167,44 @@ try {
     );
   };
 
-  const logged = await start(['--import', 'tsx', 'src/main.ts'], /Vantiro: http:\/\/localhost:(\d+)/, { VANTIRO_LOG: '1' });
+  const logged = await start(
+    ['--import', 'tsx', 'src/main.ts'],
+    /Vantiro: http:\/\/localhost:(\d+)/,
+    { VANTIRO_LOG: '1' },
+  );
   children.push(logged.child);
   const withLog = await load(`http://127.0.0.1:${logged.port}/api/subjects`, headers);
-  row('server GET /api/subjects with the request log on', withLog, await load(`http://127.0.0.1:${bare}/api/subjects`, headers));
+  row(
+    'server GET /api/subjects with the request log on',
+    withLog,
+    await load(`http://127.0.0.1:${bare}/api/subjects`, headers),
+  );
   // The same route without the log, to tell the log's own cost from the route's.
-  row('server GET /api/subjects, request log on vs off', withLog, await load(`${base}/api/subjects`, headers), 'log off', '>= 0.9x log off');
+  row(
+    'server GET /api/subjects, request log on vs off',
+    withLog,
+    await load(`${base}/api/subjects`, headers),
+    'log off',
+    '>= 0.9x log off',
+  );
   logged.child.kill();
 
   const brotli = await load(`${base}/api/class-levels`, { 'accept-encoding': 'br' });
   const probe = await fetch(`${base}/api/class-levels`, { headers: { 'accept-encoding': 'br' } });
-  if (probe.headers.get('content-encoding') !== 'br') throw new Error('class levels not compressed');
+  if (probe.headers.get('content-encoding') !== 'br')
+    throw new Error('class levels not compressed');
   row(
     `server GET /api/class-levels brotli (${Math.round(classLevels.length / 1024)} kB plain) vs plain bare`,
     brotli,
     await load(`http://127.0.0.1:${bare}/api/class-levels`, {}),
   );
-  row('server GET /api/class-levels, brotli vs its own plain answer', brotli, await load(`${base}/api/class-levels`, {}), 'plain', '>= 0.8x plain');
+  row(
+    'server GET /api/class-levels, brotli vs its own plain answer',
+    brotli,
+    await load(`${base}/api/class-levels`, {}),
+    'plain',
+    '>= 0.8x plain',
+  );
 } finally {
   for (const child of children) child.kill();
   fs.rmSync(dataDir, { recursive: true, force: true });

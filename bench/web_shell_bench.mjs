@@ -9,7 +9,14 @@
 // The app runs on the reference service; a counting relay in front of it sees every byte the
 // browser receives, the service worker's included.
 import { spawn, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import net from 'node:net';
@@ -33,7 +40,8 @@ const profiles = [
 ];
 
 const rows = [];
-const row = (label, measured, target, ratio) => console.log([label, measured, target, ratio].join(" | "));
+const row = (label, measured, target, ratio) =>
+  console.log([label, measured, target, ratio].join(' | '));
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const ms = (n) => `${(n / 1000).toFixed(2)} s`;
 const x = (a, b) => `${(a / b).toFixed(2)}×`;
@@ -50,7 +58,8 @@ function freePort() {
 
 function step(command, args, options) {
   const r = spawnSync(command, args, { encoding: 'utf8', ...options });
-  if (r.status !== 0) throw new Error(`${command} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`);
+  if (r.status !== 0)
+    throw new Error(`${command} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`);
 }
 
 // ---- builds and servers ----------------------------------------------------------------------
@@ -60,10 +69,22 @@ const appOut = path.join(out, 'app');
 const bareOut = path.join(out, 'bare');
 const [servicePort, relayPort] = [await freePort(), await freePort()];
 const origin = `http://127.0.0.1:${relayPort}`;
-const buildEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api`, TMPDIR: path.join(out, 'tmp') };
+const buildEnv = {
+  ...process.env,
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
+  TMPDIR: path.join(out, 'tmp'),
+};
 step('mkdir', ['-p', buildEnv.TMPDIR]);
-step('node', [path.join(root, 'app', 'scripts', 'build_web.mjs'), appOut], { cwd: path.join(root, 'app'), env: buildEnv });
-step('npx', ['expo', 'export', '-p', 'web', '--output-dir', bareOut, '--clear'], { cwd: path.join(here, 'bare_app'), env: buildEnv });
+step('node', [path.join(root, 'app', 'scripts', 'build_web.mjs'), appOut], {
+  cwd: path.join(root, 'app'),
+  env: buildEnv,
+});
+step('npx', ['expo', 'export', '-p', 'web', '--output-dir', bareOut, '--clear'], {
+  cwd: path.join(here, 'bare_app'),
+  env: buildEnv,
+});
 
 const service = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),
@@ -126,16 +147,28 @@ for (;;) {
 
 // The bare page, served as the service serves ours: compressed, hashed files kept a year.
 function serveBare(dir) {
-  const types = { '.js': 'text/javascript', '.html': 'text/html', '.ttf': 'font/ttf', '.png': 'image/png', '.json': 'application/json' };
+  const types = {
+    '.js': 'text/javascript',
+    '.html': 'text/html',
+    '.ttf': 'font/ttf',
+    '.png': 'image/png',
+    '.json': 'application/json',
+  };
   const server = http.createServer((req, res) => {
     const url = decodeURIComponent((req.url ?? '/').split('?')[0]);
     let file = path.join(dir, url);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
     const type = types[path.extname(file)] ?? 'application/octet-stream';
     const hashed = /_expo\/static\/|[.-][0-9a-f]{32}\.[a-z0-9]+$/.test(file);
-    const headers = { 'Content-Type': type, 'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache' };
+    const headers = {
+      'Content-Type': type,
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
     if (/text|json/.test(type) && /\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
-      const body = brotliCompressSync(readFileSync(file), { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } });
+      const body = brotliCompressSync(readFileSync(file), {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 5 },
+      });
       res.writeHead(200, { ...headers, 'Content-Encoding': 'br', 'Content-Length': body.length });
       return res.end(body);
     }
@@ -167,7 +200,15 @@ async function watch(page, profile) {
   await cdp.send('Network.enable');
   const requests = new Map();
   cdp.on('Network.requestWillBeSent', (e) => {
-    requests.set(e.requestId, { url: e.request.url, type: e.type, kind: kindOf(e.request.url, e.type), bytes: 0, worker: false, cached: false, at: Date.now() });
+    requests.set(e.requestId, {
+      url: e.request.url,
+      type: e.type,
+      kind: kindOf(e.request.url, e.type),
+      bytes: 0,
+      worker: false,
+      cached: false,
+      at: Date.now(),
+    });
   });
   cdp.on('Network.requestServedFromCache', (e) => {
     const r = requests.get(e.requestId);
@@ -210,13 +251,18 @@ async function watch(page, profile) {
 /** performance.now() of the page at the first frame where `test` holds. */
 function when(page, test, arg) {
   return page
-    .waitForFunction(new Function('arg', `const ok = (${test})(arg); return ok ? performance.now() : false;`), arg, {
-      polling: 'raf',
-      timeout: 180_000,
-    })
+    .waitForFunction(
+      new Function('arg', `const ok = (${test})(arg); return ok ? performance.now() : false;`),
+      arg,
+      {
+        polling: 'raf',
+        timeout: 180_000,
+      },
+    )
     .then((h) => h.jsonValue());
 }
-const shown = (selector) => `() => { const e = document.querySelector(${JSON.stringify(selector)}); return e !== null && e.getBoundingClientRect().height > 0; }`;
+const shown = (selector) =>
+  `() => { const e = document.querySelector(${JSON.stringify(selector)}); return e !== null && e.getBoundingClientRect().height > 0; }`;
 const loginUsable = `() => {
   const submit = document.querySelector('[data-testid="login.submit"]');
   const field = document.querySelector('[data-testid="login.username"] input, input[data-testid="login.username"]');
@@ -225,19 +271,30 @@ const loginUsable = `() => {
 const homeCards = `() => [...document.querySelectorAll('[data-testid^="home.recommended."], [data-testid^="home.recent."]')]
   .some((e) => /^home\\.(recommended|recent)\\.\\d+$/.test(e.dataset.testid) && e.getBoundingClientRect().height > 0)`;
 const firstPaint = (page) =>
-  page.evaluate(() => new Promise((resolve) => {
-    const look = () => {
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      if (fcp) resolve(fcp.startTime);
-      else setTimeout(look, 50);
-    };
-    look();
-  }));
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const look = () => {
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+          if (fcp) resolve(fcp.startTime);
+          else setTimeout(look, 50);
+        };
+        look();
+      }),
+  );
 const workerActive = (page) =>
-  page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, { timeout: 120_000, polling: 200 });
+  page.waitForFunction(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+    null,
+    { timeout: 120_000, polling: 200 },
+  );
 
 async function appRun(browser, profile) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow', locale: 'fr-FR' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'allow',
+    locale: 'fr-FR',
+  });
   const page = await context.newPage();
   const net0 = relay.received;
   const w = await watch(page, profile);
@@ -246,8 +303,18 @@ async function appRun(browser, profile) {
   const splash = await firstPaint(page);
   const toLogin = w.since();
 
-  await page.getByTestId('login.username').locator('input').or(page.getByTestId('login.username')).first().fill(pupil);
-  await page.getByTestId('login.password').locator('input').or(page.getByTestId('login.password')).first().fill(password);
+  await page
+    .getByTestId('login.username')
+    .locator('input')
+    .or(page.getByTestId('login.username'))
+    .first()
+    .fill(pupil);
+  await page
+    .getByTestId('login.password')
+    .locator('input')
+    .or(page.getByTestId('login.password'))
+    .first()
+    .fill(password);
   const clicked = await page.evaluate(() => performance.now());
   await page.getByTestId('login.submit').click();
   const cards = await when(page, homeCards);
@@ -275,7 +342,9 @@ async function appRun(browser, profile) {
     offlineSplash,
     bytes: toLogin.bytes,
     bytesTotal: toLogin.total,
-    warmStatic: warm.sent.filter((r) => r.kind !== 'api' && r.kind !== 'media').map((r) => new URL(r.url).pathname),
+    warmStatic: warm.sent
+      .filter((r) => r.kind !== 'api' && r.kind !== 'media')
+      .map((r) => new URL(r.url).pathname),
     firstVisit,
     secondVisit,
   };
@@ -283,7 +352,10 @@ async function appRun(browser, profile) {
 
 /** A warm reload with the HTTP cache alone (no worker): which static files still go out. */
 async function httpCacheRun(browser, profile) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const w = await watch(page, profile);
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
@@ -294,7 +366,9 @@ async function httpCacheRun(browser, profile) {
   await page.reload({ waitUntil: 'commit' });
   await when(page, loginUsable);
   await page.waitForLoadState('networkidle');
-  const sent = w.since(mark).sent.filter((r) => r.kind !== 'api' && r.kind !== 'media' && r.type !== 'Document');
+  const sent = w
+    .since(mark)
+    .sent.filter((r) => r.kind !== 'api' && r.kind !== 'media' && r.type !== 'Document');
   await context.close();
   return sent.map((r) => new URL(r.url).pathname);
 }
@@ -320,10 +394,16 @@ function jsFiles(dir) {
     return name.endsWith('.js') && name !== 'sw.js' ? [full] : [];
   });
 }
-const gzSize = (dir) => jsFiles(dir).reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+const gzSize = (dir) =>
+  jsFiles(dir).reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 const appJs = gzSize(path.join(appOut, '_expo'));
 const bareJs = gzSize(path.join(bareOut, '_expo'));
-row('web JS gzipped (all chunks)', `${kb(appJs)} vs bare ${kb(bareJs)}`, '≤ 1.6×', x(appJs, bareJs));
+row(
+  'web JS gzipped (all chunks)',
+  `${kb(appJs)} vs bare ${kb(bareJs)}`,
+  '≤ 1.6×',
+  x(appJs, bareJs),
+);
 
 const browser = await chromium.launch({
   executablePath: chromiumPath,
@@ -337,7 +417,12 @@ try {
       a.push((await appRun(browser, null)).splash);
       b.push((await bareRun(browser, null)).paint);
     }
-    row('first paint, unthrottled', `${median(a).toFixed(0)} ms vs bare ${median(b).toFixed(0)} ms`, '≤ 1.3×', x(median(a), median(b)));
+    row(
+      'first paint, unthrottled',
+      `${median(a).toFixed(0)} ms vs bare ${median(b).toFixed(0)} ms`,
+      '≤ 1.3×',
+      x(median(a), median(b)),
+    );
   }
 
   for (const profile of profiles) {
@@ -352,23 +437,70 @@ try {
     const m = (list, key) => median(list.map((r) => r[key]));
     const p = `[${profile.name}, ${profile.latency} ms, CPU ${profile.cpu}×]`;
     const bareText = m(bare, 'text');
-    row(`${p} splash first paint`, `${ms(m(app, 'splash'))} vs bare text ${ms(bareText)}`, '—', x(m(app, 'splash'), bareText));
-    row(`${p} login form usable`, `${ms(m(app, 'usable'))} vs bare text ${ms(bareText)}`, '≤ 1.15×', x(m(app, 'usable'), bareText));
+    row(
+      `${p} splash first paint`,
+      `${ms(m(app, 'splash'))} vs bare text ${ms(bareText)}`,
+      '—',
+      x(m(app, 'splash'), bareText),
+    );
+    row(
+      `${p} login form usable`,
+      `${ms(m(app, 'usable'))} vs bare text ${ms(bareText)}`,
+      '≤ 1.15×',
+      x(m(app, 'usable'), bareText),
+    );
     // The splash stays two seconds by design; the rest is loading.
-    row(`${p} login form usable less the splash's 2 s`, `${ms(m(app, 'usable') - 2000)} vs bare text ${ms(bareText)}`, '≤ 1.15×', x(m(app, 'usable') - 2000, bareText));
+    row(
+      `${p} login form usable less the splash's 2 s`,
+      `${ms(m(app, 'usable') - 2000)} vs bare text ${ms(bareText)}`,
+      '≤ 1.15×',
+      x(m(app, 'usable') - 2000, bareText),
+    );
     row(`${p} login → home cards`, ms(m(app, 'loginToCards')), '—', '—');
-    row(`${p} warm reload → home cards`, `${ms(m(app, 'warmCards'))} (splash 2 s by design)`, '—', '—');
+    row(
+      `${p} warm reload → home cards`,
+      `${ms(m(app, 'warmCards'))} (splash 2 s by design)`,
+      '—',
+      '—',
+    );
     const kinds = ['js', 'fonts', 'images', 'api', 'media', 'other'];
     const appBytes = Object.fromEntries(kinds.map((k) => [k, median(app.map((r) => r.bytes[k]))]));
-    const bareBytes = Object.fromEntries(kinds.map((k) => [k, median(bare.map((r) => r.bytes[k]))]));
+    const bareBytes = Object.fromEntries(
+      kinds.map((k) => [k, median(bare.map((r) => r.bytes[k]))]),
+    );
     const fmt = (b) => kinds.map((k) => `${k} ${kb(b[k])}`).join(', ');
-    row(`${p} cold bytes to login form`, `${kb(m(app, 'bytesTotal'))} (${fmt(appBytes)}) vs bare ${kb(m(bare, 'bytesTotal'))} (${fmt(bareBytes)})`, '≤ 1.4×', x(m(app, 'bytesTotal'), m(bare, 'bytesTotal')));
+    row(
+      `${p} cold bytes to login form`,
+      `${kb(m(app, 'bytesTotal'))} (${fmt(appBytes)}) vs bare ${kb(m(bare, 'bytesTotal'))} (${fmt(bareBytes)})`,
+      '≤ 1.4×',
+      x(m(app, 'bytesTotal'), m(bare, 'bytesTotal')),
+    );
     const warmStatic = [...new Set(app.flatMap((r) => r.warmStatic))];
-    row(`${p} warm reload: static files from the network`, `${warmStatic.length}${warmStatic.length ? ` (${warmStatic.join(', ')})` : ''} (worker)`, '0', '—');
-    row(`${p} second visit bytes vs first`, `${kb(m(app, 'secondVisit'))} vs ${kb(m(app, 'firstVisit'))}`, '≤ 0.05×', x(m(app, 'secondVisit'), m(app, 'firstVisit')));
-    row(`${p} offline reload to splash vs online`, `${ms(m(app, 'offlineSplash'))} vs ${ms(m(app, 'warmSplash'))}`, '≈ 1×', x(m(app, 'offlineSplash'), m(app, 'warmSplash')));
+    row(
+      `${p} warm reload: static files from the network`,
+      `${warmStatic.length}${warmStatic.length ? ` (${warmStatic.join(', ')})` : ''} (worker)`,
+      '0',
+      '—',
+    );
+    row(
+      `${p} second visit bytes vs first`,
+      `${kb(m(app, 'secondVisit'))} vs ${kb(m(app, 'firstVisit'))}`,
+      '≤ 0.05×',
+      x(m(app, 'secondVisit'), m(app, 'firstVisit')),
+    );
+    row(
+      `${p} offline reload to splash vs online`,
+      `${ms(m(app, 'offlineSplash'))} vs ${ms(m(app, 'warmSplash'))}`,
+      '≈ 1×',
+      x(m(app, 'offlineSplash'), m(app, 'warmSplash')),
+    );
     const refetched = await httpCacheRun(browser, profile);
-    row(`${p} warm reload, HTTP cache only: static files refetched`, `${refetched.length}${refetched.length ? ` (${refetched.join(', ')})` : ''} besides index.html`, '0', '—');
+    row(
+      `${p} warm reload, HTTP cache only: static files refetched`,
+      `${refetched.length}${refetched.length ? ` (${refetched.join(', ')})` : ''} besides index.html`,
+      '0',
+      '—',
+    );
   }
 } finally {
   await browser.close();
@@ -381,10 +513,21 @@ async function lighthouseScore(url) {
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
     return Math.round(result.lhr.categories.performance.score * 100);
   } finally {
     await chrome.kill();
@@ -398,9 +541,19 @@ try {
     app.push(await lighthouseScore(`${origin}/`));
     bare.push(await lighthouseScore(`${bareOrigin}/`));
   }
-  row('Lighthouse mobile performance, login page', `${median(app)} vs bare ${median(bare)} (median of 3)`, '≥ 85', x(median(app), 85));
+  row(
+    'Lighthouse mobile performance, login page',
+    `${median(app)} vs bare ${median(bare)} (median of 3)`,
+    '≥ 85',
+    x(median(app), 85),
+  );
 } catch (error) {
-  row('Lighthouse mobile performance, login page', 'failed', '≥ 85', String(error?.message ?? error).split('\n')[0]);
+  row(
+    'Lighthouse mobile performance, login page',
+    'failed',
+    '≥ 85',
+    String(error?.message ?? error).split('\n')[0],
+  );
 }
 
 relayServer.close();

@@ -11,7 +11,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.CI ? 4 : 3,
   retries: process.env.CI ? 1 : 0,
-  reporter: process.env.E2E_REPORTER === 'json' ? [['json', { outputFile: `test-results/report-${port}.json` }], ['line']] : 'list',
+  reporter:
+    process.env.E2E_REPORTER === 'json'
+      ? [['json', { outputFile: `test-results/report-${port}.json` }], ['line']]
+      : 'list',
   globalSetup: './support/global_setup.ts',
   use: {
     baseURL: origin,
@@ -55,6 +58,10 @@ export default defineConfig({
       fullyParallel: false,
       use: { viewport: { width: 390, height: 844 } },
     },
-    { name: 'screenshots', testMatch: 'screens/**/*.spec.ts', use: { viewport: { width: 390, height: 844 } } },
+    {
+      name: 'screenshots',
+      testMatch: 'screens/**/*.spec.ts',
+      use: { viewport: { width: 390, height: 844 } },
+    },
   ],
 });

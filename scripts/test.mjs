@@ -11,25 +11,35 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // A fresh clone installs what it needs first.
 if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   process.stdout.write('Installing dependencies (npm ci)…\n');
-  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (install.status !== 0) process.exit(install.status ?? 1);
 }
 // Journeys need Debian's Chromium: as root it is installed here (as CI does), else we say how.
 function chromiumFound() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
-  const onPath = ['chromium', 'chromium-browser'].some((name) => spawnSync('which', [name], { stdio: 'ignore' }).status === 0);
+  const onPath = ['chromium', 'chromium-browser'].some(
+    (name) => spawnSync('which', [name], { stdio: 'ignore' }).status === 0,
+  );
   return onPath || existsSync('/usr/bin/chromium');
 }
 if (!chromiumFound()) {
   if (process.getuid?.() === 0) {
     process.stdout.write("Installing Debian's chromium for the journeys…\n");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
+    for (const args of [
+      ['update', '-qq'],
+      ['install', '-y', '-qq', 'chromium'],
+    ]) {
       const step = spawnSync('apt-get', args, { stdio: 'inherit', env });
       if (step.status !== 0) process.exit(step.status ?? 1);
     }
   } else {
-    process.stderr.write('Chromium not found. Install it with:\n  sudo apt-get update && sudo apt-get install -y chromium\n(or set CHROMIUM_PATH to a Chromium binary)\n');
+    process.stderr.write(
+      'Chromium not found. Install it with:\n  sudo apt-get update && sudo apt-get install -y chromium\n(or set CHROMIUM_PATH to a Chromium binary)\n',
+    );
     process.exit(1);
   }
 }
@@ -47,7 +57,11 @@ function run(name, command, args, { cwd = root, env = {}, count } = {}) {
   const started = Date.now();
   return new Promise((resolve) => {
     const out = [];
-    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child.stdout.on('data', (d) => out.push(d));
     child.stderr.on('data', (d) => out.push(d));
     child.on('close', (code) => {
@@ -57,7 +71,9 @@ function run(name, command, args, { cwd = root, env = {}, count } = {}) {
       let counts = count ? count(text) : null;
       if (!counts) counts = { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
       if (!ok && counts.failed === 0) counts.failed = 1;
-      process.stdout.write(`\n=== ${name}: ${ok ? 'ok' : 'FAILED'} (${seconds}s, ${counts.passed} passed, ${counts.failed} failed)\n`);
+      process.stdout.write(
+        `\n=== ${name}: ${ok ? 'ok' : 'FAILED'} (${seconds}s, ${counts.passed} passed, ${counts.failed} failed)\n`,
+      );
       if (!ok || process.env.VERBOSE) process.stdout.write(text.slice(-20000) + '\n');
       writeFileSync(logFile, text);
       resolve({ name, ok, ...counts });
@@ -68,7 +84,10 @@ function run(name, command, args, { cwd = root, env = {}, count } = {}) {
 const jestCount = (file) => () => {
   if (!existsSync(file)) return null;
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  return { passed: report.numPassedTests, failed: report.numFailedTests + report.numRuntimeErrorTestSuites };
+  return {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests + report.numRuntimeErrorTestSuites,
+  };
 };
 
 const nodeTestCount = (text) => {
@@ -89,7 +108,7 @@ rmSync(e2eReport, { force: true });
 
 const groupA = Promise.all([
   run('typecheck', 'npm', ['run', 'typecheck']),
-  run('lint', 'npx', ['eslint', '.']),
+  run('lint', 'npm', ['run', 'lint']),
   run('unit (app)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], {
     cwd: path.join(root, 'app'),
     count: jestCount(jestReport),
@@ -107,11 +126,16 @@ const results = [...(await groupA), ...(await groupB)];
 const webBuilt = results.find((r) => r.name === 'build web')?.ok;
 if (webBuilt) {
   results.push(
-    await run('journeys (chromium)', 'npx', ['playwright', 'test', '--project=journeys', '--project=journeys-global'], {
-      cwd: path.join(root, 'e2e'),
-      env: { E2E_PORT: e2ePort, E2E_SKIP_BUILD: '1', E2E_REPORTER: 'json' },
-      count: playwrightCount(e2eReport),
-    }),
+    await run(
+      'journeys (chromium)',
+      'npx',
+      ['playwright', 'test', '--project=journeys', '--project=journeys-global'],
+      {
+        cwd: path.join(root, 'e2e'),
+        env: { E2E_PORT: e2ePort, E2E_SKIP_BUILD: '1', E2E_REPORTER: 'json' },
+        count: playwrightCount(e2eReport),
+      },
+    ),
   );
 } else {
   results.push({ name: 'journeys (chromium)', ok: false, passed: 0, failed: 1 });

@@ -21,17 +21,35 @@ export const BACKGROUND_COLOR = '#F7F8FA';
 const iconSizes = [48, 72, 96, 144, 192, 512];
 
 // Addresses the service answers itself: a navigation there must reach it, never the shell.
-const serviceOnly = [/^\/api(\/|$)/, /^\/media(\/|$)/, /^\/pay\//, /^\/confidentialite/, /^\/healthz/, /^\/readyz/, /^\/metrics/];
+const serviceOnly = [
+  /^\/api(\/|$)/,
+  /^\/media(\/|$)/,
+  /^\/pay\//,
+  /^\/confidentialite/,
+  /^\/healthz/,
+  /^\/readyz/,
+  /^\/metrics/,
+];
 
 const hashOf = (data) => createHash('md5').update(data).digest('hex');
 
 function exportWeb(outDir) {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: appDir,
-    // Tree shaking keeps the Paper pieces and helpers nobody imports out of the first chunk.
-    env: { CI: '1', EXPO_OFFLINE: '1', ...process.env, EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
-    stdio: 'inherit',
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: appDir,
+      // Tree shaking keeps the Paper pieces and helpers nobody imports out of the first chunk.
+      env: {
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        ...process.env,
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      },
+      stdio: 'inherit',
+    },
+  );
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
 }
 
@@ -80,7 +98,12 @@ export function manifestOf(icons) {
     theme_color: THEME_COLOR,
     background_color: BACKGROUND_COLOR,
     icons: [
-      ...iconSizes.map((size) => ({ src: `/${icons[size].name}`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+      ...iconSizes.map((size) => ({
+        src: `/${icons[size].name}`,
+        sizes: `${size}x${size}`,
+        type: 'image/png',
+        purpose: 'any',
+      })),
       // The mark sits well inside the safe circle, so the same drawing serves for masking.
       { src: `/${icons[512].name}`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
@@ -113,7 +136,13 @@ async function writeWorker(outDir) {
   const { generateSW } = require('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
-    globPatterns: ['index.html', '*.{js,ico,webmanifest}', '_expo/static/**/*.{js,css}', 'assets/**/*.{woff2,ttf,png,jpg,svg}', 'icons/*.{png,ico}'],
+    globPatterns: [
+      'index.html',
+      '*.{js,ico,webmanifest}',
+      '_expo/static/**/*.{js,css}',
+      'assets/**/*.{woff2,ttf,png,jpg,svg}',
+      'icons/*.{png,ico}',
+    ],
     // Rare letters (Latin Extended) are fetched when a page shows one, never ahead of time.
     globIgnores: ['sw.js', 'metadata.json', '**/*_latinext.*'],
     swDest: path.join(outDir, 'sw.js'),
@@ -139,13 +168,18 @@ export async function buildWeb(outDir) {
   await generateFonts();
   exportWeb(outDir);
   const { files: icons, favicon } = writeIcons(outDir);
-  writeFileSync(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(manifestOf(icons), null, 2));
+  writeFileSync(
+    path.join(outDir, 'manifest.webmanifest'),
+    JSON.stringify(manifestOf(icons), null, 2),
+  );
   // Named by its hash like the chunks, so a reload never asks for it again.
   const register = `register_worker.${hashOf(registerScript)}.js`;
   writeFileSync(path.join(outDir, register), registerScript);
   linkShell(outDir, icons, favicon, register);
   const { count, size } = await writeWorker(outDir);
-  process.stdout.write(`Web shell: ${count} files precached (${(size / 1024).toFixed(0)} KB) in ${outDir}\n`);
+  process.stdout.write(
+    `Web shell: ${count} files precached (${(size / 1024).toFixed(0)} KB) in ${outDir}\n`,
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

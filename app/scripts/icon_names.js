@@ -8,8 +8,16 @@ const glyphmaps = path.join(vendor, 'build', 'vendor', 'react-native-vector-icon
 const fontsDir = path.join(vendor, 'build', 'vendor', 'react-native-vector-icons', 'Fonts');
 
 const sets = {
-  materialIcons: { module: '@expo/vector-icons/MaterialIcons', glyphs: 'MaterialIcons.json', font: 'MaterialIcons.ttf' },
-  communityIcons: { module: '@expo/vector-icons/MaterialCommunityIcons', glyphs: 'MaterialCommunityIcons.json', font: 'MaterialCommunityIcons.ttf' },
+  materialIcons: {
+    module: '@expo/vector-icons/MaterialIcons',
+    glyphs: 'MaterialIcons.json',
+    font: 'MaterialIcons.ttf',
+  },
+  communityIcons: {
+    module: '@expo/vector-icons/MaterialCommunityIcons',
+    glyphs: 'MaterialCommunityIcons.json',
+    font: 'MaterialCommunityIcons.ttf',
+  },
 };
 
 // Drawn by Paper itself rather than named in our code (the snack bar's close button).

@@ -30,7 +30,9 @@ function renderApp(update = new SwitchableUpdate()) {
 const currentRoute = () => appNavigatorKey.getCurrentRoute()?.name;
 
 describe('VantiroApp', () => {
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] }));
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
   afterEach(() => {
     act(() => jest.runOnlyPendingTimers());
     jest.useRealTimers();
@@ -52,7 +54,9 @@ describe('VantiroApp', () => {
     await act(async () => undefined);
     await act(async () => pushNamed(name, arg));
     expect(currentRoute()).toBe(expected);
-    expect(appNavigatorKey.getCurrentRoute()?.params).toEqual(arg === undefined ? undefined : { arg });
+    expect(appNavigatorKey.getCurrentRoute()?.params).toEqual(
+      arg === undefined ? undefined : { arg },
+    );
   });
 
   test('a required update replaces every page, and back reveals nothing', async () => {

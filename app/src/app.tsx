@@ -1,7 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,7 +23,13 @@ import { useWatch } from './providers/provider_scope';
 import { UpdateProvider } from './providers/update_provider';
 import { SplashScreen } from './screens/splash_screen';
 import { UpdateRequiredScreen } from './screens/update_required_screen';
-import { appNavigatorKey, isRouteName, routeNames, type NavParams, type RouteName } from './utils/app_navigator';
+import {
+  appNavigatorKey,
+  isRouteName,
+  routeNames,
+  type NavParams,
+  type RouteName,
+} from './utils/app_navigator';
 import { MaterialCommunityIcons } from './widgets/app_icon';
 import { SnackBarHost } from './widgets/snack_bar';
 
@@ -40,7 +49,10 @@ const pageLoaders = {
   classChange: () => import('./screens/class_change_screen'),
 };
 
-function lazyPage<P extends object, M>(load: () => Promise<M>, pick: (module: M) => React.ComponentType<P>) {
+function lazyPage<P extends object, M>(
+  load: () => Promise<M>,
+  pick: (module: M) => React.ComponentType<P>,
+) {
   const Lazy = React.lazy(async () => ({ default: pick(await load()) }));
   return function Page(props: P) {
     return (
@@ -75,7 +87,9 @@ function usePrefetchPages(): void {
 
 type ArgOf<K extends RouteName> = NativeStackScreenProps<NavParams, K>['route']['params'];
 
-function arg<K extends RouteName>(params: ArgOf<K>): NonNullable<ArgOf<K>> extends { arg: infer A } ? A : never {
+function arg<K extends RouteName>(
+  params: ArgOf<K>,
+): NonNullable<ArgOf<K>> extends { arg: infer A } ? A : never {
   return (params as { arg?: unknown } | undefined)?.arg as never;
 }
 
@@ -196,17 +210,11 @@ export function VantiroApp() {
   loadAppFonts();
   return (
     <SafeAreaProvider>
-      <PaperProvider
-        theme={AppTheme.lightTheme}
-        settings={paperSettings}
-      >
+      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <LocalizationsContext.Provider value={localizations}>
           <StatusBar style="dark" />
           <SnackBarHost>
-            <View
-              style={styles.fill}
-              testID="app.root"
-            >
+            <View style={styles.fill} testID="app.root">
               <PageWrapper>
                 <Navigator />
               </PageWrapper>

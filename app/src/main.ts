@@ -12,7 +12,11 @@ import { OfflineVideoService } from './services/offline_video_service';
 import { VideoQuality } from './services/video_quality';
 
 function Root() {
-  return React.createElement(ProviderScope, { holders: stateHolders }, React.createElement(VantiroApp));
+  return React.createElement(
+    ProviderScope,
+    { holders: stateHolders },
+    React.createElement(VantiroApp),
+  );
 }
 
 /** Start-up: nothing here is awaited, and no background step can stop the app from starting. */
@@ -37,7 +41,9 @@ export function main(): void {
     // Not every platform has a status bar.
   }
   // 6. Portrait only, up and down.
-  void ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+  void ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(
+    () => undefined,
+  );
   // 7 and 8. The state holders around the root, then the root.
   registerRootComponent(Root);
 }

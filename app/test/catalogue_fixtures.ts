@@ -18,7 +18,8 @@ import { renderWithApp } from './render_with_app';
 export const maths = new Subject({ id: 1, name: 'Mathématiques' });
 export const physics = new Subject({ id: 2, name: 'Physique-Chimie' });
 
-export const teacher = (firstName: string, lastName: string) => new Teacher({ firstName, lastName });
+export const teacher = (firstName: string, lastName: string) =>
+  new Teacher({ firstName, lastName });
 
 export const target = (classId: number, serieId?: number) =>
   new ClassTarget({
@@ -29,9 +30,13 @@ export const target = (classId: number, serieId?: number) =>
 export const aVideo = (fields: VideoSequenceFields = {}) =>
   new VideoSequence({ id: 1, title: 'Séance', videoUrl: '/media/v.mp4', ...fields });
 
-export const aCourse = (fields: CourseFields = {}) => new Course({ id: 1, title: 'Cours', ...fields });
+export const aCourse = (fields: CourseFields = {}) =>
+  new Course({ id: 1, title: 'Cours', ...fields });
 
-export function aStudent({ classId = 12, serieId }: { classId?: number; serieId?: number } = {}): Student {
+export function aStudent({
+  classId = 12,
+  serieId,
+}: { classId?: number; serieId?: number } = {}): Student {
   return new Student({
     id: 5,
     firstName: 'Awa',

@@ -23,7 +23,11 @@ export class TestServer {
   readonly requests: ReceivedRequest[] = [];
   private replies: QueuedReply[] = [];
   private waiters: { count: number; resolve: () => void }[] = [];
-  private fallback: Reply = { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{}' };
+  private fallback: Reply = {
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  };
   private server: Server | undefined;
   port = 0;
 
@@ -80,7 +84,12 @@ export class TestServer {
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
       rawHeaders.push([req.rawHeaders[i]!, req.rawHeaders[i + 1]!]);
     }
-    return { method: req.method ?? '', url: req.url ?? '', rawHeaders, body: Buffer.concat(chunks) };
+    return {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      rawHeaders,
+      body: Buffer.concat(chunks),
+    };
   }
 }
 

@@ -5,11 +5,24 @@ export function teacherJson(overrides: Record<string, unknown> = {}) {
 }
 
 export function serieJson(overrides: Record<string, unknown> = {}) {
-  return { id: 2, name: 'C', description: 'Maths et physique', serieType: 'SCIENTIFIC', ...overrides };
+  return {
+    id: 2,
+    name: 'C',
+    description: 'Maths et physique',
+    serieType: 'SCIENTIFIC',
+    ...overrides,
+  };
 }
 
 export function classLevelJson(overrides: Record<string, unknown> = {}) {
-  return { id: 10, name: 'Terminale', level: 'LYCEE', series: [serieJson()], displayOrder: 12, ...overrides };
+  return {
+    id: 10,
+    name: 'Terminale',
+    level: 'LYCEE',
+    series: [serieJson()],
+    displayOrder: 12,
+    ...overrides,
+  };
 }
 
 export function videoJson(overrides: Record<string, unknown> = {}) {
@@ -38,7 +51,10 @@ export function courseJson(overrides: Record<string, unknown> = {}) {
     free: false,
     subject: { id: 7, name: 'Mathématiques', description: null },
     teachers: [teacherJson(), teacherJson({ id: 4, firstName: 'Jean', lastName: 'Kaboré' })],
-    targets: [{ classLevel: classLevelJson(), serie: serieJson() }, { classLevel: classLevelJson({ id: 11 }) }],
+    targets: [
+      { classLevel: classLevelJson(), serie: serieJson() },
+      { classLevel: classLevelJson({ id: 11 }) },
+    ],
     videoSequences: [videoJson({ id: 41, displayOrder: 2 }), videoJson()],
     ...overrides,
   };

@@ -1,10 +1,16 @@
 // Platform fakes are installed here for every test, so no test touches real storage or devices.
 // A module added to the platform layer adds its line to each list below.
 
-jest.mock('../src/platform/preferences', () => jest.requireActual('../src/platform/preferences/fake'));
-jest.mock('../src/platform/secure_store', () => jest.requireActual('../src/platform/secure_store/fake'));
+jest.mock('../src/platform/preferences', () =>
+  jest.requireActual('../src/platform/preferences/fake'),
+);
+jest.mock('../src/platform/secure_store', () =>
+  jest.requireActual('../src/platform/secure_store/fake'),
+);
 jest.mock('../src/platform/http', () => jest.requireActual('../src/platform/http/fake'));
-jest.mock('../src/platform/connectivity', () => jest.requireActual('../src/platform/connectivity/fake'));
+jest.mock('../src/platform/connectivity', () =>
+  jest.requireActual('../src/platform/connectivity/fake'),
+);
 jest.mock('../src/platform/external_links', () =>
   jest.requireActual('../src/platform/external_links/fake'),
 );
@@ -35,13 +41,18 @@ if (typeof beforeEach === 'function') {
     get: () => installed,
     set(fn: unknown) {
       installed = fn;
-      Object.defineProperty(globalThis, 'beforeEach', { configurable: true, writable: true, value: fn });
+      Object.defineProperty(globalThis, 'beforeEach', {
+        configurable: true,
+        writable: true,
+        value: fn,
+      });
       (fn as (hook: () => void) => void)(resetPlatformFakes);
     },
   });
 }
 
 // Safe-area insets are measured natively; tests get fixed ones at once.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );

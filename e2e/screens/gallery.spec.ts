@@ -31,7 +31,8 @@ async function shot(page: Page, name: string, lang: Lang): Promise<void> {
         // Pictures below the fold load lazily and never complete; only those in view count.
         Array.from(document.images).every((img) => {
           const r = img.getBoundingClientRect();
-          const inView = r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth;
+          const inView =
+            r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth;
           return img.complete || !inView;
         }),
       undefined,
@@ -69,7 +70,10 @@ async function asTerminaleD(page: Page): Promise<void> {
 }
 
 async function openCourse(page: Page, id: number): Promise<void> {
-  await page.locator(`[data-testid="home.recommended.${id}"], [data-testid="home.recent.${id}"]`).first().click();
+  await page
+    .locator(`[data-testid="home.recommended.${id}"], [data-testid="home.recent.${id}"]`)
+    .first()
+    .click();
   await expect(page.getByTestId('courseDetail.title')).toBeVisible();
 }
 
@@ -175,7 +179,9 @@ test.describe('gallery (fr only)', () => {
     await loginThroughUi(page, pupil.username, pupil.password);
     await openCourse(page, 1);
     await page.getByTestId('courseDetail.subscribe').click();
-    const subscribe = page.locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]').first();
+    const subscribe = page
+      .locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]')
+      .first();
     await expect(subscribe).toBeVisible();
     await shot(page, 'subscription', 'fr');
 

@@ -29,18 +29,31 @@ export const setFault = (route: string, fault: Fault) => call('PUT', `/${route}`
 
 /** Clears the route's fault of one pupil, or of everybody without a username. */
 export const clearFault = (route: string, username?: string) =>
-  call('DELETE', `/${route}${username === undefined ? '' : `?username=${encodeURIComponent(username)}`}`);
+  call(
+    'DELETE',
+    `/${route}${username === undefined ? '' : `?username=${encodeURIComponent(username)}`}`,
+  );
 
 /** Ends every session of the pupil on the service, as an administrator would. */
-export const revokeTokens = (username: string) => call('POST', '/revoke', { username }) as Promise<{ revoked: number }>;
+export const revokeTokens = (username: string) =>
+  call('POST', '/revoke', { username }) as Promise<{ revoked: number }>;
 
 /** Bytes of media files the service sent the pupil since the last reset, in all and per file path. */
 export const mediaBytes = (username: string) =>
-  call('GET', `/media-bytes?username=${encodeURIComponent(username)}`) as Promise<{ total: number; files: Record<string, number> }>;
+  call('GET', `/media-bytes?username=${encodeURIComponent(username)}`) as Promise<{
+    total: number;
+    files: Record<string, number>;
+  }>;
 
 /** Sets the pupil's media byte count back to zero. */
-export const resetMediaBytes = (username: string) => call('DELETE', `/media-bytes?username=${encodeURIComponent(username)}`);
+export const resetMediaBytes = (username: string) =>
+  call('DELETE', `/media-bytes?username=${encodeURIComponent(username)}`);
 
 /** A signed address of a file under /media/ for the pupil, as the service hands them out. */
 export const signedMediaUrl = async (mediaPath: string, username: string) =>
-  ((await call('GET', `/media-url?username=${encodeURIComponent(username)}&path=${encodeURIComponent(mediaPath)}`)) as { url: string }).url;
+  (
+    (await call(
+      'GET',
+      `/media-url?username=${encodeURIComponent(username)}&path=${encodeURIComponent(mediaPath)}`,
+    )) as { url: string }
+  ).url;

@@ -56,9 +56,13 @@ export async function api<T = unknown>(
 }
 
 /** Registers a pupil through the service and returns its token and username. */
-export async function registerPupil(
-  fields: { classLevelId: number; serieId?: number; firstName?: string; lastName?: string; username?: string },
-): Promise<{ token: string; username: string; password: string }> {
+export async function registerPupil(fields: {
+  classLevelId: number;
+  serieId?: number;
+  firstName?: string;
+  lastName?: string;
+  username?: string;
+}): Promise<{ token: string; username: string; password: string }> {
   const username = fields.username ?? uniqueUsername();
   const password = 'motdepasse-2026';
   const reply = await api<{ token: string }>('POST', '/auth/student/register', {
@@ -71,7 +75,8 @@ export async function registerPupil(
       ...(fields.serieId === undefined ? {} : { serieId: fields.serieId }),
     },
   });
-  if (reply.status >= 300) throw new Error(`register failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  if (reply.status >= 300)
+    throw new Error(`register failed: ${reply.status} ${JSON.stringify(reply.body)}`);
   return { token: reply.body.token, username, password };
 }
 
@@ -85,7 +90,11 @@ export function admin(...args: string[]): string {
 }
 
 /** Logs in through the login screen and waits for the home page. */
-export async function loginThroughUi(page: Page, username: string, password: string): Promise<void> {
+export async function loginThroughUi(
+  page: Page,
+  username: string,
+  password: string,
+): Promise<void> {
   await page.goto('/');
   await logIn(page, username, password);
 }

@@ -12,22 +12,18 @@ const metroTmp = path.join(os.tmpdir(), `vantiro-metro-${port}`);
 function buildWeb(): void {
   mkdirSync(metroTmp, { recursive: true });
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(webDir, 'index.html'))) return;
-  const result = spawnSync(
-    'npm',
-    ['run', '-w', 'app', 'build:web', '--', webDir],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
-        // Metro's cache lives under TMPDIR; a folder per port keeps parallel builds apart.
-        TMPDIR: metroTmp,
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
+  const result = spawnSync('npm', ['run', '-w', 'app', 'build:web', '--', webDir], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+      // Metro's cache lives under TMPDIR; a folder per port keeps parallel builds apart.
+      TMPDIR: metroTmp,
     },
-  );
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   if (result.status !== 0) throw new Error('web build failed');
 }
 

@@ -10,31 +10,56 @@ test.describe.configure({ mode: 'parallel' });
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-type AxeResult = { violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] };
+type AxeResult = {
+  violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
+};
 
 /** Runs axe over the page as it stands; serious and critical findings fail the journey. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(300); // let entrance transitions end, or contrast is measured mid-fade
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  const result = await page.evaluate(
-    () => (window as unknown as { axe: { run: (ctx: Document) => Promise<AxeResult> } }).axe.run(document),
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  const result = await page.evaluate(() =>
+    (window as unknown as { axe: { run: (ctx: Document) => Promise<AxeResult> } }).axe.run(
+      document,
+    ),
   );
   await noteSmallTargets(page, screen);
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} -> ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} -> ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+    );
   expect.soft(bad, `axe on ${screen}`).toEqual([]);
 }
 
 /** Other controls under 44 by 44 are listed in the report (some sizes are fixed by design, like the 36-high chips). */
 async function noteSmallTargets(page: Page, screen: string): Promise<void> {
   const small = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('button, a, input, [role="button"], [role="tab"], [role="link"], [role="menuitem"]'))
+    Array.from(
+      document.querySelectorAll(
+        'button, a, input, [role="button"], [role="tab"], [role="link"], [role="menuitem"]',
+      ),
+    )
       .map((el) => ({ el, r: el.getBoundingClientRect() }))
-      .filter(({ r }) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight && (r.width < 44 || r.height < 44))
-      .map(({ el, r }) => `${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName} ${Math.round(r.width)}x${Math.round(r.height)}`),
+      .filter(
+        ({ r }) =>
+          r.width > 0 &&
+          r.height > 0 &&
+          r.bottom > 0 &&
+          r.top < window.innerHeight &&
+          (r.width < 44 || r.height < 44),
+      )
+      .map(
+        ({ el, r }) =>
+          `${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName} ${Math.round(r.width)}x${Math.round(r.height)}`,
+      ),
   );
-  if (small.length > 0) test.info().annotations.push({ type: 'small targets', description: `${screen}: ${small.join(', ')}` });
+  if (small.length > 0)
+    test
+      .info()
+      .annotations.push({ type: 'small targets', description: `${screen}: ${small.join(', ')}` });
 }
 
 /** An icon-only control: a button with a name, at least 44 by 44. */
@@ -49,7 +74,10 @@ async function expectIconButton(control: Locator, name: string | RegExp): Promis
 }
 
 async function openCourse(page: Page, id: number): Promise<void> {
-  await page.locator(`[data-testid="home.recommended.${id}"], [data-testid="home.recent.${id}"]`).first().click();
+  await page
+    .locator(`[data-testid="home.recommended.${id}"], [data-testid="home.recent.${id}"]`)
+    .first()
+    .click();
   await expect(page.getByTestId('courseDetail.title')).toBeVisible();
 }
 
@@ -97,7 +125,10 @@ test.describe('accessibility', () => {
     await page.getByTestId('courseDetail.appBar.back').click();
 
     await openCourse(page, 3);
-    await expectIconButton(page.getByTestId('courseDetail.video.0.offline.keep'), 'Garder hors ligne');
+    await expectIconButton(
+      page.getByTestId('courseDetail.video.0.offline.keep'),
+      'Garder hors ligne',
+    );
     await expectAccessible(page, 'open course');
 
     await page.getByTestId('courseDetail.video.0').click();
@@ -114,7 +145,9 @@ test.describe('accessibility', () => {
     await loginThroughUi(page, pupil.username, pupil.password);
     await openCourse(page, 1);
     await page.getByTestId('courseDetail.subscribe').click();
-    const subscribe = page.locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]').first();
+    const subscribe = page
+      .locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]')
+      .first();
     await expect(subscribe).toBeVisible();
     await expectAccessible(page, 'plans');
     const popup = page.waitForEvent('popup');
@@ -148,7 +181,10 @@ test.describe('accessibility', () => {
     await page.getByTestId('home.tab.courses').click();
     await page.getByTestId('courses.card.40').click();
     await page.getByTestId('courseDetail.video.0.offline.keep').click();
-    await expectIconButton(page.getByTestId('courseDetail.video.0.offline.remove'), "Retirer de l'appareil");
+    await expectIconButton(
+      page.getByTestId('courseDetail.video.0.offline.remove'),
+      "Retirer de l'appareil",
+    );
     await page.getByTestId('courseDetail.appBar.back').click();
     await page.getByTestId('home.tab.profile').click();
     await page.getByTestId('profile.offlineLibrary').click();
@@ -157,7 +193,11 @@ test.describe('accessibility', () => {
   });
 
   test('update banner and update-required screen', async ({ page }) => {
-    const answer = { latestVersion: '1.3.0', minSupportedVersion: '1.0.0', apkUrl: 'https://example.org/v.apk' };
+    const answer = {
+      latestVersion: '1.3.0',
+      minSupportedVersion: '1.0.0',
+      apkUrl: 'https://example.org/v.apk',
+    };
     await page.route('**/api/app/version', (route) => route.fulfill({ json: answer }));
     await loginThroughUi(page, 'demo.cm2', demo.password);
     await expect(page.getByTestId('updateBanner')).toBeVisible();
@@ -203,10 +243,16 @@ async function expectNoOverlap(page: Page, screen: string): Promise<void> {
       return box;
     };
     const hasOwnText = (el: Element) =>
-      Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
     const items: { el: Element; box: Box }[] = [];
     for (const el of Array.from(document.querySelectorAll('body *'))) {
-      if (!el.matches('button, a, input, textarea, [role="button"], [role="tab"], [role="link"]') && !hasOwnText(el)) continue;
+      if (
+        !el.matches('button, a, input, textarea, [role="button"], [role="tab"], [role="link"]') &&
+        !hasOwnText(el)
+      )
+        continue;
       const box = seen(el);
       if (box) items.push({ el, box });
     }
@@ -214,12 +260,19 @@ async function expectNoOverlap(page: Page, screen: string): Promise<void> {
       `${el.tagName.toLowerCase()}[${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30)}]`;
     const out: string[] = [];
     for (const { el, box } of items) {
-      if (box.left < -1 || box.right > width + 1) out.push(`${name(el)} leaves the screen (${Math.round(box.left)}..${Math.round(box.right)})`);
+      if (box.left < -1 || box.right > width + 1)
+        out.push(
+          `${name(el)} leaves the screen (${Math.round(box.left)}..${Math.round(box.right)})`,
+        );
     }
     // A field's icons and floating label sit inside the field's frame, over its input, by design.
     const fieldOf = (el: Element): Element | null => {
       let field: Element | null = null;
-      for (let p = el.parentElement; p && p.getBoundingClientRect().height <= 100; p = p.parentElement) {
+      for (
+        let p = el.parentElement;
+        p && p.getBoundingClientRect().height <= 100;
+        p = p.parentElement
+      ) {
         if (p.querySelector('input, textarea')) field = p;
       }
       return field;
@@ -241,7 +294,9 @@ async function expectNoOverlap(page: Page, screen: string): Promise<void> {
     return out;
   });
   expect.soft(problems, `layout at 200 % on ${screen}`).toEqual([]);
-  const sideways = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  const sideways = await page.evaluate(
+    () => document.documentElement.scrollWidth - window.innerWidth,
+  );
   expect.soft(sideways, `${screen} scrolls sideways`).toBeLessThanOrEqual(1);
 }
 

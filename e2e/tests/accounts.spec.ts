@@ -5,7 +5,6 @@ import { field, logOut } from '../support/pages';
 
 const shots = '/tmp/accounts';
 
-
 async function openProfile(page: Page) {
   await page.getByTestId('home.tab.profile').click();
   await expect(page.getByTestId('profile')).toBeVisible();

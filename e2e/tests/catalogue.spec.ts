@@ -13,12 +13,18 @@ async function asTerminaleD(page: Page) {
 }
 
 const idsOf = async (page: Page, prefix: string) =>
-  (await page.locator(`[data-testid^="${prefix}"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))))
+  (
+    await page
+      .locator(`[data-testid^="${prefix}"]`)
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))
+  )
     .filter((id): id is string => id !== null && /\.\d+$/.test(id))
     .map((id) => Number(id.split('.').pop()));
 
 test.describe('catalogue', () => {
-  test('home shows the recommended courses, subjects and recent courses of the class', async ({ page }) => {
+  test('home shows the recommended courses, subjects and recent courses of the class', async ({
+    page,
+  }) => {
     // Hold the course list back once to see the placeholders.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -27,8 +33,18 @@ test.describe('catalogue', () => {
       await route.continue();
     });
     await page.goto('/');
-    await page.getByTestId('login.username').locator('input').or(page.getByTestId('login.username')).first().fill('demo.terminale');
-    await page.getByTestId('login.password').locator('input').or(page.getByTestId('login.password')).first().fill(demo.password);
+    await page
+      .getByTestId('login.username')
+      .locator('input')
+      .or(page.getByTestId('login.username'))
+      .first()
+      .fill('demo.terminale');
+    await page
+      .getByTestId('login.password')
+      .locator('input')
+      .or(page.getByTestId('login.password'))
+      .first()
+      .fill(demo.password);
     await page.getByTestId('login.submit').click();
     await expect(page.getByTestId('home.recommended.loading')).toBeVisible();
     await page.screenshot({ path: `${shots}/home_loading.png` });
@@ -87,11 +103,15 @@ test.describe('catalogue', () => {
     await expect(page.getByTestId('courses.card.1')).toBeVisible();
   });
 
-  test('a locked course shows the paywall; its locked videos lead to the subscription page', async ({ page }) => {
+  test('a locked course shows the paywall; its locked videos lead to the subscription page', async ({
+    page,
+  }) => {
     await asTerminaleD(page);
     await page.getByTestId('home.recommended.1').click();
     await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
-    await expect(page.getByText('Abonnez-vous à Mathématiques pour accéder à toutes les vidéos.')).toBeVisible();
+    await expect(
+      page.getByText('Abonnez-vous à Mathématiques pour accéder à toutes les vidéos.'),
+    ).toBeVisible();
     await expect(page.getByTestId('courseDetail.video.0')).toContainText('Gratuit');
     await page.waitForTimeout(300);
     await page.getByTestId('courseDetail.reminderToggle').click();

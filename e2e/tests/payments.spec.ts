@@ -5,7 +5,9 @@ import { demo, expect, loginThroughUi, registerPupil, test } from '../support/fi
 const shots = '/tmp/payments';
 
 async function openLockedCourse(page: Page, courseId: number) {
-  const card = page.getByTestId(`home.recommended.${courseId}`).or(page.getByTestId(`home.recent.${courseId}`));
+  const card = page
+    .getByTestId(`home.recommended.${courseId}`)
+    .or(page.getByTestId(`home.recent.${courseId}`));
   await card.first().click();
   await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
 }
@@ -14,7 +16,9 @@ async function openLockedCourse(page: Page, courseId: number) {
 async function startCheckout(page: Page): Promise<Page> {
   await page.getByTestId('courseDetail.subscribe').click();
   await expect(page.getByText('Abonnement - Mathématiques')).toBeVisible();
-  const subscribe = page.locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]').first();
+  const subscribe = page
+    .locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]')
+    .first();
   await expect(subscribe).toBeVisible();
   await page.screenshot({ path: `${shots}/plans.png` });
   const popup = page.waitForEvent('popup');
@@ -46,7 +50,9 @@ test.describe('subscribing to a subject', () => {
     await expect(page.getByTestId('courseDetail.paywall')).toHaveCount(0);
   });
 
-  test('cancelled on the payment page: not confirmed, the course stays locked', async ({ page }) => {
+  test('cancelled on the payment page: not confirmed, the course stays locked', async ({
+    page,
+  }) => {
     const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
     await loginThroughUi(page, pupil.username, pupil.password);
     await openLockedCourse(page, 1);
@@ -58,7 +64,9 @@ test.describe('subscribing to a subject', () => {
 
     await page.bringToFront();
     await page.getByTestId('subscription.verify.confirm').click();
-    await expect(page.getByText('Paiement non encore confirmé. Réessayez dans un instant.')).toBeVisible();
+    await expect(
+      page.getByText('Paiement non encore confirmé. Réessayez dans un instant.'),
+    ).toBeVisible();
     await expect(page.getByText('Finalisez votre paiement')).toHaveCount(0);
     await page.getByTestId('subscription.appBar.back').click();
     await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
@@ -95,7 +103,9 @@ test.describe('changing class', () => {
     await loginThroughUi(page, pupil.username, pupil.password);
     await openClassChange(page);
     await chooseOption(page, 'level', 14);
-    await expect(page.getByTestId('classChange.quote.due')).toHaveText(/Complément à payer\s*40 000 F/);
+    await expect(page.getByTestId('classChange.quote.due')).toHaveText(
+      /Complément à payer\s*40 000 F/,
+    );
     await page.getByTestId('classChange.confirm').click();
     await expect(page.getByText('Choisissez une série pour la classe Première.')).toBeVisible();
     await chooseOption(page, 'serie', 4);

@@ -21,30 +21,46 @@ async function pullToRefresh(page: Page, testID: string): Promise<void> {
     const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
     let fiber = key ? ((el as unknown as Record<string, Fiber>)[key] ?? null) : null;
     while (fiber && !fiber.memoizedProps?.refreshControl) fiber = fiber.return;
-    const control = fiber?.memoizedProps?.refreshControl as { props: { onRefresh: () => void } } | undefined;
+    const control = fiber?.memoizedProps?.refreshControl as
+      { props: { onRefresh: () => void } } | undefined;
     if (!control) throw new Error(`no refresh control around ${el.getAttribute('data-testid')}`);
     control.props.onRefresh();
   });
 }
 
 const serverError = (route: Route) =>
-  route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: 'Panne du service.' }) });
+  route.fulfill({
+    status: 500,
+    contentType: 'application/json',
+    body: JSON.stringify({ message: 'Panne du service.' }),
+  });
 
 async function openCourse(page: Page, id: number): Promise<void> {
-  await page.locator(`[data-testid="home.recommended.${id}"], [data-testid="home.recent.${id}"]`).first().click();
+  await page
+    .locator(`[data-testid="home.recommended.${id}"], [data-testid="home.recent.${id}"]`)
+    .first()
+    .click();
 }
 
 const input = (page: Page, testID: string) =>
   page.getByTestId(testID).locator('input').or(page.getByTestId(testID)).first();
 
 test.describe('bad answers', () => {
-  test('courses and subjects failing on home show the error panels; a pull to refresh brings them', async ({ page }) => {
+  test('courses and subjects failing on home show the error panels; a pull to refresh brings them', async ({
+    page,
+  }) => {
     await page.route('**/api/courses?*', serverError);
     await page.route('**/api/subjects?*', serverError);
     await loginThroughUi(page, 'demo.terminale', demo.password);
-    await expect(page.getByTestId('home.recommended.error')).toContainText('Impossible de charger les cours');
-    await expect(page.getByTestId('home.subjects.error')).toContainText('Impossible de charger les matières');
-    await expect(page.getByTestId('home.recent.error')).toContainText('Impossible de charger les cours');
+    await expect(page.getByTestId('home.recommended.error')).toContainText(
+      'Impossible de charger les cours',
+    );
+    await expect(page.getByTestId('home.subjects.error')).toContainText(
+      'Impossible de charger les matières',
+    );
+    await expect(page.getByTestId('home.recent.error')).toContainText(
+      'Impossible de charger les cours',
+    );
     await expect(page.getByTestId('home.noRecommended')).toHaveCount(0);
     await expect(page.getByTestId('home.name')).toHaveText('Awa');
     await expect(page.getByTestId('snackbar')).toHaveCount(0);
@@ -69,7 +85,9 @@ test.describe('bad answers', () => {
     await expectNotBlank(page);
   });
 
-  test('a course with one malformed video shows the error panel; retry opens it', async ({ page }) => {
+  test('a course with one malformed video shows the error panel; retry opens it', async ({
+    page,
+  }) => {
     let broken = true;
     await page.route('**/api/courses/1', async (route) => {
       const reply = await route.fetch();
@@ -79,7 +97,9 @@ test.describe('bad answers', () => {
     });
     await loginThroughUi(page, 'demo.terminale', demo.password);
     await openCourse(page, 1);
-    await expect(page.getByTestId('courseDetail.error')).toContainText('Impossible de charger le cours');
+    await expect(page.getByTestId('courseDetail.error')).toContainText(
+      'Impossible de charger le cours',
+    );
     await expectNotBlank(page);
     broken = false;
     await page.getByTestId('courseDetail.retry').click();
@@ -89,18 +109,24 @@ test.describe('bad answers', () => {
 
   test('a course id the service does not know shows the error panel', async ({ page }) => {
     // The card of course 1 leads to an id that was removed from the catalogue meanwhile.
-    await page.route('**/api/courses/1', (route) => route.continue({ url: route.request().url().replace(/\/1$/, '/987654') }));
+    await page.route('**/api/courses/1', (route) =>
+      route.continue({ url: route.request().url().replace(/\/1$/, '/987654') }),
+    );
     await loginThroughUi(page, 'demo.terminale', demo.password);
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/courses/987654'));
     await openCourse(page, 1);
     expect((await answer).status()).toBe(404);
-    await expect(page.getByTestId('courseDetail.error')).toContainText('Impossible de charger le cours');
+    await expect(page.getByTestId('courseDetail.error')).toContainText(
+      'Impossible de charger le cours',
+    );
     await expect(page.getByTestId('courseDetail.retry')).toBeVisible();
     await expect(page).toHaveURL(/course-detail/);
     await expectNotBlank(page);
   });
 
-  test('plans with a text "durationDays" show the failure panel, then the plans once readable', async ({ page }) => {
+  test('plans with a text "durationDays" show the failure panel, then the plans once readable', async ({
+    page,
+  }) => {
     const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
     let broken = true;
     await page.route('**/api/plans?*', async (route) => {
@@ -114,12 +140,16 @@ test.describe('bad answers', () => {
     await page.getByTestId('courseDetail.subscribe').click();
     // A plan list that cannot be read is a failure, not "no plan".
     await expect(page.getByText('Impossible de charger les formules.')).toBeVisible();
-    await expect(page.getByText('Aucune formule disponible pour cette matière pour le moment.')).toHaveCount(0);
+    await expect(
+      page.getByText('Aucune formule disponible pour cette matière pour le moment.'),
+    ).toHaveCount(0);
     await page.getByTestId('subscription.appBar.back').click();
 
     broken = false;
     await page.getByTestId('courseDetail.subscribe').click();
-    const plan = page.locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]').first();
+    const plan = page
+      .locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]')
+      .first();
     await expect(plan).toBeVisible();
     await page.getByTestId('subscription.appBar.back').click();
 
@@ -131,16 +161,32 @@ test.describe('bad answers', () => {
   });
 
   for (const { name, status, body, snack } of [
-    { name: 'an HTML error page', status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', snack: 'Une erreur est survenue.' },
-    { name: 'HTML with a success status', status: 200, body: '<!doctype html><html><body>Bienvenue</body></html>', snack: 'Réponse invalide du serveur.' },
+    {
+      name: 'an HTML error page',
+      status: 502,
+      body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+      snack: 'Une erreur est survenue.',
+    },
+    {
+      name: 'HTML with a success status',
+      status: 200,
+      body: '<!doctype html><html><body>Bienvenue</body></html>',
+      snack: 'Réponse invalide du serveur.',
+    },
   ]) {
-    test(`a checkout answered with ${name} shows a red snack bar and opens nothing`, async ({ page }) => {
+    test(`a checkout answered with ${name} shows a red snack bar and opens nothing`, async ({
+      page,
+    }) => {
       const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
-      await page.route('**/api/payments/checkout', (route) => route.fulfill({ status, contentType: 'text/html', body }));
+      await page.route('**/api/payments/checkout', (route) =>
+        route.fulfill({ status, contentType: 'text/html', body }),
+      );
       await loginThroughUi(page, pupil.username, pupil.password);
       await openCourse(page, 1);
       await page.getByTestId('courseDetail.subscribe').click();
-      const plan = page.locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]').first();
+      const plan = page
+        .locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]')
+        .first();
       // The payment tab is opened in the tap itself; a failed checkout closes it unused.
       const popups: Page[] = [];
       page.on('popup', (popup) => popups.push(popup));
@@ -158,7 +204,9 @@ test.describe('bad answers', () => {
     });
   }
 
-  test('class levels failing at registration without a cache: no class to pick, the rule stops the form', async ({ page }) => {
+  test('class levels failing at registration without a cache: no class to pick, the rule stops the form', async ({
+    page,
+  }) => {
     await page.route('**/api/class-levels', serverError);
     await page.goto('/');
     await page.getByTestId('login.createAccount').click();
@@ -174,11 +222,15 @@ test.describe('bad answers', () => {
     await expectNotBlank(page);
   });
 
-  test('class levels failing at registration with a cache: the stored classes are offered', async ({ page }) => {
+  test('class levels failing at registration with a cache: the stored classes are offered', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.getByTestId('login.createAccount').click();
     await expect(page.getByTestId('register.form')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('class_levels_cache_v2'))).not.toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => window.localStorage.getItem('class_levels_cache_v2')))
+      .not.toBeNull();
     await page.getByTestId('register.appBar.back').click();
 
     await page.route('**/api/class-levels', (route) => route.abort('internetdisconnected'));
@@ -206,7 +258,9 @@ test.describe('bad answers', () => {
     await expect(page.getByTestId('courseDetail.description')).toContainText('pondérés');
   });
 
-  test('a 20-second wait for the courses while the pupil goes to the profile and back', async ({ page }) => {
+  test('a 20-second wait for the courses while the pupil goes to the profile and back', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     let answered!: () => void;
     const done = new Promise<void>((resolve) => (answered = resolve));
@@ -251,7 +305,9 @@ test.describe('faults of the service', () => {
 
     await setFault('courses.get', { drop: true, username: pupil.username, times: 1 });
     await openCourse(page, 3);
-    await expect(page.getByTestId('courseDetail.error')).toContainText('Impossible de charger le cours');
+    await expect(page.getByTestId('courseDetail.error')).toContainText(
+      'Impossible de charger le cours',
+    );
     await expectNotBlank(page);
     await page.getByTestId('courseDetail.retry').click();
     await expect(page.getByTestId('courseDetail.title')).toHaveText('Probabilités conditionnelles');
@@ -287,7 +343,10 @@ test.describe('faults of the service', () => {
           const open = indexedDB.open('vantiro_secure_store');
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
-            const get = open.result.transaction('values', 'readonly').objectStore('values').get('auth_token');
+            const get = open.result
+              .transaction('values', 'readonly')
+              .objectStore('values')
+              .get('auth_token');
             get.onsuccess = () => resolve(get.result ?? null);
             get.onerror = () => reject(get.error);
           };
@@ -304,7 +363,9 @@ test.describe('faults of the service', () => {
 });
 
 test.describe("the screens' own failure messages", () => {
-  test('profile: a refused serie and a refused deletion keep the pupil where they were', async ({ page }) => {
+  test('profile: a refused serie and a refused deletion keep the pupil where they were', async ({
+    page,
+  }) => {
     const pupil = await registerPupil({ classLevelId: 14, firstName: 'Kofi', lastName: 'Mensah' });
     await setFault('students.updateSerie', { status: 500, username: pupil.username });
     await setFault('students.delete', { status: 503, username: pupil.username });
@@ -318,19 +379,25 @@ test.describe("the screens' own failure messages", () => {
 
     await page.getByTestId('profile.deleteAccount').click();
     await page.getByTestId('profile.deleteConfirm').click();
-    await expect(page.getByTestId('snackbar')).toHaveText('La suppression a échoué. Vérifiez votre connexion puis réessayez.');
+    await expect(page.getByTestId('snackbar')).toHaveText(
+      'La suppression a échoué. Vérifiez votre connexion puis réessayez.',
+    );
     await expect(page.getByTestId('profile.name')).toHaveText('Kofi Mensah');
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('subject courses: a failed request shows the error panel, not the empty texts', async ({ page }) => {
+  test('subject courses: a failed request shows the error panel, not the empty texts', async ({
+    page,
+  }) => {
     const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
     await loginThroughUi(page, pupil.username, pupil.password);
     await expect(page.getByTestId('home.subject.4')).toBeVisible();
     await setFault('courses.list', { status: 500, username: pupil.username, times: 1 });
     await page.getByTestId('home.subject.4').click();
-    await expect(page.getByTestId('subjectCourses.error')).toContainText('Impossible de charger les cours');
+    await expect(page.getByTestId('subjectCourses.error')).toContainText(
+      'Impossible de charger les cours',
+    );
     await expect(page.getByTestId('subjectCourses.empty')).toHaveCount(0);
     await expect(page.getByTestId('subjectCourses.retry')).toBeVisible();
     await expectNotBlank(page);
@@ -352,7 +419,9 @@ test.describe("the screens' own failure messages", () => {
     await expect(page.getByTestId('classChange.quote.due')).toBeVisible();
   });
 
-  test('a refused offline grant shows the service message and the download icon again', async ({ page }) => {
+  test('a refused offline grant shows the service message and the download icon again', async ({
+    page,
+  }) => {
     const pupil = await registerPupil({ classLevelId: 8 });
     await setFault('videos.offline', { status: 409, username: pupil.username, times: 1 });
     await loginThroughUi(page, pupil.username, pupil.password);

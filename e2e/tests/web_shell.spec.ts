@@ -27,9 +27,15 @@ function rebuildShell(): () => void {
   const workerFile = path.join(webDir, 'sw.js');
   const index = readFileSync(indexFile, 'utf8');
   const worker = readFileSync(workerFile, 'utf8');
-  const revised = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1rebuilt0000000000000000000000000"');
+  const revised = worker.replace(
+    /(url:"index\.html",revision:")[0-9a-f]+"/,
+    '$1rebuilt0000000000000000000000000"',
+  );
   expect(revised).not.toBe(worker);
-  writeFileSync(indexFile, index.replace('</head>', '<meta name="vantiro-build" content="rebuilt"></head>'));
+  writeFileSync(
+    indexFile,
+    index.replace('</head>', '<meta name="vantiro-build" content="rebuilt"></head>'),
+  );
   writeFileSync(workerFile, revised);
   return () => {
     writeFileSync(indexFile, index);
@@ -38,39 +44,63 @@ function rebuildShell(): () => void {
 }
 
 test.describe('the web shell', () => {
-  test('installable: manifest, icons and a worker that controls the next load', async ({ page }) => {
+  test('installable: manifest, icons and a worker that controls the next load', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
     const manifest = await (await page.request.get('/manifest.webmanifest')).json();
-    expect(manifest).toMatchObject({ name: 'Vantiro', short_name: 'Vantiro', lang: 'fr', display: 'standalone', start_url: '/', theme_color: '#1A237E' });
-    for (const icon of manifest.icons) expect((await page.request.get(icon.src)).headers()['content-type']).toBe('image/png');
-    await expect.poll(async () => (await workerState(page)).active, { timeout: 20_000 }).toBe('activated');
+    expect(manifest).toMatchObject({
+      name: 'Vantiro',
+      short_name: 'Vantiro',
+      lang: 'fr',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#1A237E',
+    });
+    for (const icon of manifest.icons)
+      expect((await page.request.get(icon.src)).headers()['content-type']).toBe('image/png');
+    await expect
+      .poll(async () => (await workerState(page)).active, { timeout: 20_000 })
+      .toBe('activated');
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     // Playwright's contexts are incognito, which alone keeps Chromium from offering the install.
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   });
 
-  test('offline, a reload opens the app with the stored pupil, its failure panel and the kept séance', async ({ page, context }) => {
+  test('offline, a reload opens the app with the stored pupil, its failure panel and the kept séance', async ({
+    page,
+    context,
+  }) => {
     const pupil = await registerPupil({ classLevelId: 8 });
     await loginThroughUi(page, pupil.username, pupil.password);
     await page.getByTestId('home.tab.courses').click();
     await page.getByTestId(`courses.card.${COURSE}`).click();
     await page.getByTestId('courseDetail.video.0.offline.keep').click();
     await expect(page.getByText('Séance disponible hors ligne.')).toBeVisible({ timeout: 20_000 });
-    await expect.poll(async () => (await workerState(page)).active, { timeout: 20_000 }).toBe('activated');
+    await expect
+      .poll(async () => (await workerState(page)).active, { timeout: 20_000 })
+      .toBe('activated');
 
     await context.setOffline(true);
     await page.reload();
     expect((await workerState(page)).controlled).toBe(true);
     await expect(page.getByTestId('home.screen')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('home.name')).toContainText('Awa');
-    await expect(page.getByTestId('home.recommended.error').or(page.getByTestId('home.subjects.error')).first()).toBeVisible({ timeout: 20_000 });
+    await expect(
+      page
+        .getByTestId('home.recommended.error')
+        .or(page.getByTestId('home.subjects.error'))
+        .first(),
+    ).toBeVisible({ timeout: 20_000 });
     await page.screenshot({ path: '/tmp/web/offline_home.png' });
 
     await page.getByTestId('home.tab.profile').click();
     await page.getByTestId('profile.offlineLibrary').click();
-    await expect(page.getByTestId('offlineLibrary.card.60')).toContainText('Présentation de Vantiro');
+    await expect(page.getByTestId('offlineLibrary.card.60')).toContainText(
+      'Présentation de Vantiro',
+    );
     await page.screenshot({ path: '/tmp/web/offline_library.png' });
 
     // The kept copy plays from the private file system, with no connection at all.
@@ -78,16 +108,23 @@ test.describe('the web shell', () => {
     await expect(page.getByTestId('videoPlayer')).toBeVisible();
     await expect(page.locator('video')).toHaveAttribute('src', /^blob:/);
     await expect
-      .poll(() => page.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 15_000 })
+      .poll(() => page.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime), {
+        timeout: 15_000,
+      })
       .toBeGreaterThan(1);
     await expect(page.getByTestId('videoPlayer.error')).toHaveCount(0);
   });
 
   // It rewrites the build the service serves, so it runs once the other journeys are done.
-  test('a new build waits: the running page is left alone, the next start takes it @global', async ({ page, context }) => {
+  test('a new build waits: the running page is left alone, the next start takes it @global', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await expect(page.getByTestId('app.root')).toBeVisible({ timeout: 20_000 });
-    await expect.poll(async () => (await workerState(page)).active, { timeout: 20_000 }).toBe('activated');
+    await expect
+      .poll(async () => (await workerState(page)).active, { timeout: 20_000 })
+      .toBe('activated');
     await page.reload();
     expect((await workerState(page)).controlled).toBe(true);
     await page.evaluate(() => ((window as unknown as { lesson: string }).lesson = 'en cours'));
@@ -95,15 +132,25 @@ test.describe('the web shell', () => {
     const restore = rebuildShell();
     try {
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-      await expect.poll(async () => (await workerState(page)).waiting, { timeout: 20_000 }).toBe(true);
-      expect(await page.evaluate(() => (window as unknown as { lesson?: string }).lesson)).toBe('en cours');
+      await expect
+        .poll(async () => (await workerState(page)).waiting, { timeout: 20_000 })
+        .toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { lesson?: string }).lesson)).toBe(
+        'en cours',
+      );
       await expect(page.locator('meta[name="vantiro-build"]')).toHaveCount(0);
 
       // Closing the last page that runs the old build lets the new worker take over.
       await page.close();
       const waitingLeft = async () => {
         for (const worker of context.serviceWorkers()) {
-          const waiting = await worker.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.waiting !== null).catch(() => true);
+          const waiting = await worker
+            .evaluate(
+              () =>
+                (self as unknown as { registration: ServiceWorkerRegistration }).registration
+                  .waiting !== null,
+            )
+            .catch(() => true);
           if (!waiting) return false;
         }
         return true;

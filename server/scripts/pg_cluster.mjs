@@ -13,13 +13,17 @@ export function postgresBin() {
   if (onPath !== '') candidates.push(path.dirname(onPath));
   const debian = '/usr/lib/postgresql';
   if (fs.existsSync(debian)) {
-    for (const v of fs.readdirSync(debian).sort((a, b) => Number(b) - Number(a))) candidates.push(path.join(debian, v, 'bin'));
+    for (const v of fs.readdirSync(debian).sort((a, b) => Number(b) - Number(a)))
+      candidates.push(path.join(debian, v, 'bin'));
   }
-  return candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')));
+  return candidates.find(
+    (dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')),
+  );
 }
 
 function freePort() {
-  if (process.env.VANTIRO_TEST_PG_PORT) return Promise.resolve(Number(process.env.VANTIRO_TEST_PG_PORT));
+  if (process.env.VANTIRO_TEST_PG_PORT)
+    return Promise.resolve(Number(process.env.VANTIRO_TEST_PG_PORT));
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -34,16 +38,28 @@ function freePort() {
 export async function startCluster(bin, { maxConnections = 400 } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-pg-'));
   const asRoot = process.getuid?.() === 0;
-  const as = (command, args) => (asRoot ? ['runuser', ['-u', 'nobody', '--', command, ...args]] : [command, args]);
+  const as = (command, args) =>
+    asRoot ? ['runuser', ['-u', 'nobody', '--', command, ...args]] : [command, args];
   if (asRoot) spawnSync('chown', ['-R', 'nobody', dir]);
   const step = (command, args) => {
     const [c, a] = as(path.join(bin, command), args);
     const r = spawnSync(c, a, { encoding: 'utf8', cwd: dir });
-    if (r.status !== 0) throw new Error(`${command} failed: ${r.error?.message ?? ''}${r.stdout}${r.stderr}`);
+    if (r.status !== 0)
+      throw new Error(`${command} failed: ${r.error?.message ?? ''}${r.stdout}${r.stderr}`);
   };
   const data = path.join(dir, 'data');
   const port = await freePort();
-  step('initdb', ['-D', data, '-U', 'vantiro', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
+  step('initdb', [
+    '-D',
+    data,
+    '-U',
+    'vantiro',
+    '--auth=trust',
+    '--no-sync',
+    '-E',
+    'UTF8',
+    '--locale=C',
+  ]);
   const options = [
     `-p ${port}`,
     `-k ${dir}`,
@@ -53,7 +69,18 @@ export async function startCluster(bin, { maxConnections = 400 } = {}) {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
   ].join(' ');
-  step('pg_ctl', ['-D', data, '-l', path.join(dir, 'postgres.log'), '-w', '-t', '60', '-o', options, 'start']);
+  step('pg_ctl', [
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'postgres.log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    options,
+    'start',
+  ]);
   return {
     url: `postgres://vantiro@127.0.0.1:${port}/postgres`,
     stop: () => {
@@ -63,4 +90,3 @@ export async function startCluster(bin, { maxConnections = 400 } = {}) {
     },
   };
 }
-

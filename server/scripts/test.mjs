@@ -9,27 +9,44 @@ import { fileURLToPath } from 'node:url';
 import { postgresBin, startCluster } from './pg_cluster.mjs';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const files = process.argv.slice(2).length > 0
-  ? process.argv.slice(2).map((f) => path.resolve(f))
-  : fs.readdirSync(path.join(serverDir, 'test')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => path.join('test', f));
-const engines = (process.env.VANTIRO_TEST_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
+const files =
+  process.argv.slice(2).length > 0
+    ? process.argv.slice(2).map((f) => path.resolve(f))
+    : fs
+        .readdirSync(path.join(serverDir, 'test'))
+        .filter((f) => f.endsWith('.test.ts'))
+        .sort()
+        .map((f) => path.join('test', f));
+const engines = (process.env.VANTIRO_TEST_ENGINES ?? 'sqlite,postgres')
+  .split(',')
+  .map((e) => e.trim());
 
 function suite(engine, env) {
   process.stdout.write(`\n# ---- server suite on ${engine} ----\n`);
   return new Promise((resolve) => {
     let out = '';
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
-      cwd: serverDir,
-      env: { ...process.env, ...env, VANTIRO_TEST_DATABASE: engine },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
+      {
+        cwd: serverDir,
+        env: { ...process.env, ...env, VANTIRO_TEST_DATABASE: engine },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     child.stdout.on('data', (chunk) => {
       out += chunk;
       process.stdout.write(chunk);
     });
     child.on('close', (code) => {
-      const last = (name) => Number([...out.matchAll(new RegExp(`^# ${name} (\\d+)`, 'gm'))].pop()?.[1] ?? 0);
-      resolve({ engine, ok: code === 0, pass: last('pass'), fail: last('fail') + (code === 0 ? 0 : last('fail') === 0 ? 1 : 0) });
+      const last = (name) =>
+        Number([...out.matchAll(new RegExp(`^# ${name} (\\d+)`, 'gm'))].pop()?.[1] ?? 0);
+      resolve({
+        engine,
+        ok: code === 0,
+        pass: last('pass'),
+        fail: last('fail') + (code === 0 ? 0 : last('fail') === 0 ? 1 : 0),
+      });
     });
   });
 }
@@ -48,7 +65,9 @@ if (engines.includes('postgres')) {
     try {
       cluster = await startCluster(bin);
     } catch (error) {
-      process.stdout.write(`\n# PostgreSQL suite NOT RUN: the test cluster did not start.\n${error.message}\n`);
+      process.stdout.write(
+        `\n# PostgreSQL suite NOT RUN: the test cluster did not start.\n${error.message}\n`,
+      );
       results.push({ engine: 'postgres', ok: false, pass: 0, fail: 1 });
     }
     if (cluster !== undefined) {
@@ -60,7 +79,8 @@ if (engines.includes('postgres')) {
       };
       // Whatever ends this run (a closed pipe, a signal) takes the cluster with it.
       process.on('exit', stop);
-      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, () => process.exit(130));
+      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+        process.once(signal, () => process.exit(130));
       try {
         results.push(await suite('postgres', { VANTIRO_TEST_PG_URL: cluster.url }));
       } finally {
@@ -72,6 +92,8 @@ if (engines.includes('postgres')) {
 
 const pass = results.reduce((n, r) => n + r.pass, 0);
 const fail = results.reduce((n, r) => n + r.fail, 0);
-process.stdout.write(`\n${results.map((r) => `# ${r.engine}: ${r.ok ? 'ok' : 'FAILED'} (${r.pass} passed, ${r.fail} failed)`).join('\n')}\n`);
+process.stdout.write(
+  `\n${results.map((r) => `# ${r.engine}: ${r.ok ? 'ok' : 'FAILED'} (${r.pass} passed, ${r.fail} failed)`).join('\n')}\n`,
+);
 process.stdout.write(`# pass ${pass}\n# fail ${fail}\n`);
 process.exit(results.every((r) => r.ok) && results.length > 0 ? 0 : 1);

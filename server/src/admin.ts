@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig, type Config, type VersionSettings } from './config.ts';
-import { migrate, openDatabase, readVersionSettings, seedVersionSettings, writeVersionSettings } from './db/database.ts';
+import {
+  migrate,
+  openDatabase,
+  readVersionSettings,
+  seedVersionSettings,
+  writeVersionSettings,
+} from './db/database.ts';
 import { generatePassword } from './lib/passwords.ts';
 import { backupDatabase, BackupError } from './ops/backup.ts';
 import { writeLongClip } from './media/long_clip.ts';
@@ -18,7 +24,8 @@ class UsageError extends Error {}
 
 function checkVersion(value: string | undefined, flag: string): string | undefined {
   if (value === undefined) return undefined;
-  if (!/^[0-9A-Za-z.+-]{1,40}$/.test(value)) throw new UsageError(`${flag} : version invalide « ${value} ».`);
+  if (!/^[0-9A-Za-z.+-]{1,40}$/.test(value))
+    throw new UsageError(`${flag} : version invalide « ${value} ».`);
   return value;
 }
 
@@ -33,7 +40,12 @@ async function run(argv: string[]): Promise<void> {
     if (command === 'version') {
       const { values } = parseArgs({
         args: rest,
-        options: { min: { type: 'string' }, latest: { type: 'string' }, apk: { type: 'string' }, notes: { type: 'string' } },
+        options: {
+          min: { type: 'string' },
+          latest: { type: 'string' },
+          apk: { type: 'string' },
+          notes: { type: 'string' },
+        },
       });
       if (values.apk !== undefined && !/^https?:\/\/\S+$/.test(values.apk)) {
         throw new UsageError(`--apk : adresse invalide « ${values.apk} ».`);
@@ -49,7 +61,8 @@ async function run(argv: string[]): Promise<void> {
     } else if (command === 'long-clip') {
       const { values } = parseArgs({ args: rest, options: { mb: { type: 'string' } } });
       const mb = values.mb === undefined ? config.longClipMb : Number(values.mb);
-      if (!Number.isInteger(mb) || mb < 1 || mb > 2048) throw new UsageError('--mb : un entier entre 1 et 2048.');
+      if (!Number.isInteger(mb) || mb < 1 || mb > 2048)
+        throw new UsageError('--mb : un entier entre 1 et 2048.');
       process.stdout.write(`${writeLongClip(config, mb)}\n`);
     } else if (command === 'seed') {
       const { values } = parseArgs({ args: rest, options: { courses: { type: 'string' } } });
@@ -61,7 +74,8 @@ async function run(argv: string[]): Promise<void> {
       }
       if (values.courses !== undefined) {
         const total = Number(values.courses);
-        if (!Number.isInteger(total) || total < 1 || total > 100_000) throw new UsageError('--courses : un entier positif.');
+        if (!Number.isInteger(total) || total < 1 || total > 100_000)
+          throw new UsageError('--courses : un entier positif.');
         await growCatalogue(db, total);
       }
       process.stdout.write(`Cours : ${await courseCount(db)}\n`);
@@ -88,15 +102,26 @@ async function backup(config: Config, args: string[]): Promise<void> {
   const db = openDatabase({ dataDir });
   try {
     // npm runs this inside server/; a relative name means where the operator typed it.
-    const { file, bytes } = await backupDatabase(db.sqlite!, path.resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]!));
-    process.stdout.write(`Sauvegarde écrite : ${file} (${Math.ceil(bytes / 1024)} Ko, intégrité vérifiée)\n`);
+    const { file, bytes } = await backupDatabase(
+      db.sqlite!,
+      path.resolve(process.env.INIT_CWD ?? process.cwd(), positionals[0]!),
+    );
+    process.stdout.write(
+      `Sauvegarde écrite : ${file} (${Math.ceil(bytes / 1024)} Ko, intégrité vérifiée)\n`,
+    );
   } finally {
     await db.close();
   }
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {
-  const known = error instanceof UsageError || error instanceof BackupError || error instanceof ConfigError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
-  process.stderr.write(`${known ? (error as Error).message : error instanceof Error ? error.stack : String(error)}\n`);
+  const known =
+    error instanceof UsageError ||
+    error instanceof BackupError ||
+    error instanceof ConfigError ||
+    (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+  process.stderr.write(
+    `${known ? (error as Error).message : error instanceof Error ? error.stack : String(error)}\n`,
+  );
   process.exit(known ? 2 : 1);
 });

@@ -5,7 +5,12 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import type { DestinationStream } from 'pino';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Config } from './config.ts';
 import { createContext, type Context } from './context.ts';
 import { migrate, seedVersionSettings, type Db } from './db/database.ts';
@@ -72,9 +77,17 @@ function pathOf(url: string): string {
 
 const isApi = (p: string) => p === '/api' || p.startsWith('/api/');
 const isReserved = (p: string) =>
-  isApi(p) || p === '/media' || p.startsWith('/media/') || p.startsWith('/pay/') || p === '/confidentialite' || p === '/metrics';
+  isApi(p) ||
+  p === '/media' ||
+  p.startsWith('/media/') ||
+  p.startsWith('/pay/') ||
+  p === '/confidentialite' ||
+  p === '/metrics';
 
-function errorReply(error: FastifyError | ApiError | Error, req: FastifyRequest): { status: number; message: string } {
+function errorReply(
+  error: FastifyError | ApiError | Error,
+  req: FastifyRequest,
+): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
   const e = error as FastifyError;
   switch (e.code) {
@@ -83,7 +96,10 @@ function errorReply(error: FastifyError | ApiError | Error, req: FastifyRequest)
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: 'La requête est trop volumineuse.' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, message: 'Type de contenu non pris en charge : envoyez du JSON (application/json).' };
+      return {
+        status: 415,
+        message: 'Type de contenu non pris en charge : envoyez du JSON (application/json).',
+      };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, message: 'La longueur annoncée de la requête est incorrecte.' };
     case 'FST_ERR_BAD_URL':
@@ -91,9 +107,11 @@ function errorReply(error: FastifyError | ApiError | Error, req: FastifyRequest)
     default:
       break;
   }
-  if (error instanceof SyntaxError) return { status: 400, message: "Le corps de la requête n'est pas un JSON valide." };
+  if (error instanceof SyntaxError)
+    return { status: 400, message: "Le corps de la requête n'est pas un JSON valide." };
   const status = typeof e.statusCode === 'number' ? e.statusCode : 500;
-  if (status === 403 || (status === 404 && !isApi(pathOf(req.url)))) return { status: 404, message: 'Fichier introuvable.' };
+  if (status === 403 || (status === 404 && !isApi(pathOf(req.url))))
+    return { status: 404, message: 'Fichier introuvable.' };
   if (status === 416) return { status: 416, message: 'Plage demandée hors du fichier.' };
   if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
   return { status: 500, message: 'Une erreur interne est survenue. Réessayez plus tard.' };
@@ -139,7 +157,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (status >= 500) {
       const where = { err: error, method: req.method, url: req.url, route: routeLabel(req) };
       // A pupil who hangs up mid-body is not a fault of the service.
-      if (req.raw.destroyed || req.raw.socket?.destroyed === true) req.log.info(where, 'requête interrompue par le client');
+      if (req.raw.destroyed || req.raw.socket?.destroyed === true)
+        req.log.info(where, 'requête interrompue par le client');
       else req.log.error(where, 'erreur interne');
     }
     return reply.code(status).type('application/json; charset=utf-8').send({ message });
@@ -148,7 +167,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-request-id', req.id);
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', WEB_CSP);
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', WEB_CSP);
     if (isApi(pathOf(req.url))) reply.header('cache-control', 'no-store');
     return payload;
   });
@@ -173,9 +193,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Video-Quality', 'Range', 'If-Range'],
+    allowedHeaders: [
+      'Content-Type',
+      'Accept',
+      'Authorization',
+      'X-Video-Quality',
+      'Range',
+      'If-Range',
+    ],
     // A download resumed from another origin (the dev server) reads these to continue the file.
-    exposedHeaders: ['ETag', 'Last-Modified', 'Content-Range', 'Content-Length', 'Accept-Ranges', 'Retry-After'],
+    exposedHeaders: [
+      'ETag',
+      'Last-Modified',
+      'Content-Range',
+      'Content-Length',
+      'Accept-Ranges',
+      'Retry-After',
+    ],
     maxAge: 600,
   });
 
@@ -183,7 +217,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     global: false,
     store: databaseRateLimitStore(db),
     errorResponseBuilder: (_req, context) =>
-      new ApiError(429, `Trop de tentatives. Réessayez dans ${Math.max(1, Math.ceil(context.ttl / 1000))} secondes.`),
+      new ApiError(
+        429,
+        `Trop de tentatives. Réessayez dans ${Math.max(1, Math.ceil(context.ttl / 1000))} secondes.`,
+      ),
   });
 
   app.register(
@@ -194,14 +231,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
 
   app.register(async (pages) => {
-    pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    pages.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
     registerPaymentPages(pages, ctx);
   });
 
   const sendPage = (reply: FastifyReply, status: number, html: string) =>
-    reply.code(status).header('content-security-policy', PAGE_CSP).type('text/html; charset=utf-8').send(html);
+    reply
+      .code(status)
+      .header('content-security-policy', PAGE_CSP)
+      .type('text/html; charset=utf-8')
+      .send(html);
 
   app.get('/confidentialite', { config: { name: 'site.privacy' } }, (_req, reply) =>
     sendPage(reply, 200, privacyPage(config.publicUrl)),
@@ -209,7 +254,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const webBuilt = serveWebBuild(app, config.webDir);
   if (!webBuilt) {
-    app.get('/', { config: { name: 'site.notBuilt' } }, (_req, reply) => sendPage(reply, 200, webNotBuiltPage()));
+    app.get('/', { config: { name: 'site.notBuilt' } }, (_req, reply) =>
+      sendPage(reply, 200, webNotBuiltPage()),
+    );
   }
 
   if (!fs.existsSync(path.join(config.webDir, 'favicon.ico'))) {
@@ -223,13 +270,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((req, reply) => {
     const p = pathOf(req.url);
-    if (isApi(p)) return reply.code(404).send({ message: "Cette adresse n'existe pas dans le service." });
+    if (isApi(p))
+      return reply.code(404).send({ message: "Cette adresse n'existe pas dans le service." });
     const lastSegment = p.slice(p.lastIndexOf('/') + 1);
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isReserved(p) && !lastSegment.includes('.')) {
-      if (webBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html', config.webDir);
+    if (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isReserved(p) &&
+      !lastSegment.includes('.')
+    ) {
+      if (webBuilt)
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', config.webDir);
       return sendPage(reply, 200, webNotBuiltPage());
     }
-    return reply.code(404).send({ message: p.startsWith('/media/') ? 'Fichier introuvable.' : 'Page introuvable.' });
+    return reply
+      .code(404)
+      .send({ message: p.startsWith('/media/') ? 'Fichier introuvable.' : 'Page introuvable.' });
   });
 
   return app;

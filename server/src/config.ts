@@ -53,19 +53,29 @@ export const DEFAULT_SCRYPT_N = 131072;
 
 export class ConfigError extends Error {}
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function int(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} doit être un entier (reçu « ${raw} »).`);
+  if (!/^\d+$/.test(raw.trim()))
+    throw new ConfigError(`${name} doit être un entier (reçu « ${raw} »).`);
   const value = Number(raw.trim());
-  if (value < min || value > max) throw new ConfigError(`${name} doit être entre ${min} et ${max}.`);
+  if (value < min || value > max)
+    throw new ConfigError(`${name} doit être entre ${min} et ${max}.`);
   return value;
 }
 
 function metricsTokenOf(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
   if (!/^[\x21-\x7e]{16,200}$/.test(raw)) {
-    throw new ConfigError('VANTIRO_METRICS_TOKEN doit compter de 16 à 200 caractères visibles, sans espace.');
+    throw new ConfigError(
+      'VANTIRO_METRICS_TOKEN doit compter de 16 à 200 caractères visibles, sans espace.',
+    );
   }
   return raw;
 }
@@ -95,7 +105,10 @@ function trustProxyOf(raw: string | undefined): false | number | string[] {
     if (hops > 10) throw new ConfigError('VANTIRO_TRUST_PROXY : au plus 10 relais.');
     return hops;
   }
-  const items = value.split(',').map((v) => v.trim()).filter((v) => v !== '');
+  const items = value
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
   const bad = items.find((v) => !proxyAddress(v));
   if (bad !== undefined || items.length === 0) {
     throw new ConfigError(
@@ -108,8 +121,12 @@ function trustProxyOf(raw: string | undefined): false | number | string[] {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env, 'VANTIRO_PORT', 8080, 0, 65535);
   const scryptN = int(env, 'VANTIRO_SCRYPT_N', DEFAULT_SCRYPT_N, 2, 1 << 20);
-  if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError('VANTIRO_SCRYPT_N doit être une puissance de 2.');
-  const publicUrl = (text(env, 'VANTIRO_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  if ((scryptN & (scryptN - 1)) !== 0)
+    throw new ConfigError('VANTIRO_SCRYPT_N doit être une puissance de 2.');
+  const publicUrl = (text(env, 'VANTIRO_PUBLIC_URL') ?? `http://localhost:${port}`).replace(
+    /\/+$/,
+    '',
+  );
   try {
     new URL(publicUrl);
   } catch {
@@ -128,7 +145,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     webDir: path.resolve(text(env, 'VANTIRO_WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     mediaDir: path.join(serverRoot, 'media'),
-    extraMediaDir: path.resolve(text(env, 'VANTIRO_EXTRA_MEDIA_DIR') ?? path.join(dataDir, 'extra-media')),
+    extraMediaDir: path.resolve(
+      text(env, 'VANTIRO_EXTRA_MEDIA_DIR') ?? path.join(dataDir, 'extra-media'),
+    ),
     scryptN,
     rateLimit: int(env, 'VANTIRO_RATE_LIMIT', 20, 1, 1_000_000),
     corsOrigins: (text(env, 'VANTIRO_CORS_ORIGINS') ?? 'http://localhost:8081')
@@ -161,18 +180,24 @@ function databaseUrlOf(env: NodeJS.ProcessEnv): string | undefined {
   const url = text(env, 'VANTIRO_DATABASE_URL');
   if (url === undefined) return undefined;
   if (!/^postgres(ql)?:\/\/\S+$/.test(url)) {
-    throw new ConfigError('VANTIRO_DATABASE_URL attend une adresse PostgreSQL (postgres://utilisateur:motdepasse@hôte:5432/base).');
+    throw new ConfigError(
+      'VANTIRO_DATABASE_URL attend une adresse PostgreSQL (postgres://utilisateur:motdepasse@hôte:5432/base).',
+    );
   }
   return url;
 }
 
 function mediaSecretOf(env: NodeJS.ProcessEnv): string | undefined {
   const secret = text(env, 'VANTIRO_MEDIA_SECRET');
-  if (secret !== undefined && secret.length < 32) throw new ConfigError('VANTIRO_MEDIA_SECRET doit compter au moins 32 caractères.');
+  if (secret !== undefined && secret.length < 32)
+    throw new ConfigError('VANTIRO_MEDIA_SECRET doit compter au moins 32 caractères.');
   return secret;
 }
 
 /** A config for tests and tools: defaults, a given data dir, overrides on top. */
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_SCRYPT_N: '1024', VANTIRO_LOG: '0' }), ...overrides };
+  return {
+    ...loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_SCRYPT_N: '1024', VANTIRO_LOG: '0' }),
+    ...overrides,
+  };
 }

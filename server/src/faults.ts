@@ -25,7 +25,12 @@ const faultSchema = z
     /** Headers and half of the body, then the connection is cut. */
     drop: z.boolean().optional(),
     /** Media files ("media.file"): this many bytes of the file, then the connection is cut. */
-    dropAfterBytes: z.number().int().min(1).max(2 ** 40).optional(),
+    dropAfterBytes: z
+      .number()
+      .int()
+      .min(1)
+      .max(2 ** 40)
+      .optional(),
     /** Only requests carrying a token of this pupil (faults are shared by every client otherwise). */
     username: z.string().min(1).max(60).optional(),
     /** How many requests it applies to; without it, until cleared. */
@@ -38,18 +43,24 @@ export type Fault = z.infer<typeof faultSchema>;
 /** Whether the environment asks for fault mode; asking for it where it is not allowed stops the start. */
 export function faultsEnabled(env: NodeJS.ProcessEnv): boolean {
   if (env.VANTIRO_FAULTS !== '1') return false;
-  if (env.NODE_ENV === 'production') throw new ConfigError('VANTIRO_FAULTS est refusé en production.');
-  if (env.VANTIRO_TEST_MODE !== '1') throw new ConfigError('VANTIRO_FAULTS demande VANTIRO_TEST_MODE=1.');
+  if (env.NODE_ENV === 'production')
+    throw new ConfigError('VANTIRO_FAULTS est refusé en production.');
+  if (env.VANTIRO_TEST_MODE !== '1')
+    throw new ConfigError('VANTIRO_FAULTS demande VANTIRO_TEST_MODE=1.');
   return true;
 }
 
-const HTML_PAGE = '<!doctype html><html><head><title>Erreur</title></head><body><h1>Service indisponible</h1></body></html>';
+const HTML_PAGE =
+  '<!doctype html><html><head><title>Erreur</title></head><body><h1>Service indisponible</h1></body></html>';
 
 function idsAsText(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(idsAsText);
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(
-    Object.entries(value).map(([k, v]) => [k, k === 'id' && typeof v === 'number' ? String(v) : idsAsText(v)]),
+    Object.entries(value).map(([k, v]) => [
+      k,
+      k === 'id' && typeof v === 'number' ? String(v) : idsAsText(v),
+    ]),
   );
 }
 
@@ -64,7 +75,8 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
   const active = new WeakMap<FastifyRequest, Fault>();
   // Media bytes sent, per pupil then per file.
   const mediaBytes = new Map<number, Map<string, number>>();
-  const sameScope = (a: Fault, b: Fault) => (a.username ?? '').toLowerCase() === (b.username ?? '').toLowerCase();
+  const sameScope = (a: Fault, b: Fault) =>
+    (a.username ?? '').toLowerCase() === (b.username ?? '').toLowerCase();
 
   const put = (route: string, fault: Fault) => {
     const others = (faults.get(route) ?? []).filter((f) => !sameScope(f, fault));
@@ -85,7 +97,10 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
     if (list.some((f) => f.username !== undefined)) {
       const token = bearerOf(req);
       // A media address names its pupil in "p" (the media host checks its signature).
-      const mediaPupil = name === MEDIA_ROUTE ? /^\d{1,12}$/.exec(String((req.query as { p?: unknown }).p ?? ''))?.[0] : undefined;
+      const mediaPupil =
+        name === MEDIA_ROUTE
+          ? /^\d{1,12}$/.exec(String((req.query as { p?: unknown }).p ?? ''))?.[0]
+          : undefined;
       const student =
         token !== undefined
           ? await ctx.students.byToken(token)
@@ -113,7 +128,10 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
     req.headers['x-no-compression'] = '1';
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault.status !== undefined && fault.body === undefined && !fault.drop) {
-      return reply.code(fault.status).type('application/json; charset=utf-8').send({ message: `Panne simulée (${fault.status}).` });
+      return reply
+        .code(fault.status)
+        .type('application/json; charset=utf-8')
+        .send({ message: `Panne simulée (${fault.status}).` });
     }
     return undefined;
   });
@@ -122,7 +140,12 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
     const fault = active.get(req);
     if (fault === undefined || (fault.body === undefined && !fault.drop)) return payload;
     if (fault.status !== undefined) reply.code(fault.status);
-    let text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+    let text =
+      typeof payload === 'string'
+        ? payload
+        : Buffer.isBuffer(payload)
+          ? payload.toString('utf8')
+          : '';
     if (fault.body === 'malformed') text = text.slice(0, Math.max(1, Math.floor(text.length / 2)));
     if (fault.body === 'wrong-type') {
       try {
@@ -158,18 +181,29 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
   };
 
   // Bytes of media files sent to a pupil since the last reset: { total, files: { path: bytes } }.
-  app.get<{ Querystring: { username?: string } }>(`${FAULTS_PREFIX}/media-bytes`, { config: { name: 'faults.mediaBytes' } }, async (req) => {
-    const files = Object.fromEntries(mediaBytes.get((await pupilNamed(req.query.username)).id) ?? []);
-    return { total: Object.values(files).reduce((a, b) => a + b, 0), files };
-  });
+  app.get<{ Querystring: { username?: string } }>(
+    `${FAULTS_PREFIX}/media-bytes`,
+    { config: { name: 'faults.mediaBytes' } },
+    async (req) => {
+      const files = Object.fromEntries(
+        mediaBytes.get((await pupilNamed(req.query.username)).id) ?? [],
+      );
+      return { total: Object.values(files).reduce((a, b) => a + b, 0), files };
+    },
+  );
 
   // A signed address of a media file for a pupil, as the API would hand it out: { url }.
-  app.get<{ Querystring: { username?: string; path?: string } }>(`${FAULTS_PREFIX}/media-url`, { config: { name: 'faults.mediaUrl' } }, async (req) => {
-    const student = await pupilNamed(req.query.username);
-    const mediaPath = req.query.path;
-    if (typeof mediaPath !== 'string' || !mediaPath.startsWith('/media/')) throw badRequest('path attendu (/media/…).');
-    return { url: ctx.media.sign(mediaPath, student.id) };
-  });
+  app.get<{ Querystring: { username?: string; path?: string } }>(
+    `${FAULTS_PREFIX}/media-url`,
+    { config: { name: 'faults.mediaUrl' } },
+    async (req) => {
+      const student = await pupilNamed(req.query.username);
+      const mediaPath = req.query.path;
+      if (typeof mediaPath !== 'string' || !mediaPath.startsWith('/media/'))
+        throw badRequest('path attendu (/media/…).');
+      return { url: ctx.media.sign(mediaPath, student.id) };
+    },
+  );
 
   app.delete<{ Querystring: { username?: string } }>(
     `${FAULTS_PREFIX}/media-bytes`,
@@ -180,12 +214,19 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
     },
   );
 
-  app.put<{ Params: { route: string } }>(`${FAULTS_PREFIX}/:route`, { config: { name: 'faults.set' } }, (req) => {
-    const parsed = faultSchema.safeParse(req.body ?? {});
-    if (!parsed.success) throw badRequest(`Panne invalide : ${parsed.error.issues.map((i) => i.message).join(' ; ')}`);
-    put(req.params.route, parsed.data);
-    return { route: req.params.route, ...parsed.data };
-  });
+  app.put<{ Params: { route: string } }>(
+    `${FAULTS_PREFIX}/:route`,
+    { config: { name: 'faults.set' } },
+    (req) => {
+      const parsed = faultSchema.safeParse(req.body ?? {});
+      if (!parsed.success)
+        throw badRequest(
+          `Panne invalide : ${parsed.error.issues.map((i) => i.message).join(' ; ')}`,
+        );
+      put(req.params.route, parsed.data);
+      return { route: req.params.route, ...parsed.data };
+    },
+  );
 
   // With ?username=, only that pupil's fault of the route goes.
   app.delete<{ Params: { route: string }; Querystring: { username?: string } }>(
@@ -205,13 +246,17 @@ export function installFaults(app: FastifyInstance, ctx: Context): MediaHooks {
     return reply.code(204).send();
   });
 
-  app.post<{ Body: { username?: unknown } }>(`${FAULTS_PREFIX}/revoke`, { config: { name: 'faults.revoke' } }, async (req) => {
-    const username = req.body?.username;
-    if (typeof username !== 'string') throw badRequest('username attendu.');
-    const student = await ctx.students.byUsername(username);
-    if (student === undefined) throw notFound('Élève inconnu.');
-    return { revoked: await ctx.students.revokeAll(student.id) };
-  });
+  app.post<{ Body: { username?: unknown } }>(
+    `${FAULTS_PREFIX}/revoke`,
+    { config: { name: 'faults.revoke' } },
+    async (req) => {
+      const username = req.body?.username;
+      if (typeof username !== 'string') throw badRequest('username attendu.');
+      const student = await ctx.students.byUsername(username);
+      if (student === undefined) throw notFound('Élève inconnu.');
+      return { revoked: await ctx.students.revokeAll(student.id) };
+    },
+  );
 
   return {
     cutAfter: (req) => active.get(req)?.dropAfterBytes,

@@ -8,7 +8,9 @@ import { hasIllFormedText } from './lib/usernames.ts';
 const HSTS = 'max-age=31536000';
 
 /** A hop count becomes "believe the nearest N addresses"; a list is handed over as it is. */
-export function trustProxyOption(setting: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+export function trustProxyOption(
+  setting: Config['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting;
 }
@@ -17,8 +19,13 @@ const json = (reply: FastifyReply, status: number, message: string) =>
   reply.code(status).type('application/json; charset=utf-8').send({ message });
 
 /** What the router refuses before any route runs, in French and without echoing the address. */
-export function frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') void json(reply, 414, "L'adresse demandée est trop longue.");
+export function frameworkErrors(
+  error: FastifyError,
+  _req: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
+    void json(reply, 414, "L'adresse demandée est trop longue.");
   else if (error.code === 'FST_ERR_BAD_URL') void json(reply, 400, 'Adresse invalide.');
   else void json(reply, 400, 'Requête invalide.');
 }
@@ -29,9 +36,18 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
     socket.destroy();
     return;
   }
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : 400;
   const message =
-    status === 431 ? 'Les en-têtes de la requête sont trop volumineux.' : status === 408 ? 'La requête a pris trop de temps.' : 'Requête invalide.';
+    status === 431
+      ? 'Les en-têtes de la requête sont trop volumineux.'
+      : status === 408
+        ? 'La requête a pris trop de temps.'
+        : 'Requête invalide.';
   const body = JSON.stringify({ message });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -51,7 +67,11 @@ export function installGuards(app: FastifyInstance, ctx: Context): void {
   // A lone surrogate cannot be stored as UTF-8: it would come back as another text.
   app.addHook('preHandler', async (req, reply) => {
     if (hasIllFormedText(req.body) || hasIllFormedText(req.query) || hasIllFormedText(req.params)) {
-      return json(reply, 400, 'La requête contient un texte mal formé (caractère Unicode incomplet).');
+      return json(
+        reply,
+        400,
+        'La requête contient un texte mal formé (caractère Unicode incomplet).',
+      );
     }
     return undefined;
   });

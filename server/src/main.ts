@@ -16,9 +16,12 @@ async function main(): Promise<void> {
   if (await isEmpty(db)) {
     const password = config.demoPassword ?? generatePassword();
     const { usernames, created } = await seedDemoSchool(db, { password, scryptN: config.scryptN });
-    if (created) process.stdout.write(`École de démonstration créée. Élèves : ${usernames.join(', ')}\n`);
+    if (created)
+      process.stdout.write(`École de démonstration créée. Élèves : ${usernames.join(', ')}\n`);
     if (created && config.demoPassword === undefined) {
-      process.stdout.write(`Mot de passe des élèves de démonstration (affiché une seule fois) : ${password}\n`);
+      process.stdout.write(
+        `Mot de passe des élèves de démonstration (affiché une seule fois) : ${password}\n`,
+      );
     }
   }
   ensureLongClip(config);
@@ -36,6 +39,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof ConfigError ? error.message : error instanceof Error ? error.stack : String(error)}\n`);
+  process.stderr.write(
+    `${error instanceof ConfigError ? error.message : error instanceof Error ? error.stack : String(error)}\n`,
+  );
   process.exit(1);
 });

@@ -26,11 +26,20 @@ describe('backup while the service writes', { skip: onSqliteOnly }, () => {
       while (writing) {
         const username = `eleve.sauvegarde${n++}`;
         const reg = await s.request('POST', '/api/auth/student/register', {
-          body: { username, password: 'un-mot-de-passe', firstName: 'Ama', lastName: 'Koné', classLevelId: 15 },
+          body: {
+            username,
+            password: 'un-mot-de-passe',
+            firstName: 'Ama',
+            lastName: 'Koné',
+            classLevelId: 15,
+          },
         });
         assert.equal(reg.status, 201, reg.text);
         pupils.push(username);
-        const pay = await s.request('POST', '/api/payments/checkout', { token: reg.json.token, body: { planId: 13 } });
+        const pay = await s.request('POST', '/api/payments/checkout', {
+          token: reg.json.token,
+          body: { planId: 13 },
+        });
         assert.equal(pay.status, 201, pay.text);
         payments.push(pay.json.paymentId);
       }
@@ -40,10 +49,14 @@ describe('backup while the service writes', { skip: onSqliteOnly }, () => {
 
     const acknowledged = { pupils: [...pupils], payments: [...payments] };
     const file = path.join(s.dataDir, 'copie.sqlite');
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'backup', file], {
-      cwd: serverDir,
-      env: { ...process.env, VANTIRO_DATA_DIR: s.dataDir },
-    });
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', 'backup', file],
+      {
+        cwd: serverDir,
+        env: { ...process.env, VANTIRO_DATA_DIR: s.dataDir },
+      },
+    );
     const during = payments.length - acknowledged.payments.length;
     writing = false;
     await Promise.all(writers);
@@ -55,16 +68,29 @@ describe('backup while the service writes', { skip: onSqliteOnly }, () => {
     try {
       assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
       assert.equal(copy.pragma('journal_mode', { simple: true }), 'delete');
-      const names = new Set(copy.prepare('SELECT username FROM students').pluck().all() as string[]);
+      const names = new Set(
+        copy.prepare('SELECT username FROM students').pluck().all() as string[],
+      );
       const ids = new Set(copy.prepare('SELECT id FROM payments').pluck().all() as number[]);
       for (const u of acknowledged.pupils) assert.ok(names.has(u), u);
       for (const id of acknowledged.payments) assert.ok(ids.has(id), String(id));
       // Whole rows only: every payment in the copy belongs to a pupil in the copy.
-      assert.equal(copy.prepare('SELECT COUNT(*) FROM payments p LEFT JOIN students s ON s.id = p.student_id WHERE s.id IS NULL').pluck().get(), 0);
+      assert.equal(
+        copy
+          .prepare(
+            'SELECT COUNT(*) FROM payments p LEFT JOIN students s ON s.id = p.student_id WHERE s.id IS NULL',
+          )
+          .pluck()
+          .get(),
+        0,
+      );
     } finally {
       copy.close();
     }
-    assert.deepEqual(fs.readdirSync(s.dataDir).filter((f) => f.includes('partiel')), []);
+    assert.deepEqual(
+      fs.readdirSync(s.dataDir).filter((f) => f.includes('partiel')),
+      [],
+    );
   });
 
   test('a clear message for a missing folder, no file, or the live database itself', async () => {
@@ -92,7 +118,11 @@ describe('backup on PostgreSQL', { skip: ENGINE !== 'postgres' && 'a PostgreSQL 
     const s = await startServer();
     try {
       const file = path.join(s.dataDir, 'copie.sqlite');
-      const failed = await run(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'backup', file], { cwd: serverDir, env: adminEnv(s) }).then(
+      const failed = await run(
+        process.execPath,
+        ['--import', 'tsx', 'src/admin.ts', 'backup', file],
+        { cwd: serverDir, env: adminEnv(s) },
+      ).then(
         () => assert.fail('should fail'),
         (e: { code: number; stderr: string }) => e,
       );

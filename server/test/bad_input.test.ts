@@ -5,7 +5,11 @@ import { startServer, type TestServer } from './helpers.ts';
 /** Everything a pupil can change; compared before and after each bad request. */
 async function snapshot(s: TestServer): Promise<string> {
   return JSON.stringify(
-    await Promise.all(['students', 'tokens', 'payments', 'subscriptions', 'settings'].map((t) => s.sql(`SELECT * FROM ${t} ORDER BY 1`))),
+    await Promise.all(
+      ['students', 'tokens', 'payments', 'subscriptions', 'settings'].map((t) =>
+        s.sql(`SELECT * FROM ${t} ORDER BY 1`),
+      ),
+    ),
   );
 }
 
@@ -36,7 +40,13 @@ describe('bad input', () => {
       { body: { serieId: 1e308, planId: -1, classLevelId: 2 ** 53 } },
       { body: { serieId: '5', planId: true, classLevelId: { id: 3 } } },
       { body: { serieId: -5, planId: 0, classLevelId: -14 } },
-      { body: { username: 'x'.repeat(5000), password: 'y'.repeat(5000), firstName: 'z'.repeat(5000) } },
+      {
+        body: {
+          username: 'x'.repeat(5000),
+          password: 'y'.repeat(5000),
+          firstName: 'z'.repeat(5000),
+        },
+      },
       { body: { __proto__: { admin: true }, constructor: { prototype: { x: 1 } } } },
       { rawBody: 'planId=3', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
       { rawBody: 'planId=3', headers: { 'content-type': 'text/plain' } },
@@ -50,7 +60,10 @@ describe('bad input', () => {
         assert.ok(r.status >= 400 && r.status < 500 && r.status !== 403, `${what}: ${r.status}`);
         assert.equal(typeof r.json?.message, 'string', what);
         assert.match(r.json.message, /[a-zé]/, what);
-        assert.ok(!/Unexpected|SyntaxError|Invalid input|expected/.test(r.json.message), `${what}: ${r.json.message}`);
+        assert.ok(
+          !/Unexpected|SyntaxError|Invalid input|expected/.test(r.json.message),
+          `${what}: ${r.json.message}`,
+        );
       }
     }
     assert.equal(await snapshot(s), before);
@@ -59,7 +72,11 @@ describe('bad input', () => {
   test('specific statuses for a few cases', async () => {
     const cases: [Parameters<TestServer['request']>[2], number, RegExp][] = [
       [{ rawBody: '{"planId":' }, 400, /n'est pas un JSON valide/],
-      [{ rawBody: JSON.stringify({ planId: 1, pad: 'x'.repeat(20_000) }) }, 413, /trop volumineuse/],
+      [
+        { rawBody: JSON.stringify({ planId: 1, pad: 'x'.repeat(20_000) }) },
+        413,
+        /trop volumineuse/,
+      ],
       [{ rawBody: 'planId=1', headers: { 'content-type': 'text/plain' } }, 415, /Type de contenu/],
       [{ body: { planId: 2 ** 40 } }, 400, /formule est trop grand/],
     ];

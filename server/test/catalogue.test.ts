@@ -18,7 +18,11 @@ describe('class levels, subjects and courses', () => {
   });
   after(() => s.close());
 
-  const courses = async (query: string, token = terminale, headers: Record<string, string> = {}) => {
+  const courses = async (
+    query: string,
+    token = terminale,
+    headers: Record<string, string> = {},
+  ) => {
     const r = await s.request('GET', `/api/courses${query}`, { token, headers });
     assert.equal(r.status, 200, r.text);
     return r.json;
@@ -28,11 +32,22 @@ describe('class levels, subjects and courses', () => {
     const r = await s.request('GET', '/api/class-levels');
     assert.equal(r.status, 200);
     assert.equal(r.json.length, 15);
-    assert.deepEqual([...new Set(r.json.map((c: any) => c.level))], ['PRESCOLAIRE', 'PRIMAIRE', 'SECONDAIRE_1', 'SECONDAIRE_2']);
+    assert.deepEqual(
+      [...new Set(r.json.map((c: any) => c.level))],
+      ['PRESCOLAIRE', 'PRIMAIRE', 'SECONDAIRE_1', 'SECONDAIRE_2'],
+    );
     assert.deepEqual(Object.keys(r.json[0]), ['id', 'name', 'level', 'series', 'displayOrder']);
     const terminaleLevel = r.json.find((c: any) => c.name === 'Terminale');
-    assert.deepEqual(terminaleLevel.series.map((x: any) => x.name), ['A', 'C', 'D', 'G2']);
-    assert.deepEqual(Object.keys(terminaleLevel.series[0]), ['id', 'name', 'description', 'serieType']);
+    assert.deepEqual(
+      terminaleLevel.series.map((x: any) => x.name),
+      ['A', 'C', 'D', 'G2'],
+    );
+    assert.deepEqual(Object.keys(terminaleLevel.series[0]), [
+      'id',
+      'name',
+      'description',
+      'serieType',
+    ]);
     assert.equal(r.json.find((c: any) => c.name === 'CM2').series.length, 0);
   });
 
@@ -52,7 +67,10 @@ describe('class levels, subjects and courses', () => {
     assert.equal(all.json.length, 12);
     assert.deepEqual(Object.keys(all.json[0]), ['id', 'name', 'description']);
     const cm2 = await s.request('GET', '/api/subjects?classLevelId=8', { token: terminale });
-    assert.deepEqual(cm2.json.map((x: any) => x.name), ['Mathématiques', 'Français', 'Éveil scientifique', 'Informatique']);
+    assert.deepEqual(
+      cm2.json.map((x: any) => x.name),
+      ['Mathématiques', 'Français', 'Éveil scientifique', 'Informatique'],
+    );
   });
 
   test('paged form: default page holds everything; page and size cut it', async () => {
@@ -60,7 +78,10 @@ describe('class levels, subjects and courses', () => {
     assert.deepEqual([all.page, all.size, all.total, all.content.length], [0, 1000, 40, 40]);
     const second = await courses('?page=1&size=15');
     assert.deepEqual([second.page, second.size, second.total], [1, 15, 40]);
-    assert.deepEqual(second.content.map((c: any) => c.id), all.content.slice(15, 30).map((c: any) => c.id));
+    assert.deepEqual(
+      second.content.map((c: any) => c.id),
+      all.content.slice(15, 30).map((c: any) => c.id),
+    );
     assert.equal((await courses('?page=9&size=15')).content.length, 0);
     for (const q of ['?size=0', '?size=5001', '?page=-1', '?size=abc']) {
       const r = await s.request('GET', `/api/courses${q}`, { token: terminale });
@@ -68,20 +89,42 @@ describe('class levels, subjects and courses', () => {
     }
   });
 
-  test('course detail: subject, teachers, targets and videos in the client\'s shape', async () => {
+  test("course detail: subject, teachers, targets and videos in the client's shape", async () => {
     const r = await s.request('GET', '/api/courses/2', { token: terminale });
     assert.equal(r.status, 200);
     const c = r.json;
     assert.equal(c.title, 'Fonctions logarithme et exponentielle');
-    assert.deepEqual(c.subject, { id: 1, name: 'Mathématiques', description: 'Nombres, calcul, géométrie, fonctions et probabilités.' });
-    assert.deepEqual(c.teachers.map((t: any) => `${t.firstName} ${t.lastName}`), ['Koffi Adjovi', 'Serge Mensah']);
-    assert.deepEqual(c.targets.map((t: any) => `${t.classLevel.name} ${t.serie.name}`), ['Terminale C', 'Terminale D']);
+    assert.deepEqual(c.subject, {
+      id: 1,
+      name: 'Mathématiques',
+      description: 'Nombres, calcul, géométrie, fonctions et probabilités.',
+    });
+    assert.deepEqual(
+      c.teachers.map((t: any) => `${t.firstName} ${t.lastName}`),
+      ['Koffi Adjovi', 'Serge Mensah'],
+    );
+    assert.deepEqual(
+      c.targets.map((t: any) => `${t.classLevel.name} ${t.serie.name}`),
+      ['Terminale C', 'Terminale D'],
+    );
     assert.equal(c.targets[0].classLevel.series.length, 4);
     assert.match(c.thumbnailUrl, /^http:\/\/localhost:\d+\/media\/thumbs\/mathematiques\.png$/);
-    assert.deepEqual(Object.keys(c.videoSequences[0]), ['id', 'title', 'description', 'videoUrl', 'duration', 'displayOrder', 'free', 'locked']);
+    assert.deepEqual(Object.keys(c.videoSequences[0]), [
+      'id',
+      'title',
+      'description',
+      'videoUrl',
+      'duration',
+      'displayOrder',
+      'free',
+      'locked',
+    ]);
     assert.equal((await s.request('GET', '/api/courses/999', { token: terminale })).status, 404);
     assert.equal((await s.request('GET', '/api/courses/abc', { token: terminale })).status, 400);
-    assert.equal((await s.request('GET', '/api/courses/99999999999', { token: terminale })).status, 400);
+    assert.equal(
+      (await s.request('GET', '/api/courses/99999999999', { token: terminale })).status,
+      400,
+    );
   });
 
   test('locks: a course is locked without a subscription unless free; its free videos stay open', async () => {
@@ -97,7 +140,10 @@ describe('class levels, subjects and courses', () => {
     );
     const free = (await s.request('GET', '/api/courses/3', { token: terminale })).json;
     assert.equal(free.locked, false);
-    assert.deepEqual(free.videoSequences.map((v: any) => v.locked), [false, false]);
+    assert.deepEqual(
+      free.videoSequences.map((v: any) => v.locked),
+      [false, false],
+    );
     assert.equal(free.videoSequences[1].videoUrl, 'https://www.youtube.com/watch?v=M7lc1UVf-VE');
 
     // demo.abonne holds Mathématiques: its courses open, Physique-Chimie stays locked.
@@ -106,7 +152,10 @@ describe('class levels, subjects and courses', () => {
     assert.ok(subscribed.videoSequences.every((v: any) => !v.locked && v.videoUrl !== ''));
     assert.equal((await s.request('GET', '/api/courses/4', { token: abonne })).json.locked, true);
     const list = await courses('?classLevelId=15&serieId=7', abonne);
-    assert.deepEqual(list.content.filter((c: any) => !c.locked).map((c: any) => c.id), [1, 2, 3, 8, 40]);
+    assert.deepEqual(
+      list.content.filter((c: any) => !c.locked).map((c: any) => c.id),
+      [1, 2, 3, 8, 40],
+    );
   });
 
   test('uploaded video addresses follow X-Video-Quality; YouTube addresses do not', async () => {
@@ -117,11 +166,26 @@ describe('class levels, subjects and courses', () => {
       ['1080p', '480p'],
       ['', '480p'],
     ]) {
-      const c = await s.request('GET', '/api/courses/3', { token: terminale, headers: { 'x-video-quality': quality! } });
-      assert.equal(bare(c.json.videoSequences[0].videoUrl), `/media/demo/lecon-c-${expected}.mp4`, quality);
-      assert.equal(c.json.videoSequences[1].videoUrl, 'https://www.youtube.com/watch?v=M7lc1UVf-VE');
-      const list = await courses('?classLevelId=15&serieId=8', terminale, { 'x-video-quality': quality! });
-      assert.equal(bare(list.content[0].videoSequences[0].videoUrl), `/media/demo/lecon-a-${expected}.mp4`);
+      const c = await s.request('GET', '/api/courses/3', {
+        token: terminale,
+        headers: { 'x-video-quality': quality! },
+      });
+      assert.equal(
+        bare(c.json.videoSequences[0].videoUrl),
+        `/media/demo/lecon-c-${expected}.mp4`,
+        quality,
+      );
+      assert.equal(
+        c.json.videoSequences[1].videoUrl,
+        'https://www.youtube.com/watch?v=M7lc1UVf-VE',
+      );
+      const list = await courses('?classLevelId=15&serieId=8', terminale, {
+        'x-video-quality': quality!,
+      });
+      assert.equal(
+        bare(list.content[0].videoSequences[0].videoUrl),
+        `/media/demo/lecon-a-${expected}.mp4`,
+      );
     }
   });
 
@@ -153,10 +217,16 @@ describe('offline grants', () => {
 
   test('an open video gets a media path in the asked quality, a title and an expiry in milliseconds', async () => {
     const before = Date.now();
-    const r = await s.request('GET', '/api/courses/1/videos/1/offline', { token: terminale, headers: { 'x-video-quality': '720p' } });
+    const r = await s.request('GET', '/api/courses/1/videos/1/offline', {
+      token: terminale,
+      headers: { 'x-video-quality': '720p' },
+    });
     assert.equal(r.status, 200);
     assert.equal(bare(r.json.url), '/media/demo/lecon-a-720p.mp4');
-    assert.equal(r.json.sizeBytes, fs.statSync(path.join(s.config.mediaDir, 'demo', 'lecon-a-720p.mp4')).size);
+    assert.equal(
+      r.json.sizeBytes,
+      fs.statSync(path.join(s.config.mediaDir, 'demo', 'lecon-a-720p.mp4')).size,
+    );
     assert.equal(r.json.title, 'Introduction aux suites');
     const days = (r.json.expiresAt - before) / 86_400_000;
     assert.ok(days > 29.99 && days < 30.01, String(days));
@@ -172,12 +242,20 @@ describe('offline grants', () => {
     assert.match(locked.json.message, /réservée aux abonnés/);
     const youtube = await s.request('GET', '/api/courses/3/videos/7/offline', { token: terminale });
     assert.equal(youtube.status, 409);
-    assert.equal((await s.request('GET', '/api/courses/1/videos/7/offline', { token: terminale })).status, 404);
-    assert.equal((await s.request('GET', '/api/courses/999/videos/1/offline', { token: terminale })).status, 404);
+    assert.equal(
+      (await s.request('GET', '/api/courses/1/videos/7/offline', { token: terminale })).status,
+      404,
+    );
+    assert.equal(
+      (await s.request('GET', '/api/courses/999/videos/1/offline', { token: terminale })).status,
+      404,
+    );
   });
 
-  test('a subscriber\'s copy never outlives the subscription', async () => {
-    const end = (await s.one("SELECT end_date FROM subscriptions WHERE status = 'ACTIVE'")) as number;
+  test("a subscriber's copy never outlives the subscription", async () => {
+    const end = (await s.one(
+      "SELECT end_date FROM subscriptions WHERE status = 'ACTIVE'",
+    )) as number;
     s.clock.offset = end - Date.now() - 5 * 86_400_000;
     try {
       const abonne = await s.login('demo.abonne');
@@ -192,7 +270,10 @@ describe('offline grants', () => {
   });
 
   test('the long clip is a single file whatever the quality', async () => {
-    const r = await s.request('GET', '/api/courses/40/videos/61/offline', { token: terminale, headers: { 'x-video-quality': '360p' } });
+    const r = await s.request('GET', '/api/courses/40/videos/61/offline', {
+      token: terminale,
+      headers: { 'x-video-quality': '360p' },
+    });
     assert.equal(bare(r.json.url), '/media/extra/seance-longue.mp4');
   });
 });

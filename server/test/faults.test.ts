@@ -6,7 +6,10 @@ import { faultsEnabled } from '../src/faults.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 /** Sets the environment while a server is built; each test file runs in its own process. */
-async function withEnv<T>(env: Record<string, string | undefined>, run: () => Promise<T>): Promise<T> {
+async function withEnv<T>(
+  env: Record<string, string | undefined>,
+  run: () => Promise<T>,
+): Promise<T> {
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   for (const [k, v] of Object.entries(env)) {
     if (v === undefined) delete process.env[k];
@@ -27,27 +30,44 @@ test('fault mode is off unless asked for, and refused outside test mode or in pr
   assert.equal(faultsEnabled({ VANTIRO_FAULTS: '0', VANTIRO_TEST_MODE: '1' }), false);
   assert.equal(faultsEnabled({ VANTIRO_FAULTS: '1', VANTIRO_TEST_MODE: '1' }), true);
   assert.throws(() => faultsEnabled({ VANTIRO_FAULTS: '1' }), ConfigError);
-  assert.throws(() => faultsEnabled({ VANTIRO_FAULTS: '1', VANTIRO_TEST_MODE: '1', NODE_ENV: 'production' }), ConfigError);
+  assert.throws(
+    () => faultsEnabled({ VANTIRO_FAULTS: '1', VANTIRO_TEST_MODE: '1', NODE_ENV: 'production' }),
+    ConfigError,
+  );
 });
 
 test('without the setting there is no fault route', async () => {
   const s = await withEnv({ VANTIRO_FAULTS: undefined }, () => startServer());
   try {
-    assert.equal((await s.request('PUT', '/__faults/courses.list', { body: { status: 500 } })).status, 404);
-    assert.equal((await s.request('POST', '/__faults/revoke', { body: { username: 'demo.cm2' } })).status, 404);
+    assert.equal(
+      (await s.request('PUT', '/__faults/courses.list', { body: { status: 500 } })).status,
+      404,
+    );
+    assert.equal(
+      (await s.request('POST', '/__faults/revoke', { body: { username: 'demo.cm2' } })).status,
+      404,
+    );
   } finally {
     await s.close();
   }
 });
 
 /** Reads an answer with the bare HTTP client, to see a body that stops early. */
-function rawGet(url: string, token: string): Promise<{ status: number; length: number; received: number; cut: boolean }> {
+function rawGet(
+  url: string,
+  token: string,
+): Promise<{ status: number; length: number; received: number; cut: boolean }> {
   return new Promise((resolve, reject) => {
     const req = http.get(url, { headers: { authorization: `Bearer ${token}` } }, (res) => {
       let received = 0;
       res.on('data', (chunk: Buffer) => (received += chunk.length));
       const finish = (cut: boolean) =>
-        resolve({ status: res.statusCode ?? 0, length: Number(res.headers['content-length']), received, cut });
+        resolve({
+          status: res.statusCode ?? 0,
+          length: Number(res.headers['content-length']),
+          received,
+          cut,
+        });
       res.on('end', () => finish(false));
       res.on('aborted', () => finish(true));
       res.on('error', () => finish(true));
@@ -108,7 +128,10 @@ describe('faults', () => {
     assert.equal(typeof typed.json.title, 'string');
 
     await setFault('payments.checkout', { body: 'html', status: 502 });
-    const page = await s.request('POST', '/api/payments/checkout', { token: terminale, body: { planId: 1 } });
+    const page = await s.request('POST', '/api/payments/checkout', {
+      token: terminale,
+      body: { planId: 1 },
+    });
     assert.equal(page.status, 502);
     assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
     assert.match(page.text, /<html>/);
@@ -123,7 +146,9 @@ describe('faults', () => {
     assert.ok(r.received > 0 && r.received < r.length, `${r.received} of ${r.length} bytes`);
     // What the app's HTTP client sees: reading the body fails.
     await setFault('courses.list', { drop: true, times: 1 });
-    const res = await fetch(`${s.base}/api/courses`, { headers: { authorization: `Bearer ${cm2}` } });
+    const res = await fetch(`${s.base}/api/courses`, {
+      headers: { authorization: `Bearer ${cm2}` },
+    });
     await assert.rejects(res.text());
     assert.equal((await s.request('GET', '/api/courses', { token: cm2 })).status, 200);
   });
@@ -137,7 +162,10 @@ describe('faults', () => {
     assert.equal((await s.request('GET', '/api/subjects')).status, 401);
     await setFault('subjects.list', { status: 504 });
     assert.equal((await s.request('GET', '/api/subjects', { token: terminale })).status, 504);
-    assert.equal((await s.request('DELETE', '/__faults/subjects.list?username=demo.cm2')).status, 204);
+    assert.equal(
+      (await s.request('DELETE', '/__faults/subjects.list?username=demo.cm2')).status,
+      204,
+    );
     assert.equal((await s.request('GET', '/api/subjects', { token: cm2 })).status, 504);
     await clear();
   });
@@ -147,43 +175,67 @@ describe('faults', () => {
     const second = await s.login('demo.premiere');
     const r = await s.request('POST', '/__faults/revoke', { body: { username: 'demo.premiere' } });
     assert.deepEqual(r.json, { revoked: 2 });
-    for (const token of [other, second]) assert.equal((await s.request('GET', '/api/students/me', { token })).status, 401);
+    for (const token of [other, second])
+      assert.equal((await s.request('GET', '/api/students/me', { token })).status, 401);
     assert.equal((await s.request('GET', '/api/students/me', { token: cm2 })).status, 200);
     const fresh = await s.login('demo.premiere');
     assert.equal((await s.request('GET', '/api/students/me', { token: fresh })).status, 200);
-    assert.equal((await s.request('POST', '/__faults/revoke', { body: { username: 'personne' } })).status, 404);
+    assert.equal(
+      (await s.request('POST', '/__faults/revoke', { body: { username: 'personne' } })).status,
+      404,
+    );
   });
 
-  test('media: one pupil\'s download cut after so many bytes, once; the bytes each pupil was sent are counted', async () => {
+  test("media: one pupil's download cut after so many bytes, once; the bytes each pupil was sent are counted", async () => {
     const grant = async (token: string) =>
-      (await s.request('GET', '/api/courses/40/videos/60/offline', { token })).json as { url: string; sizeBytes: number };
+      (await s.request('GET', '/api/courses/40/videos/60/offline', { token })).json as {
+        url: string;
+        sizeBytes: number;
+      };
     const mine = await grant(terminale);
     const theirs = await grant(cm2);
     const file = mine.url.split('?')[0];
-    const bytes = async (username: string) => (await s.request('GET', `/__faults/media-bytes?username=${username}`)).json;
-    assert.equal((await s.request('DELETE', '/__faults/media-bytes?username=demo.terminale')).status, 204);
+    const bytes = async (username: string) =>
+      (await s.request('GET', `/__faults/media-bytes?username=${username}`)).json;
+    assert.equal(
+      (await s.request('DELETE', '/__faults/media-bytes?username=demo.terminale')).status,
+      204,
+    );
     await setFault('media.file', { dropAfterBytes: 1000, username: 'demo.terminale', times: 1 });
 
     const other = await rawGet(s.base + theirs.url, cm2);
     assert.deepEqual([other.cut, other.received], [false, theirs.sizeBytes]);
     const cut = await rawGet(s.base + mine.url, terminale);
-    assert.deepEqual([cut.status, cut.length, cut.received, cut.cut], [200, mine.sizeBytes, 1000, true]);
+    assert.deepEqual(
+      [cut.status, cut.length, cut.received, cut.cut],
+      [200, mine.sizeBytes, 1000, true],
+    );
     const whole = await rawGet(s.base + mine.url, terminale);
     assert.deepEqual([whole.cut, whole.received], [false, mine.sizeBytes]);
 
-    assert.deepEqual(await bytes('demo.terminale'), { total: 1000 + mine.sizeBytes, files: { [file!]: 1000 + mine.sizeBytes } });
+    assert.deepEqual(await bytes('demo.terminale'), {
+      total: 1000 + mine.sizeBytes,
+      files: { [file!]: 1000 + mine.sizeBytes },
+    });
     assert.equal((await bytes('demo.cm2')).total, theirs.sizeBytes);
     await s.request('DELETE', '/__faults/media-bytes?username=demo.terminale');
     assert.deepEqual(await bytes('demo.terminale'), { total: 0, files: {} });
     assert.equal((await s.request('GET', '/__faults/media-bytes?username=personne')).status, 404);
-    const signed = await s.request('GET', `/__faults/media-url?username=demo.cm2&path=${encodeURIComponent(file!)}`);
+    const signed = await s.request(
+      'GET',
+      `/__faults/media-url?username=demo.cm2&path=${encodeURIComponent(file!)}`,
+    );
     assert.equal((await fetch(s.base + signed.json.url)).status, 200);
     await clear();
   });
 
   test('a fault that is not understood is refused', async () => {
     for (const body of [{ status: 99 }, { body: 'garbled' }, { delayMs: -1 }, { unknown: true }]) {
-      assert.equal((await s.request('PUT', '/__faults/courses.list', { body })).status, 400, JSON.stringify(body));
+      assert.equal(
+        (await s.request('PUT', '/__faults/courses.list', { body })).status,
+        400,
+        JSON.stringify(body),
+      );
     }
   });
 });

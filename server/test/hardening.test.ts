@@ -16,7 +16,9 @@ function rawGet(base: string, rawPath: string, extra = ''): Promise<string> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname, () => {
-      socket.write(`GET ${rawPath} HTTP/1.1\r\nHost: ${hostname}\r\n${extra}Connection: close\r\n\r\n`);
+      socket.write(
+        `GET ${rawPath} HTTP/1.1\r\nHost: ${hostname}\r\n${extra}Connection: close\r\n\r\n`,
+      );
     });
     let data = '';
     socket.on('data', (chunk) => (data += chunk.toString('utf8')));
@@ -40,7 +42,12 @@ describe('errors raised before any route', () => {
       ['/media/%C0%AE', 400, '', invalid],
       ['/%C0%AE', 400, '', invalid],
       [`/api/courses/${'1'.repeat(250)}`, 414, '', "L'adresse demandée est trop longue."],
-      ['/api/courses/1', 431, `X-Big: ${'a'.repeat(20_000)}\r\n`, 'Les en-têtes de la requête sont trop volumineux.'],
+      [
+        '/api/courses/1',
+        431,
+        `X-Big: ${'a'.repeat(20_000)}\r\n`,
+        'Les en-têtes de la requête sont trop volumineux.',
+      ],
     ];
     for (const [p, status, extra, message] of cases) {
       const raw = await rawGet(s.base, p, extra);
@@ -52,17 +59,23 @@ describe('errors raised before any route', () => {
   });
 
   test('text with a lone surrogate is refused, nothing stored', async () => {
-    const rawBody = '{"username":"eleve.sur","password":"un-mot-de-passe","firstName":"A\\udc00","lastName":"B","classLevelId":8}';
+    const rawBody =
+      '{"username":"eleve.sur","password":"un-mot-de-passe","firstName":"A\\udc00","lastName":"B","classLevelId":8}';
     const r = await s.request('POST', '/api/auth/student/register', { rawBody });
     assert.equal(r.status, 400);
     assert.match(r.json.message, /mal formé/);
     assert.equal(await s.one("SELECT COUNT(*) FROM students WHERE username = 'eleve.sur'"), 0);
-    const login = await s.request('POST', '/api/auth/student/login', { rawBody: '{"username":"\\ud800x","password":"x"}' });
+    const login = await s.request('POST', '/api/auth/student/login', {
+      rawBody: '{"username":"\\ud800x","password":"x"}',
+    });
     assert.equal(login.status, 400);
   });
 
   test('no Strict-Transport-Security over a plain http public address', async () => {
-    assert.equal((await fetch(`${s.base}/api/class-levels`)).headers.get('strict-transport-security'), null);
+    assert.equal(
+      (await fetch(`${s.base}/api/class-levels`)).headers.get('strict-transport-security'),
+      null,
+    );
   });
 });
 
@@ -74,7 +87,12 @@ describe('https public address', () => {
   after(() => s.close());
 
   test('every answer carries Strict-Transport-Security', async () => {
-    for (const p of ['/api/class-levels', '/api/nope', '/confidentialite', '/media/thumbs/svt.png']) {
+    for (const p of [
+      '/api/class-levels',
+      '/api/nope',
+      '/confidentialite',
+      '/media/thumbs/svt.png',
+    ]) {
       const r = await fetch(s.base + p);
       await r.arrayBuffer();
       assert.equal(r.headers.get('strict-transport-security'), 'max-age=31536000', p);
@@ -92,7 +110,8 @@ describe('reverse proxy setting', () => {
       ['10.0.0.1, 192.168.0.0/16,loopback', ['10.0.0.1', '192.168.0.0/16', 'loopback']],
       ['::1,fd00::/8', ['::1', 'fd00::/8']],
     ];
-    for (const [raw, expected] of cases) assert.deepEqual(loadConfig({ VANTIRO_TRUST_PROXY: raw }).trustProxy, expected, raw);
+    for (const [raw, expected] of cases)
+      assert.deepEqual(loadConfig({ VANTIRO_TRUST_PROXY: raw }).trustProxy, expected, raw);
     for (const bad of ['true', '*', 'yes', '10.0.0.1/40', '10.0.0', '11']) {
       assert.throws(() => loadConfig({ VANTIRO_TRUST_PROXY: bad }), ConfigError, bad);
     }
@@ -123,7 +142,9 @@ describe('password hashing pool', () => {
     try {
       const answers = await Promise.all(
         Array.from({ length: 12 }, () =>
-          s.request('POST', '/api/auth/student/login', { body: { username: 'demo.cm2', password: DEMO_PASSWORD } }),
+          s.request('POST', '/api/auth/student/login', {
+            body: { username: 'demo.cm2', password: DEMO_PASSWORD },
+          }),
         ),
       );
       const busy = answers.filter((a) => a.status === 503);
@@ -150,7 +171,13 @@ describe('files of the data folder', { skip: onSqliteOnly }, () => {
       MediaSigner.secretFor(testConfig(dataDir));
       const mode = (f: string) => (fs.statSync(path.join(dataDir, f)).mode & 0o777).toString(8);
       assert.equal((fs.statSync(dataDir).mode & 0o777).toString(8), '700');
-      for (const f of ['vantiro.sqlite', 'vantiro.sqlite-wal', 'vantiro.sqlite-shm', 'media-secret.key']) assert.equal(mode(f), '600', f);
+      for (const f of [
+        'vantiro.sqlite',
+        'vantiro.sqlite-wal',
+        'vantiro.sqlite-shm',
+        'media-secret.key',
+      ])
+        assert.equal(mode(f), '600', f);
       await db.close();
     } finally {
       process.umask(old);
@@ -163,19 +190,30 @@ describe('files of the data folder', { skip: onSqliteOnly }, () => {
     try {
       const handle = openDatabase({ dataDir: dir });
       const db = handle.sqlite!;
-      db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+      db.exec(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
+      );
       db.exec(migrations[0] as string);
       db.prepare('INSERT INTO schema_migrations VALUES (1, 0)').run();
       db.exec("INSERT INTO class_levels VALUES (1, 'CM2', 'PRIMAIRE', 1, 15000)");
-      const ins = db.prepare("INSERT INTO students (username, password_hash, first_name, last_name, class_level_id, created_at) VALUES (?, 'x', 'A', 'B', 1, 0)");
+      const ins = db.prepare(
+        "INSERT INTO students (username, password_hash, first_name, last_name, class_level_id, created_at) VALUES (?, 'x', 'A', 'B', 1, 0)",
+      );
       for (const name of ['élèveX', 'ÉLÈVEX', 'Ｌｉｎａ']) ins.run(name);
       await migrate(handle);
-      assert.deepEqual(db.prepare('SELECT username, username_key FROM students ORDER BY id').all(), [
-        { username: 'élèveX', username_key: 'élèvex' },
-        { username: 'ÉLÈVEX', username_key: null },
-        { username: 'Ｌｉｎａ', username_key: 'lina' },
-      ]);
-      assert.throws(() => db.prepare("UPDATE students SET username_key = 'élèvex' WHERE username = 'ÉLÈVEX'").run(), Database.SqliteError);
+      assert.deepEqual(
+        db.prepare('SELECT username, username_key FROM students ORDER BY id').all(),
+        [
+          { username: 'élèveX', username_key: 'élèvex' },
+          { username: 'ÉLÈVEX', username_key: null },
+          { username: 'Ｌｉｎａ', username_key: 'lina' },
+        ],
+      );
+      assert.throws(
+        () =>
+          db.prepare("UPDATE students SET username_key = 'élèvex' WHERE username = 'ÉLÈVEX'").run(),
+        Database.SqliteError,
+      );
       await handle.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -13,14 +13,17 @@ import { seedDemoSchool } from '../src/seed/seed.ts';
 export const DEMO_PASSWORD = 'demo-pass-123';
 
 /** The engine this run of the suite stores on: scripts/test.mjs runs it once for each. */
-export const ENGINE: Engine = process.env.VANTIRO_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+export const ENGINE: Engine =
+  process.env.VANTIRO_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
 export const onSqliteOnly = ENGINE === 'postgres' ? 'the SQLite file itself' : false;
 
 let admin: pg.Pool | undefined;
 function pgAdmin(): pg.Pool {
   const url = process.env.VANTIRO_TEST_PG_URL;
   if (url === undefined || url === '') {
-    throw new Error('VANTIRO_TEST_PG_URL is not set: run the PostgreSQL suite through "npm test" (scripts/test.mjs).');
+    throw new Error(
+      'VANTIRO_TEST_PG_URL is not set: run the PostgreSQL suite through "npm test" (scripts/test.mjs).',
+    );
   }
   admin ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true });
   return admin;
@@ -32,7 +35,10 @@ async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }
   await pgAdmin().query(`CREATE SCHEMA ${schema}`);
   const url = new URL(process.env.VANTIRO_TEST_PG_URL!);
   url.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: url.toString(), drop: async () => void (await pgAdmin().query(`DROP SCHEMA ${schema} CASCADE`)) };
+  return {
+    url: url.toString(),
+    drop: async () => void (await pgAdmin().query(`DROP SCHEMA ${schema} CASCADE`)),
+  };
 }
 
 export interface Reply {
@@ -67,7 +73,11 @@ export interface RequestOptions {
 }
 
 /** An empty database of this run's engine (a temporary folder, or a schema of its own). */
-export async function emptyDatabase(): Promise<{ dataDir: string; databaseUrl: string | undefined; remove(): Promise<void> }> {
+export async function emptyDatabase(): Promise<{
+  dataDir: string;
+  databaseUrl: string | undefined;
+  remove(): Promise<void>;
+}> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
   const pgDatabase = ENGINE === 'postgres' ? await freshPgDatabase() : undefined;
   return {
@@ -99,8 +109,11 @@ export async function startServer(
 ): Promise<TestServer> {
   const { sharing, engine = ENGINE, ...serverOptions } = options;
   const sharedFolder = sharing !== undefined && engine === 'sqlite';
-  const dataDir = sharedFolder ? sharing.dataDir : fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
-  const pgDatabase = engine === 'postgres' && sharing === undefined ? await freshPgDatabase() : undefined;
+  const dataDir = sharedFolder
+    ? sharing.dataDir
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-test-'));
+  const pgDatabase =
+    engine === 'postgres' && sharing === undefined ? await freshPgDatabase() : undefined;
   const databaseUrl = sharing?.config.databaseUrl ?? pgDatabase?.url;
   const config = testConfig(dataDir, { rateLimit: 10_000, databaseUrl, ...overrides });
   const db = openDatabase(config);
@@ -116,12 +129,17 @@ export async function startServer(
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   const base = `http://127.0.0.1:${port}`;
 
-  const request = async (method: string, urlPath: string, options: RequestOptions = {}): Promise<Reply> => {
+  const request = async (
+    method: string,
+    urlPath: string,
+    options: RequestOptions = {},
+  ): Promise<Reply> => {
     const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
     let body: string | undefined;
     if (options.rawBody !== undefined) body = options.rawBody;
     else if (options.body !== undefined) body = JSON.stringify(options.body);
-    if (body !== undefined && headers['content-type'] === undefined) headers['content-type'] = 'application/json';
+    if (body !== undefined && headers['content-type'] === undefined)
+      headers['content-type'] = 'application/json';
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
     const res = await fetch(base + urlPath, { method, headers, body, redirect: 'manual' });
     const text = await res.text();
@@ -135,7 +153,9 @@ export async function startServer(
   };
 
   const login = async (username: string): Promise<string> => {
-    const r = await request('POST', '/api/auth/student/login', { body: { username, password: DEMO_PASSWORD } });
+    const r = await request('POST', '/api/auth/student/login', {
+      body: { username, password: DEMO_PASSWORD },
+    });
     if (r.status !== 200) throw new Error(`login ${username}: ${r.status} ${r.text}`);
     return r.json.token as string;
   };
@@ -172,7 +192,11 @@ export function adminEnv(s: TestServer): NodeJS.ProcessEnv {
 }
 
 /** Approves or cancels a payment through its page, as the pupil's browser does. */
-export async function decidePayment(paymentUrl: string, decision: 'approve' | 'cancel', base: string) {
+export async function decidePayment(
+  paymentUrl: string,
+  decision: 'approve' | 'cancel',
+  base: string,
+) {
   const url = new URL(paymentUrl);
   const res = await fetch(base + url.pathname, {
     method: 'POST',

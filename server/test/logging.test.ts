@@ -43,15 +43,20 @@ function abortedPost(base: string, path: string): Promise<void> {
 }
 
 async function payingPupil(s: TestServer) {
-  const login = await s.request('POST', '/api/auth/student/login', { body: { username: 'demo.terminale', password: DEMO_PASSWORD } });
+  const login = await s.request('POST', '/api/auth/student/login', {
+    body: { username: 'demo.terminale', password: DEMO_PASSWORD },
+  });
   const token = login.json.token as string;
-  const { paymentUrl } = (await s.request('POST', '/api/payments/checkout', { token, body: { planId: 13 } })).json;
+  const { paymentUrl } = (
+    await s.request('POST', '/api/payments/checkout', { token, body: { planId: 13 } })
+  ).json;
   const payPath = new URL(paymentUrl).pathname;
   return { login, token, payPath, secret: payPath.split('/')[2]! };
 }
 
 function assertHidden(raw: string[], secrets: string[]) {
-  for (const line of raw) for (const hidden of secrets) assert.ok(!line.includes(hidden), `${hidden} in ${line}`);
+  for (const line of raw)
+    for (const hidden of secrets) assert.ok(!line.includes(hidden), `${hidden} in ${line}`);
 }
 
 describe('request log', () => {
@@ -67,7 +72,9 @@ describe('request log', () => {
     await fetch(s.base + payPath).then((r) => r.text());
     await abortedPost(s.base, payPath);
     await s.request('GET', '/api/courses?classLevelId=15', { token });
-    await fetch(`${s.base}/media/demo/lecon-a-360p.mp4?exp=1999999999&sig=SIGNATURE-SECRET`).then((r) => r.arrayBuffer());
+    await fetch(`${s.base}/media/demo/lecon-a-360p.mp4?exp=1999999999&sig=SIGNATURE-SECRET`).then(
+      (r) => r.arrayBuffer(),
+    );
     await fetch(`${s.base}/healthz`).then((r) => r.text());
     await fetch(`${s.base}/readyz`).then((r) => r.text());
     await settle();
@@ -89,7 +96,14 @@ describe('request log', () => {
     assert.equal(requests[0]!.reqId, login.headers.get('x-request-id'));
     assert.equal(new Set(requests.map((l) => l.reqId)).size, requests.length);
     assert.ok(!lines.some((l) => /healthz|readyz/.test(l.url ?? '')), 'probes are not logged');
-    assertHidden(log.raw, [token, DEMO_PASSWORD, secret, 'planId', 'SIGNATURE-SECRET', '1999999999']);
+    assertHidden(log.raw, [
+      token,
+      DEMO_PASSWORD,
+      secret,
+      'planId',
+      'SIGNATURE-SECRET',
+      '1999999999',
+    ]);
   });
 });
 

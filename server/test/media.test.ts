@@ -22,7 +22,11 @@ function rawGet(base: string, rawPath: string): Promise<string> {
 
 /** Signs addresses as the service does, with the secret it keeps in its data folder. */
 export function signerOf(s: TestServer): MediaSigner {
-  return new MediaSigner(MediaSigner.secretFor(s.config), s.config.mediaUrlHours, () => Date.now() + s.clock.offset);
+  return new MediaSigner(
+    MediaSigner.secretFor(s.config),
+    s.config.mediaUrlHours,
+    () => Date.now() + s.clock.offset,
+  );
 }
 
 describe('media host', () => {
@@ -41,7 +45,9 @@ describe('media host', () => {
     const list = await fetch(s.base + '/api/class-levels', { headers });
     assert.equal(list.headers.get('content-encoding'), 'br');
     assert.ok(Array.isArray(await list.json()));
-    const plain = await fetch(s.base + '/api/class-levels', { headers: { 'accept-encoding': 'identity' } });
+    const plain = await fetch(s.base + '/api/class-levels', {
+      headers: { 'accept-encoding': 'identity' },
+    });
     assert.equal(plain.headers.get('content-encoding'), null);
     await plain.arrayBuffer();
     const video = await fetch(s.base + clip, { headers });
@@ -91,7 +97,9 @@ describe('media host', () => {
     assert.equal(png.status, 200);
     assert.equal(png.headers.get('content-type'), 'image/png');
     fs.writeFileSync(path.join(s.config.extraMediaDir, 'grand.mp4'), Buffer.alloc(3000, 1));
-    const extra = await fetch(s.base + signerOf(s).sign('/media/extra/grand.mp4', 1), { headers: { range: 'bytes=1000-' } });
+    const extra = await fetch(s.base + signerOf(s).sign('/media/extra/grand.mp4', 1), {
+      headers: { range: 'bytes=1000-' },
+    });
     assert.equal(extra.status, 206);
     assert.equal((await extra.arrayBuffer()).byteLength, 2000);
   });
@@ -139,12 +147,17 @@ describe('media host', () => {
     const origin = 'http://localhost:8081';
     const preflight = await fetch(s.base + clip, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'range,if-range' },
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'range,if-range',
+      },
     });
     assert.match(preflight.headers.get('access-control-allow-headers')!, /Range.*If-Range/);
     const r = await fetch(s.base + clip, { headers: { origin, range: 'bytes=0-9' } });
     await r.arrayBuffer();
-    for (const h of ['ETag', 'Content-Range', 'Last-Modified']) assert.match(r.headers.get('access-control-expose-headers')!, new RegExp(h));
+    for (const h of ['ETag', 'Content-Range', 'Last-Modified'])
+      assert.match(r.headers.get('access-control-expose-headers')!, new RegExp(h));
   });
 });
 
@@ -193,26 +206,40 @@ describe('signed media addresses', () => {
   test('addresses last a lesson and stay the same within the hour', async () => {
     const e = Number(new URLSearchParams(signer.sign(file, 1).split('?')[1]).get('e')) * 1000;
     const hours = (e - Date.now()) / 3_600_000;
-    assert.ok(hours >= s.config.mediaUrlHours && hours <= s.config.mediaUrlHours + 1, String(hours));
+    assert.ok(
+      hours >= s.config.mediaUrlHours && hours <= s.config.mediaUrlHours + 1,
+      String(hours),
+    );
     assert.equal(e % 3_600_000, 0);
   });
 
-  test('a locked video\'s file stays out of reach of a pupil who may not watch it; a subscriber plays it with ranges', async () => {
+  test("a locked video's file stays out of reach of a pupil who may not watch it; a subscriber plays it with ranges", async () => {
     // A séance with a file of its own, in a paid course of Mathématiques.
     fs.writeFileSync(path.join(s.config.extraMediaDir, 'prive.mp4'), Buffer.alloc(5000, 2));
     const id = Number(
-      await s.one("INSERT INTO videos (course_id, title, media, display_order, free) VALUES (1, 'Privée', 'extra/prive.mp4', 9, 0) RETURNING id"),
+      await s.one(
+        "INSERT INTO videos (course_id, title, media, display_order, free) VALUES (1, 'Privée', 'extra/prive.mp4', 9, 0) RETURNING id",
+      ),
     );
-    await s.sql("INSERT INTO settings (key, value) VALUES ('catalogue.version', 'prive') ON CONFLICT(key) DO UPDATE SET value = 'prive'");
+    await s.sql(
+      "INSERT INTO settings (key, value) VALUES ('catalogue.version', 'prive') ON CONFLICT(key) DO UPDATE SET value = 'prive'",
+    );
 
     const outsider = await s.login('demo.terminale');
-    const locked = (await s.request('GET', '/api/courses/1', { token: outsider })).json.videoSequences.find((v: any) => v.id === id);
+    const locked = (
+      await s.request('GET', '/api/courses/1', { token: outsider })
+    ).json.videoSequences.find((v: any) => v.id === id);
     assert.deepEqual([locked.locked, locked.videoUrl], [true, '']);
-    assert.equal((await s.request('GET', `/api/courses/1/videos/${id}/offline`, { token: outsider })).status, 409);
+    assert.equal(
+      (await s.request('GET', `/api/courses/1/videos/${id}/offline`, { token: outsider })).status,
+      409,
+    );
     assert.equal((await s.request('GET', '/media/extra/prive.mp4')).status, 403);
 
     const abonne = await s.login('demo.abonne');
-    const open = (await s.request('GET', '/api/courses/1', { token: abonne })).json.videoSequences.find((v: any) => v.id === id);
+    const open = (
+      await s.request('GET', '/api/courses/1', { token: abonne })
+    ).json.videoSequences.find((v: any) => v.id === id);
     assert.match(open.videoUrl, /^\/media\/extra\/prive\.mp4\?p=\d+&e=\d+&s=[\w-]{43}$/);
     const part = await fetch(s.base + open.videoUrl, { headers: { range: 'bytes=-100' } });
     assert.equal(part.status, 206);

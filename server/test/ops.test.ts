@@ -37,7 +37,9 @@ describe('health probes', () => {
   });
 
   test('without a metrics token there are no metrics', async () => {
-    const r = await s.request('GET', '/metrics', { headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+    const r = await s.request('GET', '/metrics', {
+      headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+    });
     assert.equal(r.status, 404);
     assert.ok(!r.text.includes('vantiro_'));
   });
@@ -52,7 +54,11 @@ describe('metrics', () => {
   after(() => s.close());
 
   const scrape = (token?: string) =>
-    s.request('GET', '/metrics', token === undefined ? {} : { headers: { authorization: `Bearer ${token}` } });
+    s.request(
+      'GET',
+      '/metrics',
+      token === undefined ? {} : { headers: { authorization: `Bearer ${token}` } },
+    );
 
   test('only the bearer of the token sees them', async () => {
     assert.equal((await scrape()).status, 401);
@@ -65,7 +71,8 @@ describe('metrics', () => {
 
   test('requests by route, latencies, payments, subscriptions, hashing queue and process', async () => {
     const token = await s.login('demo.terminale');
-    const checkout = (planId: number) => s.request('POST', '/api/payments/checkout', { token, body: { planId } });
+    const checkout = (planId: number) =>
+      s.request('POST', '/api/payments/checkout', { token, body: { planId } });
     const first = await checkout(13);
     assert.equal(first.status, 201);
     assert.equal((await decidePayment(first.json.paymentUrl, 'approve', s.base)).status, 200);
@@ -94,15 +101,27 @@ describe('metrics', () => {
   });
 
   test('database errors and the hashing queue', async () => {
-    const pupil = (i: number) => ({ username: `file.attente${i}`, password: 'un-mot-de-passe', firstName: 'Ama', lastName: 'Koné', classLevelId: 8 });
-    const registrations = Array.from({ length: 8 }, (_, i) => s.request('POST', '/api/auth/student/register', { body: pupil(i) }));
+    const pupil = (i: number) => ({
+      username: `file.attente${i}`,
+      password: 'un-mot-de-passe',
+      firstName: 'Ama',
+      lastName: 'Koné',
+      classLevelId: 8,
+    });
+    const registrations = Array.from({ length: 8 }, (_, i) =>
+      s.request('POST', '/api/auth/student/register', { body: pupil(i) }),
+    );
     let queued = 0;
     for (let i = 0; i < 100 && queued === 0; i++) {
-      queued = metricValue((await scrape(METRICS_TOKEN)).text, 'vantiro_password_hash_queue_length') ?? 0;
+      queued =
+        metricValue((await scrape(METRICS_TOKEN)).text, 'vantiro_password_hash_queue_length') ?? 0;
     }
     for (const r of await Promise.all(registrations)) assert.equal(r.status, 201, r.text);
     assert.ok(queued > 0, 'the queue was seen');
-    assert.equal(metricValue((await scrape(METRICS_TOKEN)).text, 'vantiro_password_hash_queue_length'), 0);
+    assert.equal(
+      metricValue((await scrape(METRICS_TOKEN)).text, 'vantiro_password_hash_queue_length'),
+      0,
+    );
 
     await s.sql('ALTER TABLE settings RENAME TO settings_away');
     try {
@@ -150,7 +169,9 @@ describe('shared answers compressed once', () => {
     assert.equal(zlib.gunzipSync(gz.body).toString(), plain.body.toString());
 
     await s.sql("UPDATE class_levels SET name = 'Terminale (nouveau)' WHERE id = 15");
-    await s.sql("INSERT INTO settings (key, value) VALUES ('catalogue.version', 'test-2') ON CONFLICT(key) DO UPDATE SET value = excluded.value");
+    await s.sql(
+      "INSERT INTO settings (key, value) VALUES ('catalogue.version', 'test-2') ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    );
     const changed = await get('/api/class-levels', { 'accept-encoding': 'br' });
     assert.match(zlib.brotliDecompressSync(changed.body).toString(), /Terminale \(nouveau\)/);
   });
@@ -158,8 +179,14 @@ describe('shared answers compressed once', () => {
   test("a pupil's own answers are never shared", async () => {
     const [abonne, terminale] = [await s.login('demo.abonne'), await s.login('demo.terminale')];
     const courses = async (token: string) => {
-      const { body, headers } = await get('/api/courses', { 'accept-encoding': 'br', authorization: `Bearer ${token}` });
-      const text = headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(body).toString() : body.toString();
+      const { body, headers } = await get('/api/courses', {
+        'accept-encoding': 'br',
+        authorization: `Bearer ${token}`,
+      });
+      const text =
+        headers['content-encoding'] === 'br'
+          ? zlib.brotliDecompressSync(body).toString()
+          : body.toString();
       return JSON.parse(text).content.find((c: { id: number }) => c.id === 1).locked as boolean;
     };
     assert.equal(await courses(abonne), false);
@@ -178,6 +205,7 @@ describe('shared answers compressed once', () => {
       ['*', 'br'],
       ['deflate', undefined],
     ];
-    for (const [header, expected] of table) assert.equal(pickEncoding(header), expected, String(header));
+    for (const [header, expected] of table)
+      assert.equal(pickEncoding(header), expected, String(header));
   });
 });

@@ -17,14 +17,25 @@ describe('plans, checkout, payment page and verification', () => {
     return r.json as { paymentId: number; paymentUrl: string };
   };
   const verify = (id: number, token = terminale) =>
-    s.request('POST', `/api/payments/${id}/verify`, { token, headers: { 'content-type': 'application/json' } });
-  const subscriptionCount = async () => (await s.one('SELECT COUNT(*) FROM subscriptions')) as number;
+    s.request('POST', `/api/payments/${id}/verify`, {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
+  const subscriptionCount = async () =>
+    (await s.one('SELECT COUNT(*) FROM subscriptions')) as number;
 
   test('plans of a subject for a class, without a token', async () => {
     const r = await s.request('GET', '/api/plans?subjectId=1&classLevelId=15');
     assert.equal(r.status, 200);
     assert.deepEqual(
-      r.json.map((p: any) => [p.name, p.price, p.currency, p.durationDays, p.active, p.subject.name]),
+      r.json.map((p: any) => [
+        p.name,
+        p.price,
+        p.currency,
+        p.durationDays,
+        p.active,
+        p.subject.name,
+      ]),
       [
         ['Mathématiques — lycée', 25000, 'XOF', 365, true, 'Mathématiques'],
         ['Mathématiques — lycée, tarif fratrie', 20000, 'XOF', 365, true, 'Mathématiques'],
@@ -66,10 +77,16 @@ describe('plans, checkout, payment page and verification', () => {
       [['SVT', 'ACTIVE', true]],
     );
     assert.ok(mine.json[0].endDate - mine.json[0].startDate === 365 * 86_400_000);
-    assert.equal((await s.request('GET', '/api/courses/6', { token: terminale })).json.locked, false);
+    assert.equal(
+      (await s.request('GET', '/api/courses/6', { token: terminale })).json.locked,
+      false,
+    );
 
     // Already subscribed to SVT.
-    const again = await s.request('POST', '/api/payments/checkout', { token: terminale, body: { planId: 13 } });
+    const again = await s.request('POST', '/api/payments/checkout', {
+      token: terminale,
+      body: { planId: 13 },
+    });
     assert.equal(again.status, 409);
   });
 
@@ -84,12 +101,15 @@ describe('plans, checkout, payment page and verification', () => {
     assert.doesNotMatch(replay.html, /pay-approve/);
     assert.deepEqual((await verify(paymentId)).json, { paymentId, status: 'REJECTED' });
     assert.equal(await subscriptionCount(), before);
-    assert.equal((await s.request('GET', '/api/courses/4', { token: terminale })).json.locked, true);
+    assert.equal(
+      (await s.request('GET', '/api/courses/4', { token: terminale })).json.locked,
+      true,
+    );
     const shown = await (await fetch(s.base + new URL(paymentUrl).pathname)).text();
     assert.doesNotMatch(shown, /pay-approve/);
   });
 
-  test('someone else\'s payment is a 404 for verify; unknown page tokens are 404 pages', async () => {
+  test("someone else's payment is a 404 for verify; unknown page tokens are 404 pages", async () => {
     const { paymentId, paymentUrl } = await checkout(9); // Anglais — lycée
     const other = await s.login('demo.cm2');
     const r = await verify(paymentId, other);
@@ -149,23 +169,35 @@ describe('a subject is paid for once', () => {
     return r.json as { paymentId: number; paymentUrl: string };
   };
   const held = (studentId: number) =>
-    s.one("SELECT COUNT(*) FROM subscriptions WHERE student_id = ? AND status = 'ACTIVE'", studentId);
+    s.one(
+      "SELECT COUNT(*) FROM subscriptions WHERE student_id = ? AND status = 'ACTIVE'",
+      studentId,
+    );
   const statuses = (ids: number[]) =>
-    s.sql(`SELECT status, COUNT(*) AS n FROM payments WHERE id IN (${ids.join(',')}) GROUP BY status ORDER BY status`);
+    s.sql(
+      `SELECT status, COUNT(*) AS n FROM payments WHERE id IN (${ids.join(',')}) GROUP BY status ORDER BY status`,
+    );
 
   test('fifty pages for one subject, all approved at once: one subscription, the others refused unpaid', async () => {
     const token = await s.login('demo.premiere');
     const student = (await s.request('GET', '/api/students/me', { token })).json.id as number;
     const pages = await Promise.all(Array.from({ length: 50 }, () => checkout(token, 13)));
-    const answers = await Promise.all(pages.map((p) => decidePayment(p.paymentUrl, 'approve', s.base)));
+    const answers = await Promise.all(
+      pages.map((p) => decidePayment(p.paymentUrl, 'approve', s.base)),
+    );
     assert.deepEqual(answers.map((a) => a.status).sort(), [200, ...Array(49).fill(409)]);
     for (const a of answers.filter((x) => x.status === 409)) {
       assert.match(a.html, /Paiement refusé : Vous êtes déjà abonné\(e\) à SVT\./);
       assert.match(a.html, /Aucun montant n'a été débité/);
     }
     assert.equal(await held(student), 1);
-    assert.deepEqual(await statuses(pages.map((p) => p.paymentId)), [{ status: 'APPROVED', n: 1 }, { status: 'REJECTED', n: 49 }]);
-    const verified = await Promise.all(pages.map((p) => s.request('POST', `/api/payments/${p.paymentId}/verify`, { token })));
+    assert.deepEqual(await statuses(pages.map((p) => p.paymentId)), [
+      { status: 'APPROVED', n: 1 },
+      { status: 'REJECTED', n: 49 },
+    ]);
+    const verified = await Promise.all(
+      pages.map((p) => s.request('POST', `/api/payments/${p.paymentId}/verify`, { token })),
+    );
     assert.equal(verified.filter((v) => v.json.status === 'APPROVED').length, 1);
   });
 
@@ -180,7 +212,9 @@ describe('a subject is paid for once', () => {
     assert.match(html, /Paiement refusé : Vous êtes déjà abonné\(e\) à Physique-Chimie\./);
     assert.doesNotMatch(html, /pay-approve/);
     assert.equal((await decidePayment(second.paymentUrl, 'approve', s.base)).status, 409);
-    assert.deepEqual(await statuses([first.paymentId, second.paymentId]), [{ status: 'APPROVED', n: 1 }, { status: 'REJECTED', n: 1 }]);
+    assert.deepEqual(await statuses([first.paymentId, second.paymentId]), [
+      { status: 'APPROVED', n: 1 },
+      { status: 'REJECTED', n: 1 },
+    ]);
   });
 });
-

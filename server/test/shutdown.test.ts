@@ -54,7 +54,10 @@ async function launch(env: Record<string, string>): Promise<Running> {
 async function json(base: string, method: string, urlPath: string, body?: unknown, token?: string) {
   const res = await fetch(base + urlPath, {
     method,
-    headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
@@ -63,7 +66,10 @@ async function json(base: string, method: string, urlPath: string, body?: unknow
 
 /** The long clip's address as the API hands it to a pupil. */
 async function longClip(base: string): Promise<string> {
-  const login = await json(base, 'POST', '/api/auth/student/login', { username: 'demo.terminale', password: PASSWORD });
+  const login = await json(base, 'POST', '/api/auth/student/login', {
+    username: 'demo.terminale',
+    password: PASSWORD,
+  });
   const course = await json(base, 'GET', '/api/courses/40', undefined, login.json.token);
   const video = course.json.videoSequences.find((v: { id: number }) => v.id === 61);
   return video.videoUrl as string;
@@ -82,7 +88,8 @@ function slowDownload(url: string, onFirstBytes: () => void, bytesPer10ms: numbe
         stalled = false;
         res.resume();
       };
-      const finish = () => resolve({ received, length, complete: res.complete && received === length });
+      const finish = () =>
+        resolve({ received, length, complete: res.complete && received === length });
       res.on('data', (chunk: Buffer) => {
         received += chunk.length;
         if (first) {
@@ -114,7 +121,10 @@ describe('graceful shutdown', () => {
     const s = await launch({ VANTIRO_LOG: '1' });
     dirs.push(s.dataDir);
     const clip = await longClip(s.base);
-    assert.equal((await json(s.base, 'PUT', '/__faults/auth.register', { delayMs: 700 })).status, 200);
+    assert.equal(
+      (await json(s.base, 'PUT', '/__faults/auth.register', { delayMs: 700 })).status,
+      200,
+    );
 
     let signalled!: () => void;
     const sent = new Promise<void>((resolve) => (signalled = resolve));
@@ -132,7 +142,9 @@ describe('graceful shutdown', () => {
     s.child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 150));
     const late = await new Promise<number | string>((resolve) => {
-      http.get(`${s.base}/healthz`, { agent: false }, (res) => resolve(res.statusCode ?? 0)).on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+      http
+        .get(`${s.base}/healthz`, { agent: false }, (res) => resolve(res.statusCode ?? 0))
+        .on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
     });
     assert.equal(late, 'ECONNREFUSED', 'no new connection once stopping');
 
@@ -144,7 +156,10 @@ describe('graceful shutdown', () => {
 
     const db = new Database(path.join(s.dataDir, 'vantiro.sqlite'), { readonly: true });
     try {
-      assert.equal(db.prepare('SELECT COUNT(*) FROM students WHERE username = ?').pluck().get('awa.shutdown'), 1);
+      assert.equal(
+        db.prepare('SELECT COUNT(*) FROM students WHERE username = ?').pluck().get('awa.shutdown'),
+        1,
+      );
     } finally {
       db.close();
     }
@@ -153,13 +168,20 @@ describe('graceful shutdown', () => {
       .split('\n')
       .filter((l) => l.startsWith('{'))
       .map((l) => JSON.parse(l) as { msg: string; route?: string; status?: number });
-    assert.ok(lines.some((l) => l.msg === 'requête' && l.route === 'auth.register' && l.status === 201), 'request line flushed');
+    assert.ok(
+      lines.some((l) => l.msg === 'requête' && l.route === 'auth.register' && l.status === 201),
+      'request line flushed',
+    );
     assert.match(s.out.join(''), /Vantiro arrêté\./);
   });
 
   test('a stalled download is cut after the grace time and the service still exits 0', async () => {
     // Larger than what socket buffers can hold, so the stalled reader really holds the stream open.
-    const s = await launch({ VANTIRO_LOG: '0', VANTIRO_SHUTDOWN_SECONDS: '1', VANTIRO_LONG_CLIP_MB: '32' });
+    const s = await launch({
+      VANTIRO_LOG: '0',
+      VANTIRO_SHUTDOWN_SECONDS: '1',
+      VANTIRO_LONG_CLIP_MB: '32',
+    });
     dirs.push(s.dataDir);
     const clip = await longClip(s.base);
     let signalled!: () => void;

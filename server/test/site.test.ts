@@ -54,11 +54,17 @@ describe('pages without a web build', () => {
   test('CORS answers only configured origins', async () => {
     const allowed = await fetch(`${s.base}/api/class-levels`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,x-video-quality' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,x-video-quality',
+      },
     });
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(allowed.headers.get('access-control-allow-headers')!, /X-Video-Quality/);
-    const other = await fetch(`${s.base}/api/class-levels`, { headers: { origin: 'https://ailleurs.example' } });
+    const other = await fetch(`${s.base}/api/class-levels`, {
+      headers: { origin: 'https://ailleurs.example' },
+    });
     await other.arrayBuffer();
     assert.equal(other.headers.get('access-control-allow-origin'), null);
   });
@@ -70,8 +76,14 @@ describe('serving a web build', () => {
   before(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-web-'));
     fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc.js" defer></script></body></html>');
-    fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log(1)');
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc.js" defer></script></body></html>',
+    );
+    fs.writeFileSync(
+      path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc.js'),
+      'console.log(1)',
+    );
     s = await startServer({ webDir });
   });
   after(async () => {
@@ -84,7 +96,12 @@ describe('serving a web build', () => {
     assert.equal(index.status, 200);
     assert.match(index.text, /id="root"/);
     const csp = index.headers.get('content-security-policy')!;
-    for (const part of ["script-src 'self'", 'frame-src https://www.youtube.com https://www.youtube-nocookie.com', "connect-src 'self'", "media-src 'self' blob:"]) {
+    for (const part of [
+      "script-src 'self'",
+      'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
+      "connect-src 'self'",
+      "media-src 'self' blob:",
+    ]) {
       assert.ok(csp.includes(part), part);
     }
     const js = await s.request('GET', '/_expo/static/js/web/entry-abc.js');
@@ -97,7 +114,10 @@ describe('serving a web build', () => {
       assert.match(r.text, /id="root"/);
     }
     assert.equal((await s.request('GET', '/absent.png')).status, 404);
-    assert.equal((await s.request('GET', '/api/absent')).json.message, "Cette adresse n'existe pas dans le service.");
+    assert.equal(
+      (await s.request('GET', '/api/absent')).json.message,
+      "Cette adresse n'existe pas dans le service.",
+    );
     assert.match((await s.request('GET', '/confidentialite')).text, /Politique de confidentialité/);
   });
 });
@@ -130,9 +150,18 @@ describe('caching of the web build', () => {
 
   test('hashed files are kept a year; the page, the worker and unhashed files are checked each time', async () => {
     const cases: [string, string][] = [
-      ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', 'public, max-age=31536000, immutable'],
-      ['/assets/fonts/app_icons.0123456789abcdef0123456789abcdef.woff2', 'public, max-age=31536000, immutable'],
-      ['/icons/icon-192.0123456789abcdef0123456789abcdef.png', 'public, max-age=31536000, immutable'],
+      [
+        '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+        'public, max-age=31536000, immutable',
+      ],
+      [
+        '/assets/fonts/app_icons.0123456789abcdef0123456789abcdef.woff2',
+        'public, max-age=31536000, immutable',
+      ],
+      [
+        '/icons/icon-192.0123456789abcdef0123456789abcdef.png',
+        'public, max-age=31536000, immutable',
+      ],
       ['/', 'no-cache'],
       ['/index.html', 'no-cache'],
       ['/home', 'no-cache'],

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DAY, startServer, type TestServer } from './helpers.ts';
 
-describe('the pupil\'s own record', () => {
+describe("the pupil's own record", () => {
   let s: TestServer;
   before(async () => {
     s = await startServer();
@@ -26,7 +26,8 @@ describe('the pupil\'s own record', () => {
     ];
     for (const [method, path] of routes) {
       for (const authorization of [undefined, 'Bearer', 'Basic abc', `Bearer ${'A'.repeat(43)}`]) {
-        const headers: Record<string, string> = authorization === undefined ? {} : { authorization };
+        const headers: Record<string, string> =
+          authorization === undefined ? {} : { authorization };
         const r = await s.request(method, path, { headers });
         assert.equal(r.status, 401, `${method} ${path} ${authorization}`);
         assert.equal(typeof r.json.message, 'string');
@@ -34,11 +35,16 @@ describe('the pupil\'s own record', () => {
     }
   });
 
-  test('PUT sets a serie of the pupil\'s class and refuses any other', async () => {
+  test("PUT sets a serie of the pupil's class and refuses any other", async () => {
     const token = await s.login('demo.premiere');
     const ok = await s.request('PUT', '/api/students/me', { token, body: { serieId: 5 } });
     assert.equal(ok.status, 200);
-    assert.deepEqual(ok.json.serie, { id: 5, name: 'D', description: 'Mathématiques et sciences de la vie et de la Terre', serieType: 'GENERAL' });
+    assert.deepEqual(ok.json.serie, {
+      id: 5,
+      name: 'D',
+      description: 'Mathématiques et sciences de la vie et de la Terre',
+      serieType: 'GENERAL',
+    });
     assert.equal((await s.request('GET', '/api/students/me', { token })).json.serie.id, 5);
 
     for (const body of [{ serieId: 8 }, { serieId: 'D' }, {}, { serieId: -1 }]) {
@@ -56,14 +62,20 @@ describe('the pupil\'s own record', () => {
     const first = await s.login('demo.abonne');
     const second = await s.login('demo.abonne');
     const id = (await s.request('GET', '/api/students/me', { token: first })).json.id;
-    const r = await s.request('DELETE', '/api/students/me', { token: first, headers: { 'content-type': 'application/json' } });
+    const r = await s.request('DELETE', '/api/students/me', {
+      token: first,
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(r.status, 204);
     assert.equal(r.text, '');
-    for (const token of [first, second]) assert.equal((await s.request('GET', '/api/students/me', { token })).status, 401);
+    for (const token of [first, second])
+      assert.equal((await s.request('GET', '/api/students/me', { token })).status, 401);
     for (const table of ['tokens', 'subscriptions', 'payments']) {
       assert.equal(await s.one(`SELECT COUNT(*) FROM ${table} WHERE student_id = ?`, id), 0, table);
     }
-    const login = await s.request('POST', '/api/auth/student/login', { body: { username: 'demo.abonne', password: 'demo-pass-123' } });
+    const login = await s.request('POST', '/api/auth/student/login', {
+      body: { username: 'demo.abonne', password: 'demo-pass-123' },
+    });
     assert.equal(login.status, 401);
   });
 

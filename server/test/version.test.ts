@@ -10,7 +10,10 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const run = promisify(execFile);
 
 function admin(s: TestServer, ...args: string[]) {
-  return run(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], { cwd: serverDir, env: adminEnv(s) });
+  return run(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    cwd: serverDir,
+    env: adminEnv(s),
+  });
 }
 
 describe('app version', () => {
@@ -23,19 +26,41 @@ describe('app version', () => {
   test('answers the settings without a token', async () => {
     const r = await s.request('GET', '/api/app/version');
     assert.equal(r.status, 200);
-    assert.deepEqual(r.json, { latestVersion: '1.0.0', minSupportedVersion: '1.0.0', apkUrl: `${s.config.publicUrl}/`, releaseNotes: '' });
+    assert.deepEqual(r.json, {
+      latestVersion: '1.0.0',
+      minSupportedVersion: '1.0.0',
+      apkUrl: `${s.config.publicUrl}/`,
+      releaseNotes: '',
+    });
   });
 
   test('the admin command changes them while the server runs; bad values are refused', async () => {
-    await admin(s, 'version', '--min', '1.2.0', '--latest', '1.3.0', '--apk', 'https://ecole.example/vantiro.apk', '--notes', 'Lecture hors connexion améliorée.');
+    await admin(
+      s,
+      'version',
+      '--min',
+      '1.2.0',
+      '--latest',
+      '1.3.0',
+      '--apk',
+      'https://ecole.example/vantiro.apk',
+      '--notes',
+      'Lecture hors connexion améliorée.',
+    );
     assert.deepEqual((await s.request('GET', '/api/app/version')).json, {
       latestVersion: '1.3.0',
       minSupportedVersion: '1.2.0',
       apkUrl: 'https://ecole.example/vantiro.apk',
       releaseNotes: 'Lecture hors connexion améliorée.',
     });
-    await assert.rejects(admin(s, 'version', '--min', 'un deux'), (e: any) => e.code === 2 && /version invalide/.test(e.stderr));
-    await assert.rejects(admin(s, 'version', '--apk', 'javascript:alert(1)'), (e: any) => e.code === 2);
+    await assert.rejects(
+      admin(s, 'version', '--min', 'un deux'),
+      (e: any) => e.code === 2 && /version invalide/.test(e.stderr),
+    );
+    await assert.rejects(
+      admin(s, 'version', '--apk', 'javascript:alert(1)'),
+      (e: any) => e.code === 2,
+    );
     await admin(s, 'version', '--min', '1.0.0');
     assert.equal((await s.request('GET', '/api/app/version')).json.minSupportedVersion, '1.0.0');
     assert.equal((await s.request('GET', '/api/app/version')).json.latestVersion, '1.3.0');

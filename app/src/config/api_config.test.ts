@@ -23,8 +23,16 @@ test.each([
 });
 
 test.each([
-  ['https://vantiro.example/api', 'https://vantiro.example', 'https://vantiro.example/confidentialite'],
-  ['https://vantiro.example/api/', 'https://vantiro.example', 'https://vantiro.example/confidentialite'],
+  [
+    'https://vantiro.example/api',
+    'https://vantiro.example',
+    'https://vantiro.example/confidentialite',
+  ],
+  [
+    'https://vantiro.example/api/',
+    'https://vantiro.example',
+    'https://vantiro.example/confidentialite',
+  ],
   ['http://localhost:8080/api', 'http://localhost:8080', 'http://localhost:8080/confidentialite'],
   ['https://x.example/school/api', 'https://x.example/school', 'https://x.example/confidentialite'],
   ['https://x.example/API', 'https://x.example/API', 'https://x.example/confidentialite'],

@@ -84,7 +84,12 @@ export const componentStyles = {
     elevation: 0,
     shadowOpacity: 0,
   } satisfies ViewStyle,
-  appBarTitle: { ...roboto('600'), fontSize: 18, letterSpacing: -0.2, color: AppColors.text } satisfies TextStyle,
+  appBarTitle: {
+    ...roboto('600'),
+    fontSize: 18,
+    letterSpacing: -0.2,
+    color: AppColors.text,
+  } satisfies TextStyle,
   filledButton: {
     alignSelf: 'stretch',
     minHeight: 52,

@@ -98,7 +98,12 @@ describe('translation files', () => {
 
 describe('t', () => {
   test.each([
-    ['every placeholder by name', 'Séance {current} sur {total}', { current: 2, total: 5 }, 'Séance 2 sur 5'],
+    [
+      'every placeholder by name',
+      'Séance {current} sur {total}',
+      { current: 2, total: 5 },
+      'Séance 2 sur 5',
+    ],
     ['a placeholder without a value stays', '{name} a {n} ans', { name: 'Awa' }, 'Awa a {n} ans'],
     ['the same placeholder twice', '{x}-{x}', { x: 'é' }, 'é-é'],
     ['no values, nothing replaced', 'Bonjour {name}', undefined, 'Bonjour {name}'],
@@ -114,4 +119,3 @@ describe('t', () => {
     expect(t('login.welcom')).toBe('login.welcom');
   });
 });
-

@@ -10,9 +10,7 @@ export type SupportedLanguage = (typeof supportedLanguages)[number];
 
 /** The dotted path of every text in a translation file ("login.welcome"). */
 type LeafKeys<T, Prefix extends string = ''> = {
-  [K in keyof T & string]: T[K] extends string
-    ? `${Prefix}${K}`
-    : LeafKeys<T[K], `${Prefix}${K}.`>;
+  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : LeafKeys<T[K], `${Prefix}${K}.`>;
 }[keyof T & string];
 
 /**
@@ -64,7 +62,9 @@ export class AppLocalizations {
     let current: Json | undefined = this._localizedStrings;
     for (const segment of key.split('.')) {
       if (!isObject(current)) return key;
-      current = Object.prototype.hasOwnProperty.call(current, segment) ? current[segment] : undefined;
+      current = Object.prototype.hasOwnProperty.call(current, segment)
+        ? current[segment]
+        : undefined;
     }
     if (current === undefined || current === null) return key;
     return textForm(current);
@@ -122,7 +122,8 @@ export function fillPlaceholders(text: string, values?: TranslationValues): stri
 export function useT(): Translate {
   const localizations = useContext(LocalizationsContext);
   return useMemo<Translate>(
-    () => (key, values) => fillPlaceholders(localizations ? localizations.translate(key) : key, values),
+    () => (key, values) =>
+      fillPlaceholders(localizations ? localizations.translate(key) : key, values),
     [localizations],
   );
 }

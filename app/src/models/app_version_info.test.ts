@@ -34,8 +34,18 @@ test.each<[string, string, number]>([
 });
 
 test('the answer reads four optional texts; any other kind fails', () => {
-  const info = AppVersionInfo.fromJson({ latestVersion: '1.4.0', minSupportedVersion: null, apkUrl: 'https://x/app.apk', other: 3 });
-  expect(info).toMatchObject({ latestVersion: '1.4.0', minSupportedVersion: undefined, apkUrl: 'https://x/app.apk', releaseNotes: undefined });
+  const info = AppVersionInfo.fromJson({
+    latestVersion: '1.4.0',
+    minSupportedVersion: null,
+    apkUrl: 'https://x/app.apk',
+    other: 3,
+  });
+  expect(info).toMatchObject({
+    latestVersion: '1.4.0',
+    minSupportedVersion: undefined,
+    apkUrl: 'https://x/app.apk',
+    releaseNotes: undefined,
+  });
   expect(() => AppVersionInfo.fromJson({ latestVersion: 1.4 })).toThrow(JsonFormatError);
   expect(() => AppVersionInfo.fromJson([])).toThrow(JsonFormatError);
 });

@@ -11,28 +11,55 @@ describe('equality by id only', () => {
   const s = new Serie({ id: 3, name: 'A' });
 
   test('class levels and series', () => {
-    expect([a.equals(b), b.equals(a), a.equals(new ClassLevel({ id: 4, name: '3ème' }))]).toEqual([true, true, false]);
-    expect([a.equals(s), s.equals(a), s.equals(new Serie({ id: 3, name: 'B' }))]).toEqual([false, false, true]);
+    expect([a.equals(b), b.equals(a), a.equals(new ClassLevel({ id: 4, name: '3ème' }))]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect([a.equals(s), s.equals(a), s.equals(new Serie({ id: 3, name: 'B' }))]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   test('helpers accept absent values and find members of a list', () => {
-    expect([sameClassLevel(a, b), sameClassLevel(undefined, null), sameClassLevel(a, undefined)]).toEqual([true, true, false]);
+    expect([
+      sameClassLevel(a, b),
+      sameClassLevel(undefined, null),
+      sameClassLevel(a, undefined),
+    ]).toEqual([true, true, false]);
     expect([sameSerie(s, new Serie({ id: 3 })), sameSerie(null, s)]).toEqual([true, false]);
     const list = [new ClassLevel({ id: 1 }), new ClassLevel({ id: 3 })];
-    expect([indexOfClassLevel(list, b), indexOfClassLevel(list, new ClassLevel({ id: 9 })), indexOfClassLevel(list, undefined)]).toEqual([1, -1, -1]);
+    expect([
+      indexOfClassLevel(list, b),
+      indexOfClassLevel(list, new ClassLevel({ id: 9 })),
+      indexOfClassLevel(list, undefined),
+    ]).toEqual([1, -1, -1]);
     expect(indexOfSerie([new Serie({ id: 5 }), s], new Serie({ id: 3 }))).toBe(1);
   });
 });
 
 test('toJson key orders, with absent descriptions and series written as null', () => {
-  const target = ClassTarget.fromJson({ classLevel: classLevelJson({ series: [serieJson({ description: null })] }) });
+  const target = ClassTarget.fromJson({
+    classLevel: classLevelJson({ series: [serieJson({ description: null })] }),
+  });
   const json = target.toJson();
   expect(Object.keys(json)).toEqual(['classLevel', 'serie']);
   expect(json.serie).toBeNull();
   expect(Object.keys(json.classLevel)).toEqual(['id', 'name', 'level', 'series', 'displayOrder']);
-  expect(json.classLevel.series).toEqual([{ id: 2, name: 'C', description: null, serieType: 'SCIENTIFIC' }]);
-  expect(Object.keys(json.classLevel.series[0]!)).toEqual(['id', 'name', 'description', 'serieType']);
-  expect(JSON.stringify(new Subject({ id: 1, name: 'SVT' }).toJson())).toBe('{"id":1,"name":"SVT","description":null}');
+  expect(json.classLevel.series).toEqual([
+    { id: 2, name: 'C', description: null, serieType: 'SCIENTIFIC' },
+  ]);
+  expect(Object.keys(json.classLevel.series[0]!)).toEqual([
+    'id',
+    'name',
+    'description',
+    'serieType',
+  ]);
+  expect(JSON.stringify(new Subject({ id: 1, name: 'SVT' }).toJson())).toBe(
+    '{"id":1,"name":"SVT","description":null}',
+  );
 });
 
 test('round trips through JSON text keep every field', () => {
@@ -45,7 +72,13 @@ test('round trips through JSON text keep every field', () => {
 });
 
 test('defaults: an empty class level, GENERAL series, a target without class level', () => {
-  expect(ClassLevel.fromJson({}).toJson()).toEqual({ id: 0, name: '', level: '', series: [], displayOrder: 0 });
+  expect(ClassLevel.fromJson({}).toJson()).toEqual({
+    id: 0,
+    name: '',
+    level: '',
+    series: [],
+    displayOrder: 0,
+  });
   expect(Serie.fromJson({ id: 1 }).serieType).toBe('GENERAL');
   const target = ClassTarget.fromJson({});
   expect([target.classLevel.id, target.serie, target.toJson().serie]).toEqual([0, undefined, null]);

@@ -20,7 +20,8 @@ export class ClassTarget {
   static fromJson(json: unknown): ClassTarget {
     const o = asObject(json, 'ClassTarget');
     return new ClassTarget({
-      classLevel: optRecord(o.classLevel, 'classLevel', ClassLevel.fromJson) ?? ClassLevel.fromJson({}),
+      classLevel:
+        optRecord(o.classLevel, 'classLevel', ClassLevel.fromJson) ?? ClassLevel.fromJson({}),
       serie: optRecord(o.serie, 'serie', Serie.fromJson),
     });
   }

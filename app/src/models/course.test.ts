@@ -62,18 +62,33 @@ test.each<[string, Record<string, unknown>, 'ok' | 'fail']>([
 });
 
 test('not an object fails', () => {
-  for (const value of [null, [], 'course', 5]) expect(() => Course.fromJson(value)).toThrow(JsonFormatError);
+  for (const value of [null, [], 'course', 5])
+    expect(() => Course.fromJson(value)).toThrow(JsonFormatError);
 });
 
 describe('sortedVideos', () => {
   const course = (orders: number[]) =>
-    new Course({ videoSequences: orders.map((displayOrder, id) => new VideoSequence({ id, displayOrder })) });
+    new Course({
+      videoSequences: orders.map((displayOrder, id) => new VideoSequence({ id, displayOrder })),
+    });
 
   test.each([
-    [[3, 1, 2], [1, 2, 0]],
-    [[2, 1, 2, 1, 0], [4, 1, 3, 0, 2]],
-    [[5, 5, 5], [0, 1, 2]],
-    [[-1, Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER], [2, 0, 1]],
+    [
+      [3, 1, 2],
+      [1, 2, 0],
+    ],
+    [
+      [2, 1, 2, 1, 0],
+      [4, 1, 3, 0, 2],
+    ],
+    [
+      [5, 5, 5],
+      [0, 1, 2],
+    ],
+    [
+      [-1, Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER],
+      [2, 0, 1],
+    ],
   ])('display orders %j give ids %j, equal orders in the order sent', (orders, ids) => {
     expect(course(orders).sortedVideos.map((v) => v.id)).toEqual(ids);
   });
@@ -90,9 +105,10 @@ describe('sortedVideos', () => {
 
 test('teacher names join full names, a nameless teacher is one space', () => {
   expect(new Teacher().fullName).toBe(' ');
-  expect(new Course({ teachers: [new Teacher({ firstName: 'A' }), new Teacher({ lastName: 'B' })] }).teacherNames).toBe(
-    'A ,  B',
-  );
+  expect(
+    new Course({ teachers: [new Teacher({ firstName: 'A' }), new Teacher({ lastName: 'B' })] })
+      .teacherNames,
+  ).toBe('A ,  B');
 });
 
 /*
@@ -112,7 +128,21 @@ describe('mutated course JSON', () => {
   }
 
   type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
-  const replacements: Json[] = [null, 0, -1, 1.5, 2 ** 60, '', '7', true, false, [], [1], {}, { id: 'x' }];
+  const replacements: Json[] = [
+    null,
+    0,
+    -1,
+    1.5,
+    2 ** 60,
+    '',
+    '7',
+    true,
+    false,
+    [],
+    [1],
+    {},
+    { id: 'x' },
+  ];
 
   function paths(value: Json, prefix: (string | number)[] = []): (string | number)[][] {
     const out: (string | number)[][] = [prefix];
@@ -125,15 +155,17 @@ describe('mutated course JSON', () => {
   function mutate(root: Json, random: () => number): Json {
     const all = paths(root).slice(1);
     const target = all[Math.floor(random() * all.length)]!;
-    const parent = target.slice(0, -1).reduce<Json>((o, k) => (o as Record<string, Json>)[k as string]!, root) as
-      | Json[]
-      | Record<string, Json>;
+    const parent = target
+      .slice(0, -1)
+      .reduce<Json>((o, k) => (o as Record<string, Json>)[k as string]!, root) as
+      Json[] | Record<string, Json>;
     const key = target[target.length - 1]!;
     if (random() < 0.25) {
       if (Array.isArray(parent)) parent.splice(key as number, 1);
       else delete parent[key as string];
     } else {
-      (parent as Record<string, Json>)[key as string] = replacements[Math.floor(random() * replacements.length)]!;
+      (parent as Record<string, Json>)[key as string] =
+        replacements[Math.floor(random() * replacements.length)]!;
     }
     return root;
   }
@@ -144,11 +176,15 @@ describe('mutated course JSON', () => {
     expect(int(c.id) && typeof c.title === 'string' && typeof c.locked === 'boolean').toBe(true);
     expect([c.description, c.essentialReminder, c.thumbnailUrl].every(optText)).toBe(true);
     expect(c.subject === undefined || c.subject instanceof Subject).toBe(true);
-    expect(c.teachers.every((t) => t instanceof Teacher && typeof t.fullName === 'string')).toBe(true);
+    expect(c.teachers.every((t) => t instanceof Teacher && typeof t.fullName === 'string')).toBe(
+      true,
+    );
     for (const t of c.targets) {
       expect(t).toBeInstanceOf(ClassTarget);
       expect(t.classLevel).toBeInstanceOf(ClassLevel);
-      expect(t.classLevel.series.every((s) => s instanceof Serie && typeof s.serieType === 'string')).toBe(true);
+      expect(
+        t.classLevel.series.every((s) => s instanceof Serie && typeof s.serieType === 'string'),
+      ).toBe(true);
       expect(t.serie === undefined || t.serie instanceof Serie).toBe(true);
     }
     for (const v of c.videoSequences) {

@@ -1,4 +1,16 @@
-import { bool, int, JsonFormatError, list, listOf, num, optInt, optRecord, optStr, requiredInt, str } from './json_reader';
+import {
+  bool,
+  int,
+  JsonFormatError,
+  list,
+  listOf,
+  num,
+  optInt,
+  optRecord,
+  optStr,
+  requiredInt,
+  str,
+} from './json_reader';
 
 const intCases: [string, unknown, number | 'fail'][] = [
   ['integer', 5, 5],
@@ -22,8 +34,17 @@ test.each(intCases)('int reads %s', (_name, value, expected) => {
 
 test('missing and null take the default or stay absent; a required key fails', () => {
   for (const v of [undefined, null]) {
-    expect([int(v, 'k', 7), str(v, 'k', 'd'), bool(v, 'k', true), num(v, 'k', 1.5)]).toEqual([7, 'd', true, 1.5]);
-    expect([optInt(v, 'k'), optStr(v, 'k'), optRecord(v, 'k', () => 1)]).toEqual([undefined, undefined, undefined]);
+    expect([int(v, 'k', 7), str(v, 'k', 'd'), bool(v, 'k', true), num(v, 'k', 1.5)]).toEqual([
+      7,
+      'd',
+      true,
+      1.5,
+    ]);
+    expect([optInt(v, 'k'), optStr(v, 'k'), optRecord(v, 'k', () => 1)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(list(v, 'k', () => 1)).toEqual([]);
     expect(() => requiredInt(v, 'k')).toThrow(JsonFormatError);
   }

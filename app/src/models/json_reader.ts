@@ -96,7 +96,11 @@ export function bool(value: unknown, key: string, fallback: boolean): boolean {
 }
 
 /** A nested record, absent when missing. */
-export function optRecord<T>(value: unknown, key: string, read: (o: JsonObject) => T): T | undefined {
+export function optRecord<T>(
+  value: unknown,
+  key: string,
+  read: (o: JsonObject) => T,
+): T | undefined {
   if (value === undefined || value === null) return undefined;
   if (!isJsonObject(value)) throw wrongKind(key, 'an object', value);
   return read(value);
@@ -117,6 +121,7 @@ export function list<T>(value: unknown, key: string, read: (o: JsonObject) => T)
 
 /** Reads every element of a JSON array answer as a record. */
 export function listOf<T>(value: unknown, what: string, read: (o: JsonObject) => T): T[] {
-  if (!Array.isArray(value)) throw new JsonFormatError(`${what}: expected an array, got ${kindOf(value)}`);
+  if (!Array.isArray(value))
+    throw new JsonFormatError(`${what}: expected an array, got ${kindOf(value)}`);
   return list(value, what, read);
 }

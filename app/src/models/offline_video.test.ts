@@ -1,11 +1,25 @@
 import { JsonFormatError } from './json_reader';
 import { OfflineVideo } from './offline_video';
 
-const json = { videoId: 40, courseId: 12, title: 'Séance 1', fileName: '40-1717000000000.bin', expiresAt: 1717600000000, sizeBytes: 1048576 };
+const json = {
+  videoId: 40,
+  courseId: 12,
+  title: 'Séance 1',
+  fileName: '40-1717000000000.bin',
+  expiresAt: 1717600000000,
+  sizeBytes: 1048576,
+};
 
 test('toJson writes the six keys in order and round trips', () => {
   const v = OfflineVideo.fromJson(json);
-  expect(Object.keys(v.toJson())).toEqual(['videoId', 'courseId', 'title', 'fileName', 'expiresAt', 'sizeBytes']);
+  expect(Object.keys(v.toJson())).toEqual([
+    'videoId',
+    'courseId',
+    'title',
+    'fileName',
+    'expiresAt',
+    'sizeBytes',
+  ]);
   expect(OfflineVideo.fromJson(JSON.parse(JSON.stringify(v.toJson()))).toJson()).toEqual(json);
 });
 
@@ -22,7 +36,11 @@ test('title and size default; required keys and kinds fail', () => {
 
 test('expired from the expiry millisecond on', () => {
   const v = OfflineVideo.fromJson(json);
-  expect([v.isExpiredAt(json.expiresAt - 1), v.isExpiredAt(json.expiresAt - 0.5), v.isExpiredAt(json.expiresAt)]).toEqual([false, false, true]);
+  expect([
+    v.isExpiredAt(json.expiresAt - 1),
+    v.isExpiredAt(json.expiresAt - 0.5),
+    v.isExpiredAt(json.expiresAt),
+  ]).toEqual([false, false, true]);
   jest.spyOn(Date, 'now').mockReturnValue(json.expiresAt + 1);
   expect(v.isExpired).toBe(true);
 });

@@ -39,7 +39,12 @@ export class Serie {
   }
 
   toJson(): SerieJson {
-    return { id: this.id, name: this.name, description: this.description ?? null, serieType: this.serieType };
+    return {
+      id: this.id,
+      name: this.name,
+      description: this.description ?? null,
+      serieType: this.serieType,
+    };
   }
 
   equals(other: unknown): boolean {

@@ -16,7 +16,14 @@ test('toJson writes the six keys in order and round trips, with and without a se
   for (const json of [studentJson(), studentJson({ serie: null })]) {
     const s = Student.fromJson(json);
     const written = s.toJson();
-    expect(Object.keys(written)).toEqual(['id', 'username', 'firstName', 'lastName', 'classLevel', 'serie']);
+    expect(Object.keys(written)).toEqual([
+      'id',
+      'username',
+      'firstName',
+      'lastName',
+      'classLevel',
+      'serie',
+    ]);
     const back = Student.fromJson(JSON.parse(JSON.stringify(written)));
     expect(back.toJson()).toEqual(written);
     expect(back.classLevel.equals(s.classLevel)).toBe(true);
@@ -26,7 +33,14 @@ test('toJson writes the six keys in order and round trips, with and without a se
 
 test('defaults and full name', () => {
   const s = Student.fromJson({ classLevel: {} });
-  expect([s.id, s.username, s.firstName, s.lastName, s.serie, s.fullName]).toEqual([0, '', '', '', undefined, ' ']);
+  expect([s.id, s.username, s.firstName, s.lastName, s.serie, s.fullName]).toEqual([
+    0,
+    '',
+    '',
+    '',
+    undefined,
+    ' ',
+  ]);
   expect(Student.fromJson(studentJson()).fullName).toBe('Awa Diallo');
 });
 

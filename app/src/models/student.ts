@@ -41,7 +41,8 @@ export class Student {
   static fromJson(json: unknown): Student {
     const o = asObject(json, 'Student');
     const classLevel = optRecord(o.classLevel, 'classLevel', ClassLevel.fromJson);
-    if (classLevel === undefined) throw new JsonFormatError('"classLevel": required object is missing');
+    if (classLevel === undefined)
+      throw new JsonFormatError('"classLevel": required object is missing');
     return new Student({
       id: int(o.id, 'id', 0),
       username: str(o.username, 'username', ''),

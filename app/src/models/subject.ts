@@ -19,7 +19,11 @@ export class Subject {
 
   static fromJson(json: unknown): Subject {
     const o = asObject(json, 'Subject');
-    return new Subject({ id: int(o.id, 'id', 0), name: str(o.name, 'name', ''), description: optStr(o.description, 'description') });
+    return new Subject({
+      id: int(o.id, 'id', 0),
+      name: str(o.name, 'name', ''),
+      description: optStr(o.description, 'description'),
+    });
   }
 
   toJson(): { id: number; name: string; description: string | null } {

@@ -13,7 +13,15 @@ test('a plan reads every field, prices may be real', () => {
     description: 'Tout le programme',
     active: false,
   });
-  expect(p).toMatchObject({ id: 3, name: 'Annuel', price: 15000.5, currency: 'EUR', durationDays: 365, description: 'Tout le programme', active: false });
+  expect(p).toMatchObject({
+    id: 3,
+    name: 'Annuel',
+    price: 15000.5,
+    currency: 'EUR',
+    durationDays: 365,
+    description: 'Tout le programme',
+    active: false,
+  });
   expect(p.subject?.name).toBe('Maths');
 });
 
@@ -37,7 +45,9 @@ test('plan and subscription defaults', () => {
     endDate: null,
     active: false,
   });
-  expect(Subscription.fromJson({ startDate: 1717000000000, endDate: null }).startDate).toBe(1717000000000);
+  expect(Subscription.fromJson({ startDate: 1717000000000, endDate: null }).startDate).toBe(
+    1717000000000,
+  );
 });
 
 test.each<[string, () => unknown]>([

@@ -19,7 +19,10 @@ export class Teacher {
     // Not kept, but a wrong kind still means a malformed answer.
     optInt(o.id, 'id');
     optStr(o.email, 'email');
-    return new Teacher({ firstName: str(o.firstName, 'firstName', ''), lastName: str(o.lastName, 'lastName', '') });
+    return new Teacher({
+      firstName: str(o.firstName, 'firstName', ''),
+      lastName: str(o.lastName, 'lastName', ''),
+    });
   }
 
   get fullName(): string {

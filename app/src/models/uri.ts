@@ -16,7 +16,8 @@ export interface UriParts {
   fragment: string | undefined;
 }
 
-const URI_RE = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
+const URI_RE =
+  /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
 // Registered names and IPv4 (unreserved, pct-encoded, sub-delims) and bracketed IPv6 literals.
 const REG_NAME_RE = /^[A-Za-z0-9\-._~%!$&'()*+,;=]*$/;
 const IP_LITERAL_RE = /^\[[0-9A-Fa-f:.]+\]$/;
@@ -110,5 +111,7 @@ export function isLoopbackHost(host: string): boolean {
   const h = host.toLowerCase();
   if (h === 'localhost' || h === '[::1]' || h === '[0:0:0:0:0:0:0:1]') return true;
   const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
-  return m !== null && m.slice(1).every((p) => Number(p) <= 255 && (p === '0' || !p.startsWith('0')));
+  return (
+    m !== null && m.slice(1).every((p) => Number(p) <= 255 && (p === '0' || !p.startsWith('0')))
+  );
 }

@@ -58,4 +58,3 @@ describe('LocaleProvider', () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 });
-

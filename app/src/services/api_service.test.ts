@@ -57,19 +57,22 @@ describe('headers', () => {
     ['DELETE', () => api.delete('/x')],
   ];
 
-  test.each(calls)('%s sends the four headers in order, with the stored token', async (method, call) => {
-    await withToken();
-    await call();
-    const req = server.requests[0]!;
-    expect(req.method).toBe(method);
-    expect(req.url).toBe('/api/x');
-    expect(ourHeaders().map(([n, v]) => [n.toLowerCase(), v])).toEqual([
-      ['content-type', 'application/json'],
-      ['accept', 'application/json'],
-      ['x-video-quality', '480p'],
-      ['authorization', 'Bearer tok-123'],
-    ]);
-  });
+  test.each(calls)(
+    '%s sends the four headers in order, with the stored token',
+    async (method, call) => {
+      await withToken();
+      await call();
+      const req = server.requests[0]!;
+      expect(req.method).toBe(method);
+      expect(req.url).toBe('/api/x');
+      expect(ourHeaders().map(([n, v]) => [n.toLowerCase(), v])).toEqual([
+        ['content-type', 'application/json'],
+        ['accept', 'application/json'],
+        ['x-video-quality', '480p'],
+        ['authorization', 'Bearer tok-123'],
+      ]);
+    },
+  );
 
   test('the token and the quality are read afresh for each request', async () => {
     await withToken('first');
@@ -80,7 +83,9 @@ describe('headers', () => {
     await VideoQuality.instance.set('auto');
     NetworkQuality.instance._apply(['mobile']);
     await api.get('/x');
-    expect(server.requests.map((r) => [header(r, 'authorization'), header(r, 'x-video-quality')])).toEqual([
+    expect(
+      server.requests.map((r) => [header(r, 'authorization'), header(r, 'x-video-quality')]),
+    ).toEqual([
       ['Bearer first', '480p'],
       ['Bearer second', '720p'],
       ['Bearer second', '360p'],
@@ -106,17 +111,20 @@ describe('headers', () => {
 });
 
 describe('session expiry', () => {
-  test.each([401, 403])('%i with a token clears the session, resets to /login once, and says so', async (status) => {
-    await withToken();
-    await fakePreferences.setString('language', 'en');
-    server.reply(json('{"message":"ignored"}', status));
-    await expect(api.get('/students/me')).rejects.toEqual(
-      new ApiException('Session expirée. Veuillez vous reconnecter.'),
-    );
-    expect(fakeSecureStore.dump()).toEqual({});
-    expect(fakePreferences.dump()).toEqual({ language: 'en' });
-    expect(reset.mock.calls).toEqual([['/login']]);
-  });
+  test.each([401, 403])(
+    '%i with a token clears the session, resets to /login once, and says so',
+    async (status) => {
+      await withToken();
+      await fakePreferences.setString('language', 'en');
+      server.reply(json('{"message":"ignored"}', status));
+      await expect(api.get('/students/me')).rejects.toEqual(
+        new ApiException('Session expirée. Veuillez vous reconnecter.'),
+      );
+      expect(fakeSecureStore.dump()).toEqual({});
+      expect(fakePreferences.dump()).toEqual({ language: 'en' });
+      expect(reset.mock.calls).toEqual([['/login']]);
+    },
+  );
 
   test('no navigation when the navigator is not ready, but the session still ends', async () => {
     await withToken();
@@ -170,19 +178,24 @@ describe('session expiry', () => {
   test.each([
     [401, '', 'Une erreur est survenue.'],
     [403, '{"message":"Identifiants invalides"}', 'Identifiants invalides'],
-  ])('%i on a call that carried no token is a plain error and keeps the profile', async (status, body, message) => {
-    await fakePreferences.setString('student_data', '{"id":1}');
-    server.reply(json(body, status));
-    await expect(api.get('/students/me')).rejects.toThrow(message);
-    expect(header(server.requests[0]!, 'authorization')).toBeUndefined();
-    expect(fakePreferences.dump()).toEqual({ student_data: '{"id":1}' });
-    expect(reset).not.toHaveBeenCalled();
-  });
+  ])(
+    '%i on a call that carried no token is a plain error and keeps the profile',
+    async (status, body, message) => {
+      await fakePreferences.setString('student_data', '{"id":1}');
+      server.reply(json(body, status));
+      await expect(api.get('/students/me')).rejects.toThrow(message);
+      expect(header(server.requests[0]!, 'authorization')).toBeUndefined();
+      expect(fakePreferences.dump()).toEqual({ student_data: '{"id":1}' });
+      expect(reset).not.toHaveBeenCalled();
+    },
+  );
 
   test('withAuth false on a stored token: 401 is not a session expiry', async () => {
     await withToken();
     server.reply(json('', 401));
-    await expect(api.post('/auth/student/login', { withAuth: false })).rejects.toThrow('Une erreur est survenue.');
+    await expect(api.post('/auth/student/login', { withAuth: false })).rejects.toThrow(
+      'Une erreur est survenue.',
+    );
     expect(fakeSecureStore.dump()).toEqual({ auth_token: 'tok-123' });
   });
 });
@@ -192,10 +205,22 @@ describe('error answers', () => {
     ['404 with a message', json('{"message":"Cours introuvable"}', 404), 'Cours introuvable'],
     ['404 empty', json('', 404), 'Ressource non trouvée.'],
     ['404 message not a text', json('{"message":12}', 404), 'Ressource non trouvée.'],
-    ['500 HTML', json('<html><body>Oops</body></html>', 500, 'text/html'), 'Une erreur est survenue.'],
+    [
+      '500 HTML',
+      json('<html><body>Oops</body></html>', 500, 'text/html'),
+      'Une erreur est survenue.',
+    ],
     ['500 JSON array', json('[{"message":"x"}]', 500), 'Une erreur est survenue.'],
     ['400 with a message', json('{"message":"Nom déjà pris"}', 400), 'Nom déjà pris'],
-    ['422 malformed UTF-8', { status: 422, headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x7b, 0xff]) }, 'Une erreur est survenue.'],
+    [
+      '422 malformed UTF-8',
+      {
+        status: 422,
+        headers: { 'Content-Type': 'application/json' },
+        body: Buffer.from([0x7b, 0xff]),
+      },
+      'Une erreur est survenue.',
+    ],
   ])('%s', async (_name, reply, message) => {
     server.reply(reply);
     const error = await api.get('/x').catch((e: unknown) => e);
@@ -211,9 +236,29 @@ describe('success answers', () => {
     ['204 empty', { status: 204 }, undefined],
     ['200 true', json('true'), true],
     ['200 object', json('{"a":[1,2]}'), { a: [1, 2] }],
-    ['é in UTF-8 without charset', { status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.from('"é"', 'utf8') }, 'é'],
-    ['é in ISO-8859-1 named', { status: 200, headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' }, body: Buffer.from([0x22, 0xe9, 0x22]) }, 'é'],
-    ['no content type reads as ISO-8859-1', { status: 200, body: Buffer.from([0x22, 0xe9, 0x22]) }, 'é'],
+    [
+      'é in UTF-8 without charset',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+        body: Buffer.from('"é"', 'utf8'),
+      },
+      'é',
+    ],
+    [
+      'é in ISO-8859-1 named',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+        body: Buffer.from([0x22, 0xe9, 0x22]),
+      },
+      'é',
+    ],
+    [
+      'no content type reads as ISO-8859-1',
+      { status: 200, body: Buffer.from([0x22, 0xe9, 0x22]) },
+      'é',
+    ],
   ])('%s', async (_name, reply, expected) => {
     server.reply(reply);
     await expect(api.get('/x')).resolves.toEqual(expected);
@@ -223,12 +268,19 @@ describe('success answers', () => {
     ['malformed UTF-8', 'application/json', [0x22, 0xc3, 0x28, 0x22]],
     ['a high byte in US-ASCII', 'application/json; charset=us-ascii', [0x22, 0xe9, 0x22]],
     ['HTML', 'text/html', [...Buffer.from('<!doctype html><html><body>Bienvenue</body></html>')]],
-  ])('an unreadable success answer (%s) is a bad reply worded in French', async (_name, type, bytes) => {
-    server.reply({ status: 200, headers: { 'Content-Type': type }, body: Buffer.from(bytes) });
-    const error = await api.get('/x').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ kind: 'badReply', status: 200, message: 'Réponse invalide du serveur.' });
-  });
+  ])(
+    'an unreadable success answer (%s) is a bad reply worded in French',
+    async (_name, type, bytes) => {
+      server.reply({ status: 200, headers: { 'Content-Type': type }, body: Buffer.from(bytes) });
+      const error = await api.get('/x').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({
+        kind: 'badReply',
+        status: 200,
+        message: 'Réponse invalide du serveur.',
+      });
+    },
+  );
 
   test('a transport failure is a network failure that keeps the platform text', async () => {
     const refused = await fetchFails('http://127.0.0.1:1/api');

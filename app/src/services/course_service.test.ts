@@ -7,7 +7,11 @@ import { CourseService } from './course_service';
 import { SubjectService } from './subject_service';
 
 const server = new TestServer();
-const json = (body: string, status = 200) => ({ status, headers: { 'Content-Type': 'application/json' }, body });
+const json = (body: string, status = 200) => ({
+  status,
+  headers: { 'Content-Type': 'application/json' },
+  body,
+});
 
 beforeAll(async () => {
   await server.start();
@@ -39,7 +43,11 @@ test('paths and query order, with the session token', async () => {
 describe('list answers', () => {
   test.each([
     ['a bare array', '[{"id": 1}, {"id": 2}]', [1, 2]],
-    ['a page object, only its content', '{"content": [{"id": 3}], "totalPages": 4, "number": 0}', [3]],
+    [
+      'a page object, only its content',
+      '{"content": [{"id": 3}], "totalPages": 4, "number": 0}',
+      [3],
+    ],
     ['an object without content', '{"items": [{"id": 1}]}', []],
     ['an empty body', '', []],
     ['a lone value', '42', []],
@@ -61,6 +69,8 @@ describe('list answers', () => {
 
 test('failures rise unchanged; a course answer must be an object', async () => {
   server.reply(json('{"message": "Cours introuvable."}', 404), json('[{"id": 1}]'));
-  await expect(new CourseService().getCourseById(1)).rejects.toEqual(new ApiException('Cours introuvable.'));
+  await expect(new CourseService().getCourseById(1)).rejects.toEqual(
+    new ApiException('Cours introuvable.'),
+  );
   await expect(new CourseService().getCourseById(1)).rejects.toThrow();
 });

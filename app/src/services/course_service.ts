@@ -26,7 +26,11 @@ export class CourseService {
     return readListAnswer(body, Course.fromJson);
   }
 
-  async getCoursesBySubject(subjectId: number, classLevelId?: number, serieId?: number): Promise<Course[]> {
+  async getCoursesBySubject(
+    subjectId: number,
+    classLevelId?: number,
+    serieId?: number,
+  ): Promise<Course[]> {
     const body = await this._api.get(ApiConfig.coursesFiltered(classLevelId, serieId, subjectId));
     return readListAnswer(body, Course.fromJson);
   }

@@ -61,7 +61,11 @@ describe('set', () => {
 
 test('current and label follow the network only for auto', () => {
   const quality = new VideoQuality();
-  expect([quality.current, quality.label('auto'), quality.label('720p')]).toEqual(['480p', 'Auto (480p)', '720p']);
+  expect([quality.current, quality.label('auto'), quality.label('720p')]).toEqual([
+    '480p',
+    'Auto (480p)',
+    '720p',
+  ]);
   NetworkQuality.instance._apply(['mobile']);
   expect([quality.current, quality.label('auto')]).toEqual(['360p', 'Auto (360p)']);
   quality.selected = '720p';

@@ -36,7 +36,9 @@ export const routeNames: readonly RouteName[] = [
 export const appNavigatorKey = createNavigationContainerRef<NavParams>();
 
 /** React Navigation keeps params as objects; a bare argument travels under `arg`. */
-export type NavParams = { [K in RouteName]: RouteArgs[K] extends undefined ? undefined : { arg: RouteArgs[K] } };
+export type NavParams = {
+  [K in RouteName]: RouteArgs[K] extends undefined ? undefined : { arg: RouteArgs[K] };
+};
 
 export function isRouteName(name: string): name is RouteName {
   return (routeNames as readonly string[]).includes(name);

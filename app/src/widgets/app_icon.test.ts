@@ -10,7 +10,10 @@ import { communityIconsGlyphs, materialIconsGlyphs } from './icons/glyphs';
 const { fullGlyphMap, usedIconNames } = require('../../scripts/icon_names.js');
 
 const appDir = path.resolve(__dirname, '..', '..');
-const generated = { materialIcons: materialIconsGlyphs, communityIcons: communityIconsGlyphs } as Record<string, Record<string, number>>;
+const generated = {
+  materialIcons: materialIconsGlyphs,
+  communityIcons: communityIconsGlyphs,
+} as Record<string, Record<string, number>>;
 
 describe('the icon font made from the code', () => {
   it('holds every icon name the sources draw (else: npm run -w app generate:fonts)', () => {
@@ -24,7 +27,10 @@ describe('the icon font made from the code', () => {
 
   it('has a glyph for every code point of both sets', () => {
     const wanted = [...Object.values(materialIconsGlyphs), ...Object.values(communityIconsGlyphs)];
-    const font = Font.create(fs.readFileSync(path.join(appDir, 'assets', 'fonts', 'app_icons.ttf')), { type: 'ttf' });
+    const font = Font.create(
+      fs.readFileSync(path.join(appDir, 'assets', 'fonts', 'app_icons.ttf')),
+      { type: 'ttf' },
+    );
     const cmap = font.get().cmap as Record<string, number>;
     expect(wanted.filter((code) => !cmap[code])).toEqual([]);
   });
@@ -35,7 +41,10 @@ describe('the icon font made from the code', () => {
       path.join(dir, 'a.tsx'),
       `import MaterialIcons from '@expo/vector-icons/MaterialIcons';\nconst t = [{ icon: 'search-off' }];\nexport const A = () => <MaterialIcons name="payments" />;\n`,
     );
-    fs.writeFileSync(path.join(dir, 'b.tsx'), `export const B = () => <Button icon="eye-off-outline" />; const m = 'payments';\n`);
+    fs.writeFileSync(
+      path.join(dir, 'b.tsx'),
+      `export const B = () => <Button icon="eye-off-outline" />; const m = 'payments';\n`,
+    );
     fs.writeFileSync(path.join(dir, 'b.test.tsx'), `const x = 'zodiac-gemini';\n`);
     const used = usedIconNames(dir);
     expect(used.materialIcons).toEqual(expect.arrayContaining(['payments', 'search-off']));

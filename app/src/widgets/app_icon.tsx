@@ -58,7 +58,11 @@ function iconSet<Name extends string>(glyphs: Record<Name, number>) {
       <Text
         selectable={false}
         {...props}
-        style={[{ fontSize: size, color }, style, { fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal' }]}
+        style={[
+          { fontSize: size, color },
+          style,
+          { fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+        ]}
       >
         {code === undefined ? '?' : String.fromCodePoint(code)}
       </Text>

@@ -11,14 +11,25 @@ test.each([
   [1, '1 vidéo'],
   [2, '2 vidéos'],
 ])('carousel card with %i videos says "%s"', async (n, text) => {
-  await renderSettled(<CourseCard course={aCourse({ videoSequences: videos(n) })} horizontal onPress={() => {}} testID="card" />);
+  await renderSettled(
+    <CourseCard
+      course={aCourse({ videoSequences: videos(n) })}
+      horizontal
+      onPress={() => {}}
+      testID="card"
+    />,
+  );
   expect(screen.getByTestId('card.count')).toHaveTextContent(text);
 });
 
 test('list card: bare count, teacher names or "Non assigné", subject only when present', async () => {
   const onPress = jest.fn();
   const first = await renderSettled(
-    <CourseCard course={aCourse({ title: 'Les fonctions', videoSequences: videos(3) })} onPress={onPress} testID="card" />,
+    <CourseCard
+      course={aCourse({ title: 'Les fonctions', videoSequences: videos(3) })}
+      onPress={onPress}
+      testID="card"
+    />,
   );
   expect(screen.getByTestId('card.count')).toHaveTextContent('3');
   expect(screen.getByText('Non assigné')).toBeTruthy();
@@ -29,7 +40,10 @@ test('list card: bare count, teacher names or "Non assigné", subject only when 
   first.unmount();
   await renderSettled(
     <CourseCard
-      course={aCourse({ subject: maths, teachers: [teacher('Awa', 'Diallo'), teacher('Jean', 'Kaboré')] })}
+      course={aCourse({
+        subject: maths,
+        teachers: [teacher('Awa', 'Diallo'), teacher('Jean', 'Kaboré')],
+      })}
       onPress={onPress}
       testID="card"
     />,
@@ -39,14 +53,24 @@ test('list card: bare count, teacher names or "Non assigné", subject only when 
 });
 
 test('thumbnail: none or empty loads nothing; a spinner while loading; the default one on failure', async () => {
-  const first = await renderSettled(<CourseCard course={aCourse({ thumbnailUrl: '' })} onPress={() => {}} testID="card" />);
+  const first = await renderSettled(
+    <CourseCard course={aCourse({ thumbnailUrl: '' })} onPress={() => {}} testID="card" />,
+  );
   expect(screen.getByTestId('card.thumb.default')).toBeTruthy();
   expect(screen.queryByTestId('card.thumb.image')).toBeNull();
 
   first.unmount();
-  await renderSettled(<CourseCard course={aCourse({ thumbnailUrl: 'https://cdn.example.org/1.jpg' })} onPress={() => {}} testID="card" />);
+  await renderSettled(
+    <CourseCard
+      course={aCourse({ thumbnailUrl: 'https://cdn.example.org/1.jpg' })}
+      onPress={() => {}}
+      testID="card"
+    />,
+  );
   expect(screen.getByTestId('card.thumb.spinner')).toBeTruthy();
-  fireEvent(screen.getByTestId('card.thumb.image'), 'error', { nativeEvent: { error: 'not found' } });
+  fireEvent(screen.getByTestId('card.thumb.image'), 'error', {
+    nativeEvent: { error: 'not found' },
+  });
   expect(screen.getByTestId('card.thumb.default')).toBeTruthy();
   expect(screen.queryByTestId('card.thumb.image')).toBeNull();
 });

@@ -52,8 +52,20 @@ export function PageEmpty({ text, testID }: { text: string; testID?: string }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
-  title: { ...roboto('600'), fontSize: 16, color: AppColors.text, textAlign: 'center', marginTop: 4 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    gap: 8,
+  },
+  title: {
+    ...roboto('600'),
+    fontSize: 16,
+    color: AppColors.text,
+    textAlign: 'center',
+    marginTop: 4,
+  },
   message: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center' },
   empty: { ...roboto('400'), fontSize: 15, color: AppColors.muted, textAlign: 'center' },
   retry: { marginTop: 12, alignSelf: 'center' },

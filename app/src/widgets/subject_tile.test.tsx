@@ -31,7 +31,13 @@ test.each([
 
 test('the tile shows the name and runs its action', async () => {
   const onPress = jest.fn();
-  await renderSettled(<SubjectTile subject={new Subject({ id: 3, name: 'Philosophie' })} onPress={onPress} testID="tile" />);
+  await renderSettled(
+    <SubjectTile
+      subject={new Subject({ id: 3, name: 'Philosophie' })}
+      onPress={onPress}
+      testID="tile"
+    />,
+  );
   fireEvent.press(screen.getByRole('button', { name: 'Philosophie' }));
   expect(onPress).toHaveBeenCalledTimes(1);
 });

@@ -25,7 +25,11 @@ export function FilledButton({ style, labelStyle, contentStyle, ...props }: Butt
       textColor="#FFFFFF"
       style={[componentStyles.filledButton, props.disabled && styles.disabled, style]}
       contentStyle={[componentStyles.buttonContent, contentStyle]}
-      labelStyle={[componentStyles.filledButtonText, props.icon ? styles.labelWithIcon : styles.label, labelStyle]}
+      labelStyle={[
+        componentStyles.filledButtonText,
+        props.icon ? styles.labelWithIcon : styles.label,
+        labelStyle,
+      ]}
       {...props}
     />
   );
@@ -41,7 +45,11 @@ export function OutlinedButton({ style, labelStyle, contentStyle, ...props }: Bu
       textColor={props.disabled ? AppColors.muted : AppColors.primary}
       style={[componentStyles.outlinedButton, props.disabled && styles.disabled, style]}
       contentStyle={[componentStyles.buttonContent, contentStyle]}
-      labelStyle={[componentStyles.outlinedButtonText, props.icon ? styles.labelWithIcon : styles.label, labelStyle]}
+      labelStyle={[
+        componentStyles.outlinedButtonText,
+        props.icon ? styles.labelWithIcon : styles.label,
+        labelStyle,
+      ]}
       {...props}
     />
   );
@@ -237,7 +245,11 @@ export function AppBar({
       ) : (
         <View style={styles.barSpacer} />
       )}
-      <Appbar.Content title={title} titleStyle={componentStyles.appBarTitle} color={AppColors.text} />
+      <Appbar.Content
+        title={title}
+        titleStyle={componentStyles.appBarTitle}
+        color={AppColors.text}
+      />
       {actions ?? <View style={styles.barSpacer} />}
     </Appbar.Header>
   );

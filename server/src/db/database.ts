@@ -41,7 +41,12 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function shared(engine: Engine, k: Kysely<Tables>, sqlite: Database.Database | undefined, close: () => Promise<void>): Db {
+function shared(
+  engine: Engine,
+  k: Kysely<Tables>,
+  sqlite: Database.Database | undefined,
+  close: () => Promise<void>,
+): Db {
   const written = new Map<string, number>();
   const transaction = <T>(fn: (q: Q) => Promise<T>): Promise<T> => {
     if (engine === 'postgres') return k.transaction().execute(fn);
@@ -125,7 +130,9 @@ export function openDatabase(settings: DatabaseSettings): Db {
     return shared('postgres', k, undefined, () => k.destroy());
   }
   const raw = openSqlite(settings.dataDir);
-  const k = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(raw) }) });
+  const k = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: reusingStatements(raw) }),
+  });
   // Kysely closes the handle it was given.
   return shared('sqlite', k, raw, () => k.destroy());
 }
@@ -135,9 +142,13 @@ export function migrationCount(db: Db): number {
 }
 
 function migrateSqlite(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
   const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (r) => r.version,
+    ),
   );
   migrations.forEach((step, index) => {
     const version = index + 1;
@@ -145,7 +156,10 @@ function migrateSqlite(db: Database.Database): void {
     db.transaction(() => {
       if (typeof step === 'string') db.exec(step);
       else step(db);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, Date.now());
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        version,
+        Date.now(),
+      );
     })();
   });
 }
@@ -158,13 +172,20 @@ export async function migrate(db: Db): Promise<void> {
   }
   await db.k.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(2026121901)`.execute(trx);
-    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(trx);
-    const done = new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(
+      trx,
+    );
+    const done = new Set(
+      (await trx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version),
+    );
     for (const [index, text] of pgMigrations.entries()) {
       const version = index + 1;
       if (done.has(version)) continue;
       if (text !== '') await sql.raw(text).execute(trx);
-      await trx.insertInto('schema_migrations').values({ version, applied_at: Date.now() }).execute();
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version, applied_at: Date.now() })
+        .execute();
     }
   });
 }
@@ -178,11 +199,21 @@ const versionKeys: Record<keyof VersionSettings, string> = {
 
 /** Writes the version settings that are not stored yet (first start), keeps the others. */
 export async function seedVersionSettings(db: Db, defaults: VersionSettings): Promise<void> {
-  const rows = Object.entries(versionKeys).map(([field, key]) => ({ key, value: defaults[field as keyof VersionSettings] }));
-  await db.k.insertInto('settings').values(rows).onConflict((oc) => oc.column('key').doNothing()).execute();
+  const rows = Object.entries(versionKeys).map(([field, key]) => ({
+    key,
+    value: defaults[field as keyof VersionSettings],
+  }));
+  await db.k
+    .insertInto('settings')
+    .values(rows)
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
 }
 
-export async function writeVersionSettings(db: Db, changes: Partial<VersionSettings>): Promise<void> {
+export async function writeVersionSettings(
+  db: Db,
+  changes: Partial<VersionSettings>,
+): Promise<void> {
   const rows = Object.entries(changes)
     .filter(([, value]) => value !== undefined)
     .map(([field, value]) => ({ key: versionKeys[field as keyof VersionSettings], value: value! }));
@@ -195,7 +226,11 @@ export async function writeVersionSettings(db: Db, changes: Partial<VersionSetti
 }
 
 export async function readVersionSettings(db: Db): Promise<VersionSettings> {
-  const rows = await db.k.selectFrom('settings').select(['key', 'value']).where('key', 'like', 'version.%').execute();
+  const rows = await db.k
+    .selectFrom('settings')
+    .select(['key', 'value'])
+    .where('key', 'like', 'version.%')
+    .execute();
   const byKey = new Map(rows.map((r) => [r.key, r.value]));
   return {
     latestVersion: byKey.get(versionKeys.latestVersion) ?? '',

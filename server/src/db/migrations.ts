@@ -139,7 +139,10 @@ export const migrations: Migration[] = [
   // same key the older account keeps it; the other still signs in with its exact name.
   (db) => {
     db.exec('ALTER TABLE students ADD COLUMN username_key TEXT');
-    const rows = db.prepare('SELECT id, username FROM students ORDER BY id').all() as { id: number; username: string }[];
+    const rows = db.prepare('SELECT id, username FROM students ORDER BY id').all() as {
+      id: number;
+      username: string;
+    }[];
     const taken = new Set<string>();
     const set = db.prepare('UPDATE students SET username_key = ? WHERE id = ?');
     for (const row of rows) {

@@ -34,10 +34,17 @@ export function databaseRateLimitStore(db: Db) {
         .returning(['count', 'window_start'])
         .executeTakeFirstOrThrow()
         .then((row) => {
-          done(null, { current: Number(row.count), ttl: Math.max(0, Number(row.window_start) + timeWindow - now) });
+          done(null, {
+            current: Number(row.count),
+            ttl: Math.max(0, Number(row.window_start) + timeWindow - now),
+          });
           if (++calls % SWEEP_EVERY === 0) {
             // Counters of windows long gone are dropped now and then.
-            void db.k.deleteFrom('rate_limits').where('window_start', '<', now - 86_400_000).execute().catch(() => undefined);
+            void db.k
+              .deleteFrom('rate_limits')
+              .where('window_start', '<', now - 86_400_000)
+              .execute()
+              .catch(() => undefined);
           }
         }, done);
     }

@@ -2,7 +2,13 @@ import type { Generated } from 'kysely';
 
 // Dates are milliseconds since 1970; flags are 0 or 1 on both engines.
 export interface Tables {
-  class_levels: { id: Generated<number>; name: string; level: string; display_order: number; price: number };
+  class_levels: {
+    id: Generated<number>;
+    name: string;
+    level: string;
+    display_order: number;
+    price: number;
+  };
   series: {
     id: Generated<number>;
     class_level_id: number;
@@ -24,7 +30,12 @@ export interface Tables {
     published: Generated<number>;
   };
   course_teachers: { course_id: number; teacher_id: number; position: number };
-  course_targets: { id: Generated<number>; course_id: number; class_level_id: number; serie_id: number | null };
+  course_targets: {
+    id: Generated<number>;
+    course_id: number;
+    class_level_id: number;
+    serie_id: number | null;
+  };
   videos: {
     id: Generated<number>;
     course_id: number;

@@ -4,7 +4,11 @@ import { badRequest } from './errors.ts';
 const MAX_ID = 2_147_483_647;
 
 /** A positive id given as a JSON integer. */
-export const jsonId = z.number({ error: 'doit être un nombre entier' }).int({ error: 'doit être un nombre entier' }).min(1, { error: 'doit être positif' }).max(MAX_ID, { error: 'est trop grand' });
+export const jsonId = z
+  .number({ error: 'doit être un nombre entier' })
+  .int({ error: 'doit être un nombre entier' })
+  .min(1, { error: 'doit être positif' })
+  .max(MAX_ID, { error: 'est trop grand' });
 
 /** A positive id given as text in a path or a query. */
 export const textId = z
@@ -32,7 +36,11 @@ const fieldLabels: Record<string, string> = {
 };
 
 /** Validates input with a schema; the first problem becomes a French 400. */
-export function parse<S extends z.ZodType>(schema: S, value: unknown, what = 'La requête'): z.output<S> {
+export function parse<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+  what = 'La requête',
+): z.output<S> {
   const result = schema.safeParse(value, { reportInput: true });
   if (result.success) return result.data;
   const issue = result.error.issues[0];
@@ -51,6 +59,7 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown, what = 'La
 /** Body object: a JSON object, or an empty body treated as {}. */
 export function bodyObject(body: unknown): Record<string, unknown> {
   if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('Le corps de la requête doit être un objet JSON.');
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw badRequest('Le corps de la requête doit être un objet JSON.');
   return body as Record<string, unknown>;
 }

@@ -23,7 +23,8 @@ export function writeLongClip(config: Config, megabytes = config.longClipMb): st
     header.write('free', 4, 'latin1');
     fs.writeSync(fd, header);
     const chunk = Buffer.alloc(MiB);
-    for (let left = padding - 8; left > 0; left -= chunk.length) fs.writeSync(fd, chunk, 0, Math.min(left, chunk.length));
+    for (let left = padding - 8; left > 0; left -= chunk.length)
+      fs.writeSync(fd, chunk, 0, Math.min(left, chunk.length));
   } finally {
     fs.closeSync(fd);
   }

@@ -49,7 +49,8 @@ export class MediaSigner {
   check(decodedPath: string, query: Record<string, unknown>): number | undefined {
     const { p, e, s } = query;
     if (typeof p !== 'string' || typeof e !== 'string' || typeof s !== 'string') return undefined;
-    if (!/^\d{1,12}$/.test(p) || !/^\d{1,12}$/.test(e) || !/^[A-Za-z0-9_-]{43}$/.test(s)) return undefined;
+    if (!/^\d{1,12}$/.test(p) || !/^\d{1,12}$/.test(e) || !/^[A-Za-z0-9_-]{43}$/.test(s))
+      return undefined;
     const studentId = Number(p);
     const expires = Number(e);
     if (expires * 1000 <= this.now()) return undefined;
@@ -59,6 +60,8 @@ export class MediaSigner {
   }
 
   private mac(decodedPath: string, studentId: number, expires: number): string {
-    return createHmac('sha256', this.secret).update(`${decodedPath}\n${studentId}\n${expires}`).digest('base64url');
+    return createHmac('sha256', this.secret)
+      .update(`${decodedPath}\n${studentId}\n${expires}`)
+      .digest('base64url');
   }
 }

@@ -9,14 +9,21 @@ export class BackupError extends Error {}
  * one consistent moment even while the service writes. The copy is checked, made a single
  * self-contained file, and only then put in place of `file`. (PostgreSQL is backed up with pg_dump.)
  */
-export async function backupDatabase(db: Database.Database, file: string): Promise<{ file: string; bytes: number }> {
+export async function backupDatabase(
+  db: Database.Database,
+  file: string,
+): Promise<{ file: string; bytes: number }> {
   const target = path.resolve(file);
-  if (!fs.existsSync(path.dirname(target))) throw new BackupError(`Dossier introuvable : ${path.dirname(target)}`);
-  if (fs.existsSync(target) && !fs.statSync(target).isFile()) throw new BackupError(`${target} n'est pas un fichier.`);
+  if (!fs.existsSync(path.dirname(target)))
+    throw new BackupError(`Dossier introuvable : ${path.dirname(target)}`);
+  if (fs.existsSync(target) && !fs.statSync(target).isFile())
+    throw new BackupError(`${target} n'est pas un fichier.`);
   const live = fs.realpathSync(db.name);
   const real = path.join(fs.realpathSync(path.dirname(target)), path.basename(target));
   if ([live, `${live}-wal`, `${live}-shm`].includes(real)) {
-    throw new BackupError('La sauvegarde ne peut pas remplacer la base en service : choisissez un autre fichier.');
+    throw new BackupError(
+      'La sauvegarde ne peut pas remplacer la base en service : choisissez un autre fichier.',
+    );
   }
   const partial = `${target}.partiel-${process.pid}`;
   fs.rmSync(partial, { force: true });
@@ -34,7 +41,8 @@ export async function backupDatabase(db: Database.Database, file: string): Promi
     }
     fs.renameSync(partial, target);
   } catch (error) {
-    for (const f of [partial, `${partial}-wal`, `${partial}-shm`, `${partial}-journal`]) fs.rmSync(f, { force: true });
+    for (const f of [partial, `${partial}-wal`, `${partial}-shm`, `${partial}-journal`])
+      fs.rmSync(f, { force: true });
     throw error;
   }
   return { file: target, bytes: fs.statSync(target).size };

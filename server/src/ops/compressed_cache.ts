@@ -5,7 +5,11 @@ import type { FastifyInstance } from 'fastify';
  * Answers that are the same for every pupil: they depend on the query and the stored catalogue
  * only, never on who asks or on the video quality. Courses and anything under /students stay out.
  */
-export const SHARED_ANSWERS: ReadonlySet<string> = new Set(['classLevels.list', 'subjects.list', 'plans.list']);
+export const SHARED_ANSWERS: ReadonlySet<string> = new Set([
+  'classLevels.list',
+  'subjects.list',
+  'plans.list',
+]);
 
 const THRESHOLD = 1024;
 // Per encoding.
@@ -72,7 +76,10 @@ export class CompressedBodies {
   }
 }
 
-export function installCompressedCache(app: FastifyInstance, names: ReadonlySet<string> = SHARED_ANSWERS): CompressedBodies {
+export function installCompressedCache(
+  app: FastifyInstance,
+  names: ReadonlySet<string> = SHARED_ANSWERS,
+): CompressedBodies {
   const cache = new CompressedBodies();
   app.addHook('onSend', (req, reply, payload, done) => {
     const name = req.routeOptions.config?.name;
@@ -90,7 +97,8 @@ export function installCompressedCache(app: FastifyInstance, names: ReadonlySet<
     }
     const vary = reply.getHeader('vary');
     if (vary === undefined || vary === '') reply.header('vary', 'Accept-Encoding');
-    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, Accept-Encoding`);
+    else if (!/accept-encoding/i.test(String(vary)))
+      reply.header('vary', `${String(vary)}, Accept-Encoding`);
     const encoding = pickEncoding(req.headers['accept-encoding']);
     if (encoding === undefined) return done(null, payload);
     reply.header('content-encoding', encoding);

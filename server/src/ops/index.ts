@@ -8,7 +8,9 @@ import { installMetrics } from './metrics.ts';
 export function installOps(app: FastifyInstance, ctx: Context): void {
   const { config, db } = ctx;
   const metrics =
-    config.metricsToken === undefined ? undefined : installMetrics(app, db, config.metricsToken, () => ctx.hashes.queueSize);
+    config.metricsToken === undefined
+      ? undefined
+      : installMetrics(app, db, config.metricsToken, () => ctx.hashes.queueSize);
   installHealth(app, db, () => metrics?.countDbError());
   installCompressedCache(app);
 }

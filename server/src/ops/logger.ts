@@ -1,5 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 
 const HIDDEN = '[masqué]';
@@ -59,7 +64,10 @@ export interface LogOutput {
 
 /** JSON lines on stdout, written in batches off the request path. */
 export function createLogger(destination?: DestinationStream): LogOutput {
-  const sonic = destination === undefined ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : undefined;
+  const sonic =
+    destination === undefined
+      ? pino.destination({ dest: 1, sync: false, minLength: 4096 })
+      : undefined;
   const logger = pino(
     {
       level: 'info',
@@ -68,7 +76,10 @@ export function createLogger(destination?: DestinationStream): LogOutput {
         err: errSerializer,
         error: errSerializer,
         url: maskUrl,
-        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: maskUrl(req.url) }),
+        req: (req: { method?: string; url?: string }) => ({
+          method: req.method,
+          url: maskUrl(req.url),
+        }),
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       },
     },
@@ -103,7 +114,11 @@ export class RequestLog extends LogController {
   // main prints the address itself, in the line that scripts wait for.
   override serverListening(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     if (!this.lines && error == null) return;
     const line = {
       method: request.method,

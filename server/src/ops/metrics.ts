@@ -45,10 +45,15 @@ export function installMetrics(
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers,
   });
-  const dbErrors = new Counter({ name: 'vantiro_db_errors_total', help: 'Database errors met while answering.', registers });
+  const dbErrors = new Counter({
+    name: 'vantiro_db_errors_total',
+    help: 'Database errors met while answering.',
+    registers,
+  });
 
   // The stores count the payment and subscription writes they make (Db.note).
-  const written = () => new Map([...EVENTS.map((name): [string, number] => [name, 0]), ...db.written]);
+  const written = () =>
+    new Map([...EVENTS.map((name): [string, number] => [name, 0]), ...db.written]);
   const fromWrites = (name: string, help: string, prefix: string) => {
     const counter = new Counter({
       name,
@@ -67,10 +72,22 @@ export function installMetrics(
     });
     return counter;
   };
-  fromWrites('vantiro_payments_created_total', 'Payments created (subscription or class change).', 'created');
+  fromWrites(
+    'vantiro_payments_created_total',
+    'Payments created (subscription or class change).',
+    'created',
+  );
   fromWrites('vantiro_payments_approved_total', 'Payments approved.', 'approved');
-  fromWrites('vantiro_payments_rejected_total', 'Payments cancelled on their page or expired.', 'rejected');
-  fromWrites('vantiro_subscriptions_granted_total', 'Subscriptions granted (a plan, or each subject of a class change).', 'granted');
+  fromWrites(
+    'vantiro_payments_rejected_total',
+    'Payments cancelled on their page or expired.',
+    'rejected',
+  );
+  fromWrites(
+    'vantiro_subscriptions_granted_total',
+    'Subscriptions granted (a plan, or each subject of a class change).',
+    'granted',
+  );
 
   new Gauge({
     name: 'vantiro_password_hash_queue_length',
@@ -93,20 +110,27 @@ export function installMetrics(
     done();
   });
 
-  app.get('/metrics', { config: { name: 'ops.metrics', rateLimit: false }, logLevel: 'warn' }, async (req, reply) => {
-    const match = /^Bearer\s+(\S+)$/.exec(req.headers.authorization?.trim() ?? '');
-    reply.header('cache-control', 'no-store');
-    if (match === null || !sameSecret(match[1]!, token)) {
-      return reply.code(401).header('www-authenticate', 'Bearer').send({ message: 'Jeton de métriques absent ou invalide.' });
-    }
-    try {
-      const text = await registry.metrics();
-      return reply.type(registry.contentType).send(text);
-    } catch (error) {
-      if (isDbError(error)) dbErrors.inc();
-      throw error;
-    }
-  });
+  app.get(
+    '/metrics',
+    { config: { name: 'ops.metrics', rateLimit: false }, logLevel: 'warn' },
+    async (req, reply) => {
+      const match = /^Bearer\s+(\S+)$/.exec(req.headers.authorization?.trim() ?? '');
+      reply.header('cache-control', 'no-store');
+      if (match === null || !sameSecret(match[1]!, token)) {
+        return reply
+          .code(401)
+          .header('www-authenticate', 'Bearer')
+          .send({ message: 'Jeton de métriques absent ou invalide.' });
+      }
+      try {
+        const text = await registry.metrics();
+        return reply.type(registry.contentType).send(text);
+      } catch (error) {
+        if (isDbError(error)) dbErrors.inc();
+        throw error;
+      }
+    },
+  );
 
   return { countDbError: () => dbErrors.inc() };
 }

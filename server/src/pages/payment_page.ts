@@ -20,7 +20,10 @@ export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
     }
     const level = ctx.catalogue.classLevel(p.class_level_id!);
     const serie = p.serie_id === null ? undefined : ctx.catalogue.serie(p.serie_id);
-    return { label: 'Changement de classe', what: `${level?.name ?? ''}${serie === undefined ? '' : ` série ${serie.name}`}` };
+    return {
+      label: 'Changement de classe',
+      what: `${level?.name ?? ''}${serie === undefined ? '' : ` série ${serie.name}`}`,
+    };
   };
 
   const summary = async (p: PaymentRow): Promise<string> => {
@@ -43,7 +46,11 @@ export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
     }
     const expired = p.decided_at !== null && p.decided_at >= p.expires_at;
     return `<div class="notice ko" id="payment-status" role="status"><strong>${
-      expired ? 'Ce lien de paiement a expiré.' : already ? 'Ce paiement a déjà été annulé.' : 'Paiement annulé.'
+      expired
+        ? 'Ce lien de paiement a expiré.'
+        : already
+          ? 'Ce paiement a déjà été annulé.'
+          : 'Paiement annulé.'
     }</strong><br>Aucun montant n'a été débité. Vous pouvez recommencer depuis l'application.</div>`;
   };
 
@@ -58,7 +65,12 @@ export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
       .send(page(title, body));
 
   const missing = (reply: FastifyReply) =>
-    send(reply, 404, 'Paiement introuvable', '<div class="notice ko" id="payment-status">Ce lien de paiement est invalide.</div>');
+    send(
+      reply,
+      404,
+      'Paiement introuvable',
+      '<div class="notice ko" id="payment-status">Ce lien de paiement est invalide.</div>',
+    );
 
   app.get('/pay/:token', { config: { name: 'pay.page' } }, async (req, reply) => {
     await ctx.catalogue.refresh();
@@ -68,9 +80,15 @@ export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
     // A payment that can no longer buy anything is refused before any button is shown.
     const refusal = p.status === 'PENDING' ? await ctx.commerce.refusalOf(p) : undefined;
     if (refusal !== undefined && (await ctx.commerce.refuse(p.id, refusal))) {
-      return send(reply, 409, 'Paiement Vantiro', (await summary(p)) + outcome({ ...p, status: 'REJECTED', refusal }, false));
+      return send(
+        reply,
+        409,
+        'Paiement Vantiro',
+        (await summary(p)) + outcome({ ...p, status: 'REJECTED', refusal }, false),
+      );
     }
-    if (p.status !== 'PENDING') return send(reply, 200, 'Paiement Vantiro', (await summary(p)) + outcome(p, true));
+    if (p.status !== 'PENDING')
+      return send(reply, 200, 'Paiement Vantiro', (await summary(p)) + outcome(p, true));
     return send(
       reply,
       200,
@@ -91,11 +109,21 @@ export function registerPaymentPages(app: FastifyInstance, ctx: Context): void {
     if (p === undefined) return missing(reply);
     const body = decisionBody.safeParse(req.body ?? {});
     if (!body.success) {
-      return send(reply, 400, 'Paiement Vantiro', (await summary(p)) + '<div class="notice ko" id="payment-status">Choix invalide.</div>');
+      return send(
+        reply,
+        400,
+        'Paiement Vantiro',
+        (await summary(p)) + '<div class="notice ko" id="payment-status">Choix invalide.</div>',
+      );
     }
     const changed = await ctx.commerce.decide(p.id, body.data.decision === 'approve');
     const now = (await ctx.commerce.paymentByPageToken(params.data!.token))!;
     const refused = changed && now.refusal !== null;
-    return send(reply, changed && !refused ? 200 : 409, 'Paiement Vantiro', (await summary(now)) + outcome(now, !changed));
+    return send(
+      reply,
+      changed && !refused ? 200 : 409,
+      'Paiement Vantiro',
+      (await summary(now)) + outcome(now, !changed),
+    );
   });
 }

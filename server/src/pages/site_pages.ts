@@ -44,7 +44,7 @@ sur le téléphone.</p>
 
 export function webNotBuiltPage(): string {
   return page(
-    "Vantiro",
+    'Vantiro',
     `<div class="card">
 <p><strong>L'application web n'est pas encore construite.</strong></p>
 <p>Le service fonctionne : l'API répond sous <code>/api</code>. Pour servir l'application ici, lancez

@@ -48,8 +48,12 @@ export function authRoutes(ctx: Context): RouteDef[] {
           await ctx.hashes.verify(body.password, await dummy());
           throw new ApiError(401, wrongCredentials);
         }
-        if (!(await ctx.hashes.verify(body.password, student.password_hash))) throw new ApiError(401, wrongCredentials);
-        return { token: await ctx.students.issueToken(student.id), student: ctx.students.json(student) };
+        if (!(await ctx.hashes.verify(body.password, student.password_hash)))
+          throw new ApiError(401, wrongCredentials);
+        return {
+          token: await ctx.students.issueToken(student.id),
+          student: ctx.students.json(student),
+        };
       },
     },
     {
@@ -66,7 +70,8 @@ export function authRoutes(ctx: Context): RouteDef[] {
         if (serieId !== null && !level.series.some((s) => s.id === serieId)) {
           throw badRequest(`Cette série n'existe pas pour la classe ${level.name}.`);
         }
-        if (await ctx.students.nameTaken(body.username)) throw conflict("Ce nom d'utilisateur est déjà pris.");
+        if (await ctx.students.nameTaken(body.username))
+          throw conflict("Ce nom d'utilisateur est déjà pris.");
         const passwordHash = await ctx.hashes.hash(body.password, ctx.config.scryptN);
         const student = await ctx.students.create({
           username: body.username,
@@ -78,7 +83,10 @@ export function authRoutes(ctx: Context): RouteDef[] {
         });
         if (student === undefined) throw conflict("Ce nom d'utilisateur est déjà pris.");
         reply.code(201);
-        return { token: await ctx.students.issueToken(student.id), student: ctx.students.json(student) };
+        return {
+          token: await ctx.students.issueToken(student.id),
+          student: ctx.students.json(student),
+        };
       },
     },
     {

@@ -52,7 +52,8 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
         throw badRequest(`Cette série n'existe pas pour la classe ${level.name}.`);
       }
     }
-    if (q.subjectId !== undefined && catalogue.subject(q.subjectId) === undefined) throw notFound('Matière introuvable.');
+    if (q.subjectId !== undefined && catalogue.subject(q.subjectId) === undefined)
+      throw notFound('Matière introuvable.');
     return {
       ...(q.classLevelId === undefined ? {} : { classLevelId: q.classLevelId }),
       ...(q.classLevelId === undefined || q.serieId === undefined ? {} : { serieId: q.serieId }),
@@ -88,7 +89,12 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
         const all = catalogue.coursesFor(filters(req.query));
         const v = await viewer(req, student);
         const slice = all.slice(page * size, page * size + size);
-        return { content: slice.map((c) => catalogue.courseJson(c, v)), page, size, total: all.length };
+        return {
+          content: slice.map((c) => catalogue.courseJson(c, v)),
+          page,
+          size,
+          total: all.length,
+        };
       },
     },
     {
@@ -109,16 +115,22 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
       url: '/courses/:courseId/videos/:videoId/offline',
       auth: true,
       handler: async ({ req, student }) => {
-        const { courseId, videoId } = parse(z.object({ courseId: textId, videoId: textId }), req.params);
+        const { courseId, videoId } = parse(
+          z.object({ courseId: textId, videoId: textId }),
+          req.params,
+        );
         const course = catalogue.course(courseId);
         if (course === undefined) throw notFound('Cours introuvable.');
         const video = course.videos.find((v) => v.id === videoId);
         if (video === undefined) throw notFound('Séance introuvable dans ce cours.');
         const subscribed = await ctx.commerce.activeSubjects(student.id);
         if (catalogue.isVideoLocked(course, video, subscribed)) {
-          throw conflict('Cette séance est réservée aux abonnés : abonnez-vous pour la garder hors connexion.');
+          throw conflict(
+            'Cette séance est réservée aux abonnés : abonnez-vous pour la garder hors connexion.',
+          );
         }
-        if (video.media === null) throw conflict('Cette séance ne peut pas être gardée hors connexion.');
+        if (video.media === null)
+          throw conflict('Cette séance ne peut pas être gardée hors connexion.');
         const now = ctx.now();
         let expiresAt = now + ctx.config.offlineDays * DAY;
         if (!video.free && !course.free) {
@@ -128,7 +140,13 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
         }
         const quality = qualityOf(req.headers['x-video-quality']);
         const file = mediaPath(video.media, quality);
-        return { url: ctx.media.sign(file, student.id), expiresAt, title: video.title, quality, sizeBytes: mediaSize(ctx, file) };
+        return {
+          url: ctx.media.sign(file, student.id),
+          expiresAt,
+          title: video.title,
+          quality,
+          sizeBytes: mediaSize(ctx, file),
+        };
       },
     },
   ];

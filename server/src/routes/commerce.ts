@@ -70,10 +70,17 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
           throw badRequest(`Cette formule n'est pas proposée pour la classe ${level.name}.`);
         }
         if ((await commerce.activeSubjects(student.id)).has(plan.subject_id)) {
-          throw conflict(`Vous êtes déjà abonné(e) à ${catalogue.subject(plan.subject_id)?.name ?? 'cette matière'}.`);
+          throw conflict(
+            `Vous êtes déjà abonné(e) à ${catalogue.subject(plan.subject_id)?.name ?? 'cette matière'}.`,
+          );
         }
         reply.code(201);
-        return await commerce.createPayment({ studentId: student.id, kind: 'SUBSCRIPTION', planId: plan.id, amount: plan.price });
+        return await commerce.createPayment({
+          studentId: student.id,
+          kind: 'SUBSCRIPTION',
+          planId: plan.id,
+          amount: plan.price,
+        });
       },
     },
     {
@@ -92,8 +99,9 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
           return {
             message:
               payment.status === 'PENDING'
-                ? "Paiement non encore confirmé. Validez le paiement dans le navigateur puis réessayez."
-                : (payment.refusal ?? 'Ce paiement a été annulé ou a expiré. Relancez le changement de classe.'),
+                ? 'Paiement non encore confirmé. Validez le paiement dans le navigateur puis réessayez.'
+                : (payment.refusal ??
+                  'Ce paiement a été annulé ou a expiré. Relancez le changement de classe.'),
             paymentId: payment.id,
             status: payment.status,
           };
@@ -106,7 +114,8 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
       method: 'GET',
       url: '/students/me/class-change/quote',
       auth: true,
-      handler: async ({ req, student }) => (await quote(student, parse(quoteQuery, req.query).classLevelId)).json,
+      handler: async ({ req, student }) =>
+        (await quote(student, parse(quoteQuery, req.query).classLevelId)).json,
     },
     {
       name: 'classChange.request',
@@ -120,13 +129,17 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
         if (level.series.length > 0 && serieId === null) {
           throw badRequest(`Choisissez une série pour la classe ${level.name}.`);
         }
-        if (level.series.length === 0 && serieId !== null) throw badRequest(`La classe ${level.name} n'a pas de série.`);
+        if (level.series.length === 0 && serieId !== null)
+          throw badRequest(`La classe ${level.name} n'a pas de série.`);
         if (serieId !== null && !level.series.some((s) => s.id === serieId)) {
           throw badRequest(`Cette série n'existe pas pour la classe ${level.name}.`);
         }
         if (json.amountDue === 0) {
           await commerce.applyClassChange(student.id, level.id, serieId, null);
-          return { applied: true, student: ctx.students.json((await ctx.students.byId(student.id))!) };
+          return {
+            applied: true,
+            student: ctx.students.json((await ctx.students.byId(student.id))!),
+          };
         }
         const checkout = await commerce.createPayment({
           studentId: student.id,

@@ -29,7 +29,8 @@ const TYPES: Record<string, string> = {
 const PUBLIC = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif', '.ico']);
 
 const NOT_FOUND = 'Fichier introuvable.';
-const FORBIDDEN = "Adresse de la vidéo expirée ou invalide. Rouvrez la séance pour en obtenir une nouvelle.";
+const FORBIDDEN =
+  'Adresse de la vidéo expirée ou invalide. Rouvrez la séance pour en obtenir une nouvelle.';
 
 type Range = { start: number; end: number } | 'unsatisfiable' | undefined;
 
@@ -78,7 +79,11 @@ function inside(root: string, file: string): boolean {
 export function registerMedia(app: FastifyInstance, ctx: Context, hooks: MediaHooks = {}): void {
   const { config } = ctx;
   const fail = (reply: FastifyReply, status: number, message: string) =>
-    reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ message });
+    reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send({ message });
 
   app.route({
     method: ['GET', 'HEAD'],
@@ -115,11 +120,17 @@ export function registerMedia(app: FastifyInstance, ctx: Context, hooks: MediaHo
         .header('accept-ranges', 'bytes')
         .header('etag', etag)
         .header('last-modified', lastModified)
-        .header('cache-control', studentId === undefined ? 'public, max-age=3600' : 'private, max-age=3600')
+        .header(
+          'cache-control',
+          studentId === undefined ? 'public, max-age=3600' : 'private, max-age=3600',
+        )
         .type(TYPES[ext] ?? 'application/octet-stream');
 
       const ifNoneMatch = req.headers['if-none-match'];
-      if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((t) => t.trim() === etag || t.trim() === '*')) {
+      if (
+        ifNoneMatch !== undefined &&
+        ifNoneMatch.split(',').some((t) => t.trim() === etag || t.trim() === '*')
+      ) {
         return reply.code(304).send();
       }
 
@@ -128,14 +139,19 @@ export function registerMedia(app: FastifyInstance, ctx: Context, hooks: MediaHo
       const rangeHolds = ifRange === undefined || ifRange === etag || ifRange === lastModified;
       const range = rangeHolds ? parseRange(req.headers.range, size) : undefined;
       if (range === 'unsatisfiable') {
-        return reply.code(416).header('content-range', `bytes */${size}`).type('application/json; charset=utf-8').send({
-          message: 'Plage demandée hors du fichier.',
-        });
+        return reply
+          .code(416)
+          .header('content-range', `bytes */${size}`)
+          .type('application/json; charset=utf-8')
+          .send({
+            message: 'Plage demandée hors du fichier.',
+          });
       }
       const start = range?.start ?? 0;
       const end = range?.end ?? size - 1;
       const length = size === 0 ? 0 : end - start + 1;
-      if (range !== undefined) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+      if (range !== undefined)
+        reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
       reply.header('content-length', String(length));
       if (req.method === 'HEAD' || length === 0) return reply.send();
 

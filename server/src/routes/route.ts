@@ -41,7 +41,9 @@ export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef
       url: def.url,
       config: {
         name: def.name,
-        ...(def.rateLimit === undefined ? {} : { rateLimit: { max: def.rateLimit, timeWindow: 60_000 } }),
+        ...(def.rateLimit === undefined
+          ? {}
+          : { rateLimit: { max: def.rateLimit, timeWindow: 60_000 } }),
       },
       handler: async (req, reply) => {
         await ctx.catalogue.refresh();
@@ -49,10 +51,12 @@ export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef
         let token = '';
         if (def.auth) {
           const header = req.headers.authorization;
-          if (header === undefined || header === '') throw unauthorized('Authentification requise.');
+          if (header === undefined || header === '')
+            throw unauthorized('Authentification requise.');
           const match = bearer.exec(header.trim());
           const found = match === null ? undefined : await ctx.students.byToken(match[1]!);
-          if (found === undefined) throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
+          if (found === undefined)
+            throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
           student = found;
           token = match![1]!;
         }

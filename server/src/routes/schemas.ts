@@ -3,11 +3,19 @@ import { hasHiddenCharacters, mixesScripts } from '../lib/usernames.ts';
 
 const usernameRules = z
   .string()
-  .refine((v) => !hasHiddenCharacters(v), { error: "contient des caractères invisibles ou qui changent le sens d'écriture", abort: true })
-  .refine((v) => !mixesScripts(v), { error: 'mélange plusieurs alphabets (par exemple des lettres latines et cyrilliques)', abort: true })
+  .refine((v) => !hasHiddenCharacters(v), {
+    error: "contient des caractères invisibles ou qui changent le sens d'écriture",
+    abort: true,
+  })
+  .refine((v) => !mixesScripts(v), {
+    error: 'mélange plusieurs alphabets (par exemple des lettres latines et cyrilliques)',
+    abort: true,
+  })
   .min(3, { error: 'doit compter au moins 3 caractères' })
   .max(30, { error: 'ne doit pas dépasser 30 caractères' })
-  .regex(/^[\p{L}\p{N}._-]+$/u, { error: 'ne peut contenir que des lettres, des chiffres, « . », « _ » et « - »' });
+  .regex(/^[\p{L}\p{N}._-]+$/u, {
+    error: 'ne peut contenir que des lettres, des chiffres, « . », « _ » et « - »',
+  });
 
 // One spelling per name: "é" typed as one character or as e + accent is the same pupil.
 export const usernameSchema = z
@@ -26,4 +34,6 @@ export const personNameSchema = z
   .trim()
   .min(1, { error: 'est obligatoire' })
   .max(60, { error: 'ne doit pas dépasser 60 caractères' })
-  .refine((v) => !/[\u0000-\u001f\u007f<>]/.test(v), { error: 'contient des caractères non autorisés' });
+  .refine((v) => !/[\u0000-\u001f\u007f<>]/.test(v), {
+    error: 'contient des caractères non autorisés',
+  });

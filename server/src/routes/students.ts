@@ -23,7 +23,8 @@ export function studentRoutes(ctx: Context): RouteDef[] {
       handler: async ({ req, student }) => {
         const { serieId } = parse(serieBody, bodyObject(req.body));
         const level = ctx.catalogue.classLevel(student.class_level_id)!;
-        if (level.series.length === 0) throw badRequest(`La classe ${level.name} n'a pas de série.`);
+        if (level.series.length === 0)
+          throw badRequest(`La classe ${level.name} n'a pas de série.`);
         if (!level.series.some((s) => s.id === serieId)) {
           throw badRequest(`Cette série n'existe pas pour la classe ${level.name}.`);
         }

@@ -17,26 +17,38 @@ const DAY = 86_400_000;
 const CLIP_SECONDS = 10;
 
 export async function isEmpty(db: Db): Promise<boolean> {
-  return (await db.k.selectFrom('class_levels').select('id').limit(1).executeTakeFirst()) === undefined;
+  return (
+    (await db.k.selectFrom('class_levels').select('id').limit(1).executeTakeFirst()) === undefined
+  );
 }
 
 export async function courseCount(db: Db): Promise<number> {
-  const row = await db.k.selectFrom('courses').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db.k
+    .selectFrom('courses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 export async function bumpCatalogueVersion(q: Q): Promise<void> {
   await q
     .insertInto('settings')
-    .values({ key: 'catalogue.version', value: `${Date.now()}-${Math.random().toString(36).slice(2)}` })
+    .values({
+      key: 'catalogue.version',
+      value: `${Date.now()}-${Math.random().toString(36).slice(2)}`,
+    })
     .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
     .execute();
 }
 
 /** Class names as the course table writes them: "Terminale", "Terminale D". */
-async function resolveTarget(q: Q, label: string): Promise<{ classLevelId: number; serieId: number | null }> {
+async function resolveTarget(
+  q: Q,
+  label: string,
+): Promise<{ classLevelId: number; serieId: number | null }> {
   const levelNamed = async (name: string) =>
-    (await q.selectFrom('class_levels').select('id').where('name', '=', name).executeTakeFirst())?.id;
+    (await q.selectFrom('class_levels').select('id').where('name', '=', name).executeTakeFirst())
+      ?.id;
   const whole = await levelNamed(label);
   if (whole !== undefined) return { classLevelId: whole, serieId: null };
   const cut = label.lastIndexOf(' ');
@@ -52,7 +64,8 @@ async function resolveTarget(q: Q, label: string): Promise<{ classLevelId: numbe
             .where('name', '=', label.slice(cut + 1))
             .executeTakeFirst()
         )?.id;
-  if (classLevelId === undefined || serieId === undefined) throw new Error(`Classe inconnue dans le catalogue : ${label}`);
+  if (classLevelId === undefined || serieId === undefined)
+    throw new Error(`Classe inconnue dans le catalogue : ${label}`);
   return { classLevelId, serieId };
 }
 
@@ -88,7 +101,11 @@ async function insertCatalogue(q: Q): Promise<void> {
       TEACHERS.map(([first, last]) => ({
         first_name: first,
         last_name: last,
-        email: `${first.charAt(0)}.${last}`.toLowerCase().normalize('NFD').replace(/[^a-z.]/g, '') + '@ecole.vantiro.example',
+        email:
+          `${first.charAt(0)}.${last}`
+            .toLowerCase()
+            .normalize('NFD')
+            .replace(/[^a-z.]/g, '') + '@ecole.vantiro.example',
       })),
     )
     .execute();
@@ -97,10 +114,16 @@ async function insertCatalogue(q: Q): Promise<void> {
 }
 
 async function subjectId(q: Q, slug: string): Promise<number> {
-  return (await q.selectFrom('subjects').select('id').where('slug', '=', slug).executeTakeFirstOrThrow()).id;
+  return (
+    await q.selectFrom('subjects').select('id').where('slug', '=', slug).executeTakeFirstOrThrow()
+  ).id;
 }
 
-export async function insertCourse(q: Q, c: (typeof COURSES)[number], titleSuffix = ''): Promise<number> {
+export async function insertCourse(
+  q: Q,
+  c: (typeof COURSES)[number],
+  titleSuffix = '',
+): Promise<number> {
   const { id: courseId } = await q
     .insertInto('courses')
     .values({
@@ -121,14 +144,21 @@ export async function insertCourse(q: Q, c: (typeof COURSES)[number], titleSuffi
   }
   for (const label of c.targets) {
     const t = await resolveTarget(q, label);
-    await q.insertInto('course_targets').values({ course_id: courseId, class_level_id: t.classLevelId, serie_id: t.serieId }).execute();
+    await q
+      .insertInto('course_targets')
+      .values({ course_id: courseId, class_level_id: t.classLevelId, serie_id: t.serieId })
+      .execute();
   }
   if (c.videos.length > 0) {
     await q
       .insertInto('videos')
       .values(
         c.videos.map(([title, source, free], i) => {
-          const media = /^[abc]$/.test(source) ? `demo/lecon-${source}` : source.startsWith('media:') ? source.slice(6) : null;
+          const media = /^[abc]$/.test(source)
+            ? `demo/lecon-${source}`
+            : source.startsWith('media:')
+              ? source.slice(6)
+              : null;
           return {
             course_id: courseId,
             title,
@@ -157,7 +187,9 @@ async function insertPlans(q: Q): Promise<void> {
     .distinct()
     .execute();
   // Sorted here, not by the database's collation, so plan ids are the same on both engines.
-  rows.sort((a, b) => a.subjectId - b.subjectId || (a.level < b.level ? -1 : a.level > b.level ? 1 : 0));
+  rows.sort(
+    (a, b) => a.subjectId - b.subjectId || (a.level < b.level ? -1 : a.level > b.level ? 1 : 0),
+  );
   const plans = [];
   for (const r of rows) {
     plans.push({
@@ -177,7 +209,8 @@ async function insertPlans(q: Q): Promise<void> {
         price: 20000,
         currency: 'XOF',
         duration_days: 365,
-        description: "Le même accès pendant un an, pour le frère ou la sœur d'un élève déjà abonné.",
+        description:
+          "Le même accès pendant un an, pour le frère ou la sœur d'un élève déjà abonné.",
       });
     }
   }
@@ -202,13 +235,19 @@ export async function seedDemoSchool(
 ): Promise<SeedResult> {
   const now = options.now ?? Date.now();
   const usernames = DEMO_PUPILS.map((p) => p.username);
-  const hashes = await Promise.all(DEMO_PUPILS.map(() => hashPassword(options.password, options.scryptN)));
+  const hashes = await Promise.all(
+    DEMO_PUPILS.map(() => hashPassword(options.password, options.scryptN)),
+  );
   const created = await db.transaction(async (q) => {
     await seedLock(db, q);
-    if ((await q.selectFrom('class_levels').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
+    if ((await q.selectFrom('class_levels').select('id').limit(1).executeTakeFirst()) !== undefined)
+      return false;
     await insertCatalogue(q);
     for (const [i, p] of DEMO_PUPILS.entries()) {
-      const target = await resolveTarget(q, p.serie === undefined ? p.classLevel : `${p.classLevel} ${p.serie}`);
+      const target = await resolveTarget(
+        q,
+        p.serie === undefined ? p.classLevel : `${p.classLevel} ${p.serie}`,
+      );
       const { id: studentId } = await q
         .insertInto('students')
         .values({
@@ -224,7 +263,13 @@ export async function seedDemoSchool(
         .returning('id')
         .executeTakeFirstOrThrow();
       if (p.subscribedTo !== undefined) {
-        const level = (await q.selectFrom('class_levels').select('level').where('id', '=', target.classLevelId).executeTakeFirstOrThrow()).level;
+        const level = (
+          await q
+            .selectFrom('class_levels')
+            .select('level')
+            .where('id', '=', target.classLevelId)
+            .executeTakeFirstOrThrow()
+        ).level;
         const subject = await subjectId(q, p.subscribedTo.subject);
         const plan = await q
           .selectFrom('plans')
@@ -260,7 +305,10 @@ export async function seedDemoSchool(
 export async function growCatalogue(db: Db, total: number): Promise<void> {
   await db.transaction(async (q) => {
     await seedLock(db, q);
-    const row = await q.selectFrom('courses').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await q
+      .selectFrom('courses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     let count = Number(row.n);
     for (let round = 2; count < total; round++) {
       for (const c of COURSES) {

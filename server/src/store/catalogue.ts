@@ -104,7 +104,11 @@ export class Catalogue {
   /** Reloads when the stored version moved; requests arriving meanwhile wait for the same load. */
   async refresh(): Promise<void> {
     while (this.loading !== undefined) await this.loading;
-    const row = await this.db.k.selectFrom('settings').select('value').where('key', '=', 'catalogue.version').executeTakeFirst();
+    const row = await this.db.k
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', 'catalogue.version')
+      .executeTakeFirst();
     const version = row?.value ?? '0';
     if (version === this.loadedVersion) return;
     if (this.loading !== undefined) return this.loading;
@@ -120,25 +124,45 @@ export class Catalogue {
 
   private async load(): Promise<void> {
     const k = this.db.k;
-    const [levelRows, serieRows, subjectRows, courseRows, teacherRows, targetRows, videoRows] = await Promise.all([
-      k.selectFrom('class_levels').selectAll().orderBy('id').execute(),
-      k.selectFrom('series').selectAll().orderBy('class_level_id').orderBy('display_order').orderBy('id').execute(),
-      k.selectFrom('subjects').select(['id', 'name', 'description']).orderBy('id').execute(),
-      k.selectFrom('courses').selectAll().where('published', '=', 1).orderBy('id').execute(),
-      k
-        .selectFrom('course_teachers as ct')
-        .innerJoin('teachers as t', 't.id', 'ct.teacher_id')
-        .select(['ct.course_id', 't.id', 't.first_name', 't.last_name', 't.email'])
-        .orderBy('ct.course_id')
-        .orderBy('ct.position')
-        .execute(),
-      k.selectFrom('course_targets').selectAll().orderBy('course_id').orderBy('id').execute(),
-      k.selectFrom('videos').selectAll().orderBy('course_id').orderBy('display_order').orderBy('id').execute(),
-    ]);
+    const [levelRows, serieRows, subjectRows, courseRows, teacherRows, targetRows, videoRows] =
+      await Promise.all([
+        k.selectFrom('class_levels').selectAll().orderBy('id').execute(),
+        k
+          .selectFrom('series')
+          .selectAll()
+          .orderBy('class_level_id')
+          .orderBy('display_order')
+          .orderBy('id')
+          .execute(),
+        k.selectFrom('subjects').select(['id', 'name', 'description']).orderBy('id').execute(),
+        k.selectFrom('courses').selectAll().where('published', '=', 1).orderBy('id').execute(),
+        k
+          .selectFrom('course_teachers as ct')
+          .innerJoin('teachers as t', 't.id', 'ct.teacher_id')
+          .select(['ct.course_id', 't.id', 't.first_name', 't.last_name', 't.email'])
+          .orderBy('ct.course_id')
+          .orderBy('ct.position')
+          .execute(),
+        k.selectFrom('course_targets').selectAll().orderBy('course_id').orderBy('id').execute(),
+        k
+          .selectFrom('videos')
+          .selectAll()
+          .orderBy('course_id')
+          .orderBy('display_order')
+          .orderBy('id')
+          .execute(),
+      ]);
     const classLevels = new Map<number, ClassLevel>();
     const series = new Map<number, SerieJson & { classLevelId: number }>();
     for (const r of levelRows) {
-      classLevels.set(r.id, { id: r.id, name: r.name, level: r.level, series: [], displayOrder: r.display_order, price: r.price });
+      classLevels.set(r.id, {
+        id: r.id,
+        name: r.name,
+        level: r.level,
+        series: [],
+        displayOrder: r.display_order,
+        price: r.price,
+      });
     }
     for (const r of serieRows) {
       const serie = { id: r.id, name: r.name, description: r.description, serieType: r.serie_type };
@@ -146,7 +170,8 @@ export class Catalogue {
       classLevels.get(r.class_level_id)?.series.push(serie);
     }
     const subjects = new Map<number, SubjectJson>();
-    for (const r of subjectRows) subjects.set(r.id, { id: r.id, name: r.name, description: r.description });
+    for (const r of subjectRows)
+      subjects.set(r.id, { id: r.id, name: r.name, description: r.description });
     const courses = new Map<number, Course>();
     for (const r of courseRows) {
       courses.set(r.id, {
@@ -163,10 +188,17 @@ export class Catalogue {
       });
     }
     for (const r of teacherRows) {
-      courses.get(r.course_id)?.teachers.push({ id: r.id, firstName: r.first_name, lastName: r.last_name, email: r.email });
+      courses.get(r.course_id)?.teachers.push({
+        id: r.id,
+        firstName: r.first_name,
+        lastName: r.last_name,
+        email: r.email,
+      });
     }
     for (const r of targetRows) {
-      courses.get(r.course_id)?.targets.push({ classLevelId: r.class_level_id, serieId: r.serie_id });
+      courses
+        .get(r.course_id)
+        ?.targets.push({ classLevelId: r.class_level_id, serieId: r.serie_id });
     }
     for (const r of videoRows) {
       courses.get(r.course_id)?.videos.push({
@@ -216,7 +248,9 @@ export class Catalogue {
         (filter.classLevelId === undefined ||
           c.targets.length === 0 ||
           c.targets.some(
-            (t) => t.classLevelId === filter.classLevelId && (t.serieId === null || t.serieId === filter.serieId),
+            (t) =>
+              t.classLevelId === filter.classLevelId &&
+              (t.serieId === null || t.serieId === filter.serieId),
           )),
     );
   }
@@ -228,7 +262,13 @@ export class Catalogue {
   }
 
   classLevelJson(c: ClassLevel): ClassLevelJson {
-    return { id: c.id, name: c.name, level: c.level, series: c.series, displayOrder: c.displayOrder };
+    return {
+      id: c.id,
+      name: c.name,
+      level: c.level,
+      series: c.series,
+      displayOrder: c.displayOrder,
+    };
   }
 
   isCourseLocked(course: Course, subscribed: ReadonlySet<number>): boolean {
@@ -246,7 +286,8 @@ export class Catalogue {
       title: course.title,
       description: course.description,
       essentialReminder: course.essentialReminder,
-      thumbnailUrl: course.thumbnail === null ? null : `${viewer.publicUrl}/media/${course.thumbnail}`,
+      thumbnailUrl:
+        course.thumbnail === null ? null : `${viewer.publicUrl}/media/${course.thumbnail}`,
       locked,
       free: course.free,
       published: true,
@@ -254,7 +295,8 @@ export class Catalogue {
       teachers: course.teachers,
       targets: course.targets.map((t) => {
         const level = this.classLevels.get(t.classLevelId)!;
-        const serie = t.serieId === null ? null : (level.series.find((s) => s.id === t.serieId) ?? null);
+        const serie =
+          t.serieId === null ? null : (level.series.find((s) => s.id === t.serieId) ?? null);
         return { classLevel: this.classLevelJson(level), serie };
       }),
       videoSequences: course.videos.map((v) => {
@@ -264,7 +306,11 @@ export class Catalogue {
           title: v.title,
           description: v.description,
           // A locked séance does not hand out its address.
-          videoUrl: videoLocked ? '' : v.media !== null ? viewer.mediaUrl(mediaPath(v.media, viewer.quality)) : v.url,
+          videoUrl: videoLocked
+            ? ''
+            : v.media !== null
+              ? viewer.mediaUrl(mediaPath(v.media, viewer.quality))
+              : v.url,
           duration: v.duration,
           displayOrder: v.displayOrder,
           free: v.free,

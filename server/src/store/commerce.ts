@@ -68,7 +68,9 @@ export class Commerce {
       .selectAll()
       .where('subject_id', '=', subjectId)
       .where('active', '=', 1)
-      .$if(level !== undefined, (qb) => qb.where((eb) => eb.or([eb('level', 'is', null), eb('level', '=', level!)])))
+      .$if(level !== undefined, (qb) =>
+        qb.where((eb) => eb.or([eb('level', 'is', null), eb('level', '=', level!)])),
+      )
       .orderBy('id')
       .execute();
   }
@@ -104,7 +106,10 @@ export class Commerce {
   }
 
   async activeSubjects(studentId: number, q: Q = this.db.k): Promise<Set<number>> {
-    const rows = await this.activeSubscriptionsQuery(q, studentId).select('subject_id').distinct().execute();
+    const rows = await this.activeSubscriptionsQuery(q, studentId)
+      .select('subject_id')
+      .distinct()
+      .execute();
     return new Set(rows.map((r) => r.subject_id));
   }
 
@@ -144,7 +149,10 @@ export class Commerce {
   /** Unused value of the active subscriptions, pro rata of the days left, in whole francs. */
   async credit(studentId: number): Promise<number> {
     const now = this.now();
-    const rows: SubscriptionRow[] = await this.activeSubscriptionsQuery(this.db.k, studentId).selectAll().orderBy('id').execute();
+    const rows: SubscriptionRow[] = await this.activeSubscriptionsQuery(this.db.k, studentId)
+      .selectAll()
+      .orderBy('id')
+      .execute();
     let total = 0;
     for (const s of rows) {
       const totalDays = Math.max(1, Math.round((s.end_date - s.start_date) / DAY));
@@ -192,7 +200,8 @@ export class Commerce {
       this.db.note(`created:${input.kind}`);
       return row.id;
     };
-    const paymentId = input.kind === 'CLASS_CHANGE' ? await this.db.transaction(insert) : await insert(this.db.k);
+    const paymentId =
+      input.kind === 'CLASS_CHANGE' ? await this.db.transaction(insert) : await insert(this.db.k);
     return { paymentId, paymentUrl: `${this.config.publicUrl}/pay/${token}` };
   }
 
@@ -221,7 +230,11 @@ export class Commerce {
   }
 
   async paymentByPageToken(token: string): Promise<PaymentRow | undefined> {
-    const p = await this.db.k.selectFrom('payments').selectAll().where('page_digest', '=', digestOf(token)).executeTakeFirst();
+    const p = await this.db.k
+      .selectFrom('payments')
+      .selectAll()
+      .where('page_digest', '=', digestOf(token))
+      .executeTakeFirst();
     return p === undefined ? undefined : this.expireIfDue(p);
   }
 
@@ -238,7 +251,11 @@ export class Commerce {
       return undefined;
     }
     const student = await this.students.byId(p.student_id, q);
-    if (student !== undefined && student.class_level_id === p.class_level_id && student.serie_id === p.serie_id) {
+    if (
+      student !== undefined &&
+      student.class_level_id === p.class_level_id &&
+      student.serie_id === p.serie_id
+    ) {
       return 'Ce changement de classe est déjà fait.';
     }
     return undefined;
@@ -264,7 +281,11 @@ export class Commerce {
    * pupil's payments take turns whichever instance runs them.
    */
   async decide(paymentId: number, approve: boolean): Promise<boolean> {
-    const owner = await this.db.k.selectFrom('payments').select('student_id').where('id', '=', paymentId).executeTakeFirst();
+    const owner = await this.db.k
+      .selectFrom('payments')
+      .select('student_id')
+      .where('id', '=', paymentId)
+      .executeTakeFirst();
     if (owner === undefined) return false;
     return this.db.transaction(async (q) => {
       await this.students.lock(q, owner.student_id);
@@ -292,10 +313,19 @@ export class Commerce {
     });
   }
 
-  private async supersedeClassChanges(q: Q, studentId: number, keep: number | null, now: number): Promise<void> {
+  private async supersedeClassChanges(
+    q: Q,
+    studentId: number,
+    keep: number | null,
+    now: number,
+  ): Promise<void> {
     const result = await q
       .updateTable('payments')
-      .set({ status: 'REJECTED', decided_at: now, refusal: 'Ce changement de classe a été remplacé par une demande plus récente.' })
+      .set({
+        status: 'REJECTED',
+        decided_at: now,
+        refusal: 'Ce changement de classe a été remplacé par une demande plus récente.',
+      })
       .where('student_id', '=', studentId)
       .where('kind', '=', 'CLASS_CHANGE')
       .where('status', '=', 'PENDING')
@@ -306,7 +336,11 @@ export class Commerce {
 
   /** Gives an approved payment its effect, once; safe to call again. */
   async fulfil(paymentId: number): Promise<void> {
-    const p = await this.db.k.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
+    const p = await this.db.k
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', paymentId)
+      .executeTakeFirst();
     if (p === undefined || p.status !== 'APPROVED' || p.fulfilled_at !== null) return;
     await this.db.transaction(async (q) => {
       await this.students.lock(q, p.student_id);
@@ -315,11 +349,18 @@ export class Commerce {
   }
 
   private async fulfilIn(q: Q, paymentId: number): Promise<void> {
-    const p = await forUpdate(this.db, q.selectFrom('payments').selectAll().where('id', '=', paymentId)).executeTakeFirst();
+    const p = await forUpdate(
+      this.db,
+      q.selectFrom('payments').selectAll().where('id', '=', paymentId),
+    ).executeTakeFirst();
     if (p === undefined || p.status !== 'APPROVED' || p.fulfilled_at !== null) return;
     if (p.kind === 'SUBSCRIPTION') await this.grantSubscription(q, p);
     else await this.applyClassChangeIn(q, p.student_id, p.class_level_id!, p.serie_id, p.id);
-    await q.updateTable('payments').set({ fulfilled_at: this.now() }).where('id', '=', p.id).execute();
+    await q
+      .updateTable('payments')
+      .set({ fulfilled_at: this.now() })
+      .where('id', '=', p.id)
+      .execute();
   }
 
   private async grantSubscription(q: Q, p: PaymentRow): Promise<void> {
@@ -345,7 +386,12 @@ export class Commerce {
    * Moves the pupil: the current subscriptions end (their value was credited) and the new class's
    * price buys a year of every subject taught in that class.
    */
-  async applyClassChange(studentId: number, classLevelId: number, serieId: number | null, paymentId: number | null): Promise<void> {
+  async applyClassChange(
+    studentId: number,
+    classLevelId: number,
+    serieId: number | null,
+    paymentId: number | null,
+  ): Promise<void> {
     await this.db.transaction(async (q) => {
       await this.students.lock(q, studentId);
       await this.applyClassChangeIn(q, studentId, classLevelId, serieId, paymentId);
@@ -370,7 +416,10 @@ export class Commerce {
       .where('end_date', '>', now)
       .execute();
     await this.students.setClass(studentId, classLevelId, serieId, q);
-    const subjects = this.catalogue.subjectsFor({ classLevelId, ...(serieId === null ? {} : { serieId }) });
+    const subjects = this.catalogue.subjectsFor({
+      classLevelId,
+      ...(serieId === null ? {} : { serieId }),
+    });
     const share = subjects.length === 0 ? 0 : Math.floor(level.price / subjects.length);
     if (subjects.length === 0) return;
     await q

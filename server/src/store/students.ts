@@ -52,8 +52,16 @@ export class Students {
   async byUsername(username: string): Promise<StudentRow | undefined> {
     const k = this.db.k;
     return (
-      (await k.selectFrom('students').selectAll().where('username', '=', username).executeTakeFirst()) ??
-      (await k.selectFrom('students').selectAll().where('username_key', '=', usernameKey(username)).executeTakeFirst())
+      (await k
+        .selectFrom('students')
+        .selectAll()
+        .where('username', '=', username)
+        .executeTakeFirst()) ??
+      (await k
+        .selectFrom('students')
+        .selectAll()
+        .where('username_key', '=', usernameKey(username))
+        .executeTakeFirst())
     );
   }
 
@@ -68,17 +76,29 @@ export class Students {
 
   /** Ends every session of the pupil; how many there were. */
   async revokeAll(studentId: number): Promise<number> {
-    const result = await this.db.k.deleteFrom('tokens').where('student_id', '=', studentId).executeTakeFirst();
+    const result = await this.db.k
+      .deleteFrom('tokens')
+      .where('student_id', '=', studentId)
+      .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 
   async issueToken(studentId: number): Promise<string> {
     const { token, digest } = newToken();
     const now = this.now();
-    await this.db.k.deleteFrom('tokens').where('student_id', '=', studentId).where('expires_at', '<=', now).execute();
+    await this.db.k
+      .deleteFrom('tokens')
+      .where('student_id', '=', studentId)
+      .where('expires_at', '<=', now)
+      .execute();
     await this.db.k
       .insertInto('tokens')
-      .values({ digest, student_id: studentId, created_at: now, expires_at: now + this.config.tokenDays * DAY })
+      .values({
+        digest,
+        student_id: studentId,
+        created_at: now,
+        expires_at: now + this.config.tokenDays * DAY,
+      })
       .execute();
     return token;
   }
@@ -110,16 +130,32 @@ export class Students {
   }
 
   async setSerie(studentId: number, serieId: number | null): Promise<void> {
-    await this.db.k.updateTable('students').set({ serie_id: serieId }).where('id', '=', studentId).execute();
+    await this.db.k
+      .updateTable('students')
+      .set({ serie_id: serieId })
+      .where('id', '=', studentId)
+      .execute();
   }
 
-  async setClass(studentId: number, classLevelId: number, serieId: number | null, q: Q = this.db.k): Promise<void> {
-    await q.updateTable('students').set({ class_level_id: classLevelId, serie_id: serieId }).where('id', '=', studentId).execute();
+  async setClass(
+    studentId: number,
+    classLevelId: number,
+    serieId: number | null,
+    q: Q = this.db.k,
+  ): Promise<void> {
+    await q
+      .updateTable('students')
+      .set({ class_level_id: classLevelId, serie_id: serieId })
+      .where('id', '=', studentId)
+      .execute();
   }
 
   /** Holds the pupil's row until the transaction ends: money steps for one pupil take turns. */
   async lock(q: Q, studentId: number): Promise<StudentRow | undefined> {
-    return forUpdate(this.db, q.selectFrom('students').selectAll().where('id', '=', studentId)).executeTakeFirst();
+    return forUpdate(
+      this.db,
+      q.selectFrom('students').selectAll().where('id', '=', studentId),
+    ).executeTakeFirst();
   }
 
   /** Removes the pupil with its tokens, subscriptions and payments. */
@@ -135,7 +171,8 @@ export class Students {
 
   json(row: StudentRow): Record<string, unknown> {
     const level = this.catalogue.classLevel(row.class_level_id)!;
-    const serie = row.serie_id === null ? null : (level.series.find((s) => s.id === row.serie_id) ?? null);
+    const serie =
+      row.serie_id === null ? null : (level.series.find((s) => s.id === row.serie_id) ?? null);
     return {
       id: row.id,
       username: row.username,

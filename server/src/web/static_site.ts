@@ -27,7 +27,8 @@ export function serveWebBuild(app: FastifyInstance, webDir: string): boolean {
     cacheControl: false,
     setHeaders: (res, filePath) => {
       res.setHeader('cache-control', cacheControlFor(path.relative(webDir, filePath)));
-      if (filePath.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json; charset=utf-8');
+      if (filePath.endsWith('.webmanifest'))
+        res.setHeader('content-type', 'application/manifest+json; charset=utf-8');
     },
   });
   return true;

@@ -23,6 +23,13 @@ test.each([
 test('only changes of the set of types are passed on', () => {
   const seen: string[][] = [];
   const handler = onTypeChange((types) => seen.push(types));
-  for (const s of [state('wifi'), state('wifi'), state('cellular'), state('cellular'), state('wifi', false)]) handler(s);
+  for (const s of [
+    state('wifi'),
+    state('wifi'),
+    state('cellular'),
+    state('cellular'),
+    state('wifi', false),
+  ])
+    handler(s);
   expect(seen).toEqual([['wifi'], ['mobile'], ['none']]);
 });

@@ -3,7 +3,9 @@ import type { NetInfoState } from '@react-native-community/netinfo';
 import type { ConnectionType } from './types';
 
 /** NetInfo reports one type at a time; a disconnected device reports none. */
-export function connectionTypesOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectionType[] {
+export function connectionTypesOf(
+  state: Pick<NetInfoState, 'type' | 'isConnected'>,
+): ConnectionType[] {
   if (state.isConnected === false) return ['none'];
   switch (state.type) {
     case 'wifi':

@@ -1,4 +1,5 @@
-export type ConnectionType = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
+export type ConnectionType =
+  'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
 export interface Connectivity {
   /** The connection types in use now. */

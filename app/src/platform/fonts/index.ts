@@ -7,21 +7,44 @@ import ranges from './latin_ranges.json';
 // the system face and swaps when Roboto arrives; nothing waits for a font.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const files = {
-  '400': { local: ['Roboto', 'Roboto-Regular'], latin: require('../../../assets/fonts/roboto_400_latin.woff2'), latinExt: require('../../../assets/fonts/roboto_400_latinext.woff2') },
-  '500': { local: ['Roboto Medium', 'Roboto-Medium'], latin: require('../../../assets/fonts/roboto_500_latin.woff2'), latinExt: require('../../../assets/fonts/roboto_500_latinext.woff2') },
-  '600': { local: ['Roboto SemiBold', 'Roboto-SemiBold'], latin: require('../../../assets/fonts/roboto_600_latin.woff2'), latinExt: require('../../../assets/fonts/roboto_600_latinext.woff2') },
-  '700': { local: ['Roboto Bold', 'Roboto-Bold'], latin: require('../../../assets/fonts/roboto_700_latin.woff2'), latinExt: require('../../../assets/fonts/roboto_700_latinext.woff2') },
+  '400': {
+    local: ['Roboto', 'Roboto-Regular'],
+    latin: require('../../../assets/fonts/roboto_400_latin.woff2'),
+    latinExt: require('../../../assets/fonts/roboto_400_latinext.woff2'),
+  },
+  '500': {
+    local: ['Roboto Medium', 'Roboto-Medium'],
+    latin: require('../../../assets/fonts/roboto_500_latin.woff2'),
+    latinExt: require('../../../assets/fonts/roboto_500_latinext.woff2'),
+  },
+  '600': {
+    local: ['Roboto SemiBold', 'Roboto-SemiBold'],
+    latin: require('../../../assets/fonts/roboto_600_latin.woff2'),
+    latinExt: require('../../../assets/fonts/roboto_600_latinext.woff2'),
+  },
+  '700': {
+    local: ['Roboto Bold', 'Roboto-Bold'],
+    latin: require('../../../assets/fonts/roboto_700_latin.woff2'),
+    latinExt: require('../../../assets/fonts/roboto_700_latinext.woff2'),
+  },
 } as const;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const unicodeRange = (list: number[][]) =>
-  list.map(([from, to]) => (from === to ? `U+${from.toString(16)}` : `U+${from.toString(16)}-${to.toString(16)}`)).join(', ');
+  list
+    .map(([from, to]) =>
+      from === to ? `U+${from.toString(16)}` : `U+${from.toString(16)}-${to.toString(16)}`,
+    )
+    .join(', ');
 
 export function fontFaceCss(): string {
   return Object.entries(files)
     .flatMap(([weight, face]) =>
       (['latin', 'latinExt'] as const).map((range) => {
-        const sources = [...face.local.map((name) => `local('${name}')`), `url(${Asset.fromModule(face[range]).uri}) format('woff2')`];
+        const sources = [
+          ...face.local.map((name) => `local('${name}')`),
+          `url(${Asset.fromModule(face[range]).uri}) format('woff2')`,
+        ];
         return `@font-face{font-family:'Roboto-${weight}';font-weight:${weight};font-style:normal;font-display:swap;src:${sources.join(',')};unicode-range:${unicodeRange(ranges[range])}}`;
       }),
     )

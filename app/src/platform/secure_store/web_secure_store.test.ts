@@ -54,7 +54,10 @@ test('a value moved to another key, or tampered with, reads as absent', async ()
 });
 
 test.each([
-  ['no IndexedDB', { openDb: () => Promise.reject(new Error('IndexedDB is not available')), crypto }],
+  [
+    'no IndexedDB',
+    { openDb: () => Promise.reject(new Error('IndexedDB is not available')), crypto },
+  ],
   ['no WebCrypto', { openDb: async () => memoryDb().db, crypto: undefined }],
 ])('with %s the value lives in memory only', async (_name, deps) => {
   const store = createWebSecureStore(deps);
