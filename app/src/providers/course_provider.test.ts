@@ -1,20 +1,10 @@
+import { deferred, type Deferred } from '../../test/deferred';
 import { ClassLevel } from '../models/class_level';
 import { ClassTarget } from '../models/class_target';
 import { Course } from '../models/course';
 import { Serie } from '../models/serie';
 import type { CourseService } from '../services/course_service';
 import { CourseProvider } from './course_provider';
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const target = (classId: number, serieId?: number) =>
   new ClassTarget({

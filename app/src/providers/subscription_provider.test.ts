@@ -1,20 +1,10 @@
+import { deferred } from '../../test/deferred';
 import { CheckoutAnswer } from '../models/checkout_answer';
 import { Subscription } from '../models/subscription';
 import { SubscriptionPlan } from '../models/subscription_plan';
 import { ApiException } from '../services/api_service';
 import type { SubscriptionService } from '../services/subscription_service';
 import { SubscriptionProvider } from './subscription_provider';
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeService(overrides: Partial<Record<keyof SubscriptionService, jest.Mock>> = {}) {
   const service = {

@@ -17,6 +17,7 @@ import {
 } from '../../test/catalogue_fixtures';
 import { pushForResult } from '../utils/app_navigator';
 import { CoursesScreen } from './courses_screen';
+import { expectSnack } from '../../test/snack';
 
 jest.mock('../utils/app_navigator', () => ({ pushForResult: jest.fn(async () => undefined) }));
 const push = pushForResult as jest.Mock;
@@ -144,10 +145,7 @@ test('the refresh button reloads; a failure over courses shown keeps them with a
   await act(async () => fireEvent.press(screen.getByTestId('courses.refresh')));
   expect(courses.service.getAllCourses).toHaveBeenCalledTimes(2);
   expect(shownIds()).toEqual([1, 2, 3, 4]);
-  expect(screen.getByTestId('snackbar')).toHaveTextContent('Panne du service.');
-  expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor).toBe(
-    '#D32F2F',
-  );
+  expectSnack('Panne du service.', 'failure');
 });
 
 test('subject chips and the search field take taps on at least 44 points', async () => {

@@ -1,5 +1,4 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
@@ -17,6 +16,7 @@ import type { Course } from '../models/course';
 import { Student } from '../models/student';
 import { pushForResult } from '../utils/app_navigator';
 import { filterKeyOf, HomeScreen } from './home_screen';
+import { expectSnack } from '../../test/snack';
 
 jest.mock('../utils/app_navigator', () => ({ pushForResult: jest.fn(async () => undefined) }));
 const push = pushForResult as jest.Mock;
@@ -220,10 +220,7 @@ test('a failed refresh over courses already shown keeps them, with a red snack b
   courses.getAllCourses.mockRejectedValueOnce(new Error('Panne du service.'));
   await act(async () => fireEvent.press(screen.getByTestId('home.refresh')));
   expect(idsIn('home.recent')).toEqual([14, 13, 11, 10, 9]);
-  expect(screen.getByTestId('snackbar')).toHaveTextContent('Panne du service.');
-  expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor).toBe(
-    '#D32F2F',
-  );
+  expectSnack('Panne du service.', 'failure');
 });
 
 test('courses and subjects without ids (0) still get keys of their own', async () => {
