@@ -2,7 +2,7 @@
 // Runs every check of the project and ends with one line "N passed, N failed" over all runners.
 // Checks that are not test runners (types, lint, builds) count as one test each.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,7 +17,8 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   });
   if (install.status !== 0) process.exit(install.status ?? 1);
 }
-// Journeys need Debian's Chromium: as root it is installed here (as CI does), else we say how.
+// Journeys need Debian's Chromium and the server suite its PostgreSQL: as root they are installed
+// here (as CI does), else we say how.
 function chromiumFound() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
   const onPath = ['chromium', 'chromium-browser'].some(
@@ -25,20 +26,29 @@ function chromiumFound() {
   );
   return onPath || existsSync('/usr/bin/chromium');
 }
-if (!chromiumFound()) {
+function postgresFound() {
+  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [];
+  return versions.some((v) => existsSync(path.join('/usr/lib/postgresql', v, 'bin', 'initdb')));
+}
+const missing = [
+  ...(chromiumFound() ? [] : ['chromium']),
+  ...(postgresFound() ? [] : ['postgresql']),
+];
+if (missing.length > 0) {
   if (process.getuid?.() === 0) {
-    process.stdout.write("Installing Debian's chromium for the journeys…\n");
+    process.stdout.write(`Installing Debian's ${missing.join(' and ')} for the tests…\n`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     for (const args of [
       ['update', '-qq'],
-      ['install', '-y', '-qq', 'chromium'],
+      ['install', '-y', '-qq', ...missing],
     ]) {
       const step = spawnSync('apt-get', args, { stdio: 'inherit', env });
       if (step.status !== 0) process.exit(step.status ?? 1);
     }
   } else {
     process.stderr.write(
-      'Chromium not found. Install it with:\n  sudo apt-get update && sudo apt-get install -y chromium\n(or set CHROMIUM_PATH to a Chromium binary)\n',
+      `Missing: ${missing.join(', ')}. Install with:\n  sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}\n` +
+        '(or set CHROMIUM_PATH to a Chromium binary)\n',
     );
     process.exit(1);
   }
