@@ -56,25 +56,29 @@ export function ClassChangeScreen({
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
           {current ? <InfoTile label="Classe actuelle" value={current.name} /> : null}
           <Text style={styles.label}>Nouvelle classe</Text>
-          <SelectField
-            icon="school-outline"
-            label="Choisir une classe"
-            options={page.levels.map(asOption)}
-            selectedKey={level?.id ?? null}
-            onSelect={(choice) => void after(page.select(choice))}
-            testID="classChange.level"
-          />
+          <View style={styles.dropdown}>
+            <SelectField
+              icon="school-outline"
+              label="Choisir une classe"
+              options={page.levels.map(asOption)}
+              selectedKey={level?.id ?? null}
+              onSelect={(choice) => void after(page.select(choice))}
+              testID="classChange.level"
+            />
+          </View>
           {page.showSerie && level !== null ? (
             <>
               <Text style={styles.label}>Série</Text>
-              <SelectField
-                icon="shape-outline"
-                label="Choisir une série"
-                options={level.series.map(asOption)}
-                selectedKey={page.selectedSerie?.id ?? null}
-                onSelect={(serie) => page.selectSerie(serie)}
-                testID="classChange.serie"
-              />
+              <View style={styles.dropdown}>
+                <SelectField
+                  icon="shape-outline"
+                  label="Choisir une série"
+                  options={level.series.map(asOption)}
+                  selectedKey={page.selectedSerie?.id ?? null}
+                  onSelect={(serie) => page.selectSerie(serie)}
+                  testID="classChange.serie"
+                />
+              </View>
             </>
           ) : null}
           {page.quoting ? (
@@ -139,5 +143,6 @@ const styles = StyleSheet.create({
   infoLabel: { ...roboto('400'), fontSize: 12, color: AppColors.muted },
   infoValue: { ...roboto('600'), fontSize: 16, color: AppColors.text, marginTop: 2 },
   label: { ...roboto('600'), fontSize: 14, color: AppColors.muted, marginBottom: 8 },
+  dropdown: { marginBottom: 20 },
   quoting: { alignItems: 'center', paddingVertical: 24 },
 });
