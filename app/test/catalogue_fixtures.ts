@@ -33,6 +33,20 @@ export const aVideo = (fields: VideoSequenceFields = {}) =>
 export const aCourse = (fields: CourseFields = {}) =>
   new Course({ id: 1, title: 'Cours', ...fields });
 
+/** A file video and a YouTube video, in their course's order by id. */
+export const uploaded = (id: number, fields: VideoSequenceFields = {}) =>
+  aVideo({ id, title: `Séance ${id}`, videoUrl: `/media/v${id}.mp4`, displayOrder: id, ...fields });
+export const youtube = (id: number, ytId: string, fields: VideoSequenceFields = {}) =>
+  aVideo({
+    id,
+    title: `YouTube ${id}`,
+    videoUrl: `https://www.youtube.com/watch?v=${ytId}`,
+    displayOrder: id,
+    ...fields,
+  });
+export const fiveUploaded = () =>
+  aCourse({ id: 7, title: 'Algèbre', videoSequences: [1, 2, 3, 4, 5].map((i) => uploaded(i)) });
+
 export function aStudent({
   classId = 12,
   serieId,

@@ -1,23 +1,10 @@
-import { aCourse, aVideo } from '../../test/catalogue_fixtures';
+import { aCourse, aVideo, fiveUploaded, uploaded, youtube } from '../../test/catalogue_fixtures';
 import { deferred } from '../../test/deferred';
 import type { Course } from '../models/course';
 import { fakeVideo } from '../platform/video/fake';
 import { VideoQuality } from '../services/video_quality';
 import { VideoPlayerHolder } from './video_player_holder';
 
-const uploaded = (id: number, fields = {}) =>
-  aVideo({ id, title: `Séance ${id}`, videoUrl: `/media/v${id}.mp4`, displayOrder: id, ...fields });
-const youtube = (id: number, ytId: string, fields = {}) =>
-  aVideo({
-    id,
-    title: `YouTube ${id}`,
-    videoUrl: `https://www.youtube.com/watch?v=${ytId}`,
-    displayOrder: id,
-    ...fields,
-  });
-
-const fiveUploaded = () =>
-  aCourse({ id: 7, title: 'Algèbre', videoSequences: [1, 2, 3, 4, 5].map((i) => uploaded(i)) });
 /** The same course as the service answers it in another quality. */
 const inQuality = (q: string, sequences = [1, 2, 3, 4, 5].map((i) => uploaded(i))) =>
   aCourse({

@@ -1,15 +1,6 @@
 import React, { useState } from 'react';
-import {
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { FlashList } from '@shopify/flash-list';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';
@@ -23,7 +14,7 @@ import { SubjectProvider } from '../providers/subject_provider';
 import { pushForResult } from '../utils/app_navigator';
 import { useAsyncAction } from '../utils/use_async_action';
 import { useMounted } from '../utils/use_mounted';
-import { CourseCard } from '../widgets/course_card';
+import { CourseCardList } from '../widgets/course_card_list';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
 import { PageError } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
@@ -134,21 +125,12 @@ export function CoursesScreen() {
     );
   } else {
     body = (
-      <FlashList
-        data={shown}
-        keyExtractor={(course, index) => `${course.id}:${index}`}
-        renderItem={({ item }) => (
-          <CourseCard
-            course={item}
-            onPress={() => void openCourse(item.id)}
-            testID={`courses.card.${item.id}`}
-          />
-        )}
-        contentContainerStyle={styles.listContent}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
-        }
-        testID="courses.list"
+      <CourseCardList
+        courses={shown}
+        onOpen={(id) => void openCourse(id)}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        prefix="courses"
       />
     );
   }
@@ -282,7 +264,6 @@ const styles = StyleSheet.create({
   chipText: { ...roboto('500'), fontSize: 13, color: AppColors.text },
   chipTextSelected: { ...roboto('600'), color: AppColors.primary },
   body: { flex: 1, paddingTop: 8 },
-  listContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
   emptyTitle: {
     ...roboto('600'),

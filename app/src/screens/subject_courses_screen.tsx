@@ -1,7 +1,6 @@
 import React, { useEffect } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { FlashList } from '@shopify/flash-list';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';
@@ -14,7 +13,7 @@ import { SubjectCoursesHolder } from '../providers/subject_courses_holder';
 import { popRoute, pushForResult } from '../utils/app_navigator';
 import { useAsyncAction } from '../utils/use_async_action';
 import { useMounted } from '../utils/use_mounted';
-import { CourseCard } from '../widgets/course_card';
+import { CourseCardList } from '../widgets/course_card_list';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
 import { PageError } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
@@ -67,19 +66,12 @@ export function SubjectCoursesScreen({ subject }: { subject: Subject }) {
     );
   } else {
     body = (
-      <FlashList
-        data={courses}
-        keyExtractor={(course, index) => `${course.id}:${index}`}
-        renderItem={({ item }) => (
-          <CourseCard
-            course={item}
-            onPress={() => void openCourse(item.id)}
-            testID={`subjectCourses.card.${item.id}`}
-          />
-        )}
-        contentContainerStyle={styles.listContent}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void refresh()} />}
-        testID="subjectCourses.list"
+      <CourseCardList
+        courses={courses}
+        onOpen={(id) => void openCourse(id)}
+        refreshing={false}
+        onRefresh={() => void refresh()}
+        prefix="subjectCourses"
       />
     );
   }
@@ -112,7 +104,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   body: { flex: 1, paddingTop: 8 },
   refresh: { width: 48, height: 48, margin: 0 },
-  listContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
   centre: {
     flex: 1,
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { aCourse, aVideo } from '../../test/catalogue_fixtures';
+import { aCourse, aVideo, fiveUploaded, uploaded, youtube } from '../../test/catalogue_fixtures';
 import { renderWithApp } from '../../test/render_with_app';
 import type { Course } from '../models/course';
 import { fakeVideo } from '../platform/video/fake';
@@ -11,20 +11,6 @@ import { VideoQuality } from '../services/video_quality';
 import { VideoPlayerScreen } from './video_player_screen';
 
 jest.mock('../utils/app_navigator', () => ({ popRoute: jest.fn() }));
-
-const uploaded = (id: number, fields = {}) =>
-  aVideo({ id, title: `Séance ${id}`, videoUrl: `/media/v${id}.mp4`, displayOrder: id, ...fields });
-const youtube = (id: number, ytId: string, fields = {}) =>
-  aVideo({
-    id,
-    title: `YouTube ${id}`,
-    videoUrl: `https://www.youtube.com/watch?v=${ytId}`,
-    displayOrder: id,
-    ...fields,
-  });
-
-const fiveUploaded = () =>
-  aCourse({ id: 7, title: 'Algèbre', videoSequences: [1, 2, 3, 4, 5].map((i) => uploaded(i)) });
 
 let playable: jest.Mock<Promise<string | null>, [number]>;
 let reread: jest.Mock<Promise<Course>, [number]>;

@@ -11,7 +11,7 @@ type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function IconBadge({ icon }: { icon: IconName }) {
   return (
-    <View style={styles.badge}>
+    <View style={profileCard.badge}>
       <MaterialCommunityIcons name={icon} size={22} color={AppColors.primary} aria-hidden />
     </View>
   );
@@ -30,7 +30,12 @@ export function InfoCard({
   testID: string;
 }) {
   return (
-    <View style={styles.card} testID={testID} accessible accessibilityLabel={`${label} : ${value}`}>
+    <View
+      style={profileCard.card}
+      testID={testID}
+      accessible
+      accessibilityLabel={`${label} : ${value}`}
+    >
       <IconBadge icon={icon} />
       <View style={styles.cardText}>
         <Text style={styles.cardLabel}>{label}</Text>
@@ -56,7 +61,7 @@ export function LanguageCard({
   onChoose: (code: 'fr' | 'en') => void;
 }) {
   return (
-    <View style={styles.card} testID="profile.languageCard">
+    <View style={profileCard.card} testID="profile.languageCard">
       <IconBadge icon="earth" />
       <View style={styles.cardText}>
         <Text style={styles.cardLabel}>{label}</Text>
@@ -189,7 +194,8 @@ export function ConfirmDialog({
   );
 }
 
-const styles = StyleSheet.create({
+/** The white profile card and its icon badge, shared by every card of the page. */
+export const profileCard = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -211,6 +217,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+});
+
+const styles = StyleSheet.create({
   cardText: { flex: 1, marginLeft: 14 },
   cardLabel: { ...roboto('400'), fontSize: 12, color: AppColors.muted },
   cardValue: { ...roboto('600'), fontSize: 15, color: AppColors.text, marginTop: 2 },

@@ -6,6 +6,7 @@ import { AppColors, roboto } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
 import { OfflineProvider } from '../providers/offline_provider';
 import { useWatch } from '../providers/provider_scope';
+import { profileCard } from './profile_parts';
 
 /** The profile's card for "Télécharger uniquement en Wi-Fi": a tap anywhere on it flips the choice. */
 export function WifiOnlySwitch() {
@@ -20,10 +21,10 @@ export function WifiOnlySwitch() {
       accessibilityState={{ checked: on }}
       aria-checked={on}
       accessibilityLabel={t('offline.wifiOnly')}
-      style={styles.card}
+      style={profileCard.card}
       testID="profile.wifiOnly"
     >
-      <View style={styles.badge}>
+      <View style={profileCard.badge}>
         <MaterialCommunityIcons name="wifi" size={22} color={AppColors.primary} aria-hidden />
       </View>
       <View style={styles.texts}>
@@ -39,27 +40,6 @@ export function WifiOnlySwitch() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.surface,
-    borderRadius: 16,
-    padding: 14,
-    marginBottom: 12,
-    shadowColor: '#000000',
-    shadowOpacity: 0.05,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
-  },
-  badge: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    backgroundColor: 'rgba(26,35,126,0.08)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   texts: { flex: 1, marginHorizontal: 14 },
   label: { ...roboto('600'), fontSize: 15, color: AppColors.text },
   hint: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginTop: 2, lineHeight: 16 },
