@@ -1,7 +1,8 @@
 // Keeping a 200 MB video in Chromium with the app's own offline store (streamed into the
 // browser's private file system) against a bare fetch that reads the same file to the end and
 // keeps nothing, in one run: throughput ratio, and the page's JS heap growth during the download.
-// Then a download cut at 50 % and resumed, against a restart from zero: bytes fetched and time.
+// Then a download cut at 50 % and resumed, against a restart from zero: bytes fetched and time,
+// on loopback and on a line paced at 50 MB/s.
 // BENCH_NO_WORKER=1 withholds the writer worker's script, so the store falls back to its stream.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -18,6 +19,7 @@ const esbuild = require('esbuild');
 
 const SIZE = 200 * 1024 * 1024;
 const ROUNDS = 5;
+const RESUME_ROUNDS = 7;
 const MB = 1024 * 1024;
 
 // The store's real code, with the two modules that need the Expo runtime replaced by plain ones:
@@ -86,7 +88,7 @@ const writerScript = readFileSync(path.join(root, 'app/public/offline_writer.js'
 // The media file honours Range and If-Range against its ETag, can cut its next answer halfway,
 // and counts what it sends.
 const ETAG = '"big-1"';
-const media = { cutNext: false, sent: 0 };
+const media = { cutNext: false, sent: 0, rate: Infinity };
 
 function sendMedia(req, res, block) {
   const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
@@ -102,8 +104,12 @@ function sendMedia(req, res, block) {
     ...(honoured && { 'Content-Range': `bytes ${start}-${SIZE - 1}/${SIZE}` }),
   });
   let sent = start;
+  const began = performance.now();
   const pump = () => {
     while (sent < cutAt) {
+      // A paced line sends no block before its time.
+      const due = began + ((sent - start) / media.rate) * 1000;
+      if (performance.now() < due) return void setTimeout(pump, due - performance.now());
       // Blocks are 1 MB and every offset here is a whole number of them.
       sent += block.length;
       media.sent += block.length;
@@ -125,6 +131,9 @@ function serve(bundle) {
     } else if (req.url === '/media/cut-next') {
       media.cutNext = true;
       media.sent = 0;
+      res.writeHead(204).end();
+    } else if (req.url?.startsWith('/media/rate/')) {
+      media.rate = Number(req.url.slice('/media/rate/'.length)) || Infinity;
       res.writeHead(204).end();
     } else if (req.url === '/media/sent') {
       res
@@ -275,21 +284,34 @@ try {
     `offline download 200 MB | ${storeRate.toFixed(0)} MB/s vs bare fetch ${bareRate.toFixed(0)} MB/s, heap +${heap.toFixed(1)} MB | ≥ 0.7×, heap < 16 MB | ${(storeRate / bareRate).toFixed(2)}×`,
   );
 
-  const restartRuns = [];
-  const resumeRuns = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    restartRuns.push(await page.evaluate(restart));
-    const run = await page.evaluate(resume);
-    if (run.bytes !== SIZE)
-      throw new Error(`resumed file holds ${run.bytes} bytes instead of ${SIZE}`);
-    resumeRuns.push(run);
+  // Each resume is set against the restart just before it, so the machine's drift between
+  // rounds (disk write-back, other work) falls on both sides of a ratio. On loopback the
+  // store's own fixed costs (records, opening and flushing the file) weigh the most; a paced
+  // line, still far faster than a pupil's, shows what the pupil gains.
+  for (const line of [
+    { name: 'on loopback', rate: Infinity },
+    { name: 'at 50 MB/s', rate: 50 * MB },
+  ]) {
+    await page.evaluate((rate) => fetch(`/media/rate/${rate}`), line.rate);
+    const restartRuns = [];
+    const resumeRuns = [];
+    const ratios = [];
+    for (let i = 0; i < RESUME_ROUNDS; i++) {
+      const restartMs = await page.evaluate(restart);
+      const run = await page.evaluate(resume);
+      if (run.bytes !== SIZE)
+        throw new Error(`resumed file holds ${run.bytes} bytes instead of ${SIZE}`);
+      restartRuns.push(restartMs);
+      resumeRuns.push(run);
+      ratios.push(run.ms / restartMs);
+    }
+    const resumeMs = median(resumeRuns.map((r) => r.ms));
+    const restartMs = median(restartRuns);
+    const fetched = Math.max(...resumeRuns.map((r) => r.sent)) / SIZE;
+    console.log(
+      `offline resume after a cut at 50 % of 200 MB, ${line.name} | fetched ${fetched.toFixed(3)}× the file, ${resumeMs.toFixed(0)} ms vs restart from zero ${restartMs.toFixed(0)} ms (medians of ${RESUME_ROUNDS} pairs) | fetched ≤ 1.05×, time ≤ 0.6× | ${median(ratios).toFixed(2)}×`,
+    );
   }
-  const resumeMs = median(resumeRuns.map((r) => r.ms));
-  const restartMs = median(restartRuns);
-  const fetched = Math.max(...resumeRuns.map((r) => r.sent)) / SIZE;
-  console.log(
-    `offline resume after a cut at 50 % of 200 MB | fetched ${fetched.toFixed(3)}× the file, ${resumeMs.toFixed(0)} ms vs restart from zero ${restartMs.toFixed(0)} ms | fetched ≤ 1.05×, time ≤ 0.6× | ${(resumeMs / restartMs).toFixed(2)}×`,
-  );
 } finally {
   await context.close();
   server.close();

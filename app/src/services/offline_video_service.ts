@@ -161,9 +161,15 @@ export class OfflineVideoService {
     const task = { videoId, controller: new AbortController() };
     running.add(task);
     try {
-      const kept = await this._kept(videoId);
-      if (options.resumeOnly && !kept) throw new DownloadCancelled();
-      const grant = readGrant(await this._api.get(ApiConfig.videoOffline(courseId, videoId)));
+      // The kept copy is looked up while the grant is asked for, except when only resuming:
+      // then nothing kept means no grant is asked for at all.
+      const lookup = this._kept(videoId);
+      if (options.resumeOnly && !(await lookup)) throw new DownloadCancelled();
+      const [kept, answer] = await Promise.all([
+        lookup,
+        this._api.get(ApiConfig.videoOffline(courseId, videoId)),
+      ]);
+      const grant = readGrant(answer);
       if (stale()) throw new DownloadCancelled();
       const resumable =
         kept !== null &&

@@ -6,7 +6,8 @@ import type { Files } from './types';
 
 // The web store over an in-memory private file system, with its writer worker run in-process:
 // the page's side and the real worker script talk through cloned, transferred messages.
-const { files } = jest.requireActual<{ files: Files }>('./index.ts');
+// Each test loads the store afresh, so no worker left idle by one test is reused by the next.
+let files: Files;
 const workerScript = readFileSync(
   path.join(__dirname, '../../../public/offline_writer.js'),
   'utf8',
@@ -175,6 +176,11 @@ class FakeWorker {
 const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 
 beforeEach(() => {
+  // Time runs as usual; a test may jump it, and the idle worker's timer goes with the test.
+  jest.useFakeTimers({ advanceTimers: true });
+  jest.isolateModules(() => {
+    files = jest.requireActual<{ files: Files }>('./index.ts').files;
+  });
   root = new Dir();
   workers = [];
   workerLoads = true;
@@ -190,6 +196,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
   delete (globalThis as { Worker?: unknown }).Worker;
   if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
 });
@@ -217,9 +225,9 @@ test('through the worker, chunks of any size land in order, an old file is empti
   for (const chunk of chunks) await writer.write(chunk);
   await writer.close();
 
-  expect(workers).toHaveLength(2);
-  expect(workers[1].url).toBe('/offline_writer.js');
-  expect(workers.every((w) => w.terminated)).toBe(true);
+  // The worker that wrote the old file waited and wrote the new one.
+  expect(workers).toHaveLength(1);
+  expect(workers[0].url).toBe('/offline_writer.js');
   expect(chunks.every((c, i) => Buffer.from(c).equals(Buffer.from(copies[i])))).toBe(true);
   const expected = new Uint8Array(copies.reduce((n, c) => n + c.byteLength, 0));
   copies.reduce((at, c) => (expected.set(c, at), at + c.byteLength), 0);
@@ -261,9 +269,32 @@ test('a write the disk refuses fails the download; after abort the partial file 
   await writer.abort();
   await writer.abort();
 
-  expect(workers[0].terminated).toBe(true);
   await files.deleteFile('offline', 'c.bin');
   expect(await files.exists('offline', 'c.bin')).toBe(false);
+
+  // The same worker writes the next file once there is room.
+  quota = Infinity;
+  const next = await files.openWrite('offline', 'c.bin');
+  await next.write(pattern(MB, 7));
+  await next.close();
+  expect(workers).toHaveLength(1);
+  expect(stored('c.bin').byteLength).toBe(MB);
+});
+
+test('a worker left idle ends after half a minute; the next file starts another', async () => {
+  const first = await files.openWrite('offline', 'e.bin');
+  await first.write(pattern(10, 1));
+  await first.close();
+  expect(workers[0].terminated).toBe(false);
+
+  jest.advanceTimersByTime(30_000);
+  expect(workers[0].terminated).toBe(true);
+
+  const second = await files.openWrite('offline', 'e.bin');
+  await second.write(pattern(10, 2));
+  await second.close();
+  expect(workers).toHaveLength(2);
+  expect(stored('e.bin')).toEqual(pattern(10, 2));
 });
 
 test.each([

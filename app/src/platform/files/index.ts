@@ -170,6 +170,34 @@ function channel(worker: Worker) {
   };
 }
 
+// Starting a worker costs tens of milliseconds; one that has finished a file waits a while for the
+// next, so a resumed download or the next séance does not pay that again.
+const IDLE_MS = 30_000;
+let idle: { worker: Worker; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function takeWorker(): Worker {
+  if (idle) {
+    clearTimeout(idle.timer);
+    const { worker } = idle;
+    idle = null;
+    return worker;
+  }
+  return new Worker(WORKER_URL);
+}
+
+/** Keeps a worker that holds no file for the next writer; a second one is not worth its memory. */
+function giveBack(worker: Worker): void {
+  if (idle) {
+    worker.terminate();
+    return;
+  }
+  const timer = setTimeout(() => {
+    if (idle?.worker === worker) idle = null;
+    worker.terminate();
+  }, IDLE_MS);
+  idle = { worker, timer };
+}
+
 /** A writer in a worker, or null when this browser cannot have one (the caller then streams). */
 async function workerWriter(
   handle: FileSystemFileHandle,
@@ -178,7 +206,7 @@ async function workerWriter(
   if (typeof Worker !== 'function') return null;
   let worker: Worker;
   try {
-    worker = new Worker(WORKER_URL);
+    worker = takeWorker();
   } catch {
     return null;
   }
@@ -237,9 +265,11 @@ async function workerWriter(
         if (filled > 0) await send();
         await drain();
         await link.request({ type: 'close' });
-      } finally {
+      } catch (error) {
         worker.terminate();
+        throw error;
       }
+      giveBack(worker);
     },
     async abort() {
       if (!open) return;
@@ -254,8 +284,10 @@ async function workerWriter(
         await link.request({ type: 'abort' });
       } catch {
         // The worker already stopped.
+        worker.terminate();
+        return;
       }
-      worker.terminate();
+      giveBack(worker);
     },
   };
 }
