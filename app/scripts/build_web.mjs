@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,17 +110,89 @@ export function manifestOf(icons) {
   };
 }
 
+// The splash drawn by the page itself, in the app's colours and French texts, so a pupil on a slow
+// line sees it as soon as the page arrives rather than after the code. It runs the same 1.5 s
+// fade and elastic rise; the app's splash replaces it (React clears the root) and goes on from
+// where it got. Its fade starts just above 0: browsers do not count text at opacity 0 as painted.
+function themeColour(name) {
+  const theme = readFileSync(path.join(appDir, 'src', 'config', 'theme.ts'), 'utf8');
+  const found = new RegExp(`\\b${name}: '(#[0-9A-Fa-f]{6})'`).exec(theme);
+  if (!found) throw new Error(`theme.ts has no colour ${name}`);
+  return found[1];
+}
+
+const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function elasticOut(t) {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  return Math.pow(2, -10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4) + 1;
+}
+
+export function launchSplash() {
+  const fr = JSON.parse(readFileSync(path.join(appDir, 'assets', 'i18n', 'fr.json'), 'utf8'));
+  const [primary, dark, amber] = ['primary', 'primaryDark', 'secondary'].map(themeColour);
+  const steps = Array.from({ length: 51 }, (_, i) => i * 2);
+  const rise = steps
+    .map((p) => `${p}%{transform:scale(${(0.5 + 0.5 * elasticOut(p / 100)).toFixed(4)})}`)
+    .join('');
+  const font = (weight) =>
+    `font-family:'Roboto-${weight}',Roboto,system-ui,sans-serif;font-weight:${weight}`;
+  const style = `<style id="launch-splash-style">
+#launch-splash{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:linear-gradient(${primary},${dark})}
+#launch-splash .fade{animation:launch-fade 1.5s cubic-bezier(.42,0,1,1) both}
+#launch-splash .rise{display:flex;flex-direction:column;align-items:center;padding:0 24px;animation:launch-rise 1.5s linear both}
+#launch-splash .logo{width:112px;height:112px;border-radius:28px;background:#fff;display:flex;align-items:center;justify-content:center;box-shadow:0 10px 20px rgba(0,0,0,.25)}
+#launch-splash .letter{${font(700)};font-size:64px;line-height:76px;color:${primary}}
+#launch-splash .name{${font(700)};font-size:34px;color:#fff;letter-spacing:4px;margin-top:28px}
+#launch-splash .tagline{${font(400)};font-size:14px;color:rgba(255,255,255,.7);margin-top:8px;text-align:center}
+#launch-splash svg{width:20px;height:20px;margin-top:48px;animation:launch-turn .75s linear infinite}
+@keyframes launch-fade{from{opacity:.01}to{opacity:1}}
+@keyframes launch-rise{${rise}}
+@keyframes launch-turn{to{transform:rotate(360deg)}}
+</style>`;
+  const circle = (extra) =>
+    `<circle cx="16" cy="16" r="14" fill="none" stroke-width="4" stroke="${amber}" ${extra}/>`;
+  const body = `<div id="launch-splash"><div class="fade"><div class="rise">
+<div class="logo" role="img" aria-label="${escapeHtml(fr.appName)}"><span class="letter">V</span></div>
+<div class="name" role="heading" aria-level="1">${escapeHtml(fr.appName)}</div>
+<div class="tagline">${escapeHtml(fr.splash.tagline)}</div>
+<svg viewBox="0 0 32 32" role="progressbar" aria-label="Chargement">${circle('opacity="0.2"')}${circle('stroke-dasharray="80" stroke-dashoffset="60"')}</svg>
+</div></div></div>`;
+  return { style, body };
+}
+
+/** The chunk file of a page, by the name Metro gives it. */
+function chunkOf(outDir, page) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const name = readdirSync(dir).find((f) => new RegExp(`^${page}-[0-9a-f]+\\.js$`).test(f));
+  if (!name) throw new Error(`no chunk for ${page} in ${dir}`);
+  return `/_expo/static/js/web/${name}`;
+}
+
 function linkShell(outDir, icons, favicon, register) {
   const file = path.join(outDir, 'index.html');
   const html = readFileSync(file, 'utf8');
+  const splash = launchSplash();
   const head = [
     '<link rel="manifest" href="/manifest.webmanifest">',
     `<link rel="icon" href="/${favicon}" sizes="48x48">`,
     `<link rel="apple-touch-icon" href="/${icons[180].name}">`,
+    // The login page comes with the first code, not a round trip after it; the home page's code
+    // is fetched when the line is idle and run only when the pupil gets there.
+    `<link rel="preload" as="script" href="${chunkOf(outDir, 'login_screen')}">`,
+    `<link rel="prefetch" as="script" href="${chunkOf(outDir, 'home_screen')}">`,
     `<script src="/${register}" defer></script>`,
+    splash.style,
   ].join('');
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  writeFileSync(file, html.replace('</head>', `${head}</head>`));
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');
+  writeFileSync(
+    file,
+    html
+      .replace('</head>', `${head}</head>`)
+      .replace('<div id="root"></div>', `<div id="root">${splash.body}</div>`),
+  );
 }
 
 // Registered once the page has loaded, so it never competes with the first paint. A new worker

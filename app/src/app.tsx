@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppTheme, roboto } from './config/theme';
 import {
@@ -35,8 +35,8 @@ import { SnackBarHost } from './widgets/snack_bar';
 
 const Stack = createNativeStackNavigator<NavParams>();
 
-// Only the splash is in the first bundle; every other page is its own chunk on the web, fetched
-// while the splash shows, so the first paint does not wait for code the pupil is not using yet.
+// Only the splash is in the first bundle; every other page is its own chunk on the web, so the
+// first paint does not wait for code the pupil is not using yet.
 const pageLoaders = {
   login: () => import('./screens/login_screen'),
   register: () => import('./screens/register_screen'),
@@ -75,13 +75,10 @@ const ClassChangeScreen = lazyPage(pageLoaders.classChange, (m) => m.ClassChange
 
 function usePrefetchPages(): void {
   useEffect(() => {
-    // After the splash has painted, well within its two seconds: only the pages the splash leads
-    // to. The others load when opened (from the service worker's copy once it has one), so the
-    // login page neither downloads nor runs the lists and the player.
-    const timer = setTimeout(() => {
-      for (const load of [pageLoaders.login, pageLoaders.home]) void load().catch(() => undefined);
-    }, 600);
-    return () => clearTimeout(timer);
+    // The login page's code is preloaded by the page itself and runs at once: small, and where
+    // most first visits go. Home's code is fetched ahead but runs only when the pupil gets
+    // there, so the login page is not slowed by it; the others load when opened.
+    void pageLoaders.login().catch(() => undefined);
   }, []);
 }
 
@@ -201,6 +198,13 @@ const paperSettings: React.ComponentProps<typeof PaperProvider>['settings'] = {
   icon: (props) => <MaterialCommunityIcons {...props} aria-hidden />,
 };
 
+// The web measures its insets only after the first frame; starting from none lets that frame
+// draw the splash over the page's own copy rather than an empty page.
+const startMetrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, ...Dimensions.get('window') },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 export function VantiroApp() {
   usePrefetchPages();
   const { locale } = useWatch(LocaleProvider);
@@ -209,7 +213,7 @@ export function VantiroApp() {
   // Pages draw at once in the system face and take Roboto as soon as it is there.
   loadAppFonts();
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <LocalizationsContext.Provider value={localizations}>
           <StatusBar style="dark" />

@@ -17,6 +17,9 @@ jest.mock('../src/platform/external_links', () =>
 jest.mock('../src/platform/app_info', () => jest.requireActual('../src/platform/app_info/fake'));
 jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files/fake'));
 jest.mock('../src/platform/video', () => jest.requireActual('../src/platform/video/fake'));
+jest.mock('../src/platform/launch_screen', () =>
+  jest.requireActual('../src/platform/launch_screen/fake'),
+);
 
 function resetPlatformFakes(): void {
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -28,6 +31,7 @@ function resetPlatformFakes(): void {
   require('../src/platform/app_info/fake').fakeAppInfo.reset();
   require('../src/platform/files/fake').fakeFiles.reset();
   require('../src/platform/video/fake').fakeVideo.reset();
+  require('../src/platform/launch_screen/fake').fakeLaunchScreen.reset();
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
 

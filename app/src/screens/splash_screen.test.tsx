@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
 
 import fr from '../../assets/i18n/fr.json';
@@ -8,6 +9,7 @@ import { UpdateProvider } from '../providers/update_provider';
 import { replaceNamed } from '../utils/app_navigator';
 import { deferred } from '../../test/deferred';
 import { elasticOut, SplashScreen } from './splash_screen';
+import { fakeLaunchScreen } from '../platform/launch_screen/fake';
 
 jest.mock('../utils/app_navigator', () => ({ replaceNamed: jest.fn() }));
 const replace = replaceNamed as jest.Mock;
@@ -72,6 +74,27 @@ test.each([
     expect(replace).not.toHaveBeenCalled();
     await act(async () => update.check.resolve());
     expect(replace.mock.calls).toEqual([[route]]);
+  },
+);
+
+test.each([
+  [750, 1250],
+  [4000, 0],
+])(
+  "taking over from the page's own splash shown %i ms, it waits %i ms more and shows the logo as far as it got",
+  async (shownMs, waitMs) => {
+    fakeLaunchScreen.setShownMs(shownMs);
+    const { auth } = setUp(false);
+    // A splash of its own starts invisible; this one is as far as the page's copy got.
+    const { opacity } = StyleSheet.flatten(screen.getByTestId('splash.content').props.style);
+    if (shownMs >= 1500) expect(opacity).toBe(1);
+    else expect(opacity).toBeGreaterThan(0.1);
+    if (waitMs > 0) {
+      await advance(waitMs - 1);
+      expect(auth.checkAuthStatus).not.toHaveBeenCalled();
+    }
+    await advance(1);
+    expect(auth.checkAuthStatus).toHaveBeenCalledTimes(1);
   },
 );
 

@@ -8,6 +8,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
 import { UpdateProvider } from '../providers/update_provider';
 import { replaceNamed } from '../utils/app_navigator';
+import { splashHeadStartMs } from '../utils/splash_head_start';
 import { useMounted } from '../utils/use_mounted';
 
 export const splashMinimumMs = 2000;
@@ -34,8 +35,11 @@ export function SplashScreen() {
   const localizations = useAppLocalizations();
   const isMounted = useMounted();
 
+  // On the web the page's own copy of the splash may have been showing for a while: the two
+  // seconds and the animation go on from where it is.
+  const [headStartMs] = useState(splashHeadStartMs);
   // One 1.5 s progress value drives both curves, from the first render.
-  const [progress] = useState(() => new Animated.Value(0));
+  const [progress] = useState(() => new Animated.Value(Math.min(1, headStartMs / animationMs)));
   const { fadeAnimation, scaleAnimation } = useMemo(
     () => ({
       fadeAnimation: progress.interpolate({
@@ -55,18 +59,18 @@ export function SplashScreen() {
   useEffect(() => {
     const run = Animated.timing(progress, {
       toValue: 1,
-      duration: animationMs,
+      duration: Math.max(0, animationMs - headStartMs),
       easing: Easing.linear,
       useNativeDriver: false,
     });
     run.start();
     return () => run.stop();
-  }, [progress]);
+  }, [progress, headStartMs]);
 
   useEffect(() => {
     const checkAuth = async () => {
       const versionCheck = update.checkForUpdate();
-      await wait(splashMinimumMs);
+      await wait(Math.max(0, splashMinimumMs - headStartMs));
       if (!isMounted()) return;
       await auth.checkAuthStatus();
       await versionCheck;
@@ -74,7 +78,7 @@ export function SplashScreen() {
       replaceNamed(auth.isLoggedIn ? '/home' : '/login');
     };
     void checkAuth();
-  }, [auth, update, isMounted]);
+  }, [auth, update, isMounted, headStartMs]);
 
   const appName = localizations?.translate('appName') ?? 'Vantiro';
   const tagline = localizations?.translate('splash.tagline') ?? 'Apprendre, Évoluer, Réussir';

@@ -1,0 +1,6 @@
+import type { LaunchScreen } from './types';
+
+// The splash is the app's first drawing on phones: nothing was on screen before it.
+export const launchScreen = {
+  claimShownMs: () => 0,
+} satisfies LaunchScreen;

@@ -1,0 +1,71 @@
+import { expect, test } from '../support/fixtures';
+
+// On a slow line the page's own copy of the splash shows long before the app's code; the app's
+// splash then takes over where it got, without a second two seconds or a second fade-in.
+test.describe('the splash before the code', () => {
+  test('shows at once with its texts, and the app takes over from it without starting again', async ({
+    page,
+  }) => {
+    // The opacity of the app's splash in the frame it first appears in, and whether a frame
+    // before it had neither splash.
+    await page.addInitScript(() => {
+      const state = { takeover: null as unknown, gap: false };
+      let copySeen = false;
+      (window as unknown as { launch: typeof state }).launch = state;
+      const seen = new MutationObserver(() => {
+        const copy = document.getElementById('launch-splash') !== null;
+        const content = document.querySelector('[data-testid="splash.content"]');
+        copySeen ||= copy;
+        if (copySeen && !copy && !content && state.takeover === null) state.gap = true;
+        if (content && state.takeover === null)
+          state.takeover = { opacity: getComputedStyle(content).opacity, launchCopyLeft: copy };
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await page.goto('/', { waitUntil: 'commit' });
+    const copy = page.locator('#launch-splash');
+    await expect(copy).toBeVisible();
+    await expect(copy).toContainText('Vantiro');
+    await expect(copy).toContainText("L'école dans ta poche");
+    await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
+    // Its fade and rise have run their 1.5 s and it has been on screen past the two seconds.
+    await expect(copy.locator('.fade')).toHaveCSS('opacity', '1', { timeout: 5_000 });
+    await page.waitForFunction(() => {
+      const paint = performance.getEntriesByName('first-paint')[0];
+      return paint !== undefined && performance.now() - paint.startTime > 2_100;
+    });
+    release();
+
+    await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
+    const launch = await page.evaluate(() => (window as unknown as { launch: unknown }).launch);
+    expect(launch).toEqual({ takeover: { opacity: '1', launchCopyLeft: false }, gap: false });
+  });
+
+  test('on a fast line the splash still shows two seconds in all, from its first paint', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="login.submit"]')) return;
+        seen.disconnect();
+        (window as unknown as { loginAt: number }).loginAt = performance.now();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
+    const shown = await page.evaluate(
+      () =>
+        (window as unknown as { loginAt: number }).loginAt -
+        performance.getEntriesByName('first-paint')[0]!.startTime,
+    );
+    expect(shown).toBeGreaterThanOrEqual(2_000);
+  });
+});
