@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { VersionSettings } from '../config.ts';
 import { migrations, pgMigrations } from './migrations.ts';
@@ -10,6 +10,10 @@ import type { Tables } from './schema.ts';
 export type Engine = 'sqlite' | 'postgres';
 /** A query runner: the database, or the transaction a store method runs in. */
 export type Q = Kysely<Tables>;
+
+export interface Prepared<R> {
+  run(parameters?: readonly unknown[]): Promise<R[]>;
+}
 
 export interface Db {
   engine: Engine;
@@ -21,6 +25,13 @@ export interface Db {
    * (BEGIN IMMEDIATE); on PostgreSQL the stores lock the rows they decide on (`forUpdate`).
    */
   transaction<T>(fn: (q: Q) => Promise<T>): Promise<T>;
+  /**
+   * A read that every request makes, compiled once; `run` takes its parameters in order. On SQLite
+   * it runs straight on the file's handle, unless a transaction is open there: its writes must not
+   * be seen before they are committed, so the read then waits its turn like any other query.
+   * `run` takes new values for the query's parameters, in order; without them it uses the compiled ones.
+   */
+  prepared<R>(query: CompiledQuery<R>): Prepared<R>;
   /** Payment and subscription writes seen by this process, by event name (metrics). */
   written: Map<string, number>;
   note(event: string, n?: number): void;
@@ -62,11 +73,25 @@ function shared(
       }
     });
   };
+  const prepared = <R>(compiled: CompiledQuery<R>) => {
+    // Prepared on first use: the tables may not exist yet when a store is built.
+    let statement: Database.Statement | undefined;
+    return {
+      run: async (parameters = compiled.parameters): Promise<R[]> => {
+        if (sqlite !== undefined && !sqlite.inTransaction) {
+          statement ??= sqlite.prepare(compiled.sql);
+          return statement.all(...parameters) as R[];
+        }
+        return (await k.executeQuery<R>({ ...compiled, parameters })).rows;
+      },
+    };
+  };
   return {
     engine,
     k,
     sqlite,
     transaction,
+    prepared,
     written,
     note: (event, n = 1) => {
       if (n > 0) written.set(event, (written.get(event) ?? 0) + n);

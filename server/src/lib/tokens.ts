@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** 32 random bytes; only their SHA-256 digest is ever stored. */
 export function newToken(): { token: string; digest: string } {
@@ -7,5 +7,5 @@ export function newToken(): { token: string; digest: string } {
 }
 
 export function digestOf(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }

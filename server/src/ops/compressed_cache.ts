@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * Answers that are the same for every pupil: they depend on the query and the stored catalogue
@@ -38,6 +38,32 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
   return star ? 'br' : undefined;
 }
 
+function compress(encoding: Encoding, body: string): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
+        },
+      })
+    : zlib.gzipSync(body, { level: 9 });
+}
+
+/** An answer built once (see `fromCatalogue` routes), with each compressed form made once. */
+export class SharedBody {
+  private readonly compressed: { br?: Buffer; gzip?: Buffer } = {};
+
+  constructor(readonly body: string) {}
+
+  encoded(encoding: Encoding): Buffer {
+    return (this.compressed[encoding] ??= compress(encoding, this.body));
+  }
+}
+
+/** The built answer a reply sends, if any: its compressed form is then found without a lookup. */
+export const sharedBodies = new WeakMap<FastifyReply, SharedBody>();
+
 /**
  * Compresses each distinct shared answer once. The key is the answer itself, so a change of the
  * catalogue makes a new entry and an answer is never served to a request it was not made for.
@@ -55,16 +81,7 @@ export class CompressedBodies {
       entries.set(body, hit);
       return hit;
     }
-    const compressed =
-      encoding === 'br'
-        ? zlib.brotliCompressSync(body, {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-              [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body),
-            },
-          })
-        : zlib.gzipSync(body, { level: 9 });
+    const compressed = compress(encoding, body);
     entries.set(body, compressed);
     this.bytes[encoding] += body.length + compressed.length;
     for (const [oldBody, old] of entries) {
@@ -102,7 +119,13 @@ export function installCompressedCache(
     const encoding = pickEncoding(req.headers['accept-encoding']);
     if (encoding === undefined) return done(null, payload);
     reply.header('content-encoding', encoding);
-    return done(null, cache.get(encoding, payload));
+    const shared = sharedBodies.get(reply);
+    return done(
+      null,
+      shared !== undefined && shared.body === payload
+        ? shared.encoded(encoding)
+        : cache.get(encoding, payload),
+    );
   });
   return cache;
 }

@@ -67,6 +67,7 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
       method: 'GET',
       url: '/class-levels',
       auth: false,
+      fromCatalogue: true,
       handler: () => catalogue.classLevelList().map((c) => catalogue.classLevelJson(c)),
     },
     {
@@ -74,6 +75,7 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
       method: 'GET',
       url: '/subjects',
       auth: true,
+      fromCatalogue: true,
       handler: ({ req }) => {
         const { subjectId: _ignored, ...f } = filters(req.query);
         return catalogue.subjectsFor(f);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { unauthorized } from '../lib/errors.ts';
+import { SharedBody, sharedBodies } from '../ops/compressed_cache.ts';
 import type { StudentRow } from '../store/students.ts';
 
 export interface RouteCall {
@@ -23,6 +24,11 @@ export interface RouteDef {
   auth: boolean;
   /** Requests per minute and per address; absent means no limit. */
   rateLimit?: number;
+  /**
+   * The answer depends on the query and the catalogue in memory only, never on who asks: it is
+   * built and serialised once per query and catalogue version.
+   */
+  fromCatalogue?: boolean;
   handler: (call: RouteCall) => unknown | Promise<unknown>;
 }
 
@@ -34,8 +40,36 @@ declare module 'fastify' {
 
 const bearer = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/;
 
+const MEMO_ENTRIES = 256;
+
+/** Answers of one route by query, for the catalogue version they were built from. */
+class AnswerMemo {
+  private version: string | null = null;
+  private readonly bodies = new Map<string, SharedBody>();
+
+  get(version: string | null, query: string): SharedBody | undefined {
+    if (version !== this.version) {
+      this.bodies.clear();
+      this.version = version;
+    }
+    return this.bodies.get(query);
+  }
+
+  set(query: string, body: SharedBody): void {
+    // Queries nobody repeats must not grow it without end.
+    if (this.bodies.size >= MEMO_ENTRIES) this.bodies.delete(this.bodies.keys().next().value!);
+    this.bodies.set(query, body);
+  }
+}
+
+const queryOf = (url: string) => {
+  const q = url.indexOf('?');
+  return q === -1 ? '' : url.slice(q + 1);
+};
+
 export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef[]): void {
   for (const def of routes) {
+    const memo = def.fromCatalogue === true ? new AnswerMemo() : undefined;
     app.route({
       method: def.method,
       url: def.url,
@@ -46,22 +80,36 @@ export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef
           : { rateLimit: { max: def.rateLimit, timeWindow: 60_000 } }),
       },
       handler: async (req, reply) => {
-        await ctx.catalogue.refresh();
-        let student = null as unknown as StudentRow;
         let token = '';
         if (def.auth) {
           const header = req.headers.authorization;
           if (header === undefined || header === '')
             throw unauthorized('Authentification requise.');
           const match = bearer.exec(header.trim());
-          const found = match === null ? undefined : await ctx.students.byToken(match[1]!);
-          if (found === undefined)
+          if (match === null)
             throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
-          student = found;
-          token = match![1]!;
+          token = match[1]!;
         }
-        const result = await def.handler({ req, reply, student, token });
-        return result;
+        const state = await ctx.students.requestState(token);
+        await ctx.catalogue.refresh(state.catalogueVersion);
+        if (def.auth && state.student === undefined)
+          throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
+        const call = {
+          req,
+          reply,
+          student: state.student ?? (null as unknown as StudentRow),
+          token,
+        };
+        if (memo === undefined) return def.handler(call);
+        const query = queryOf(req.url);
+        const version = ctx.catalogue.version;
+        let shared = memo.get(version, query);
+        if (shared === undefined) {
+          shared = new SharedBody(JSON.stringify(await def.handler(call)));
+          memo.set(query, shared);
+        }
+        sharedBodies.set(reply, shared);
+        return reply.type('application/json; charset=utf-8').send(shared.body);
       },
     });
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Db, Prepared } from '../db/database.ts';
 
 export type Quality = '360p' | '480p' | '720p';
 export const QUALITIES: readonly Quality[] = ['360p', '480p', '720p'];
@@ -98,18 +98,26 @@ export class Catalogue {
   private subjects = new Map<number, SubjectJson>();
   private courses: Course[] = [];
   private coursesById = new Map<number, Course>();
+  private readonly storedVersion: Prepared<{ value: string }>;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.storedVersion = db.prepared(
+      db.k.selectFrom('settings').select('value').where('key', '=', 'catalogue.version').compile(),
+    );
+  }
 
-  /** Reloads when the stored version moved; requests arriving meanwhile wait for the same load. */
-  async refresh(): Promise<void> {
+  /** The version held in memory; answers built from the catalogue can be kept under it. */
+  get version(): string | null {
+    return this.loadedVersion;
+  }
+
+  /**
+   * Reloads when the stored version moved; requests arriving meanwhile wait for the same load.
+   * `stored` is the version the caller has just read, to spare a second read.
+   */
+  async refresh(stored?: string): Promise<void> {
     while (this.loading !== undefined) await this.loading;
-    const row = await this.db.k
-      .selectFrom('settings')
-      .select('value')
-      .where('key', '=', 'catalogue.version')
-      .executeTakeFirst();
-    const version = row?.value ?? '0';
+    const version = stored ?? (await this.storedVersion.run())[0]?.value ?? '0';
     if (version === this.loadedVersion) return;
     if (this.loading !== undefined) return this.loading;
     this.loading = this.load().then(() => {

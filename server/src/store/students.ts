@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Config } from '../config.ts';
-import { forUpdate, type Db, type Q } from '../db/database.ts';
+import { forUpdate, type Db, type Prepared, type Q } from '../db/database.ts';
 import { digestOf, newToken } from '../lib/tokens.ts';
 import { usernameKey } from '../lib/usernames.ts';
 import type { Catalogue } from './catalogue.ts';
@@ -18,30 +19,55 @@ export interface StudentRow {
   created_at: number;
 }
 
+/** What an API request reads before its route runs. */
+export interface RequestState {
+  catalogueVersion: string;
+  /** The pupil of the bearer token, when it is known and not expired. */
+  student: StudentRow | undefined;
+}
+
+type StateRow = { [K in keyof StudentRow]: StudentRow[K] | null } & {
+  catalogue_version: string | null;
+  token_expires_at: number | null;
+};
+
 export class Students {
+  private readonly state: Prepared<StateRow>;
+
   constructor(
     private readonly db: Db,
     private readonly catalogue: Catalogue,
     private readonly config: Config,
     private readonly now: () => number,
-  ) {}
+  ) {
+    // One row whatever the token: the catalogue version, and the pupil when the token is stored.
+    this.state = db.prepared(
+      sql<StateRow>`SELECT (SELECT value FROM settings WHERE key = 'catalogue.version') AS catalogue_version,
+        t.expires_at AS token_expires_at, s.id, s.username, s.username_key, s.password_hash,
+        s.first_name, s.last_name, s.class_level_id, s.serie_id, s.created_at
+      FROM (SELECT 1 AS one) AS one
+      LEFT JOIN tokens AS t ON t.digest = ${''}
+      LEFT JOIN students AS s ON s.id = t.student_id`.compile(db.k),
+    );
+  }
 
-  async byToken(token: string): Promise<StudentRow | undefined> {
-    const digest = digestOf(token);
-    const row = await this.db.k
-      .selectFrom('tokens as t')
-      .innerJoin('students as s', 's.id', 't.student_id')
-      .selectAll('s')
-      .select('t.expires_at as token_expires_at')
-      .where('t.digest', '=', digest)
-      .executeTakeFirst();
-    if (row === undefined) return undefined;
+  /** The catalogue version and the pupil of `token` (none for the empty token), in one read. */
+  async requestState(token: string): Promise<RequestState> {
+    const digest = token === '' ? '' : digestOf(token);
+    const [row] = await this.state.run([digest]);
+    const catalogueVersion = row?.catalogue_version ?? '0';
+    if (row === undefined || row.id === null || row.token_expires_at === null)
+      return { catalogueVersion, student: undefined };
     if (row.token_expires_at <= this.now()) {
       await this.db.k.deleteFrom('tokens').where('digest', '=', digest).execute();
-      return undefined;
+      return { catalogueVersion, student: undefined };
     }
-    const { token_expires_at: _expires, ...student } = row;
-    return student;
+    const { catalogue_version: _version, token_expires_at: _expires, ...student } = row;
+    return { catalogueVersion, student: student as StudentRow };
+  }
+
+  async byToken(token: string): Promise<StudentRow | undefined> {
+    return (await this.requestState(token)).student;
   }
 
   async byId(id: number, q: Q = this.db.k): Promise<StudentRow | undefined> {
