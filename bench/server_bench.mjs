@@ -1,12 +1,18 @@
 // GET /api/courses of the school service on a 500-course catalogue against a bare Fastify route
 // answering the same JSON from memory, side by side in one run (50 connections, 10 s each).
 // Also: a small route (GET /api/subjects) with the request log on, and the class levels sent
-// brotli-compressed, each against a bare route answering the same JSON plainly.
+// brotli-compressed, each against a bare route.
+// The bare routes answer like for like: the same body, the same response headers as the service
+// (a fresh X-Request-Id each time), and for brotli the same compressed bytes, kept from the start.
+// Both run under the same Node flags, and each comparison alternates them (A B B A, half the time
+// each) so that a load elsewhere on the machine falls on both sides alike.
 // Prints one row per comparison: name | measured | target | ratio.
 //
-//   node bench/server_bench.mjs            (BENCH_SECONDS=3 for a quick look)
+//   node bench/server_bench.mjs            (BENCH_SECONDS=3 for a quick look; BENCH_PORT=n puts
+//                                          the service on n, its logged twin on n+1, the bare on n+2)
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +21,8 @@ import autocannon from 'autocannon';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', 'server');
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const basePort = Number(process.env.BENCH_PORT ?? 0);
+const portAt = (offset) => String(basePort === 0 ? 0 : basePort + offset);
 const connections = 50;
 const password = 'bench-password';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-'));
@@ -23,7 +31,7 @@ const env = {
   VANTIRO_DATA_DIR: dataDir,
   VANTIRO_DEMO_PASSWORD: password,
   VANTIRO_SCRYPT_N: '1024',
-  VANTIRO_PORT: '0',
+  VANTIRO_PORT: portAt(0),
   VANTIRO_HOST: '127.0.0.1',
   VANTIRO_LOG: '0',
   VANTIRO_LONG_CLIP_MB: '1',
@@ -52,22 +60,66 @@ function start(args, pattern, extraEnv = {}) {
   });
 }
 
+// Routes given as { url: { json, headers, br? } }: the same JSON serialised on each request, as a
+// bare route does, with the service's headers; `br` (base64) is sent to clients that accept it.
 const bareScript = `
+  import { randomUUID } from 'node:crypto';
   import Fastify from 'fastify';
   import fs from 'node:fs';
-  const bodies = JSON.parse(fs.readFileSync(process.argv[1], 'utf8'));
+  const routes = JSON.parse(fs.readFileSync(process.argv[1], 'utf8'));
   const app = Fastify({ logger: false });
-  for (const [url, body] of Object.entries(bodies)) app.get(url, async () => body);
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  for (const [url, { json, headers, br }] of Object.entries(routes)) {
+    const brBody = br === undefined ? undefined : Buffer.from(br, 'base64');
+    app.get(url, async (req, reply) => {
+      reply.headers(headers).header('x-request-id', randomUUID());
+      if (brBody !== undefined && /\\bbr\\b/.test(req.headers['accept-encoding'] ?? ''))
+        return reply.header('content-encoding', 'br').type('application/json; charset=utf-8').send(brBody);
+      return json;
+    });
+  }
+  await app.listen({ host: '127.0.0.1', port: Number(process.argv[2]) });
   console.log('bare:' + app.server.address().port);
 `;
 
-function load(url, headers) {
+// What the service sends whatever the request: every header but those of the connection, the body
+// and the request id.
+const PER_ANSWER = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'content-encoding',
+  'content-type',
+  'x-request-id',
+  'transfer-encoding',
+]);
+const staticHeaders = (res) =>
+  Object.fromEntries([...res.headers].filter(([name]) => !PER_ANSWER.has(name)));
+
+function load(url, headers, duration) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: seconds, headers }, (err, result) =>
+    autocannon({ url, connections, duration, headers }, (err, result) =>
       err ? reject(err) : resolve(result),
     );
   });
+}
+
+/** `a` and `b` in turns A B B A, each for half the time; requests per second over the whole. */
+async function compare(a, b) {
+  const half = seconds / 2;
+  const runs = { a: [], b: [] };
+  for (const side of ['a', 'b', 'b', 'a']) {
+    const { url, headers } = side === 'a' ? a : b;
+    runs[side].push(await load(url, headers, half));
+  }
+  const sum = (list) => ({
+    requests: { average: list.reduce((n, r) => n + r.requests.total, 0) / (half * list.length) },
+    latency: { p99: Math.max(...list.map((r) => r.latency.p99)) },
+    errors: list.reduce((n, r) => n + r.errors, 0),
+    timeouts: list.reduce((n, r) => n + r.timeouts, 0),
+    non2xx: list.reduce((n, r) => n + r.non2xx, 0),
+  });
+  return [sum(runs.a), sum(runs.b)];
 }
 
 const children = [];
@@ -100,25 +152,48 @@ try {
     'x-video-quality': '480p',
     accept: 'application/json',
   };
-  const answer = await (await fetch(`${base}/api/courses`, { headers })).text();
+  const identity = { ...headers, 'accept-encoding': 'identity' };
+  const coursesRes = await fetch(`${base}/api/courses`, { headers: identity });
+  const answer = await coursesRes.text();
   if (JSON.parse(answer).total < 500) throw new Error('catalogue not seeded');
-  const subjects = await (await fetch(`${base}/api/subjects`, { headers })).text();
-  const classLevels = await (await fetch(`${base}/api/class-levels`)).text();
+  const subjectsRes = await fetch(`${base}/api/subjects`, { headers: identity });
+  const subjects = await subjectsRes.text();
+  const levelsRes = await fetch(`${base}/api/class-levels`, {
+    headers: { 'accept-encoding': 'identity' },
+  });
+  const classLevels = await levelsRes.text();
+  // The compressed bytes as they go over the wire (fetch would decode them).
+  const brBytes = await new Promise((resolve, reject) => {
+    http
+      .get(`${base}/api/class-levels`, { headers: { 'accept-encoding': 'br' } }, (res) => {
+        if (res.headers['content-encoding'] !== 'br')
+          reject(new Error('class levels not compressed'));
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+      })
+      .on('error', reject);
+  });
   const answerFile = path.join(dataDir, 'answers.json');
   fs.writeFileSync(
     answerFile,
     JSON.stringify({
-      '/api/courses': JSON.parse(answer),
-      '/api/subjects': JSON.parse(subjects),
-      '/api/class-levels': JSON.parse(classLevels),
+      '/api/courses': { json: JSON.parse(answer), headers: staticHeaders(coursesRes) },
+      '/api/subjects': { json: JSON.parse(subjects), headers: staticHeaders(subjectsRes) },
+      '/api/class-levels': {
+        json: JSON.parse(classLevels),
+        headers: staticHeaders(levelsRes),
+        br: brBytes.toString('base64'),
+      },
     }),
   );
 
   const bare = await new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--input-type=module', '-e', bareScript, answerFile], {
-      cwd: serverDir,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', bareScript, answerFile, portAt(2)],
+      { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     children.push(child);
     child.stdout.on('data', (chunk) => {
       const m = /bare:(\d+)/.exec(String(chunk));
@@ -126,9 +201,12 @@ try {
     });
     child.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
   });
+  const bareBase = `http://127.0.0.1:${bare}`;
 
-  const real = await load(`${base}/api/courses`, headers);
-  const reference = await load(`http://127.0.0.1:${bare}/api/courses`, headers);
+  const [real, reference] = await compare(
+    { url: `${base}/api/courses`, headers },
+    { url: `${bareBase}/api/courses`, headers },
+  );
   const errors = real.errors + real.non2xx;
   if (process.env.BENCH_DEBUG)
     console.error({
@@ -170,38 +248,47 @@ try {
   const logged = await start(
     ['--import', 'tsx', 'src/main.ts'],
     /Vantiro: http:\/\/localhost:(\d+)/,
-    { VANTIRO_LOG: '1' },
+    { VANTIRO_LOG: '1', VANTIRO_PORT: portAt(1) },
   );
   children.push(logged.child);
-  const withLog = await load(`http://127.0.0.1:${logged.port}/api/subjects`, headers);
-  row(
-    'server GET /api/subjects with the request log on',
-    withLog,
-    await load(`http://127.0.0.1:${bare}/api/subjects`, headers),
-  );
+  const loggedSubjects = { url: `http://127.0.0.1:${logged.port}/api/subjects`, headers };
+  const [withLog, bareSubjects] = await compare(loggedSubjects, {
+    url: `${bareBase}/api/subjects`,
+    headers,
+  });
+  row('server GET /api/subjects with the request log on', withLog, bareSubjects);
   // The same route without the log, to tell the log's own cost from the route's.
+  const [withLog2, withoutLog] = await compare(loggedSubjects, {
+    url: `${base}/api/subjects`,
+    headers,
+  });
   row(
     'server GET /api/subjects, request log on vs off',
-    withLog,
-    await load(`${base}/api/subjects`, headers),
+    withLog2,
+    withoutLog,
     'log off',
     '>= 0.9x log off',
   );
   logged.child.kill();
 
-  const brotli = await load(`${base}/api/class-levels`, { 'accept-encoding': 'br' });
-  const probe = await fetch(`${base}/api/class-levels`, { headers: { 'accept-encoding': 'br' } });
-  if (probe.headers.get('content-encoding') !== 'br')
-    throw new Error('class levels not compressed');
+  const br = { 'accept-encoding': 'br' };
+  const [brotli, bareBrotli] = await compare(
+    { url: `${base}/api/class-levels`, headers: br },
+    { url: `${bareBase}/api/class-levels`, headers: br },
+  );
   row(
-    `server GET /api/class-levels brotli (${Math.round(classLevels.length / 1024)} kB plain) vs plain bare`,
+    `server GET /api/class-levels brotli (${Math.round(classLevels.length / 1024)} kB plain, ${brBytes.length} B sent) vs bare sending the same bytes`,
     brotli,
-    await load(`http://127.0.0.1:${bare}/api/class-levels`, {}),
+    bareBrotli,
+  );
+  const [brotli2, plain] = await compare(
+    { url: `${base}/api/class-levels`, headers: br },
+    { url: `${base}/api/class-levels`, headers: {} },
   );
   row(
     'server GET /api/class-levels, brotli vs its own plain answer',
-    brotli,
-    await load(`${base}/api/class-levels`, {}),
+    brotli2,
+    plain,
     'plain',
     '>= 0.8x plain',
   );
