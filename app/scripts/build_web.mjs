@@ -162,25 +162,29 @@ export function launchSplash() {
   return { style, body };
 }
 
-/** The chunk file of a page, by the name Metro gives it. */
-function chunkOf(outDir, page) {
+/** A chunk file by the name Metro gives it. */
+function chunkOf(outDir, name) {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const name = readdirSync(dir).find((f) => new RegExp(`^${page}-[0-9a-f]+\\.js$`).test(f));
-  if (!name) throw new Error(`no chunk for ${page} in ${dir}`);
-  return `/_expo/static/js/web/${name}`;
+  const file = readdirSync(dir).find((f) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(f));
+  if (!file) throw new Error(`no chunk ${name} in ${dir}`);
+  return `/_expo/static/js/web/${file}`;
 }
 
 function linkShell(outDir, icons, favicon, register) {
   const file = path.join(outDir, 'index.html');
-  const html = readFileSync(file, 'utf8');
+  let html = readFileSync(file, 'utf8');
   const splash = launchSplash();
+  // The code only the later pages share is not run with the first one: the page names it, the
+  // browser fetches it when the line is idle, and platform/page_code runs it when a page needs it.
+  const shared = chunkOf(outDir, '__common');
+  const sharedTag = `<script src="${shared}" defer></script>`;
+  if (!html.includes(sharedTag)) throw new Error(`index.html does not load ${shared} as expected`);
+  html = html.replace(sharedTag, '');
   const head = [
     '<link rel="manifest" href="/manifest.webmanifest">',
     `<link rel="icon" href="/${favicon}" sizes="48x48">`,
     `<link rel="apple-touch-icon" href="/${icons[180].name}">`,
-    // The login page comes with the first code, not a round trip after it; the home page's code
-    // is fetched when the line is idle and run only when the pupil gets there.
-    `<link rel="preload" as="script" href="${chunkOf(outDir, 'login_screen')}">`,
+    `<link rel="prefetch" as="script" id="shared-page-code" href="${shared}">`,
     `<link rel="prefetch" as="script" href="${chunkOf(outDir, 'home_screen')}">`,
     `<script src="/${register}" defer></script>`,
     splash.style,

@@ -18,9 +18,11 @@ import {
 } from './l10n/app_localizations';
 import { setFailureLocalizations } from './utils/failure_text';
 import { loadAppFonts } from './platform/fonts';
+import { pageCode } from './platform/page_code';
 import { LocaleProvider } from './providers/locale_provider';
 import { useWatch } from './providers/provider_scope';
 import { UpdateProvider } from './providers/update_provider';
+import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { UpdateRequiredScreen } from './screens/update_required_screen';
 import {
@@ -31,39 +33,31 @@ import {
   type RouteName,
 } from './utils/app_navigator';
 import { MaterialCommunityIcons } from './widgets/app_icon';
+import { lazyPage } from './widgets/lazy_page';
 import { SnackBarHost } from './widgets/snack_bar';
 
 const Stack = createNativeStackNavigator<NavParams>();
 
-// Only the splash is in the first bundle; every other page is its own chunk on the web, so the
-// first paint does not wait for code the pupil is not using yet.
+// The splash and the login page are in the first bundle; on the web every other page is its own
+// chunk, run after the code the pages share, so the first visit carries neither.
+const later =
+  <M,>(load: () => Promise<M>) =>
+  async (): Promise<M> => {
+    await pageCode.loadShared();
+    return load();
+  };
+
 const pageLoaders = {
-  login: () => import('./screens/login_screen'),
-  register: () => import('./screens/register_screen'),
-  home: () => import('./screens/home_screen'),
-  courseDetail: () => import('./screens/course_detail_screen'),
-  videoPlayer: () => import('./screens/video_player_screen'),
-  subjectCourses: () => import('./screens/subject_courses_screen'),
-  subscription: () => import('./screens/subscription_screen'),
-  offlineLibrary: () => import('./screens/offline_library_screen'),
-  classChange: () => import('./screens/class_change_screen'),
+  register: later(() => import('./screens/register_screen')),
+  home: later(() => import('./screens/home_screen')),
+  courseDetail: later(() => import('./screens/course_detail_screen')),
+  videoPlayer: later(() => import('./screens/video_player_screen')),
+  subjectCourses: later(() => import('./screens/subject_courses_screen')),
+  subscription: later(() => import('./screens/subscription_screen')),
+  offlineLibrary: later(() => import('./screens/offline_library_screen')),
+  classChange: later(() => import('./screens/class_change_screen')),
 };
 
-function lazyPage<P extends object, M>(
-  load: () => Promise<M>,
-  pick: (module: M) => React.ComponentType<P>,
-) {
-  const Lazy = React.lazy(async () => ({ default: pick(await load()) }));
-  return function Page(props: P) {
-    return (
-      <React.Suspense fallback={<View style={styles.fill} />}>
-        <Lazy {...props} />
-      </React.Suspense>
-    );
-  };
-}
-
-const LoginScreen = lazyPage(pageLoaders.login, (m) => m.LoginScreen);
 const RegisterScreen = lazyPage(pageLoaders.register, (m) => m.RegisterScreen);
 const HomeScreen = lazyPage(pageLoaders.home, (m) => m.HomeScreen);
 const CourseDetailScreen = lazyPage(pageLoaders.courseDetail, (m) => m.CourseDetailScreen);
@@ -72,15 +66,6 @@ const SubjectCoursesScreen = lazyPage(pageLoaders.subjectCourses, (m) => m.Subje
 const SubscriptionScreen = lazyPage(pageLoaders.subscription, (m) => m.SubscriptionScreen);
 const OfflineLibraryScreen = lazyPage(pageLoaders.offlineLibrary, (m) => m.OfflineLibraryScreen);
 const ClassChangeScreen = lazyPage(pageLoaders.classChange, (m) => m.ClassChangeScreen);
-
-function usePrefetchPages(): void {
-  useEffect(() => {
-    // The login page's code is preloaded by the page itself and runs at once: small, and where
-    // most first visits go. Home's code is fetched ahead but runs only when the pupil gets
-    // there, so the login page is not slowed by it; the others load when opened.
-    void pageLoaders.login().catch(() => undefined);
-  }, []);
-}
 
 type ArgOf<K extends RouteName> = NativeStackScreenProps<NavParams, K>['route']['params'];
 
@@ -206,7 +191,6 @@ const startMetrics = initialWindowMetrics ?? {
 };
 
 export function VantiroApp() {
-  usePrefetchPages();
   const { locale } = useWatch(LocaleProvider);
   const localizations = useLocalizations(locale);
   setFailureLocalizations(localizations);

@@ -112,6 +112,7 @@ export const communityIconsGlyphs = {
   'refresh': 984144,
   'school': 984180,
   'school-outline': 987520,
+  'script': 986049,
   'shape-outline': 985138,
   'skip-next': 984237,
   'skip-previous': 984238,

@@ -1,4 +1,7 @@
-import { expect, test } from '../support/fixtures';
+import { demo, expect, test } from '../support/fixtures';
+import { logIn } from '../support/pages';
+
+const SHARED = /\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/;
 
 // On a slow line the page's own copy of the splash shows long before the app's code; the app's
 // splash then takes over where it got, without a second two seconds or a second fade-in.
@@ -67,5 +70,33 @@ test.describe('the splash before the code', () => {
         performance.getEntriesByName('first-paint')[0]!.startTime,
     );
     expect(shown).toBeGreaterThanOrEqual(2_000);
+  });
+});
+
+test.describe('the code the later pages share', () => {
+  test('is not run before the login form; a failed load of it says so on home and a retry opens home', async ({
+    page,
+  }) => {
+    // Held until the form is there: it must not be what the form waits for.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let refusals = 1;
+    await page.route(SHARED, async (route) => {
+      await held;
+      if (route.request().resourceType() === 'script' && refusals-- > 0)
+        return route.abort('connectionreset');
+      return route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
+    release();
+
+    await logIn(page, 'demo.terminale', demo.password);
+    await expect(page.getByTestId('page.loadError')).toBeVisible();
+    await expect(page.getByTestId('page.loadError')).toContainText(
+      "Cette page n'a pas pu être chargée.",
+    );
+    await page.getByTestId('page.loadRetry').click();
+    await expect(page.getByTestId('home.screen')).toBeVisible();
   });
 });

@@ -1,0 +1,25 @@
+import type { PageCode } from './types';
+
+let failures = 0;
+
+export const fakePageCode = {
+  loads: 0,
+  loadShared(): Promise<void> {
+    fakePageCode.loads++;
+    if (failures > 0) {
+      failures--;
+      return Promise.reject(new Error('Le code de la page ne s’est pas chargé.'));
+    }
+    return Promise.resolve();
+  },
+  /** The next `count` loads fail. */
+  failNext(count: number): void {
+    failures = count;
+  },
+  reset(): void {
+    failures = 0;
+    fakePageCode.loads = 0;
+  },
+} satisfies PageCode & Record<string, unknown>;
+
+export const pageCode: PageCode = fakePageCode;

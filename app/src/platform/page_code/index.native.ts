@@ -1,0 +1,6 @@
+import type { PageCode } from './types';
+
+// Phones get one bundle: every page's code is already there.
+export const pageCode = {
+  loadShared: () => Promise.resolve(),
+} satisfies PageCode;

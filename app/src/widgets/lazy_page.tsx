@@ -1,0 +1,95 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppTheme } from '../config/theme';
+import { useT } from '../l10n/app_localizations';
+import { PageError } from './page_states';
+
+/** The page's code could not be fetched: told apart from a page that fails as it draws. */
+class PageLoadError extends Error {
+  constructor(readonly reason: unknown) {
+    super('The page could not be loaded.');
+    this.name = 'PageLoadError';
+  }
+}
+
+type BoundaryProps = { retry: () => void; children: React.ReactNode };
+
+class LoadBoundary extends React.Component<BoundaryProps, { failed: unknown }> {
+  override state: { failed: unknown } = { failed: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: error };
+  }
+
+  override render() {
+    const { failed } = this.state;
+    if (failed === null) return this.props.children;
+    // Only a load failure is ours to show; anything else goes on up as before.
+    if (!(failed instanceof PageLoadError)) throw failed;
+    return (
+      <PageLoadFailed
+        onRetry={() => {
+          this.props.retry();
+          this.setState({ failed: null });
+        }}
+      />
+    );
+  }
+}
+
+function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
+  return (
+    <View style={styles.fill}>
+      <PageError
+        title={t('errors.pageLoad')}
+        message={t('errors.network')}
+        retryLabel={t('errors.retry')}
+        onRetry={onRetry}
+        testID="page.loadError"
+        retryTestID="page.loadRetry"
+      />
+    </View>
+  );
+}
+
+/**
+ * A page whose code is fetched when it first opens. If that fails (a cut line), the page says so
+ * with a retry instead of leaving the pupil on an empty screen.
+ */
+export function lazyPage<P extends object, M>(
+  load: () => Promise<M>,
+  pick: (module: M) => React.ComponentType<P>,
+) {
+  const make = () =>
+    React.lazy(async () => {
+      let module: M;
+      try {
+        module = await load();
+      } catch (error) {
+        throw new PageLoadError(error);
+      }
+      return { default: pick(module) };
+    });
+  // Shared by every mount, so a page opened again draws at once; a failed one is made anew.
+  let Lazy = make();
+  return function Page(props: P) {
+    const [, setAttempt] = React.useState(0);
+    const retry = React.useCallback(() => {
+      Lazy = make();
+      setAttempt((n) => n + 1);
+    }, []);
+    return (
+      <LoadBoundary retry={retry}>
+        <React.Suspense fallback={<View style={styles.fill} />}>
+          <Lazy {...props} />
+        </React.Suspense>
+      </LoadBoundary>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: AppTheme.colors.background },
+});
