@@ -164,13 +164,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(status).type('application/json; charset=utf-8').send({ message });
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-request-id', req.id);
     if (!reply.hasHeader('content-security-policy'))
       reply.header('content-security-policy', WEB_CSP);
     if (isApi(pathOf(req.url))) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   installGuards(app, ctx);

@@ -59,21 +59,22 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 export function installGuards(app: FastifyInstance, ctx: Context): void {
   const https = ctx.config.publicUrl.startsWith('https:');
   if (https) {
-    app.addHook('onSend', async (_req, reply, payload) => {
+    app.addHook('onSend', (_req, reply, payload, done) => {
       reply.header('strict-transport-security', HSTS);
-      return payload;
+      done(null, payload);
     });
   }
   // A lone surrogate cannot be stored as UTF-8: it would come back as another text.
-  app.addHook('preHandler', async (req, reply) => {
+  app.addHook('preHandler', (req, reply, done) => {
     if (hasIllFormedText(req.body) || hasIllFormedText(req.query) || hasIllFormedText(req.params)) {
-      return json(
+      void json(
         reply,
         400,
         'La requête contient un texte mal formé (caractère Unicode incomplet).',
       );
+      return;
     }
-    return undefined;
+    done();
   });
   app.addHook('onClose', async () => {
     await ctx.hashes.close();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { bumpCatalogueVersion } from '../src/seed/seed.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 /** A media address without its signature. */
@@ -203,6 +204,76 @@ describe('class levels, subjects and courses', () => {
       assert.equal(r.status, status, url);
       assert.equal(typeof r.json.message, 'string');
     }
+  });
+});
+
+describe('what every request reads, and the answers built from it', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('a catalogue change is in the next answer, plain or compressed, for every query already answered', async () => {
+    const token = await s.login('demo.terminale');
+    const get = (url: string, encoding = 'identity') =>
+      s.request('GET', url, { token, headers: { 'accept-encoding': encoding } });
+    const names = async (url: string, encoding?: string) => {
+      const r = await get(url, encoding);
+      assert.equal(r.status, 200, `${url} ${encoding}`);
+      return r.json.map((x: { name: string }) => x.name) as string[];
+    };
+    // Twice each: the second answer is the one kept for that query.
+    for (let i = 0; i < 2; i++) {
+      assert.equal((await names('/api/subjects')).length, 12);
+      assert.deepEqual(await names('/api/subjects?classLevelId=8'), [
+        'Mathématiques',
+        'Français',
+        'Éveil scientifique',
+        'Informatique',
+      ]);
+      assert.equal((await get('/api/subjects?classLevelId=99')).status, 404);
+      assert.ok((await names('/api/class-levels', 'br')).includes('Terminale'));
+    }
+
+    await s.sql("UPDATE subjects SET name = 'Maths' WHERE name = 'Mathématiques'");
+    await s.sql("UPDATE class_levels SET name = 'Tle' WHERE name = 'Terminale'");
+    await bumpCatalogueVersion(s.db.k);
+    for (const encoding of ['identity', 'gzip', 'br']) {
+      assert.ok((await names('/api/subjects', encoding)).includes('Maths'), encoding);
+      assert.equal((await names('/api/subjects?classLevelId=8', encoding))[0], 'Maths');
+      assert.ok((await names('/api/class-levels', encoding)).includes('Tle'), encoding);
+    }
+
+    // A kept answer is still only for a signed-in pupil.
+    assert.equal((await s.request('POST', '/api/auth/student/logout', { token })).status, 204);
+    assert.equal((await get('/api/subjects')).status, 401);
+  });
+
+  test("a read made while another request's transaction is open never sees its writes before the commit", async () => {
+    const read = s.db.prepared<{ value: string }>(
+      s.db.k.selectFrom('settings').select('value').where('key', '=', 'test.pending').compile(),
+    );
+    let inserted!: () => void;
+    let release!: () => void;
+    const wrote = new Promise<void>((resolve) => (inserted = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let committing = false;
+    const transaction = s.db.transaction(async (q) => {
+      await q.insertInto('settings').values({ key: 'test.pending', value: 'écrit' }).execute();
+      inserted();
+      await gate;
+      committing = true;
+    });
+    await wrote;
+    const seen = read.run().then((rows) => ({ value: rows[0]?.value, committing }));
+    // The read is given its turn before the transaction goes on.
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await transaction;
+    const { value, committing: wasCommitting } = await seen;
+    assert.ok(value === undefined || wasCommitting, `seen ${value} before the commit`);
+    assert.equal((await read.run())[0]?.value, 'écrit');
   });
 });
 
