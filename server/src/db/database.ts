@@ -26,10 +26,10 @@ export interface Db {
    */
   transaction<T>(fn: (q: Q) => Promise<T>): Promise<T>;
   /**
-   * A read that every request makes, compiled once; `run` takes its parameters in order. On SQLite
-   * it runs straight on the file's handle, unless a transaction is open there: its writes must not
-   * be seen before they are committed, so the read then waits its turn like any other query.
-   * `run` takes new values for the query's parameters, in order; without them it uses the compiled ones.
+   * A read that every request makes, compiled once; `run` takes new values for its parameters, in
+   * order (the compiled ones without). On SQLite it runs straight on the file's handle, unless a
+   * transaction is open there: its writes must not be seen before they are committed, so the read
+   * then waits its turn like any other query.
    */
   prepared<R>(query: CompiledQuery<R>): Prepared<R>;
   /** Payment and subscription writes seen by this process, by event name (metrics). */

@@ -55,7 +55,9 @@ class AnswerMemo {
     return this.bodies.get(query);
   }
 
-  set(query: string, body: SharedBody): void {
+  /** Kept only if the catalogue has not moved on since it was built. */
+  set(version: string | null, query: string, body: SharedBody): void {
+    if (version !== this.version) return;
     // Queries nobody repeats must not grow it without end.
     if (this.bodies.size >= MEMO_ENTRIES) this.bodies.delete(this.bodies.keys().next().value!);
     this.bodies.set(query, body);
@@ -108,7 +110,7 @@ export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef
         let shared = memo.get(version, query);
         if (shared === undefined) {
           shared = new SharedBody(JSON.stringify(await def.handler(call)));
-          memo.set(query, shared);
+          memo.set(version, query, shared);
         }
         sharedBodies.set(reply, shared);
         return reply.type('application/json; charset=utf-8').send(shared.body);
