@@ -174,8 +174,9 @@ function linkShell(outDir, icons, favicon, register) {
   const file = path.join(outDir, 'index.html');
   let html = readFileSync(file, 'utf8');
   const splash = launchSplash();
-  // The code only the later pages share is not run with the first one: the page names it, the
-  // browser fetches it when the line is idle, and platform/page_code runs it when a page needs it.
+  // The code only the later pages share is not run with the first one: the page names it (with
+  // home's chunk, worth fetching ahead), platform/page_code fetches both once the first page is
+  // on screen and runs the shared code when a page needs it.
   const shared = chunkOf(outDir, '__common');
   const sharedTag = `<script src="${shared}" defer></script>`;
   if (!html.includes(sharedTag)) throw new Error(`index.html does not load ${shared} as expected`);
@@ -184,8 +185,10 @@ function linkShell(outDir, icons, favicon, register) {
     '<link rel="manifest" href="/manifest.webmanifest">',
     `<link rel="icon" href="/${favicon}" sizes="48x48">`,
     `<link rel="apple-touch-icon" href="/${icons[180].name}">`,
-    `<link rel="prefetch" as="script" id="shared-page-code" href="${shared}">`,
-    `<link rel="prefetch" as="script" href="${chunkOf(outDir, 'home_screen')}">`,
+    `<script type="application/json" id="later-page-code">${JSON.stringify({
+      shared,
+      prefetch: [shared, chunkOf(outDir, 'home_screen')],
+    })}</script>`,
     `<script src="/${register}" defer></script>`,
     splash.style,
   ].join('');
@@ -199,11 +202,20 @@ function linkShell(outDir, icons, favicon, register) {
   );
 }
 
-// Registered once the page has loaded, so it never competes with the first paint. A new worker
-// waits (no skipWaiting): it takes over at the next start, never under a running lesson.
+// Registered once the first page is on screen (the app says so), so the worker's copy of the app
+// never queues ahead of that page's requests on a slow line; a page that never gets there still
+// registers it a while after loading. A new worker waits (no skipWaiting): it takes over at the
+// next start, never under a running lesson.
 const registerScript = `if ('serviceWorker' in navigator) {
-  window.addEventListener('load', function () {
+  var registered = false;
+  var register = function () {
+    if (registered) return;
+    registered = true;
     navigator.serviceWorker.register('/sw.js').catch(function () {});
+  };
+  window.addEventListener('vantiro:first-page', register);
+  window.addEventListener('load', function () {
+    setTimeout(register, 30000);
   });
 }
 `;

@@ -133,6 +133,9 @@ function Navigator() {
       linking={linking}
       documentTitle={{ formatter: () => 'Vantiro' }}
       theme={navigationTheme}
+      onStateChange={(state) => {
+        if (state && state.routes[state.index]?.name !== '/') pageCode.firstPageShown();
+      }}
     >
       <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="/" component={SplashScreen} />

@@ -74,22 +74,44 @@ test.describe('the splash before the code', () => {
 });
 
 test.describe('the code the later pages share', () => {
-  test('is not run before the login form; a failed load of it says so on home and a retry opens home', async ({
+  test.use({ serviceWorkers: 'allow' });
+
+  test('waits for the login form, as does the offline copy; a failed load of it says so on home and a retry opens home', async ({
     page,
   }) => {
-    // Held until the form is there: it must not be what the form waits for.
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    let refusals = 1;
+    await page.route(SHARED, (route) =>
+      route.request().resourceType() === 'script' && refusals-- > 0
+        ? route.abort('connectionreset')
+        : route.continue(),
+    );
+    // The splash stays while the version check is held: nothing kept back may start meanwhile.
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    let refusals = 1;
-    await page.route(SHARED, async (route) => {
+    let versionAsked = () => undefined as void;
+    const versionSeen = new Promise<void>((resolve) => (versionAsked = resolve));
+    await page.route('**/api/app/version', async (route) => {
+      versionAsked();
       await held;
-      if (route.request().resourceType() === 'script' && refusals-- > 0)
-        return route.abort('connectionreset');
-      return route.continue();
+      await route.continue();
     });
     await page.goto('/');
-    await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
+    await versionSeen;
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.waitForTimeout(2_500);
+    const registered = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    expect(asked.filter((p) => SHARED.test(p) || /home_screen/.test(p))).toEqual([]);
+    expect(await registered()).toBe(false);
     release();
+
+    await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
+    // Once the login form is there and the line idle, they come.
+    await expect.poll(() => asked.some((p) => SHARED.test(p))).toBe(true);
+    await expect.poll(() => asked.some((p) => /home_screen/.test(p))).toBe(true);
+    await expect.poll(registered).toBe(true);
 
     await logIn(page, 'demo.terminale', demo.password);
     await expect(page.getByTestId('page.loadError')).toBeVisible();

@@ -12,6 +12,10 @@ export const fakePageCode = {
     }
     return Promise.resolve();
   },
+  firstPageShown(): void {
+    fakePageCode.shownCalls++;
+  },
+  shownCalls: 0,
   /** The next `count` loads fail. */
   failNext(count: number): void {
     failures = count;
@@ -19,6 +23,7 @@ export const fakePageCode = {
   reset(): void {
     failures = 0;
     fakePageCode.loads = 0;
+    fakePageCode.shownCalls = 0;
   },
 } satisfies PageCode & Record<string, unknown>;
 

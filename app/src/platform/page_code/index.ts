@@ -1,15 +1,31 @@
 import type { PageCode } from './types';
 
-// The code the later pages share (lists, images, cards) is left out of the first visit: the
-// page only names it (a prefetch link, fetched when the line is idle) and it runs when a page
-// that needs it opens. A failed load is tried again next time.
-const LINK_ID = 'shared-page-code';
+// The code the later pages share (lists, images, cards) is left out of the first visit. The page
+// names it, with the chunks worth fetching ahead, in a JSON block written by the build; they are
+// fetched once the first page is on screen and the line is idle, and the shared code runs when a
+// page that needs it opens. A failed load is tried again next time.
+type LaterCode = { shared: string; prefetch: string[] };
 let loading: Promise<void> | null = null;
+let shown = false;
 
-function load(href: string): Promise<void> {
+function laterCode(): LaterCode | null {
+  if (typeof document === 'undefined') return null;
+  const text = document.getElementById('later-page-code')?.textContent;
+  if (!text) return null;
+  try {
+    const parsed = JSON.parse(text) as Partial<LaterCode>;
+    return typeof parsed.shared === 'string' && Array.isArray(parsed.prefetch)
+      ? { shared: parsed.shared, prefetch: parsed.prefetch.filter((p) => typeof p === 'string') }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function run(src: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const script = document.createElement('script');
-    script.src = href;
+    script.src = src;
     script.onload = () => resolve();
     script.onerror = () => {
       script.remove();
@@ -19,16 +35,36 @@ function load(href: string): Promise<void> {
   });
 }
 
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(fn, { timeout: 5000 })
+    : setTimeout(fn, 1000);
+
 export const pageCode = {
   loadShared() {
-    if (typeof document === 'undefined') return Promise.resolve();
-    const link = document.getElementById(LINK_ID);
-    // A build without the link loads the shared code with the first page.
-    if (!(link instanceof HTMLLinkElement)) return Promise.resolve();
-    loading ??= load(link.href).catch((error: unknown) => {
+    const later = laterCode();
+    // A build without the block loads the shared code with the first page.
+    if (!later) return Promise.resolve();
+    loading ??= run(later.shared).catch((error: unknown) => {
       loading = null;
       throw error;
     });
     return loading;
+  },
+
+  firstPageShown() {
+    if (shown || typeof window === 'undefined') return;
+    shown = true;
+    whenIdle(() => {
+      for (const href of laterCode()?.prefetch ?? []) {
+        const link = document.createElement('link');
+        link.rel = 'prefetch';
+        link.as = 'script';
+        link.href = href;
+        document.head.appendChild(link);
+      }
+      // The service worker's registration waits for this (see the build's register script).
+      window.dispatchEvent(new Event('vantiro:first-page'));
+    });
   },
 } satisfies PageCode;

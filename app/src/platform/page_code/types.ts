@@ -1,4 +1,9 @@
 export interface PageCode {
   /** Loads, once, the code the pages other than the first ones share. Rejects when it cannot. */
   loadShared(): Promise<void>;
+  /**
+   * The first page after the splash is on screen: what was kept back so as not to slow it (the
+   * later pages' code, the offline copy of the app) may now use the line.
+   */
+  firstPageShown(): void;
 }
