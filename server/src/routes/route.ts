@@ -75,8 +75,6 @@ export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef
     app.route({
       method: def.method,
       url: def.url,
-      // Built answers are compressed once by the shared answer cache; the plugin has nothing to do.
-      ...(memo === undefined ? {} : { compress: false as const }),
       config: {
         name: def.name,
         ...(def.rateLimit === undefined
