@@ -42,12 +42,20 @@ export class Students {
   ) {
     // One row whatever the token: the catalogue version, and the pupil when the token is stored.
     this.state = db.prepared(
-      sql<StateRow>`SELECT (SELECT value FROM settings WHERE key = 'catalogue.version') AS catalogue_version,
-        t.expires_at AS token_expires_at, s.id, s.username, s.username_key, s.password_hash,
-        s.first_name, s.last_name, s.class_level_id, s.serie_id, s.created_at
-      FROM (SELECT 1 AS one) AS one
-      LEFT JOIN tokens AS t ON t.digest = ${''}
-      LEFT JOIN students AS s ON s.id = t.student_id`.compile(db.k),
+      db.k
+        .selectFrom(sql<{ one: number }>`(SELECT 1 AS one)`.as('one'))
+        .leftJoin('tokens as t', (join) => join.on('t.digest', '=', ''))
+        .leftJoin('students as s', 's.id', 't.student_id')
+        .select((eb) =>
+          eb
+            .selectFrom('settings')
+            .select('value')
+            .where('key', '=', sql.lit('catalogue.version'))
+            .as('catalogue_version'),
+        )
+        .select('t.expires_at as token_expires_at')
+        .selectAll('s')
+        .compile(),
     );
   }
 
