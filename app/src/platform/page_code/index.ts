@@ -56,12 +56,12 @@ export const pageCode = {
     if (shown || typeof window === 'undefined') return;
     shown = true;
     whenIdle(() => {
+      // Plain low-priority requests: they land in the HTTP cache like any file, so a later visit
+      // finds them there as it would any script.
       for (const href of laterCode()?.prefetch ?? []) {
-        const link = document.createElement('link');
-        link.rel = 'prefetch';
-        link.as = 'script';
-        link.href = href;
-        document.head.appendChild(link);
+        void fetch(href, { credentials: 'same-origin', priority: 'low' })
+          .then((response) => response.arrayBuffer())
+          .catch(() => undefined);
       }
       // The service worker's registration waits for this (see the build's register script).
       window.dispatchEvent(new Event('vantiro:first-page'));
