@@ -449,13 +449,6 @@ try {
       '≤ 1.15×',
       x(m(app, 'usable'), bareText),
     );
-    // The splash stays two seconds by design; the rest is loading.
-    row(
-      `${p} login form usable less the splash's 2 s`,
-      `${ms(m(app, 'usable') - 2000)} vs bare text ${ms(bareText)}`,
-      '≤ 1.15×',
-      x(m(app, 'usable') - 2000, bareText),
-    );
     row(`${p} login → home cards`, ms(m(app, 'loginToCards')), '—', '—');
     row(
       `${p} warm reload → home cards`,
