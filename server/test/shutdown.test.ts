@@ -175,6 +175,21 @@ describe('graceful shutdown', () => {
     assert.match(s.out.join(''), /Vantiro arrêté\./);
   });
 
+  test('a request on a quiet service has its log line written within a second or two', async () => {
+    const s = await launch({ VANTIRO_LOG: '1' });
+    dirs.push(s.dataDir);
+    const res = await fetch(`${s.base}/api/subjects`);
+    await res.arrayBuffer();
+    const deadline = Date.now() + 5000;
+    while (!s.out.join('').includes('/api/subjects') && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    // Read before stopping it: shutdown writes out the rest anyway.
+    const written = s.out.join('');
+    s.child.kill('SIGTERM');
+    await s.exit;
+    assert.match(written, /\/api\/subjects/);
+  });
+
   test('a stalled download is cut after the grace time and the service still exits 0', async () => {
     // Larger than what socket buffers can hold, so the stalled reader really holds the stream open.
     const s = await launch({

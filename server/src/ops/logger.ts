@@ -68,6 +68,8 @@ export function createLogger(destination?: DestinationStream): LogOutput {
     destination === undefined
       ? pino.destination({ dest: 1, sync: false, minLength: 4096 })
       : undefined;
+  // A quiet service still writes its last lines within a second.
+  if (sonic !== undefined) setInterval(() => sonic.flush(), 1000).unref();
   const logger = pino(
     {
       level: 'info',
