@@ -16,9 +16,24 @@ const iconSets = {
   '@expo/vector-icons/MaterialCommunityIcons': communityIcons,
   'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
 };
+// On the web our own imports of Paper get the pieces we draw, not its index: the first bundle's
+// from src/widgets/paper_first.js, the later pages' through src/widgets/paper_later/. (Metro keeps
+// resolutions per folder, so the later pages' list has a folder of its own.)
+const paperFirst = path.join(__dirname, 'src/widgets/paper_first.js');
+const paperLater = path.join(__dirname, 'src/widgets/paper_later/parts.js');
+const paperLaterDir = path.join(__dirname, 'src/widgets/paper_later');
+const ownSources = path.join(__dirname, 'src') + path.sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = iconSets[moduleName];
   if (own) return { type: 'sourceFile', filePath: own };
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-paper' &&
+    context.originModulePath.startsWith(ownSources)
+  ) {
+    const later = path.dirname(context.originModulePath) === paperLaterDir;
+    return { type: 'sourceFile', filePath: later ? paperLater : paperFirst };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

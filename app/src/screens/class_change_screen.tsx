@@ -13,7 +13,7 @@ import { PageLoading } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
 import { QuoteCard } from '../widgets/quote_card';
 import { SelectField, type SelectOption } from '../widgets/select_field';
-import { AppBar, AppCard } from '../widgets/themed';
+import { AppBar, AppCard } from '../widgets/themed_surfaces';
 
 const defaultHolder = (auth: AuthProvider) => new ClassChangeHolder(auth);
 

@@ -14,7 +14,7 @@ import { CourseThumbnail, DefaultThumbnail, videoCountWord } from '../widgets/co
 import { PageEmpty, PageError, PageLoading } from '../widgets/page_states';
 import { Paywall } from '../widgets/paywall';
 import { withOpacity } from '../widgets/subject_tile';
-import { AppBar, AppDivider } from '../widgets/themed';
+import { AppBar, AppDivider } from '../widgets/themed_surfaces';
 import { VideoListItem } from '../widgets/video_list_item';
 
 const amber = AppColors.secondary;

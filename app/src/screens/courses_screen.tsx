@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { IconButton } from '../widgets/paper_later';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';

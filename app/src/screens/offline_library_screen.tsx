@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Tooltip } from '../widgets/paper_later';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';
@@ -10,7 +10,7 @@ import { useHolder, useRead } from '../providers/provider_scope';
 import { popRoute, pushForResult } from '../utils/app_navigator';
 import { availableUntil, formatSize } from '../utils/offline_texts';
 import { useAsyncAction } from '../utils/use_async_action';
-import { AppBar, AppCard } from '../widgets/themed';
+import { AppBar, AppCard } from '../widgets/themed_surfaces';
 
 const EMPTY_HINT =
   "Touche l'icône de téléchargement à côté d'une séance pour la garder ici et la revoir sans connexion.";

@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { TextInput } from '../widgets/paper_later';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors, roboto } from '../config/theme';
@@ -17,7 +17,8 @@ import { FieldError, FormField } from '../widgets/form_field';
 import { PageLoading } from '../widgets/page_states';
 import { SelectField, type SelectOption } from '../widgets/select_field';
 import { useSnackBar } from '../widgets/snack_bar';
-import { AppBar, fieldIcon } from '../widgets/themed';
+import { fieldIcon } from '../widgets/themed';
+import { AppBar } from '../widgets/themed_surfaces';
 
 /** `holder` hands in a ready form holder (tests); by default the screen makes its own. */
 export function RegisterScreen({ holder: given }: { holder?: RegistrationHolder } = {}) {

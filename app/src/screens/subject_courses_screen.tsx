@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar } from '../widgets/paper_later';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';
@@ -17,7 +17,7 @@ import { CourseCardList } from '../widgets/course_card_list';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
 import { PageError } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
-import { AppBar } from '../widgets/themed';
+import { AppBar } from '../widgets/themed_surfaces';
 
 /** One subject's courses for the pupil's class, asked afresh each time the page opens. */
 export function SubjectCoursesScreen({ subject }: { subject: Subject }) {

@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Modal, Portal } from '../widgets/paper_later';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -17,7 +17,8 @@ import { useShowNotice } from '../utils/use_show_notice';
 import { useMounted } from '../utils/use_mounted';
 import { PageError, PageLoading } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
-import { AppBar, AppCard, AppTextButton, FilledButton } from '../widgets/themed';
+import { AppTextButton, FilledButton } from '../widgets/themed';
+import { AppBar, AppCard } from '../widgets/themed_surfaces';
 
 /** "15000 XOF": no digit grouping. */
 export function priceText(plan: SubscriptionPlan): string {

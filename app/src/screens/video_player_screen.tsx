@@ -1,7 +1,7 @@
 import React, { useContext, useEffect } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
-import { Text } from 'react-native-paper';
+import { Text } from '../widgets/paper_later';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, roboto } from '../config/theme';
@@ -13,7 +13,8 @@ import { VideoPlayerHolder } from '../providers/video_player_holder';
 import { popRoute } from '../utils/app_navigator';
 import { OtherVideosList } from '../widgets/other_videos_list';
 import { useSnackBar } from '../widgets/snack_bar';
-import { FilledButton, OutlinedButton, AppBar } from '../widgets/themed';
+import { FilledButton, OutlinedButton } from '../widgets/themed';
+import { AppBar } from '../widgets/themed_surfaces';
 import { VideoPlayerPanel } from '../widgets/video_player_panel';
 import { VideoQualityMenu } from '../widgets/video_quality_menu';
 

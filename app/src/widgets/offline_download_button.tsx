@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Dialog, IconButton, Portal, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Dialog, IconButton, Portal, Tooltip } from './paper_later';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './paper_later';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppColors, roboto } from '../config/theme';
 import type { VideoSequence } from '../models/video_sequence';
-import { AppDivider } from './themed';
+import { AppDivider } from './themed_surfaces';
 
 type Props = {
   heading: string;

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Menu, type MenuProps } from 'react-native-paper';
+import { Menu } from './paper_later';
+import type { MenuProps } from 'react-native-paper';
 
 type Props = Omit<MenuProps, 'visible' | 'theme'> & { open: boolean; anchor: React.ReactElement };
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Dialog, Modal, Portal } from 'react-native-paper';
+import { Dialog, Modal, Portal } from './paper_later';
 
 import { AppColors, roboto } from '../config/theme';
 import type { Serie } from '../models/serie';

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors, roboto } from '../config/theme';
 import type { ClassChangeQuote } from '../models/class_change_quote';
 import { formatFrancs } from '../utils/format_francs';
-import { AppCard, AppDivider, FilledButton } from './themed';
+import { FilledButton } from './themed';
+import { AppCard, AppDivider } from './themed_surfaces';
 
 /** The price of a class change, then its one action: confirm (or pay), or verify the payment. */
 export function QuoteCard({

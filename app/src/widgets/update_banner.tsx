@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from './paper_later';
 
 import { AppColors, roboto } from '../config/theme';
 import { useWatch } from '../providers/provider_scope';

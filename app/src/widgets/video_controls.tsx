@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Text } from 'react-native-paper';
+import { IconButton, Menu, Text } from './paper_later';
 
 import { roboto } from '../config/theme';
 import type { Playback } from '../providers/video_player_holder';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text } from './paper_later';
 
 import { roboto } from '../config/theme';
 import type { VideoPlayerHolder } from '../providers/video_player_holder';

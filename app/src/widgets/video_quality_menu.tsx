@@ -1,6 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { IconButton, Menu, Tooltip } from './paper_later';
 
 import { AppColors } from '../config/theme';
 import type { QualityChoice, VideoQualityValue } from '../providers/video_player_holder';

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+// What the web bundle hands our imports of Paper (see metro.config.js) must hold every name they
+// ask for, as Paper itself exports it: the first bundle's list, and the later pages' one.
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+function paperNames(text: string): string[] {
+  const names: string[] = [];
+  for (const m of text.matchAll(/(?:import|export)\s+\{([^}]*)\}\s+from\s+'react-native-paper'/g)) {
+    for (const part of m[1]!.split(',')) {
+      const name = part.trim();
+      if (name !== '' && !name.startsWith('type ')) names.push(name.split(/\s+as\s+/)[0]!);
+    }
+  }
+  return names;
+}
+
+// The build the web bundle uses (lib/module), index and parts alike.
+const paper = jest.requireActual<Record<string, unknown>>('react-native-paper/lib/module/index.js');
+
+test.each([
+  ['the first bundle', 'paper_first.js', (file: string) => !file.endsWith('paper_later/index.ts')],
+  [
+    'the later pages',
+    'paper_later/parts.js',
+    (file: string) => file.endsWith('paper_later/index.ts'),
+  ],
+])('the Paper pieces %s imports are all in %s, as Paper exports them', (_who, parts, from) => {
+  const used = new Set(
+    sourceFiles(path.join(__dirname, '..'))
+      .filter(from)
+      .flatMap((file) => paperNames(fs.readFileSync(file, 'utf8'))),
+  );
+  expect(used.size).toBeGreaterThan(3);
+  const given = jest.requireActual<Record<string, unknown>>(`./${parts}`);
+  expect([...used].filter((name) => given[name] === undefined)).toEqual([]);
+  for (const name of used) expect(given[name]).toBe(paper[name]);
+});

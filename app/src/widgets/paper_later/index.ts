@@ -1,0 +1,20 @@
+// Paper's pieces for the pages after login. Import them from here, not from 'react-native-paper',
+// so that they ride with those pages' code rather than in the first bundle.
+export {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Chip,
+  Dialog,
+  Divider,
+  HelperText,
+  IconButton,
+  Menu,
+  Modal,
+  Portal,
+  Snackbar,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
