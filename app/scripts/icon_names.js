@@ -59,4 +59,4 @@ function usedIconNames(srcDir) {
   };
 }
 
-module.exports = { fontsDir, fullGlyphMap, sets, usedIconNames };
+module.exports = { fontsDir, fullGlyphMap, sets, sourceFiles, usedIconNames };

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { api, demo, expect, loginThroughUi, test } from '../support/fixtures';
+import { field } from '../support/pages';
 
 const shots = '/tmp/catalogue';
 
@@ -33,18 +34,8 @@ test.describe('catalogue', () => {
       await route.continue();
     });
     await page.goto('/');
-    await page
-      .getByTestId('login.username')
-      .locator('input')
-      .or(page.getByTestId('login.username'))
-      .first()
-      .fill('demo.terminale');
-    await page
-      .getByTestId('login.password')
-      .locator('input')
-      .or(page.getByTestId('login.password'))
-      .first()
-      .fill(demo.password);
+    await field(page, 'login.username').fill('demo.terminale');
+    await field(page, 'login.password').fill(demo.password);
     await page.getByTestId('login.submit').click();
     await expect(page.getByTestId('home.recommended.loading')).toBeVisible();
     await page.screenshot({ path: `${shots}/home_loading.png` });

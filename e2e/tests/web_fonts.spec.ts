@@ -1,4 +1,5 @@
 import { expect, demo, test } from '../support/fixtures';
+import { field } from '../support/pages';
 
 test.describe('fonts and icons on the web', () => {
   test('with every font file refused, the login form paints in the system face and logs in', async ({
@@ -10,18 +11,9 @@ test.describe('fonts and icons on the web', () => {
       return route.abort('connectionrefused');
     });
     await page.goto('/');
-    const username = page
-      .getByTestId('login.username')
-      .locator('input')
-      .or(page.getByTestId('login.username'))
-      .first();
+    const username = field(page, 'login.username');
     await username.fill('demo.terminale');
-    await page
-      .getByTestId('login.password')
-      .locator('input')
-      .or(page.getByTestId('login.password'))
-      .first()
-      .fill(demo.password);
+    await field(page, 'login.password').fill(demo.password);
     await page.getByTestId('login.submit').click();
     await page.waitForURL(/\/home$/);
     await expect(page.getByTestId('home.screen')).toBeVisible();

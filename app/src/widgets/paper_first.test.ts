@@ -1,16 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { sourceFiles } = require('../../scripts/icon_names.js') as {
+  sourceFiles: (dir: string) => string[];
+};
+
 // What the web bundle hands our imports of Paper (see metro.config.js) must hold every name they
 // ask for, as Paper itself exports it: the first bundle's list, and the later pages' one.
-function sourceFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(full);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
-  });
-}
-
 function paperNames(text: string): string[] {
   const names: string[] = [];
   for (const m of text.matchAll(/(?:import|export)\s+\{([^}]*)\}\s+from\s+'react-native-paper'/g)) {
