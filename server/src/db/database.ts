@@ -32,6 +32,14 @@ export interface Db {
    * then waits its turn like any other query.
    */
   prepared<R>(query: CompiledQuery<R>): Prepared<R>;
+  /**
+   * SQLite only: a mark that moves whenever the file may hold other rows than at the last call, so
+   * that what was read under an unchanged mark can be kept. It joins PRAGMA data_version (moves
+   * when another connection commits: another instance on the file, an admin command) and
+   * total_changes() (rows written through this connection). Undefined on PostgreSQL, which has no
+   * such signal across instances, and while a transaction is open here.
+   */
+  changeMark(): string | undefined;
   /** Payment and subscription writes seen by this process, by event name (metrics). */
   written: Map<string, number>;
   note(event: string, n?: number): void;
@@ -86,12 +94,24 @@ function shared(
       },
     };
   };
+  let marks: Database.Statement<[], [number, number]> | undefined;
+  const changeMark = () => {
+    if (sqlite === undefined || sqlite.inTransaction) return undefined;
+    marks ??= sqlite
+      .prepare<[], [number, number]>(
+        'SELECT data_version, total_changes() FROM pragma_data_version',
+      )
+      .raw();
+    const [data, changes] = marks.get()!;
+    return `${data}:${changes}`;
+  };
   return {
     engine,
     k,
     sqlite,
     transaction,
     prepared,
+    changeMark,
     written,
     note: (event, n = 1) => {
       if (n > 0) written.set(event, (written.get(event) ?? 0) + n);

@@ -92,15 +92,14 @@ export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef
             throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
           token = match[1]!;
         }
-        // Without a token the catalogue version alone is read.
-        const state = def.auth ? await ctx.students.requestState(token) : undefined;
-        await ctx.catalogue.refresh(state?.catalogueVersion);
-        if (def.auth && state?.student === undefined)
+        const state = await ctx.students.requestState(token);
+        await ctx.catalogue.refresh(state.catalogueVersion);
+        if (def.auth && state.student === undefined)
           throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
         const call = {
           req,
           reply,
-          student: state?.student ?? (null as unknown as StudentRow),
+          student: state.student ?? (null as unknown as StudentRow),
           token,
         };
         if (memo === undefined) return def.handler(call);

@@ -31,8 +31,23 @@ type StateRow = { [K in keyof StudentRow]: StudentRow[K] | null } & {
   token_expires_at: number | null;
 };
 
+const SESSIONS_KEPT = 10_000;
+
+interface KeptSession {
+  student: StudentRow;
+  expiresAt: number;
+}
+
 export class Students {
   private readonly state: Prepared<StateRow>;
+  private readonly storedVersion: Prepared<{ value: string }>;
+  /**
+   * What was read under `mark` (see Db.changeMark): the catalogue version and the sessions met
+   * since. Any commit by another connection or row written here moves the mark and drops it all.
+   */
+  private mark: string | undefined;
+  private keptVersion: string | undefined;
+  private readonly sessions = new Map<string, KeptSession>();
 
   constructor(
     private readonly db: Db,
@@ -57,11 +72,47 @@ export class Students {
         .selectAll('s')
         .compile(),
     );
+    this.storedVersion = db.prepared(
+      db.k.selectFrom('settings').select('value').where('key', '=', 'catalogue.version').compile(),
+    );
   }
 
-  /** The catalogue version and the pupil of `token` (none for the empty token), in one read. */
+  /**
+   * The catalogue version and the pupil of `token` (none for the empty token). On SQLite they are
+   * kept while the file's change mark stands still; else one read.
+   */
   async requestState(token: string): Promise<RequestState> {
+    const mark = this.db.changeMark();
+    if (mark !== this.mark) {
+      this.mark = mark;
+      this.keptVersion = undefined;
+      this.sessions.clear();
+    }
     const digest = token === '' ? '' : digestOf(token);
+    if (mark !== undefined && this.keptVersion !== undefined) {
+      if (token === '') return { catalogueVersion: this.keptVersion, student: undefined };
+      const kept = this.sessions.get(digest);
+      if (kept !== undefined && kept.expiresAt > this.now())
+        return { catalogueVersion: this.keptVersion, student: kept.student };
+    }
+    const state = await this.read(digest);
+    // Kept only if nothing moved while it was read (another request's write, a new mark).
+    if (mark !== undefined && this.mark === mark) {
+      this.keptVersion = state.catalogueVersion;
+      if (state.student !== undefined && state.expiresAt !== undefined) {
+        if (this.sessions.size >= SESSIONS_KEPT) this.sessions.clear();
+        this.sessions.set(digest, { student: state.student, expiresAt: state.expiresAt });
+      }
+    }
+    return { catalogueVersion: state.catalogueVersion, student: state.student };
+  }
+
+  private async read(digest: string): Promise<RequestState & { expiresAt?: number }> {
+    // Without a token the catalogue version alone is read.
+    if (digest === '') {
+      const [row] = await this.storedVersion.run();
+      return { catalogueVersion: row?.value ?? '0', student: undefined };
+    }
     const [row] = await this.state.run([digest]);
     const catalogueVersion = row?.catalogue_version ?? '0';
     if (row === undefined || row.id === null || row.token_expires_at === null)
@@ -70,8 +121,8 @@ export class Students {
       await this.db.k.deleteFrom('tokens').where('digest', '=', digest).execute();
       return { catalogueVersion, student: undefined };
     }
-    const { catalogue_version: _version, token_expires_at: _expires, ...student } = row;
-    return { catalogueVersion, student: student as StudentRow };
+    const { catalogue_version: _version, token_expires_at: expiresAt, ...student } = row;
+    return { catalogueVersion, student: student as StudentRow, expiresAt };
   }
 
   async byToken(token: string): Promise<StudentRow | undefined> {
