@@ -94,16 +94,15 @@ function shared(
       },
     };
   };
-  let marks: Database.Statement<[], [number, number]> | undefined;
+  // Two statements: the pragma's table form prepares the pragma again on every call.
+  let marks: { data: Database.Statement<[], number>; changes: Database.Statement<[], number> };
   const changeMark = () => {
     if (sqlite === undefined || sqlite.inTransaction) return undefined;
-    marks ??= sqlite
-      .prepare<[], [number, number]>(
-        'SELECT data_version, total_changes() FROM pragma_data_version',
-      )
-      .raw();
-    const [data, changes] = marks.get()!;
-    return `${data}:${changes}`;
+    marks ??= {
+      data: sqlite.prepare<[], number>('PRAGMA data_version').pluck(),
+      changes: sqlite.prepare<[], number>('SELECT total_changes()').pluck(),
+    };
+    return `${marks.data.get()!}:${marks.changes.get()!}`;
   };
   return {
     engine,
