@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, onSendHookHandler } from 'fastify';
 
 /**
  * Answers that are the same for every pupil: they depend on the query and the stored catalogue
@@ -18,10 +18,22 @@ const MAX_BYTES = 8 * 1024 * 1024;
 
 type Encoding = 'br' | 'gzip';
 
+// A client sends the same Accept-Encoding on every request: the answer is kept per header text.
+const PICKED_KEPT = 64;
+const picked = new Map<string, Encoding | undefined>();
+
 /** The best of br and gzip the client accepts (q > 0), or none. */
 export function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
   if (header === undefined) return undefined;
   const text = Array.isArray(header) ? header.join(',') : header;
+  if (picked.has(text)) return picked.get(text);
+  const encoding = parseEncoding(text);
+  if (picked.size >= PICKED_KEPT) picked.clear();
+  picked.set(text, encoding);
+  return encoding;
+}
+
+function parseEncoding(text: string): Encoding | undefined {
   let br = false;
   let gzip = false;
   let star = false;
@@ -98,11 +110,8 @@ export function installCompressedCache(
   names: ReadonlySet<string> = SHARED_ANSWERS,
 ): CompressedBodies {
   const cache = new CompressedBodies();
-  app.addHook('onSend', (req, reply, payload, done) => {
-    const name = req.routeOptions.config?.name;
+  const onSend: onSendHookHandler = (req, reply, payload, done) => {
     if (
-      name === undefined ||
-      !names.has(name) ||
       req.method !== 'GET' ||
       reply.statusCode !== 200 ||
       typeof payload !== 'string' ||
@@ -126,6 +135,14 @@ export function installCompressedCache(
         ? shared.encoded(encoding)
         : cache.get(encoding, payload),
     );
+  };
+  // On the routes of shared answers only, ahead of the compression plugin's own hook.
+  app.addHook('onRoute', (route) => {
+    const name = route.config?.name;
+    if (name === undefined || !names.has(name)) return;
+    const hooks = route.onSend;
+    route.onSend =
+      hooks === undefined ? [onSend] : [onSend, ...(Array.isArray(hooks) ? hooks : [hooks])];
   });
   return cache;
 }
