@@ -202,6 +202,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       'If-Range',
     ],
     // A download resumed from another origin (the dev server) reads these to continue the file.
+    // Given joined: the plugin would join a list again on every request.
     exposedHeaders: [
       'ETag',
       'Last-Modified',
@@ -209,7 +210,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       'Content-Length',
       'Accept-Ranges',
       'Retry-After',
-    ],
+    ].join(', '),
     maxAge: 600,
   });
 
