@@ -36,7 +36,17 @@ const hashOf = (data) => createHash('md5').update(data).digest('hex');
 function exportWeb(outDir) {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'],
+    [
+      'expo',
+      'export',
+      '-p',
+      'web',
+      '--output-dir',
+      outDir,
+      '--clear',
+      // For profiling a build; maps are never precached nor linked from the page.
+      ...(process.env.VANTIRO_SOURCE_MAPS === '1' ? ['--source-maps'] : []),
+    ],
     {
       cwd: appDir,
       // Tree shaking keeps the Paper pieces and helpers nobody imports out of the first chunk.

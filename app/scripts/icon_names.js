@@ -45,6 +45,8 @@ function usedIconNames(srcDir) {
   const material = fullGlyphMap('materialIcons');
   const used = { materialIcons: new Set(), communityIcons: new Set(paperIcons) };
   for (const file of sourceFiles(srcDir)) {
+    // The table made from this scan: read back, a name once drawn would never leave the font.
+    if (file.endsWith(path.join('widgets', 'icons', 'glyphs.ts'))) continue;
     const text = fs.readFileSync(file, 'utf8');
     const words = [...text.matchAll(/['"`]([a-z][a-z0-9-]*)['"`]/g)].map((m) => m[1]);
     const drawsMaterial = text.includes(sets.materialIcons.module);

@@ -32,7 +32,7 @@ import {
   type NavParams,
   type RouteName,
 } from './utils/app_navigator';
-import { MaterialCommunityIcons } from './widgets/app_icon';
+import { MaterialCommunityIcons, loadIconFont } from './widgets/app_icon';
 import { lazyPage } from './widgets/lazy_page';
 import { SnackBarHost } from './widgets/snack_bar';
 
@@ -197,8 +197,10 @@ export function VantiroApp() {
   const { locale } = useWatch(LocaleProvider);
   const localizations = useLocalizations(locale);
   setFailureLocalizations(localizations);
-  // Pages draw at once in the system face and take Roboto as soon as it is there.
+  // Pages draw at once in the system face and take Roboto as soon as it is there; the icons'
+  // small font comes during the splash, so the first page's icons come with it.
   loadAppFonts();
+  loadIconFont();
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>

@@ -1,26 +1,56 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- modules are evaluated in steps, see startSteps */
 import React from 'react';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
 
-import { VantiroApp } from './app';
-import { ProviderScope } from './providers/provider_scope';
-import { stateHolders } from './providers/state_holders';
-import { ApiService } from './services/api_service';
-import { NetworkQuality } from './services/network_quality';
-import { OfflineVideoService } from './services/offline_video_service';
-import { VideoQuality } from './services/video_quality';
+import type * as AppModule from './app';
+import type * as ProviderScopeModule from './providers/provider_scope';
+import type * as StateHoldersModule from './providers/state_holders';
+import type * as ApiServiceModule from './services/api_service';
+import type * as NetworkQualityModule from './services/network_quality';
+import type * as OfflineVideoServiceModule from './services/offline_video_service';
+import type * as VideoQualityModule from './services/video_quality';
 
-function Root() {
-  return React.createElement(
-    ProviderScope,
-    { holders: stateHolders },
-    React.createElement(VantiroApp),
-  );
-}
+import { startUp } from './platform/start_up';
+
+// Each step evaluates a share of the code the start needs, with the page's thread handed back in
+// between on the web (see platform/start_up).
+const startSteps: readonly (() => unknown)[] = [
+  () => require('./config/theme'),
+  () => require('./services/api_service'),
+  () => require('./providers/auth_provider'),
+  () => require('./providers/state_holders'),
+  () => require('./utils/app_navigator'),
+  () => require('./widgets/snack_bar'),
+  () => require('./screens/login_screen'),
+  () => require('./screens/splash_screen'),
+  () => require('./app'),
+];
 
 /** Start-up: nothing here is awaited, and no background step can stop the app from starting. */
 export function main(): void {
+  startUp.inSteps(startSteps, start);
+}
+
+function start(): void {
+  const { VantiroApp } = require('./app') as typeof AppModule;
+  const { ProviderScope } = require('./providers/provider_scope') as typeof ProviderScopeModule;
+  const { stateHolders } = require('./providers/state_holders') as typeof StateHoldersModule;
+  const { ApiService } = require('./services/api_service') as typeof ApiServiceModule;
+  const { NetworkQuality } = require('./services/network_quality') as typeof NetworkQualityModule;
+  const { OfflineVideoService } =
+    require('./services/offline_video_service') as typeof OfflineVideoServiceModule;
+  const { VideoQuality } = require('./services/video_quality') as typeof VideoQualityModule;
+
+  function Root() {
+    return React.createElement(
+      ProviderScope,
+      { holders: stateHolders },
+      React.createElement(VantiroApp),
+    );
+  }
+
   // 1. React Native is ready once this module runs; the platform calls below may start at once.
   // 2. Network watcher.
   void Promise.resolve()

@@ -8,7 +8,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
 import { UpdateProvider } from '../providers/update_provider';
 import { replaceNamed } from '../utils/app_navigator';
-import { splashHeadStartMs } from '../utils/splash_head_start';
+import { splashHeadStartMs, splashTookOver } from '../utils/splash_head_start';
 import { useMounted } from '../utils/use_mounted';
 
 export const splashMinimumMs = 2000;
@@ -38,6 +38,7 @@ export function SplashScreen() {
   // On the web the page's own copy of the splash may have been showing for a while: the two
   // seconds and the animation go on from where it is.
   const [headStartMs] = useState(splashHeadStartMs);
+  useEffect(splashTookOver, []);
   // One 1.5 s progress value drives both curves, from the first render.
   const [progress] = useState(() => new Animated.Value(Math.min(1, headStartMs / animationMs)));
   const { fadeAnimation, scaleAnimation } = useMemo(

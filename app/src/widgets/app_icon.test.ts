@@ -35,7 +35,7 @@ describe('the icon font made from the code', () => {
     expect(wanted.filter((code) => !cmap[code])).toEqual([]);
   });
 
-  it('finds names given as a prop, in a table or to Paper, and Material Icons only where imported', () => {
+  it('finds names given as a prop, in a table or to Paper, Material Icons only where imported, and never reads its own table', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'icons-'));
     fs.writeFileSync(
       path.join(dir, 'a.tsx'),
@@ -46,6 +46,11 @@ describe('the icon font made from the code', () => {
       `export const B = () => <Button icon="eye-off-outline" />; const m = 'payments';\n`,
     );
     fs.writeFileSync(path.join(dir, 'b.test.tsx'), `const x = 'zodiac-gemini';\n`);
+    fs.mkdirSync(path.join(dir, 'widgets', 'icons'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, 'widgets', 'icons', 'glyphs.ts'),
+      `const g = { 'zodiac-gemini': 1 };\n`,
+    );
     const used = usedIconNames(dir);
     expect(used.materialIcons).toEqual(expect.arrayContaining(['payments', 'search-off']));
     expect(used.communityIcons).toEqual(expect.arrayContaining(['eye-off-outline', 'close']));

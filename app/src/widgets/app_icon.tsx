@@ -17,7 +17,8 @@ let fontState: 'idle' | 'loading' | 'ready' = 'idle';
 let failedAt = 0;
 const listeners = new Set<() => void>();
 
-function loadIconFont(): void {
+/** Starts fetching the icon font, once; the app calls it early so icons come with their page. */
+export function loadIconFont(): void {
   if (fontState !== 'idle' || Date.now() - failedAt < 15_000) return;
   if (isLoaded(ICON_FAMILY)) {
     fontState = 'ready';

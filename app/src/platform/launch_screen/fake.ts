@@ -1,19 +1,18 @@
 import type { LaunchScreen } from './types';
 
-let shownMs = 0;
+let shown = 0;
 
 export const fakeLaunchScreen = {
-  claimShownMs(): number {
-    const ms = shownMs;
-    shownMs = 0;
-    return ms;
+  shownMs: (): number => shown,
+  takenOver(): void {
+    shown = 0;
   },
-  /** The next claim finds a launch copy shown for this long. */
+  /** Until the next take-over, a launch copy has been shown for this long. */
   setShownMs(ms: number): void {
-    shownMs = ms;
+    shown = ms;
   },
   reset(): void {
-    shownMs = 0;
+    shown = 0;
   },
 } satisfies LaunchScreen & Record<string, unknown>;
 

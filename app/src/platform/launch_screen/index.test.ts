@@ -45,8 +45,11 @@ test.each([
   ],
   ['the page has no copy', { copy: false, paintAt: 900, now: 4100 }, 0],
   ['the browser keeps no paint timing', { copy: true, paintAt: null, now: 4100 }, 0],
-])('when %s, the first claim gets what is due and later ones 0', (_case, options, expected) => {
+])('when %s, it answers what is due until the take-over, then 0', (_case, options, expected) => {
   const screen = load(options);
-  expect(screen.claimShownMs()).toBe(expected);
-  expect(screen.claimShownMs()).toBe(0);
+  // A first render set aside and started again reads it twice.
+  expect(screen.shownMs()).toBe(expected);
+  expect(screen.shownMs()).toBe(expected);
+  screen.takenOver();
+  expect(screen.shownMs()).toBe(0);
 });

@@ -1,0 +1,42 @@
+import type { StartUp } from './types';
+
+// The web twin (index.ts), not the phones' one the test platform would resolve.
+const { startUp } = jest.requireActual<{ startUp: StartUp }>('./index.ts');
+
+describe('startUp.inSteps on the web', () => {
+  it('runs each step in a task of its own, in order, then starts', async () => {
+    const seen: string[] = [];
+    const started = new Promise<void>((resolve) => {
+      startUp.inSteps(
+        [
+          () => {
+            seen.push('a');
+            queueMicrotask(() => seen.push('a: same task'));
+          },
+          () => seen.push('b'),
+        ],
+        () => {
+          seen.push('start');
+          resolve();
+        },
+      );
+    });
+    seen.push('caller goes on');
+    await started;
+    expect(seen).toEqual(['caller goes on', 'a', 'a: same task', 'b', 'start']);
+  });
+
+  it('still starts after a step that throws', async () => {
+    const started = new Promise<void>((resolve) => {
+      startUp.inSteps(
+        [
+          () => {
+            throw new Error('module failed');
+          },
+        ],
+        resolve,
+      );
+    });
+    await expect(started).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,48 @@
+import type { StartUp } from './types';
+
+// On a slow phone evaluating the first bundle is otherwise one long freeze of the page; the
+// page's copy of the splash is on screen meanwhile, and the browser gets its thread back between
+// the steps. A message rather than a timer: timers in a background tab wait a second each.
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The libraries the first page draws with, a share per step, from the leaves up, so that no step
+// is long. All are in the first bundle anyway; the build fails on a path that has gone.
+const librarySteps: readonly (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/View'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/ScrollView'),
+  () => require('react-native-web/dist/exports/TextInput'),
+  () => require('react-native-web/dist/exports/Pressable'),
+  () => require('react-native-paper/lib/module/styles/themes/v3/LightTheme'),
+  () => require('react-native-paper/lib/module/components/MaterialCommunityIcon'),
+  () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
+  () => require('react-native-paper/lib/module/components/Button/Button'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export const startUp = {
+  inSteps(steps, start) {
+    let done = Promise.resolve();
+    for (const step of [...librarySteps, ...steps]) {
+      done = done.then(yieldToPage).then(() => void step());
+    }
+    void done.then(
+      () => start(),
+      () => start(),
+    );
+  },
+} satisfies StartUp;
