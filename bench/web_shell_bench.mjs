@@ -521,7 +521,13 @@ async function lighthouseScore(url) {
       logLevel: 'error',
       onlyCategories: ['performance'],
     });
-    return Math.round(result.lhr.categories.performance.score * 100);
+    const audit = (id) => Math.round(result.lhr.audits[id].numericValue);
+    return {
+      score: Math.round(result.lhr.categories.performance.score * 100),
+      tbt: audit('total-blocking-time'),
+      lcp: audit('largest-contentful-paint'),
+      si: audit('speed-index'),
+    };
   } finally {
     await chrome.kill();
   }
@@ -534,11 +540,14 @@ try {
     app.push(await lighthouseScore(`${origin}/`));
     bare.push(await lighthouseScore(`${bareOrigin}/`));
   }
+  const of = (runs, key) => median(runs.map((r) => r[key]));
+  const parts = (runs) =>
+    `TBT ${of(runs, 'tbt')} ms, LCP ${ms(of(runs, 'lcp'))}, SI ${ms(of(runs, 'si'))}`;
   row(
     'Lighthouse mobile performance, login page',
-    `${median(app)} vs bare ${median(bare)} (median of 3)`,
+    `${of(app, 'score')} (${parts(app)}) vs bare ${of(bare, 'score')} (${parts(bare)}), medians of 3`,
     '≥ 85',
-    x(median(app), 85),
+    x(of(app, 'score'), 85),
   );
 } catch (error) {
   row(
