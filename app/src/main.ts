@@ -1,12 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- modules are evaluated in steps, see startSteps */
 import React from 'react';
-import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
-import { setStatusBarStyle } from 'expo-status-bar';
 
 import type * as AppModule from './app';
 import type * as ProviderScopeModule from './providers/provider_scope';
 import type * as StateHoldersModule from './providers/state_holders';
+import type * as StartCallsModule from './start_calls';
 import type * as ApiServiceModule from './services/api_service';
 import type * as NetworkQualityModule from './services/network_quality';
 import type * as OfflineVideoServiceModule from './services/offline_video_service';
@@ -17,6 +15,7 @@ import { startUp } from './platform/start_up';
 // Each step evaluates a share of the code the start needs, with the page's thread handed back in
 // between on the web (see platform/start_up).
 const startSteps: readonly (() => unknown)[] = [
+  () => require('./start_calls'),
   () => require('./config/theme'),
   () => require('./services/api_service'),
   () => require('./providers/auth_provider'),
@@ -34,6 +33,8 @@ export function main(): void {
 }
 
 function start(): void {
+  const { registerRootComponent, lockAsync, OrientationLock, setStatusBarStyle } =
+    require('./start_calls') as typeof StartCallsModule;
   const { VantiroApp } = require('./app') as typeof AppModule;
   const { ProviderScope } = require('./providers/provider_scope') as typeof ProviderScopeModule;
   const { stateHolders } = require('./providers/state_holders') as typeof StateHoldersModule;
@@ -71,9 +72,7 @@ function start(): void {
     // Not every platform has a status bar.
   }
   // 6. Portrait only, up and down.
-  void ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(
-    () => undefined,
-  );
+  void lockAsync(OrientationLock.PORTRAIT).catch(() => undefined);
   // 7 and 8. The state holders around the root, then the root.
   registerRootComponent(Root);
 }
