@@ -176,6 +176,32 @@ describe('shared answers compressed once', () => {
     assert.match(zlib.brotliDecompressSync(changed.body).toString(), /Terminale \(nouveau\)/);
   });
 
+  test('HEAD of a shared answer carries the plain length and no body, whatever is accepted', async () => {
+    const plain = await get('/api/class-levels', { 'accept-encoding': 'identity' });
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const head = await new Promise<http.IncomingMessage & { bytes: number }>(
+        (resolve, reject) => {
+          http
+            .request(
+              s.base + '/api/class-levels',
+              { method: 'HEAD', headers: { 'accept-encoding': encoding } },
+              (res) => {
+                let bytes = 0;
+                res.on('data', (c: Buffer) => (bytes += c.length));
+                res.on('end', () => resolve(Object.assign(res, { bytes })));
+              },
+            )
+            .on('error', reject)
+            .end();
+        },
+      );
+      assert.equal(head.statusCode, 200, encoding);
+      assert.equal(head.headers['content-encoding'], undefined, encoding);
+      assert.equal(Number(head.headers['content-length']), plain.body.length, encoding);
+      assert.equal(head.bytes, 0, encoding);
+    }
+  });
+
   test("a pupil's own answers are never shared", async () => {
     const [abonne, terminale] = [await s.login('demo.abonne'), await s.login('demo.terminale')];
     const courses = async (token: string) => {

@@ -136,10 +136,12 @@ export function installCompressedCache(
         : cache.get(encoding, payload),
     );
   };
-  // On the routes of shared answers only, ahead of the compression plugin's own hook.
+  // On the routes of shared answers only. The compression plugin is kept off them: its hooks
+  // would only find the answer encoded already (this hook is added before the plugin's).
   app.addHook('onRoute', (route) => {
     const name = route.config?.name;
     if (name === undefined || !names.has(name)) return;
+    route.compress = false;
     const hooks = route.onSend;
     route.onSend =
       hooks === undefined ? [onSend] : [onSend, ...(Array.isArray(hooks) ? hooks : [hooks])];
