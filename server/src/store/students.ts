@@ -101,6 +101,8 @@ export class Students {
       this.keptVersion = state.catalogueVersion;
       if (state.student !== undefined && state.expiresAt !== undefined) {
         if (this.sessions.size >= SESSIONS_KEPT) this.sessions.clear();
+        // Shared by the requests that follow: frozen, so no route can change it for them.
+        Object.freeze(state.student);
         this.sessions.set(digest, { student: state.student, expiresAt: state.expiresAt });
       }
     }
