@@ -17,13 +17,17 @@ import { startUp } from './platform/start_up';
 const startSteps: readonly (() => unknown)[] = [
   () => require('./start_calls'),
   () => require('./config/theme'),
+  () => require('./platform/http'),
+  () => require('./platform/secure_store'),
+  () => require('./utils/app_navigator'),
   () => require('./services/api_service'),
   () => require('./providers/auth_provider'),
   () => require('./providers/state_holders'),
-  () => require('./utils/app_navigator'),
   () => require('./widgets/snack_bar'),
   () => require('./screens/login_screen'),
   () => require('./screens/splash_screen'),
+  () => require('./screens/update_required_screen'),
+  () => require('./widgets/lazy_page'),
   () => require('./app'),
 ];
 
