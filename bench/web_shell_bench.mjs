@@ -527,6 +527,9 @@ async function lighthouseScore(url) {
       tbt: audit('total-blocking-time'),
       lcp: audit('largest-contentful-paint'),
       si: audit('speed-index'),
+      // Lighthouse's measure of this machine's CPU: the simulated 4× slowdown starts from it, so
+      // the same build scores some ten points lower when the machine runs at half its speed.
+      cpu: Math.round(result.lhr.environment.benchmarkIndex),
     };
   } finally {
     await chrome.kill();
@@ -545,7 +548,7 @@ try {
     `TBT ${of(runs, 'tbt')} ms, LCP ${ms(of(runs, 'lcp'))}, SI ${ms(of(runs, 'si'))}`;
   row(
     'Lighthouse mobile performance, login page',
-    `${of(app, 'score')} (${parts(app)}) vs bare ${of(bare, 'score')} (${parts(bare)}), medians of 3`,
+    `${of(app, 'score')} (${parts(app)}) vs bare ${of(bare, 'score')} (${parts(bare)}), medians of 3, CPU benchmark index ${of([...app, ...bare], 'cpu')}`,
     '≥ 85',
     x(of(app, 'score'), 85),
   );
