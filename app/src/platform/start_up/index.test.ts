@@ -1,13 +1,14 @@
-import type { StartUp } from './types';
+// The web twin (index.ts), not the phones' one the test platform would resolve; its runner alone,
+// without the libraries' steps.
+const { runInSteps } = jest.requireActual<{
+  runInSteps: (steps: readonly (() => unknown)[], start: () => void) => void;
+}>('./index.ts');
 
-// The web twin (index.ts), not the phones' one the test platform would resolve.
-const { startUp } = jest.requireActual<{ startUp: StartUp }>('./index.ts');
-
-describe('startUp.inSteps on the web', () => {
+describe('the web start-up in steps', () => {
   it('runs each step in a task of its own, in order, then starts', async () => {
     const seen: string[] = [];
     const started = new Promise<void>((resolve) => {
-      startUp.inSteps(
+      runInSteps(
         [
           () => {
             seen.push('a');
@@ -28,7 +29,7 @@ describe('startUp.inSteps on the web', () => {
 
   it('still starts after a step that throws', async () => {
     const started = new Promise<void>((resolve) => {
-      startUp.inSteps(
+      runInSteps(
         [
           () => {
             throw new Error('module failed');

@@ -37,15 +37,18 @@ const librarySteps: readonly (() => unknown)[] = [
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+/** Each step in a task of its own, in order, then `start`, whatever a step threw. */
+export function runInSteps(steps: readonly (() => unknown)[], start: () => void): void {
+  let done = Promise.resolve();
+  for (const step of steps) {
+    done = done.then(yieldToPage).then(() => void step());
+  }
+  void done.then(
+    () => start(),
+    () => start(),
+  );
+}
+
 export const startUp = {
-  inSteps(steps, start) {
-    let done = Promise.resolve();
-    for (const step of [...librarySteps, ...steps]) {
-      done = done.then(yieldToPage).then(() => void step());
-    }
-    void done.then(
-      () => start(),
-      () => start(),
-    );
-  },
+  inSteps: (steps, start) => runInSteps([...librarySteps, ...steps], start),
 } satisfies StartUp;
