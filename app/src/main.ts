@@ -11,10 +11,11 @@ import type * as OfflineVideoServiceModule from './services/offline_video_servic
 import type * as VideoQualityModule from './services/video_quality';
 
 import { startUp } from './platform/start_up';
+import type { StartStep } from './platform/start_up/types';
 
 // Each step evaluates a share of the code the start needs, with the page's thread handed back in
 // between on the web (see platform/start_up).
-const startSteps: readonly (() => unknown)[] = [
+const startSteps: readonly StartStep[] = [
   () => require('./start_calls'),
   () => require('./config/theme'),
   () => require('./platform/http'),

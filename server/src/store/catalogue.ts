@@ -86,6 +86,11 @@ export function mediaPath(media: string, quality: Quality): string {
   return media.endsWith('.mp4') ? `/media/${media}` : `/media/${media}-${quality}.mp4`;
 }
 
+/** The stored catalogue version, the one every seed moves. */
+export function storedCatalogueVersion(db: Db) {
+  return db.k.selectFrom('settings').select('value').where('key', '=', 'catalogue.version');
+}
+
 /**
  * The catalogue changes only when the school's content is reseeded, so it is held in memory
  * and reloaded when the stored catalogue version moves; `refresh` checks it before a request.
@@ -101,9 +106,7 @@ export class Catalogue {
   private readonly storedVersion: Prepared<{ value: string }>;
 
   constructor(private readonly db: Db) {
-    this.storedVersion = db.prepared(
-      db.k.selectFrom('settings').select('value').where('key', '=', 'catalogue.version').compile(),
-    );
+    this.storedVersion = db.prepared(storedCatalogueVersion(db).compile());
   }
 
   /** The version held in memory; answers built from the catalogue can be kept under it. */

@@ -3,7 +3,7 @@ import type { Config } from '../config.ts';
 import { forUpdate, type Db, type Prepared, type Q } from '../db/database.ts';
 import { digestOf, newToken } from '../lib/tokens.ts';
 import { usernameKey } from '../lib/usernames.ts';
-import type { Catalogue } from './catalogue.ts';
+import { storedCatalogueVersion, type Catalogue } from './catalogue.ts';
 
 const DAY = 86_400_000;
 
@@ -72,9 +72,7 @@ export class Students {
         .selectAll('s')
         .compile(),
     );
-    this.storedVersion = db.prepared(
-      db.k.selectFrom('settings').select('value').where('key', '=', 'catalogue.version').compile(),
-    );
+    this.storedVersion = db.prepared(storedCatalogueVersion(db).compile());
   }
 
   /**

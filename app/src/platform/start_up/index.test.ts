@@ -1,8 +1,6 @@
 // The web twin (index.ts), not the phones' one the test platform would resolve; its runner alone,
 // without the libraries' steps.
-const { runInSteps } = jest.requireActual<{
-  runInSteps: (steps: readonly (() => unknown)[], start: () => void) => void;
-}>('./index.ts');
+const { runInSteps } = jest.requireActual<typeof import('./index')>('./index.ts');
 
 describe('the web start-up in steps', () => {
   it('runs each step in a task of its own, in order, then starts', async () => {

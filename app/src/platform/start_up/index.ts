@@ -1,4 +1,4 @@
-import type { StartUp } from './types';
+import type { StartStep, StartUp } from './types';
 
 // On a slow phone evaluating the first bundle is otherwise one long freeze of the page; the
 // page's copy of the splash is on screen meanwhile, and the browser gets its thread back between
@@ -17,7 +17,7 @@ function yieldToPage(): Promise<void> {
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The libraries the first page draws with, a share per step, from the leaves up, so that no step
 // is long. All are in the first bundle anyway; the build fails on a path that has gone.
-const librarySteps: readonly (() => unknown)[] = [
+const librarySteps: readonly StartStep[] = [
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
@@ -38,7 +38,7 @@ const librarySteps: readonly (() => unknown)[] = [
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Each step in a task of its own, in order, then `start`, whatever a step threw. */
-export function runInSteps(steps: readonly (() => unknown)[], start: () => void): void {
+export function runInSteps(steps: readonly StartStep[], start: () => void): void {
   let done = Promise.resolve();
   for (const step of steps) {
     done = done.then(yieldToPage).then(() => void step());
