@@ -4,8 +4,8 @@
 // brotli-compressed, each against a bare route.
 // The bare routes answer like for like: the same body, the same response headers as the service
 // (a fresh X-Request-Id each time), and for brotli the same compressed bytes, kept from the start.
-// Both run under the same Node flags, and each comparison alternates them (A B B A, half the time
-// each) so that a load elsewhere on the machine falls on both sides alike.
+// Both run under the same Node flags, and each comparison alternates them (A B B A twice, a quarter
+// of the time each) so that a load elsewhere on the machine falls on both sides alike.
 // Prints one row per comparison: name | measured | target | ratio.
 //
 //   node bench/server_bench.mjs            (BENCH_SECONDS=3 for a quick look; BENCH_PORT=n puts
@@ -96,24 +96,31 @@ const PER_ANSWER = new Set([
 const staticHeaders = (res) =>
   Object.fromEntries([...res.headers].filter(([name]) => !PER_ANSWER.has(name)));
 
+// One load generator thread tops out near the service's own rate on small answers, and the ratio
+// would then measure the generator: the connections are spread over a few worker threads.
+// (Each worker gets an equal share of the 50 connections.)
+const cores = os.availableParallelism();
+const workers = Number(process.env.BENCH_WORKERS ?? (cores >= 12 ? 5 : cores >= 6 ? 2 : 1));
+
 function load(url, headers, duration) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration, headers }, (err, result) =>
-      err ? reject(err) : resolve(result),
+    autocannon(
+      { url, connections, duration, headers, ...(workers > 1 ? { workers } : {}) },
+      (err, result) => (err ? reject(err) : resolve(result)),
     );
   });
 }
 
-/** `a` and `b` in turns A B B A, each for half the time; requests per second over the whole. */
+/** `a` and `b` in turns A B B A A B B A, a quarter of the time each; requests per second. */
 async function compare(a, b) {
-  const half = seconds / 2;
+  const quarter = seconds / 4;
   const runs = { a: [], b: [] };
-  for (const side of ['a', 'b', 'b', 'a']) {
+  for (const side of ['a', 'b', 'b', 'a', 'a', 'b', 'b', 'a']) {
     const { url, headers } = side === 'a' ? a : b;
-    runs[side].push(await load(url, headers, half));
+    runs[side].push(await load(url, headers, quarter));
   }
   const sum = (list) => ({
-    requests: { average: list.reduce((n, r) => n + r.requests.total, 0) / (half * list.length) },
+    requests: { average: list.reduce((n, r) => n + r.requests.total, 0) / (quarter * list.length) },
     latency: { p99: Math.max(...list.map((r) => r.latency.p99)) },
     errors: list.reduce((n, r) => n + r.errors, 0),
     timeouts: list.reduce((n, r) => n + r.timeouts, 0),

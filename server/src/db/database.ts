@@ -35,8 +35,8 @@ export interface Db {
   /**
    * SQLite only: a mark that moves whenever the file may hold other rows than at the last call, so
    * that what was read under an unchanged mark can be kept. It joins PRAGMA data_version (moves
-   * when another connection commits: another instance on the file, an admin command) and
-   * total_changes() (rows written through this connection). Undefined on PostgreSQL, which has no
+   * when another connection commits: another instance on the file, an admin command; read once
+   * per turn of the event loop) and total_changes() (rows written through this connection). Undefined on PostgreSQL, which has no
    * such signal across instances, and while a transaction is open here.
    */
   changeMark(): string | undefined;
@@ -96,13 +96,25 @@ function shared(
   };
   // Two statements: the pragma's table form prepares the pragma again on every call.
   let marks: { data: Database.Statement<[], number>; changes: Database.Statement<[], number> };
+  // data_version opens a read transaction (two file locks), the larger part of a small request's
+  // cost under load: it is read once per turn of the event loop, for the requests that turn
+  // serves. total_changes() costs nothing and is read every time, so this connection's own
+  // writes are seen at once.
+  let dataVersion: number | undefined;
+  const forgetDataVersion = () => {
+    dataVersion = undefined;
+  };
   const changeMark = () => {
     if (sqlite === undefined || sqlite.inTransaction) return undefined;
     marks ??= {
       data: sqlite.prepare<[], number>('PRAGMA data_version').pluck(),
       changes: sqlite.prepare<[], number>('SELECT total_changes()').pluck(),
     };
-    return `${marks.data.get()!}:${marks.changes.get()!}`;
+    if (dataVersion === undefined) {
+      dataVersion = marks.data.get()!;
+      setImmediate(forgetDataVersion);
+    }
+    return `${dataVersion}:${marks.changes.get()!}`;
   };
   return {
     engine,

@@ -62,14 +62,14 @@ export interface LogOutput {
   flush(): void;
 }
 
-/** JSON lines on stdout, written in batches off the request path. */
+/** JSON lines on stdout, written by a worker thread off the request path. */
 export function createLogger(destination?: DestinationStream): LogOutput {
-  const sonic =
+  const stdout =
     destination === undefined
-      ? pino.destination({ dest: 1, sync: false, minLength: 4096 })
+      ? (pino.transport({ target: 'pino/file', options: { destination: 1 } }) as DestinationStream & {
+          flushSync(): void;
+        })
       : undefined;
-  // A quiet service still writes its last lines within a second.
-  if (sonic !== undefined) setInterval(() => sonic.flush(), 1000).unref();
   const logger = pino(
     {
       level: 'info',
@@ -85,14 +85,14 @@ export function createLogger(destination?: DestinationStream): LogOutput {
         res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
       },
     },
-    destination ?? sonic,
+    destination ?? stdout,
   );
   return {
     logger,
     flush: () => {
-      if (sonic !== undefined) {
+      if (stdout !== undefined) {
         try {
-          sonic.flushSync();
+          stdout.flushSync();
         } catch {
           // Nothing more can be done for a closed stdout.
         }
