@@ -38,8 +38,20 @@ const env = {
   VANTIRO_RATE_LIMIT: '1000',
 };
 
+// Every service runs on the same two cores, and the load generator on the others, so that the
+// sides of a comparison never differ by where the machine happened to place them.
+const pin =
+  process.env.BENCH_PIN !== '0' &&
+  os.availableParallelism() >= 6 &&
+  spawnSync('taskset', ['-p', '-c', `3-${os.availableParallelism() - 1}`, String(process.pid)])
+    .status === 0;
+const node = (args, options) =>
+  pin
+    ? spawn('taskset', ['-c', '1,2', process.execPath, ...args], options)
+    : spawn(process.execPath, args, options);
+
 function start(args, pattern, extraEnv = {}) {
-  const child = spawn(process.execPath, args, {
+  const child = node(args, {
     cwd: serverDir,
     env: { ...env, ...extraEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -111,16 +123,38 @@ function load(url, headers, duration) {
   });
 }
 
-/** `a` and `b` in turns A B B A A B B A, a quarter of the time each; requests per second. */
+// The CPU time a process has used, all its threads, in seconds (Linux; else undefined).
+const ticks = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+function cpuOf(pid) {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / ticks;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * `a` and `b` ({ url, headers, pid }) in turns A B B A A B B A, a quarter of the time each:
+ * requests per second, and the CPU time the serving process spent per request.
+ */
 async function compare(a, b) {
   const quarter = seconds / 4;
+  // A service just started compiles its code on the first requests: a second each, not counted.
+  for (const { url, headers } of [a, b]) await load(url, headers, 1);
   const runs = { a: [], b: [] };
   for (const side of ['a', 'b', 'b', 'a', 'a', 'b', 'b', 'a']) {
-    const { url, headers } = side === 'a' ? a : b;
-    runs[side].push(await load(url, headers, quarter));
+    const { url, headers, pid } = side === 'a' ? a : b;
+    const before = cpuOf(pid);
+    const result = await load(url, headers, quarter);
+    const after = cpuOf(pid);
+    result.cpu = before === undefined || after === undefined ? NaN : after - before;
+    runs[side].push(result);
   }
   const sum = (list) => ({
     requests: { average: list.reduce((n, r) => n + r.requests.total, 0) / (quarter * list.length) },
+    cpuPerRequest:
+      list.reduce((n, r) => n + r.cpu, 0) / list.reduce((n, r) => n + r.requests.total, 0),
     latency: { p99: Math.max(...list.map((r) => r.latency.p99)) },
     errors: list.reduce((n, r) => n + r.errors, 0),
     timeouts: list.reduce((n, r) => n + r.timeouts, 0),
@@ -196,23 +230,23 @@ try {
   );
 
   const bare = await new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
+    const child = node(
       ['--import', 'tsx', '--input-type=module', '-e', bareScript, answerFile, portAt(2)],
       { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     children.push(child);
     child.stdout.on('data', (chunk) => {
       const m = /bare:(\d+)/.exec(String(chunk));
-      if (m) resolve(Number(m[1]));
+      if (m) resolve({ port: Number(m[1]), pid: child.pid });
     });
     child.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
   });
-  const bareBase = `http://127.0.0.1:${bare}`;
+  const bareBase = `http://127.0.0.1:${bare.port}`;
+  const servicePid = server.child.pid;
 
   const [real, reference] = await compare(
-    { url: `${base}/api/courses`, headers },
-    { url: `${bareBase}/api/courses`, headers },
+    { url: `${base}/api/courses`, headers, pid: servicePid },
+    { url: `${bareBase}/api/courses`, headers, pid: bare.pid },
   );
   const errors = real.errors + real.non2xx;
   if (process.env.BENCH_DEBUG)
@@ -242,12 +276,14 @@ try {
     target = '>= 0.8x bare, no errors',
   ) => {
     const failed = realResult.errors + realResult.non2xx;
+    const us = (r) => (r.cpuPerRequest * 1e6).toFixed(1);
+    const byCpu = refResult.cpuPerRequest / realResult.cpuPerRequest;
     console.log(
       [
         `${name}, ${connections} conn, ${seconds} s`,
-        `${Math.round(realResult.requests.average)} req/s p99 ${realResult.latency.p99} ms, ${failed} errors; ${refName} ${Math.round(refResult.requests.average)} req/s`,
+        `${Math.round(realResult.requests.average)} req/s p99 ${realResult.latency.p99} ms, ${us(realResult)} µs CPU per request, ${failed} errors; ${refName} ${Math.round(refResult.requests.average)} req/s, ${us(refResult)} µs`,
         target,
-        `${(realResult.requests.average / refResult.requests.average).toFixed(2)}x${failed > 0 ? ' (errors!)' : ''}`,
+        `${(realResult.requests.average / refResult.requests.average).toFixed(2)}x, by CPU ${Number.isNaN(byCpu) ? '-' : `${byCpu.toFixed(2)}x`}${failed > 0 ? ' (errors!)' : ''}`,
       ].join(' | '),
     );
   };
@@ -258,16 +294,22 @@ try {
     { VANTIRO_LOG: '1', VANTIRO_PORT: portAt(1) },
   );
   children.push(logged.child);
-  const loggedSubjects = { url: `http://127.0.0.1:${logged.port}/api/subjects`, headers };
+  const loggedSubjects = {
+    url: `http://127.0.0.1:${logged.port}/api/subjects`,
+    headers,
+    pid: logged.child.pid,
+  };
   const [withLog, bareSubjects] = await compare(loggedSubjects, {
     url: `${bareBase}/api/subjects`,
     headers,
+    pid: bare.pid,
   });
   row('server GET /api/subjects with the request log on', withLog, bareSubjects);
   // The same route without the log, to tell the log's own cost from the route's.
   const [withLog2, withoutLog] = await compare(loggedSubjects, {
     url: `${base}/api/subjects`,
     headers,
+    pid: servicePid,
   });
   row(
     'server GET /api/subjects, request log on vs off',
@@ -280,8 +322,8 @@ try {
 
   const br = { 'accept-encoding': 'br' };
   const [brotli, bareBrotli] = await compare(
-    { url: `${base}/api/class-levels`, headers: br },
-    { url: `${bareBase}/api/class-levels`, headers: br },
+    { url: `${base}/api/class-levels`, headers: br, pid: servicePid },
+    { url: `${bareBase}/api/class-levels`, headers: br, pid: bare.pid },
   );
   row(
     `server GET /api/class-levels brotli (${Math.round(classLevels.length / 1024)} kB plain, ${brBytes.length} B sent) vs bare sending the same bytes`,
@@ -289,8 +331,8 @@ try {
     bareBrotli,
   );
   const [brotli2, plain] = await compare(
-    { url: `${base}/api/class-levels`, headers: br },
-    { url: `${base}/api/class-levels`, headers: {} },
+    { url: `${base}/api/class-levels`, headers: br, pid: servicePid },
+    { url: `${base}/api/class-levels`, headers: {}, pid: servicePid },
   );
   row(
     'server GET /api/class-levels, brotli vs its own plain answer',

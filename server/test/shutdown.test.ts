@@ -190,6 +190,35 @@ describe('graceful shutdown', () => {
     assert.match(written, /\/api\/subjects/);
   });
 
+  test('a burst of requests: every line written whole, none lost at the stop', async () => {
+    const s = await launch({ VANTIRO_LOG: '1' });
+    dirs.push(s.dataDir);
+    // Well past one batch of lines, so that some go out full and the rest at the stop.
+    const count = 300;
+    for (let i = 0; i < count; i += 30) {
+      await Promise.all(
+        Array.from({ length: 30 }, async (_, j) =>
+          (await fetch(`${s.base}/api/class-levels?n=${i + j}`)).arrayBuffer(),
+        ),
+      );
+    }
+    s.child.kill('SIGTERM');
+    assert.equal(await s.exit, 0);
+    const lines = s.out
+      .join('')
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as { msg: string; url?: string });
+    const seen = lines
+      .filter((l) => l.msg === 'requête' && l.url?.startsWith('/api/class-levels?n='))
+      .map((l) => Number(l.url!.split('=')[1]));
+    assert.equal(seen.length, count);
+    assert.deepEqual(
+      [...seen].sort((a, b) => a - b),
+      Array.from({ length: count }, (_, i) => i),
+    );
+  });
+
   test('a stalled download is cut after the grace time and the service still exits 0', async () => {
     // Larger than what socket buffers can hold, so the stalled reader really holds the stream open.
     const s = await launch({

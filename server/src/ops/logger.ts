@@ -62,14 +62,55 @@ export interface LogOutput {
   flush(): void;
 }
 
-/** JSON lines on stdout, written by a worker thread off the request path. */
+/**
+ * Lines kept until 16 kB have gathered, or for a fifth of a second, then handed to stdout in one
+ * write. Each write costs the process a round through the thread pool, and sonic-boom measures
+ * its whole pending buffer on each line it is given: line by line, either made a line cost more
+ * than the small request it describes.
+ */
+class LineBatch implements DestinationStream {
+  private lines: string[] = [];
+  private size = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly out: ReturnType<typeof pino.destination>) {}
+
+  write(line: string): void {
+    this.lines.push(line);
+    this.size += line.length;
+    if (this.size >= 16_384) this.handOver();
+    else this.timer ??= setTimeout(this.handOver, 200).unref();
+  }
+
+  readonly handOver = () => {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.lines.length === 0) return;
+    const text = this.lines.join('');
+    this.lines = [];
+    this.size = 0;
+    this.out.write(text);
+  };
+
+  flushSync(): void {
+    this.handOver();
+    this.out.flushSync();
+  }
+}
+
+/** JSON lines on stdout, written in batches off the request path. */
 export function createLogger(destination?: DestinationStream): LogOutput {
-  const stdout =
-    destination === undefined
-      ? (pino.transport({ target: 'pino/file', options: { destination: 1 } }) as DestinationStream & {
-          flushSync(): void;
-        })
-      : undefined;
+  const sonic = destination === undefined ? pino.destination({ dest: 1, sync: false }) : undefined;
+  const stdout = sonic === undefined ? undefined : new LineBatch(sonic);
+  const flush = () => {
+    try {
+      stdout?.flushSync();
+    } catch {
+      // Nothing more can be done for a closed stdout.
+    }
+  };
+  // An exit without the shutdown (a fatal error) still writes out the lines gathered.
+  if (stdout !== undefined) process.once('exit', flush);
   const logger = pino(
     {
       level: 'info',
@@ -87,18 +128,7 @@ export function createLogger(destination?: DestinationStream): LogOutput {
     },
     destination ?? stdout,
   );
-  return {
-    logger,
-    flush: () => {
-      if (stdout !== undefined) {
-        try {
-          stdout.flushSync();
-        } catch {
-          // Nothing more can be done for a closed stdout.
-        }
-      }
-    },
-  };
+  return { logger, flush };
 }
 
 export const genReqId = (): string => randomUUID();
