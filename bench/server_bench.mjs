@@ -40,11 +40,11 @@ const env = {
 
 // Every service runs on the same two cores, and the load generator on the others, so that the
 // sides of a comparison never differ by where the machine happened to place them.
+const cores = os.availableParallelism();
 const pin =
   process.env.BENCH_PIN !== '0' &&
-  os.availableParallelism() >= 6 &&
-  spawnSync('taskset', ['-p', '-c', `3-${os.availableParallelism() - 1}`, String(process.pid)])
-    .status === 0;
+  cores >= 6 &&
+  spawnSync('taskset', ['-p', '-c', `3-${cores - 1}`, String(process.pid)]).status === 0;
 const node = (args, options) =>
   pin
     ? spawn('taskset', ['-c', '1,2', process.execPath, ...args], options)
@@ -111,7 +111,6 @@ const staticHeaders = (res) =>
 // One load generator thread tops out near the service's own rate on small answers, and the ratio
 // would then measure the generator: the connections are spread over a few worker threads.
 // (Each worker gets an equal share of the 50 connections.)
-const cores = os.availableParallelism();
 const workers = Number(process.env.BENCH_WORKERS ?? (cores >= 12 ? 5 : cores >= 6 ? 2 : 1));
 
 function load(url, headers, duration) {

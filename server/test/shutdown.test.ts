@@ -51,6 +51,15 @@ async function launch(env: Record<string, string>): Promise<Running> {
   return { child, base, out, exit, dataDir };
 }
 
+/** The JSON log lines the service wrote on stdout. */
+function logLines(s: Running) {
+  return s.out
+    .join('')
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .map((l) => JSON.parse(l) as { msg: string; route?: string; status?: number; url?: string });
+}
+
 async function json(base: string, method: string, urlPath: string, body?: unknown, token?: string) {
   const res = await fetch(base + urlPath, {
     method,
@@ -163,11 +172,7 @@ describe('graceful shutdown', () => {
     } finally {
       db.close();
     }
-    const lines = s.out
-      .join('')
-      .split('\n')
-      .filter((l) => l.startsWith('{'))
-      .map((l) => JSON.parse(l) as { msg: string; route?: string; status?: number });
+    const lines = logLines(s);
     assert.ok(
       lines.some((l) => l.msg === 'requête' && l.route === 'auth.register' && l.status === 201),
       'request line flushed',
@@ -204,12 +209,7 @@ describe('graceful shutdown', () => {
     }
     s.child.kill('SIGTERM');
     assert.equal(await s.exit, 0);
-    const lines = s.out
-      .join('')
-      .split('\n')
-      .filter((l) => l.startsWith('{'))
-      .map((l) => JSON.parse(l) as { msg: string; url?: string });
-    const seen = lines
+    const seen = logLines(s)
       .filter((l) => l.msg === 'requête' && l.url?.startsWith('/api/class-levels?n='))
       .map((l) => Number(l.url!.split('=')[1]));
     assert.equal(seen.length, count);

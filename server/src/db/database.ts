@@ -36,8 +36,9 @@ export interface Db {
    * SQLite only: a mark that moves whenever the file may hold other rows than at the last call, so
    * that what was read under an unchanged mark can be kept. It joins PRAGMA data_version (moves
    * when another connection commits: another instance on the file, an admin command; read once
-   * per turn of the event loop) and total_changes() (rows written through this connection). Undefined on PostgreSQL, which has no
-   * such signal across instances, and while a transaction is open here.
+   * per turn of the event loop) and total_changes() (rows written through this connection).
+   * Undefined on PostgreSQL, which has no such signal across instances, and while a transaction
+   * is open here.
    */
   changeMark(): string | undefined;
   /** Payment and subscription writes seen by this process, by event name (metrics). */
