@@ -18,7 +18,7 @@ import { databaseRateLimitStore } from './db/rate_limit_store.ts';
 import { faultsEnabled, installFaults } from './faults.ts';
 import { clientErrorHandler, frameworkErrors, installGuards, trustProxyOption } from './guards.ts';
 import { installOps } from './ops/index.ts';
-import { createLogger, genReqId, RequestLog, routeLabel } from './ops/logger.ts';
+import { createLogger, genReqId, RequestLog, requestLogger, routeLabel } from './ops/logger.ts';
 import { ApiError } from './lib/errors.ts';
 import { PAGE_CSP } from './pages/html.ts';
 import { registerPaymentPages } from './pages/payment_page.ts';
@@ -127,6 +127,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     loggerInstance: log.logger,
     logController: new RequestLog(config.logRequests),
     genReqId,
+    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,

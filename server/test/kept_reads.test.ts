@@ -41,7 +41,10 @@ describe('writes made elsewhere are seen by the very next request', () => {
       name: 'logout on the other instance',
       pupil: 'demo.cm2',
       write: (token) => b.request('POST', '/api/auth/student/logout', { token }),
-      seen: async (token) => assert.equal((await me(token)).status, 401),
+      seen: async (token) => {
+        assert.equal((await me(token)).status, 401);
+        assert.equal((await a.request('GET', '/api/subjects', { token })).status, 401);
+      },
     },
     {
       name: 'account deleted on the other instance',
@@ -104,6 +107,7 @@ describe('writes made elsewhere are seen by the very next request', () => {
       for (let i = 0; i < 2; i++) {
         assert.equal((await me(token)).status, 200);
         assert.equal((await a.request('GET', '/api/class-levels')).status, 200);
+        assert.equal((await a.request('GET', '/api/subjects', { token })).status, 200);
       }
       await c.write(token);
       await c.seen(token);

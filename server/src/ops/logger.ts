@@ -5,7 +5,7 @@ import {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import pino, { type DestinationStream } from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream } from 'pino';
 
 const HIDDEN = '[masqué]';
 const SECRET_PARAMS = /^(token|access_token|sig|signature|exp|expires|key|password|secret)$/i;
@@ -132,6 +132,86 @@ export function createLogger(destination?: DestinationStream): LogOutput {
 }
 
 export const genReqId = (): string => randomUUID();
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * A request's logger, made into a pino child only if the request needs one. Making the child
+ * costs about a microsecond, and most requests write one line or none: an object logged before
+ * that goes through the parent with the request's bindings in it, which gives the same line.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    const [first, ...rest] = args;
+    const plain =
+      this.made === undefined &&
+      this.options.level === undefined &&
+      this.options.serializers === undefined &&
+      typeof first === 'object' &&
+      first !== null &&
+      Object.getPrototypeOf(first) === Object.prototype;
+    const out = plain ? this.parent : this.real;
+    const call = out[level] as (...a: unknown[]) => void;
+    if (plain) call.call(out, { ...this.bindings, ...first }, ...rest);
+    else call.apply(out, args);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+
+export const requestLogger = (
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger => new RequestLogger(logger, bindings, options);
 
 /** Fastify's request lines: one per answered request, none for probes (their routes log at warn). */
 export class RequestLog extends LogController {

@@ -69,9 +69,51 @@ const queryOf = (url: string) => {
   return q === -1 ? '' : url.slice(q + 1);
 };
 
+const bearerOf = (header: string | undefined): string | undefined => {
+  const match = header === undefined ? null : bearer.exec(header.trim());
+  return match === null ? undefined : match[1];
+};
+
+/** The body is returned for Fastify to send; its compressed forms are found through the reply. */
+function sendShared(reply: FastifyReply, shared: SharedBody): string {
+  sharedBodies.set(reply, shared);
+  reply.type('application/json; charset=utf-8');
+  return shared.body;
+}
+
 export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef[]): void {
   for (const def of routes) {
     const memo = def.fromCatalogue === true ? new AnswerMemo() : undefined;
+    const answer = async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
+      let token = '';
+      if (def.auth) {
+        const header = req.headers.authorization;
+        if (header === undefined || header === '') throw unauthorized('Authentification requise.');
+        const given = bearerOf(header);
+        if (given === undefined)
+          throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
+        token = given;
+      }
+      const state = await ctx.students.requestState(token);
+      await ctx.catalogue.refresh(state.catalogueVersion);
+      if (def.auth && state.student === undefined)
+        throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
+      const call = {
+        req,
+        reply,
+        student: state.student ?? (null as unknown as StudentRow),
+        token,
+      };
+      if (memo === undefined) return def.handler(call);
+      const query = queryOf(req.url);
+      const version = ctx.catalogue.version;
+      let shared = memo.get(version, query);
+      if (shared === undefined) {
+        shared = new SharedBody(JSON.stringify(await def.handler(call)));
+        memo.set(version, query, shared);
+      }
+      return sendShared(reply, shared);
+    };
     app.route({
       method: def.method,
       url: def.url,
@@ -81,37 +123,21 @@ export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef
           ? {}
           : { rateLimit: { max: def.rateLimit, timeWindow: 60_000 } }),
       },
-      handler: async (req, reply) => {
-        let token = '';
-        if (def.auth) {
-          const header = req.headers.authorization;
-          if (header === undefined || header === '')
-            throw unauthorized('Authentification requise.');
-          const match = bearer.exec(header.trim());
-          if (match === null)
-            throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
-          token = match[1]!;
+      handler: (req, reply) => {
+        // A kept answer for a kept session: sent in this turn, without a promise.
+        if (memo !== undefined) {
+          const token = def.auth ? bearerOf(req.headers.authorization) : '';
+          const state = token === undefined ? undefined : ctx.students.keptState(token);
+          if (
+            state !== undefined &&
+            (!def.auth || state.student !== undefined) &&
+            ctx.catalogue.isCurrent(state.catalogueVersion)
+          ) {
+            const shared = memo.get(ctx.catalogue.version, queryOf(req.url));
+            if (shared !== undefined) return sendShared(reply, shared);
+          }
         }
-        const state = await ctx.students.requestState(token);
-        await ctx.catalogue.refresh(state.catalogueVersion);
-        if (def.auth && state.student === undefined)
-          throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
-        const call = {
-          req,
-          reply,
-          student: state.student ?? (null as unknown as StudentRow),
-          token,
-        };
-        if (memo === undefined) return def.handler(call);
-        const query = queryOf(req.url);
-        const version = ctx.catalogue.version;
-        let shared = memo.get(version, query);
-        if (shared === undefined) {
-          shared = new SharedBody(JSON.stringify(await def.handler(call)));
-          memo.set(version, query, shared);
-        }
-        sharedBodies.set(reply, shared);
-        return reply.type('application/json; charset=utf-8').send(shared.body);
+        return answer(req, reply);
       },
     });
   }

@@ -114,6 +114,11 @@ export class Catalogue {
     return this.loadedVersion;
   }
 
+  /** Whether `stored` is the version in memory, with no reload under way: `refresh` has nothing to do. */
+  isCurrent(stored: string): boolean {
+    return this.loading === undefined && stored === this.loadedVersion;
+  }
+
   /**
    * Reloads when the stored version moved; requests arriving meanwhile wait for the same load.
    * `stored` is the version the caller has just read, to spare a second read.

@@ -75,24 +75,30 @@ export class Students {
     this.storedVersion = db.prepared(storedCatalogueVersion(db).compile());
   }
 
-  /**
-   * The catalogue version and the pupil of `token` (none for the empty token). On SQLite they are
-   * kept while the file's change mark stands still; else one read.
-   */
-  async requestState(token: string): Promise<RequestState> {
+  /** What `requestState` would answer, when it is known without a read; else undefined. */
+  keptState(token: string): RequestState | undefined {
     const mark = this.db.changeMark();
     if (mark !== this.mark) {
       this.mark = mark;
       this.keptVersion = undefined;
       this.sessions.clear();
     }
+    if (mark === undefined || this.keptVersion === undefined) return undefined;
+    if (token === '') return { catalogueVersion: this.keptVersion, student: undefined };
+    const kept = this.sessions.get(digestOf(token));
+    if (kept === undefined || kept.expiresAt <= this.now()) return undefined;
+    return { catalogueVersion: this.keptVersion, student: kept.student };
+  }
+
+  /**
+   * The catalogue version and the pupil of `token` (none for the empty token). On SQLite they are
+   * kept while the file's change mark stands still; else one read.
+   */
+  async requestState(token: string): Promise<RequestState> {
+    const kept = this.keptState(token);
+    if (kept !== undefined) return kept;
+    const mark = this.mark;
     const digest = token === '' ? '' : digestOf(token);
-    if (mark !== undefined && this.keptVersion !== undefined) {
-      if (token === '') return { catalogueVersion: this.keptVersion, student: undefined };
-      const kept = this.sessions.get(digest);
-      if (kept !== undefined && kept.expiresAt > this.now())
-        return { catalogueVersion: this.keptVersion, student: kept.student };
-    }
     const state = await this.read(digest);
     // Kept only if nothing moved while it was read (another request's write, a new mark).
     if (mark !== undefined && this.mark === mark) {
