@@ -69,6 +69,12 @@ describe('errors raised before any route', () => {
       rawBody: '{"username":"\\ud800x","password":"x"}',
     });
     assert.equal(login.status, 400);
+    // In a name as well as in a value.
+    const key = await s.request('POST', '/api/auth/student/login', {
+      rawBody: '{"username":"x","password":"x","\\udc00":1}',
+    });
+    assert.equal(key.status, 400);
+    assert.match(key.json.message, /mal formé/);
   });
 
   test('no Strict-Transport-Security over a plain http public address', async () => {

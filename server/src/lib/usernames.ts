@@ -45,8 +45,14 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export function hasIllFormedText(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return LONE_SURROGATE.test(value);
   if (depth > 64 || typeof value !== 'object' || value === null) return false;
-  for (const [k, v] of Object.entries(value)) {
-    if (LONE_SURROGATE.test(k) || hasIllFormedText(v, depth + 1)) return true;
+  // for..in, not Object.entries: most requests bring an empty query and no body.
+  for (const k in value) {
+    if (!Object.hasOwn(value, k)) continue;
+    if (
+      LONE_SURROGATE.test(k) ||
+      hasIllFormedText((value as Record<string, unknown>)[k], depth + 1)
+    )
+      return true;
   }
   return false;
 }

@@ -172,7 +172,8 @@ class RequestLogger implements FastifyBaseLogger {
       Object.getPrototypeOf(first) === Object.prototype;
     const out = plain ? this.parent : this.real;
     const call = out[level] as (...a: unknown[]) => void;
-    if (plain) call.call(out, { ...this.bindings, ...first }, ...rest);
+    // Object.assign, not a spread: pino writes a spread object several times slower.
+    if (plain) call.call(out, Object.assign({}, this.bindings, first), ...rest);
     else call.apply(out, args);
   }
 
