@@ -62,18 +62,25 @@ export interface LogOutput {
   flush(): void;
 }
 
+/** sonic-boom in its buffer mode, which its types do not describe. */
+interface ByteStream {
+  write(data: Buffer): boolean;
+  flushSync(): void;
+}
+
 /**
  * Lines kept until 16 kB have gathered, or for a fifth of a second, then handed to stdout in one
  * write. Each write costs the process a round through the thread pool, and sonic-boom measures
  * its whole pending buffer on each line it is given: line by line, either made a line cost more
- * than the small request it describes.
+ * than the small request it describes. The batch goes as bytes, encoded once: given text,
+ * sonic-boom measures and encodes it again on its way out.
  */
 class LineBatch implements DestinationStream {
   private lines: string[] = [];
   private size = 0;
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly out: ReturnType<typeof pino.destination>) {}
+  constructor(private readonly out: ByteStream) {}
 
   write(line: string): void {
     this.lines.push(line);
@@ -89,7 +96,7 @@ class LineBatch implements DestinationStream {
     const text = this.lines.join('');
     this.lines = [];
     this.size = 0;
-    this.out.write(text);
+    this.out.write(Buffer.from(text, 'utf8'));
   };
 
   flushSync(): void {
@@ -100,7 +107,10 @@ class LineBatch implements DestinationStream {
 
 /** JSON lines on stdout, written in batches off the request path. */
 export function createLogger(destination?: DestinationStream): LogOutput {
-  const sonic = destination === undefined ? pino.destination({ dest: 1, sync: false }) : undefined;
+  const sonic =
+    destination === undefined
+      ? (pino.destination({ dest: 1, sync: false, contentMode: 'buffer' }) as unknown as ByteStream)
+      : undefined;
   const stdout = sonic === undefined ? undefined : new LineBatch(sonic);
   const flush = () => {
     try {
