@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { maskUrl } from '../src/ops/logger.ts';
+import { createLogger, maskUrl, requestLogger } from '../src/ops/logger.ts';
 import { DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 interface Line {
@@ -147,4 +147,29 @@ test('masked addresses', () => {
     ['/api/x?token=abc&a=1', '/api/x?token=%5Bmasqu%C3%A9%5D&a=1'],
   ];
   for (const [url, shown] of table) assert.equal(maskUrl(url), shown, url);
+});
+
+test("a request's logger puts its id on every kind of line, redacted as the service's own", () => {
+  const log = memoryLog();
+  const { logger } = createLogger(log.stream);
+  const request = requestLogger(logger, { reqId: 'r-1' }, {});
+  request.info({ route: 'a', token: 'secret-token' }, 'objet');
+  request.warn('texte seul');
+  request.error(new Error('panne'));
+  request.child({ step: 2 }).info('enfant');
+  request.info({ route: 'b' }, 'objet après');
+  const lines = log.lines();
+  assert.deepEqual(
+    lines.map((l) => [l.reqId, l.msg]),
+    [
+      ['r-1', 'objet'],
+      ['r-1', 'texte seul'],
+      ['r-1', 'panne'],
+      ['r-1', 'enfant'],
+      ['r-1', 'objet après'],
+    ],
+  );
+  assert.equal(lines[2]!.err?.message, 'panne');
+  assert.equal((lines[0] as Line & { token?: string }).token, '[masqué]');
+  assertHidden(log.raw, ['secret-token']);
 });
