@@ -143,7 +143,7 @@ export function createLogger(destination?: DestinationStream): LogOutput {
 
 export const genReqId = (): string => randomUUID();
 
-type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
 /**
  * A request's logger, made into a pino child only if the request needs one. Making the child

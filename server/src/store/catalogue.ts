@@ -114,7 +114,7 @@ export class Catalogue {
     return this.loadedVersion;
   }
 
-  /** Whether `stored` is the version in memory, with no reload under way: `refresh` has nothing to do. */
+  /** Whether `stored` is the version in memory, with no reload under way: nothing to refresh. */
   isCurrent(stored: string): boolean {
     return this.loading === undefined && stored === this.loadedVersion;
   }

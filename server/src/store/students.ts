@@ -77,6 +77,10 @@ export class Students {
 
   /** What `requestState` would answer, when it is known without a read; else undefined. */
   keptState(token: string): RequestState | undefined {
+    return this.kept(token === '' ? '' : digestOf(token));
+  }
+
+  private kept(digest: string): RequestState | undefined {
     const mark = this.db.changeMark();
     if (mark !== this.mark) {
       this.mark = mark;
@@ -84,8 +88,8 @@ export class Students {
       this.sessions.clear();
     }
     if (mark === undefined || this.keptVersion === undefined) return undefined;
-    if (token === '') return { catalogueVersion: this.keptVersion, student: undefined };
-    const kept = this.sessions.get(digestOf(token));
+    if (digest === '') return { catalogueVersion: this.keptVersion, student: undefined };
+    const kept = this.sessions.get(digest);
     if (kept === undefined || kept.expiresAt <= this.now()) return undefined;
     return { catalogueVersion: this.keptVersion, student: kept.student };
   }
@@ -95,10 +99,10 @@ export class Students {
    * kept while the file's change mark stands still; else one read.
    */
   async requestState(token: string): Promise<RequestState> {
-    const kept = this.keptState(token);
+    const digest = token === '' ? '' : digestOf(token);
+    const kept = this.kept(digest);
     if (kept !== undefined) return kept;
     const mark = this.mark;
-    const digest = token === '' ? '' : digestOf(token);
     const state = await this.read(digest);
     // Kept only if nothing moved while it was read (another request's write, a new mark).
     if (mark !== undefined && this.mark === mark) {
