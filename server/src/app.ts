@@ -58,6 +58,9 @@ export const WEB_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// A JSON answer runs nothing and is framed by nothing: the page policy would only add bytes.
+export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
 const BODY_LIMIT = 16 * 1024;
 
 export function apiRoutes(ctx: Context): RouteDef[] {
@@ -168,9 +171,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-request-id', req.id);
+    const api = isApi(pathOf(req.url));
     if (!reply.hasHeader('content-security-policy'))
-      reply.header('content-security-policy', WEB_CSP);
-    if (isApi(pathOf(req.url))) reply.header('cache-control', 'no-store');
+      reply.header('content-security-policy', api ? API_CSP : WEB_CSP);
+    if (api) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 
@@ -191,8 +195,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
+  // Only a request from an allowed origin gets the CORS headers: the app on the service's own
+  // origin, or on a phone, sends none and would pay for them on every answer.
+  const anyOrigin = config.corsOrigins.includes('*');
+  const origins = new Set(config.corsOrigins);
   app.register(cors, {
-    origin: config.corsOrigins,
+    origin: (origin, done) =>
+      done(null, origin === undefined ? false : anyOrigin ? '*' : origins.has(origin) && origin),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: [
       'Content-Type',

@@ -67,6 +67,28 @@ describe('pages without a web build', () => {
     });
     await other.arrayBuffer();
     assert.equal(other.headers.get('access-control-allow-origin'), null);
+    // The app on the service's own origin, or on a phone, sends no Origin: nothing of CORS but Vary.
+    for (const origin of [undefined, 'https://ailleurs.example']) {
+      const r = await fetch(`${s.base}/api/class-levels`, {
+        headers: origin === undefined ? {} : { origin },
+      });
+      await r.arrayBuffer();
+      assert.deepEqual(
+        [...r.headers.keys()].filter((h) => h.startsWith('access-control-')),
+        [],
+        String(origin),
+      );
+      assert.match(r.headers.get('vary')!, /Origin/);
+    }
+  });
+
+  test('an API answer carries the short policy of a document that runs nothing', async () => {
+    const r = await s.request('GET', '/api/class-levels');
+    assert.equal(
+      r.headers.get('content-security-policy'),
+      "default-src 'none'; frame-ancestors 'none'",
+    );
+    assert.equal(r.headers.get('cache-control'), 'no-store');
   });
 });
 
