@@ -1,11 +1,12 @@
 // GET /api/courses of the school service on a 500-course catalogue against a bare Fastify route
-// answering the same JSON from memory, side by side in one run (50 connections, 10 s each).
+// answering the same JSON from memory, side by side in one run (50 connections, 20 s each).
 // Also: a small route (GET /api/subjects) with the request log on, and the class levels sent
 // brotli-compressed, each against a bare route.
 // The bare routes answer like for like: the same body, the same response headers as the service
 // (a fresh X-Request-Id each time), and for brotli the same compressed bytes, kept from the start.
-// Both run under the same Node flags, and each comparison alternates them (A B B A twice, a quarter
-// of the time each) so that a load elsewhere on the machine falls on both sides alike.
+// Both run under the same Node flags, and each comparison alternates them in eight pairs of turns
+// (A B B A …), so that a load elsewhere on the machine falls on both sides alike; a ratio is the
+// median of the pairs', printed with the lowest and highest.
 // Prints one row per comparison: name | measured | target | ratio.
 //
 //   node bench/server_bench.mjs            (BENCH_SECONDS=3 for a quick look; BENCH_PORT=n puts
@@ -134,24 +135,49 @@ function cpuOf(pid) {
 }
 
 /**
- * `a` and `b` ({ url, headers, pid }) in turns A B B A A B B A, a quarter of the time each:
- * requests per second, and the CPU time the serving process spent per request.
+ * `a` and `b` ({ url, headers, pid }) in turns A B B A A B B A …, eight turns a side, each a quarter
+ * of `seconds`: requests per second, and the CPU time the serving process spent per request.
+ * Each A turn is paired with the B turn next to it, and a ratio is the median of the pairs'
+ * ratios: a burst of load elsewhere on the machine falls on one pair, not on the sum.
  */
+const turns = 8;
+const turn = seconds / 4;
+const perSide = turn * turns;
 async function compare(a, b) {
-  const quarter = seconds / 4;
   // A service just started compiles its code on the first requests: a second each, not counted.
   for (const { url, headers } of [a, b]) await load(url, headers, 1);
   const runs = { a: [], b: [] };
-  for (const side of ['a', 'b', 'b', 'a', 'a', 'b', 'b', 'a']) {
-    const { url, headers, pid } = side === 'a' ? a : b;
-    const before = cpuOf(pid);
-    const result = await load(url, headers, quarter);
-    const after = cpuOf(pid);
-    result.cpu = before === undefined || after === undefined ? NaN : after - before;
-    runs[side].push(result);
+  for (let i = 0; i < turns; i++) {
+    for (const side of i % 2 === 0 ? ['a', 'b'] : ['b', 'a']) {
+      const { url, headers, pid } = side === 'a' ? a : b;
+      const before = cpuOf(pid);
+      const result = await load(url, headers, turn);
+      const after = cpuOf(pid);
+      result.cpu = before === undefined || after === undefined ? NaN : after - before;
+      runs[side].push(result);
+    }
   }
+  const median = (list) => {
+    const sorted = [...list].sort((x, y) => x - y);
+    const mid = sorted.length / 2;
+    return (sorted[Math.floor(mid)] + sorted[Math.ceil(mid) - 1]) / 2;
+  };
+  const pairs = runs.a.map((r, i) => {
+    const ref = runs.b[i];
+    return {
+      rate: r.requests.total / ref.requests.total,
+      cpu: ref.cpu / ref.requests.total / (r.cpu / r.requests.total),
+    };
+  });
+  const rates = pairs.map((p) => p.rate);
+  const ratio = {
+    rate: median(rates),
+    low: Math.min(...rates),
+    high: Math.max(...rates),
+    cpu: median(pairs.map((p) => p.cpu)),
+  };
   const sum = (list) => ({
-    requests: { average: list.reduce((n, r) => n + r.requests.total, 0) / (quarter * list.length) },
+    requests: { average: list.reduce((n, r) => n + r.requests.total, 0) / (turn * list.length) },
     cpuPerRequest:
       list.reduce((n, r) => n + r.cpu, 0) / list.reduce((n, r) => n + r.requests.total, 0),
     latency: { p99: Math.max(...list.map((r) => r.latency.p99)) },
@@ -159,8 +185,10 @@ async function compare(a, b) {
     timeouts: list.reduce((n, r) => n + r.timeouts, 0),
     non2xx: list.reduce((n, r) => n + r.non2xx, 0),
   });
-  return [sum(runs.a), sum(runs.b)];
+  return [sum(runs.a), sum(runs.b), ratio];
 }
+
+const spread = (r) => `${r.rate.toFixed(2)}x (pairs ${r.low.toFixed(2)}–${r.high.toFixed(2)})`;
 
 const children = [];
 try {
@@ -243,7 +271,7 @@ try {
   const bareBase = `http://127.0.0.1:${bare.port}`;
   const servicePid = server.child.pid;
 
-  const [real, reference] = await compare(
+  const [real, reference, coursesRatio] = await compare(
     { url: `${base}/api/courses`, headers, pid: servicePid },
     { url: `${bareBase}/api/courses`, headers, pid: bare.pid },
   );
@@ -256,33 +284,30 @@ try {
       refErrors: reference.errors,
       refTimeouts: reference.timeouts,
     });
-  const ratio = real.requests.average / reference.requests.average;
   const kb = Math.round(answer.length / 1024);
   console.log(
     [
-      `server GET /api/courses, 500 courses (${kb} kB), ${connections} conn, ${seconds} s`,
+      `server GET /api/courses, 500 courses (${kb} kB), ${connections} conn, ${perSide} s`,
       `${Math.round(real.requests.average)} req/s p99 ${real.latency.p99} ms, ${errors} errors; bare Fastify ${Math.round(reference.requests.average)} req/s p99 ${reference.latency.p99} ms`,
       '>= 0.5x bare, no errors',
-      `${ratio.toFixed(2)}x${errors > 0 ? ' (errors!)' : ''}`,
+      `${spread(coursesRatio)}${errors > 0 ? ' (errors!)' : ''}`,
     ].join(' | '),
   );
 
   const row = (
     name,
-    realResult,
-    refResult,
+    [realResult, refResult, ratio],
     refName = 'bare Fastify',
     target = '>= 0.8x bare, no errors',
   ) => {
     const failed = realResult.errors + realResult.non2xx;
     const us = (r) => (r.cpuPerRequest * 1e6).toFixed(1);
-    const byCpu = refResult.cpuPerRequest / realResult.cpuPerRequest;
     console.log(
       [
-        `${name}, ${connections} conn, ${seconds} s`,
+        `${name}, ${connections} conn, ${perSide} s`,
         `${Math.round(realResult.requests.average)} req/s p99 ${realResult.latency.p99} ms, ${us(realResult)} µs CPU per request, ${failed} errors; ${refName} ${Math.round(refResult.requests.average)} req/s, ${us(refResult)} µs`,
         target,
-        `${(realResult.requests.average / refResult.requests.average).toFixed(2)}x, by CPU ${Number.isNaN(byCpu) ? '-' : `${byCpu.toFixed(2)}x`}${failed > 0 ? ' (errors!)' : ''}`,
+        `${spread(ratio)}, by CPU ${Number.isNaN(ratio.cpu) ? '-' : `${ratio.cpu.toFixed(2)}x`}${failed > 0 ? ' (errors!)' : ''}`,
       ].join(' | '),
     );
   };
@@ -298,45 +323,37 @@ try {
     headers,
     pid: logged.child.pid,
   };
-  const [withLog, bareSubjects] = await compare(loggedSubjects, {
+  const withLog = await compare(loggedSubjects, {
     url: `${bareBase}/api/subjects`,
     headers,
     pid: bare.pid,
   });
-  row('server GET /api/subjects with the request log on', withLog, bareSubjects);
+  row('server GET /api/subjects with the request log on', withLog);
   // The same route without the log, to tell the log's own cost from the route's.
-  const [withLog2, withoutLog] = await compare(loggedSubjects, {
+  const logCost = await compare(loggedSubjects, {
     url: `${base}/api/subjects`,
     headers,
     pid: servicePid,
   });
-  row(
-    'server GET /api/subjects, request log on vs off',
-    withLog2,
-    withoutLog,
-    'log off',
-    '>= 0.9x log off',
-  );
+  row('server GET /api/subjects, request log on vs off', logCost, 'log off', '>= 0.9x log off');
   logged.child.kill();
 
   const br = { 'accept-encoding': 'br' };
-  const [brotli, bareBrotli] = await compare(
+  const brotli = await compare(
     { url: `${base}/api/class-levels`, headers: br, pid: servicePid },
     { url: `${bareBase}/api/class-levels`, headers: br, pid: bare.pid },
   );
   row(
     `server GET /api/class-levels brotli (${Math.round(classLevels.length / 1024)} kB plain, ${brBytes.length} B sent) vs bare sending the same bytes`,
     brotli,
-    bareBrotli,
   );
-  const [brotli2, plain] = await compare(
+  const brotliCost = await compare(
     { url: `${base}/api/class-levels`, headers: br, pid: servicePid },
     { url: `${base}/api/class-levels`, headers: {}, pid: servicePid },
   );
   row(
     'server GET /api/class-levels, brotli vs its own plain answer',
-    brotli2,
-    plain,
+    brotliCost,
     'plain',
     '>= 0.8x plain',
   );
