@@ -195,8 +195,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
-  // Only a request from an allowed origin gets the CORS headers: the app on the service's own
-  // origin, or on a phone, sends none and would pay for them on every answer.
+  // Only a request from an allowed origin gets the CORS headers: the app on a phone, or on the
+  // service's own origin, has no use for them and would pay for them on every answer.
   const anyOrigin = config.corsOrigins.includes('*');
   const origins = new Set(config.corsOrigins);
   app.register(cors, {
