@@ -101,7 +101,8 @@ function needsArg<P extends { route: { params?: unknown } }>(Page: React.Compone
 }
 
 // On the web each route has a path, so back and reload behave; a fresh load of any path
-// starts at the splash, which restores the session and moves on.
+// starts at the splash, which restores the session and moves on. Settled once the navigator is
+// ready: a first render that React sets aside and starts again asks for its state again.
 let initialPathSeen = false;
 const linking: LinkingOptions<NavParams> = {
   prefixes: [],
@@ -113,10 +114,7 @@ const linking: LinkingOptions<NavParams> = {
   },
   getStateFromPath(path) {
     const name = '/' + path.replace(/^\/+/, '').split(/[?#]/)[0].replace(/\/+$/, '');
-    if (!initialPathSeen) {
-      initialPathSeen = true;
-      return { routes: [{ name: '/' }] };
-    }
+    if (!initialPathSeen) return { routes: [{ name: '/' }] };
     return { routes: [{ name: isRouteName(name) ? name : '/' }] } as never;
   },
   getPathFromState(state) {
@@ -133,6 +131,9 @@ function Navigator() {
       linking={linking}
       documentTitle={{ formatter: () => 'Vantiro' }}
       theme={navigationTheme}
+      onReady={() => {
+        initialPathSeen = true;
+      }}
       onStateChange={(state) => {
         if (state && state.routes[state.index]?.name !== '/') pageCode.firstPageShown();
       }}
