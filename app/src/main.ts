@@ -78,7 +78,6 @@ function start(): void {
   }
   // 6. Portrait only, up and down.
   void lockAsync(OrientationLock.PORTRAIT).catch(() => undefined);
-  // 7 and 8. The state holders around the root, then the root. On the web the first render is a
-  // transition, which React draws in slices, handing the page its thread back in between.
-  React.startTransition(() => registerRootComponent(Root));
+  // 7 and 8. The state holders around the root, then the root.
+  registerRootComponent(Root);
 }
