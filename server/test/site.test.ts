@@ -67,7 +67,7 @@ describe('pages without a web build', () => {
     });
     await other.arrayBuffer();
     assert.equal(other.headers.get('access-control-allow-origin'), null);
-    // The app on the service's own origin, or on a phone, sends no Origin: nothing of CORS but Vary.
+    // No Origin (a phone, a same-origin read) or one not allowed: nothing of CORS but Vary.
     for (const origin of [undefined, 'https://ailleurs.example']) {
       const r = await fetch(`${s.base}/api/class-levels`, {
         headers: origin === undefined ? {} : { origin },
