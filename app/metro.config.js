@@ -17,11 +17,16 @@ const iconSets = {
   'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
 };
 // On the web our own imports of Paper get the pieces we draw, not its index: the first bundle's
-// from src/widgets/paper_first.js, the later pages' through src/widgets/paper_later/. (Metro keeps
-// resolutions per folder, so the later pages' list has a folder of its own.)
+// from src/widgets/paper_first.js, the form fields' through src/widgets/paper_fields/ and the later
+// pages' through src/widgets/paper_later/. (Metro keeps resolutions per folder, so each list but
+// the first has a folder of its own.)
 const paperFirst = path.join(__dirname, 'src/widgets/paper_first.js');
-const paperLater = path.join(__dirname, 'src/widgets/paper_later/parts.js');
-const paperLaterDir = path.join(__dirname, 'src/widgets/paper_later');
+const paperLists = Object.fromEntries(
+  ['paper_fields', 'paper_later'].map((name) => [
+    path.join(__dirname, 'src/widgets', name),
+    path.join(__dirname, 'src/widgets', name, 'parts.js'),
+  ]),
+);
 const ownSources = path.join(__dirname, 'src') + path.sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = iconSets[moduleName];
@@ -31,8 +36,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     moduleName === 'react-native-paper' &&
     context.originModulePath.startsWith(ownSources)
   ) {
-    const later = path.dirname(context.originModulePath) === paperLaterDir;
-    return { type: 'sourceFile', filePath: later ? paperLater : paperFirst };
+    const list = paperLists[path.dirname(context.originModulePath)];
+    return { type: 'sourceFile', filePath: list ?? paperFirst };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

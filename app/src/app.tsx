@@ -22,7 +22,7 @@ import { pageCode } from './platform/page_code';
 import { LocaleProvider } from './providers/locale_provider';
 import { useWatch } from './providers/provider_scope';
 import { UpdateProvider } from './providers/update_provider';
-import { LoginScreen } from './screens/login_screen';
+import type * as LoginScreenModule from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { UpdateRequiredScreen } from './screens/update_required_screen';
 import {
@@ -89,6 +89,14 @@ const SubscriptionRoute = ({ route }: NativeStackScreenProps<NavParams, '/subscr
   <SubscriptionScreen subject={arg<'/subscription'>(route.params)} />
 );
 
+// The login page's code is evaluated while the splash waits (see main.ts), or here if the page
+// is asked for before that.
+function LoginRoute() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { LoginScreen } = require('./screens/login_screen') as typeof LoginScreenModule;
+  return <LoginScreen />;
+}
+
 /** A route pushed without its argument cannot build its page; it opens the splash instead. */
 function needsArg<P extends { route: { params?: unknown } }>(Page: React.ComponentType<P>) {
   return function Guarded(props: P) {
@@ -140,7 +148,7 @@ function Navigator() {
     >
       <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="/" component={SplashScreen} />
-        <Stack.Screen name="/login" component={LoginScreen} />
+        <Stack.Screen name="/login" component={LoginRoute} />
         <Stack.Screen name="/register" component={RegisterScreen} />
         <Stack.Screen name="/home" component={HomeScreen} />
         <Stack.Screen name="/course-detail" component={needsArg(CourseDetailRoute)} />

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, type TextInputProps } from 'react-native-paper';
+import type { TextInputProps } from 'react-native-paper';
 
+import { HelperText } from './paper_fields';
 import { AppTextField, PasswordField } from './themed';
 
 export type FormFieldProps = Omit<TextInputProps, 'error'> & {

@@ -22,8 +22,15 @@ function paperNames(text: string): string[] {
 // The build the web bundle uses (lib/module), index and parts alike.
 const paper = jest.requireActual<Record<string, unknown>>('react-native-paper/lib/module/index.js');
 
+const lists = ['paper_fields/index.ts', 'paper_later/index.ts'];
+
 test.each([
-  ['the first bundle', 'paper_first.js', (file: string) => !file.endsWith('paper_later/index.ts')],
+  ['the first bundle', 'paper_first.js', (file: string) => !lists.some((l) => file.endsWith(l))],
+  [
+    'the form fields',
+    'paper_fields/parts.js',
+    (file: string) => file.endsWith('paper_fields/index.ts'),
+  ],
   [
     'the later pages',
     'paper_later/parts.js',
@@ -35,7 +42,7 @@ test.each([
       .filter(from)
       .flatMap((file) => paperNames(fs.readFileSync(file, 'utf8'))),
   );
-  expect(used.size).toBeGreaterThan(3);
+  expect(used.size).toBeGreaterThanOrEqual(2);
   const given = jest.requireActual<Record<string, unknown>>(`./${parts}`);
   expect([...used].filter((name) => given[name] === undefined)).toEqual([]);
   for (const name of used) expect(given[name]).toBe(paper[name]);

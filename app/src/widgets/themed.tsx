@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, TextInput, type ButtonProps, type TextInputProps } from 'react-native-paper';
+import { Button, type ButtonProps, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, componentStyles } from '../config/theme';
+import { TextInput } from './paper_fields';
 
 type ButtonBase = Omit<ButtonProps, 'mode' | 'children'> & { children: React.ReactNode };
 

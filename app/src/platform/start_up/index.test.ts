@@ -1,6 +1,6 @@
-// The web twin (index.ts), not the phones' one the test platform would resolve; its runner alone,
+// The web twin (index.ts), not the phones' one the test platform would resolve; its runners alone,
 // without the libraries' steps.
-const { runInSteps } = jest.requireActual<typeof import('./index')>('./index.ts');
+const { runInSteps, runWhenIdle } = jest.requireActual<typeof import('./index')>('./index.ts');
 
 describe('the web start-up in steps', () => {
   it('runs each step in a task of its own, in order, then starts', async () => {
@@ -37,5 +37,24 @@ describe('the web start-up in steps', () => {
       );
     });
     await expect(started).resolves.toBeUndefined();
+  });
+
+  it('evaluates the idle steps later, one at a time and in order, past one that throws', async () => {
+    const seen: string[] = [];
+    const done = new Promise<void>((resolve) => {
+      runWhenIdle([
+        () => seen.push('a'),
+        () => {
+          throw new Error('module failed');
+        },
+        () => {
+          seen.push('c');
+          resolve();
+        },
+      ]);
+    });
+    seen.push('caller goes on');
+    await done;
+    expect(seen).toEqual(['caller goes on', 'a', 'c']);
   });
 });

@@ -29,11 +29,15 @@ const librarySteps: readonly StartStep[] = [
   () => require('react-native-web/dist/exports/Pressable'),
   () => require('react-native-paper/lib/module/styles/themes/v3/LightTheme'),
   () => require('react-native-paper/lib/module/components/MaterialCommunityIcon'),
+  () => require('react-native-paper/lib/module/components/Button/Button'),
+  () => require('react-native-paper/lib/module/core/PaperProvider'),
+];
+// The form fields (widgets/paper_fields), which the splash does not draw with.
+const idleLibrarySteps: readonly StartStep[] = [
   () => require('react-native-paper/lib/module/components/TextInput/TextInputFlat'),
   () => require('react-native-paper/lib/module/components/TextInput/TextInputOutlined'),
   () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
-  () => require('react-native-paper/lib/module/components/Button/Button'),
-  () => require('react-native-paper/lib/module/core/PaperProvider'),
+  () => require('react-native-paper/lib/module/components/HelperText/HelperText'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -49,6 +53,26 @@ export function runInSteps(steps: readonly StartStep[], start: () => void): void
   );
 }
 
+const idle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(fn, { timeout: 2000 })
+    : setTimeout(fn, 50);
+
+/** Each step in an idle moment of its own, in order, whatever a step threw. */
+export function runWhenIdle(steps: readonly StartStep[]): void {
+  const [step, ...rest] = steps;
+  if (!step) return;
+  idle(() => {
+    try {
+      step();
+    } catch {
+      // The page that needs the code meets the same error when it requires it.
+    }
+    runWhenIdle(rest);
+  });
+}
+
 export const startUp = {
   inSteps: (steps, start) => runInSteps([...librarySteps, ...steps], start),
+  whenIdle: (steps) => runWhenIdle([...idleLibrarySteps, ...steps]),
 } satisfies StartUp;

@@ -7,4 +7,9 @@ export interface StartUp {
    * step that throws does not stop the start: `start` meets the same error itself.
    */
   inSteps(steps: readonly StartStep[], start: () => void): void;
+  /**
+   * Evaluates code the first frame does not draw with, a step at a time whenever the page is
+   * idle after it (web). Phones evaluate such code when it is first required.
+   */
+  whenIdle(steps: readonly StartStep[]): void;
 }
