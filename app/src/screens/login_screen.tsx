@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     marginBottom: 32,
   },
   // The form's height at the default text size: the header stays put when the form arrives.
-  formRoom: { height: 278 },
+  formRoom: { height: 290 },
   field: { marginTop: 4 },
   button: { marginTop: 16 },
   footer: {
