@@ -32,6 +32,9 @@ const { chromium } = require('playwright');
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const runs = Number(process.env.BENCH_WEB_RUNS ?? 5);
+// Lighthouse's simulated slowdown of this machine's CPU (its own is 4): a higher one plays this
+// machine's slow moments on a fast one.
+const lighthouseCpu = Number(process.env.BENCH_LH_CPU ?? 4);
 const password = 'bench-pass-2026';
 const pupil = 'demo.terminale';
 const profiles = [
@@ -503,6 +506,7 @@ try {
 
 async function lighthouseScore(url) {
   const { default: lighthouse } = await import('lighthouse');
+  const { throttling } = await import('lighthouse/core/config/constants.js');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath,
@@ -520,6 +524,7 @@ async function lighthouseScore(url) {
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      throttling: { ...throttling.mobileSlow4G, cpuSlowdownMultiplier: lighthouseCpu },
     });
     const audit = (id) => Math.round(result.lhr.audits[id].numericValue);
     return {
@@ -548,7 +553,7 @@ try {
     `TBT ${of(runs, 'tbt')} ms, LCP ${ms(of(runs, 'lcp'))}, SI ${ms(of(runs, 'si'))}`;
   row(
     'Lighthouse mobile performance, login page',
-    `${of(app, 'score')} (${parts(app)}) vs bare ${of(bare, 'score')} (${parts(bare)}), medians of 3, CPU benchmark index ${of([...app, ...bare], 'cpu')}`,
+    `${of(app, 'score')} (${parts(app)}) vs bare ${of(bare, 'score')} (${parts(bare)}), medians of 3, CPU benchmark index ${of([...app, ...bare], 'cpu')}, CPU slowed ${lighthouseCpu}×`,
     '≥ 85',
     x(of(app, 'score'), 85),
   );

@@ -2,7 +2,6 @@
 import React from 'react';
 
 import type * as AppModule from './app';
-import type * as LocaleProviderModule from './providers/locale_provider';
 import type * as ProviderScopeModule from './providers/provider_scope';
 import type * as StateHoldersModule from './providers/state_holders';
 import type * as StartCallsModule from './start_calls';
@@ -46,21 +45,16 @@ function start(): void {
   const { VantiroApp } = require('./app') as typeof AppModule;
   const { ProviderScope } = require('./providers/provider_scope') as typeof ProviderScopeModule;
   const { stateHolders } = require('./providers/state_holders') as typeof StateHoldersModule;
-  const { LocaleProvider } = require('./providers/locale_provider') as typeof LocaleProviderModule;
   const { ApiService } = require('./services/api_service') as typeof ApiServiceModule;
   const { NetworkQuality } = require('./services/network_quality') as typeof NetworkQualityModule;
   const { OfflineVideoService } =
     require('./services/offline_video_service') as typeof OfflineVideoServiceModule;
   const { VideoQuality } = require('./services/video_quality') as typeof VideoQualityModule;
 
-  // The root's first render is a transition, drawn in slices; a holder that notifies while it is
-  // drawn makes React draw it all again in one piece. Created here, the locale's stored language
-  // is read (on the web) before that render starts.
-  const locale = new LocaleProvider();
   function Root() {
     return React.createElement(
       ProviderScope,
-      { holders: stateHolders, overrides: [locale] },
+      { holders: stateHolders },
       React.createElement(VantiroApp),
     );
   }
@@ -86,8 +80,7 @@ function start(): void {
   }
   // 6. Portrait only, up and down.
   void lockAsync(OrientationLock.PORTRAIT).catch(() => undefined);
-  // 7 and 8. The state holders around the root, then the root, handing the thread back between
-  // its slices so a slow phone's page does not freeze.
-  React.startTransition(() => registerRootComponent(Root));
+  // 7 and 8. The state holders around the root, then the root.
+  registerRootComponent(Root);
   startUp.whenIdle(idleSteps);
 }

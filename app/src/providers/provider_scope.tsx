@@ -47,7 +47,7 @@ const ScopeContext = createContext<HolderRegistry | null>(null);
 
 /**
  * Makes one instance of each holder class available below it, created lazily and disposed
- * with the scope. `overrides` hands in ready instances (tests, and the start's locale).
+ * with the scope. `overrides` hands in ready instances (tests).
  */
 export function ProviderScope({
   holders,
