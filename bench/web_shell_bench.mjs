@@ -211,6 +211,7 @@ async function watch(page, profile) {
       worker: false,
       cached: false,
       at: Date.now(),
+      done: false,
     });
   });
   cdp.on('Network.requestServedFromCache', (e) => {
@@ -225,7 +226,14 @@ async function watch(page, profile) {
   });
   cdp.on('Network.loadingFinished', (e) => {
     const r = requests.get(e.requestId);
-    if (r) r.bytes = e.encodedDataLength;
+    if (r) {
+      r.bytes = e.encodedDataLength;
+      r.done = true;
+    }
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.done = true;
   });
   const throttle = (offline = false) =>
     cdp.send('Network.emulateNetworkConditions', {
@@ -241,6 +249,15 @@ async function watch(page, profile) {
   return {
     cdp,
     throttle,
+    /** Resolves once no request has been on its way for `ms` (what the page fetches ahead too). */
+    async quiet(ms, atMost = 30_000) {
+      for (const end = Date.now() + atMost; Date.now() < end;) {
+        const last = Math.max(0, ...[...requests.values()].map((r) => r.at));
+        const busy = [...requests.values()].some((r) => !r.done);
+        if (!busy && Date.now() - last >= ms) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
     /** Requests since a mark that went to the network, the bytes of each kind and their count. */
     since(mark = 0) {
       const sent = [...requests.values()].filter((r) => r.at >= mark && !r.worker && !r.cached);
@@ -363,8 +380,10 @@ async function httpCacheRun(browser, profile) {
   const w = await watch(page, profile);
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
   await when(page, loginUsable);
-  await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // The first load ends once what it fetches ahead (the later pages' code) has arrived: a reload
+  // before that cuts those files off, and they go out again.
+  await w.quiet(1000);
   const mark = Date.now();
   await page.reload({ waitUntil: 'commit' });
   await when(page, loginUsable);
