@@ -1,4 +1,4 @@
-import React, { useDeferredValue, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput as RNTextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -34,9 +34,6 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginErrors>({});
   const passwordRef = useRef<RNTextInput>(null);
-  // The page comes with a navigation, which React draws in one piece; the form, its heaviest part,
-  // follows in a second render drawn in slices, so a slow phone does not freeze meanwhile.
-  const formShown = useDeferredValue(true, false);
 
   const isMounted = useMounted();
   // One login at a time: the keyboard's submit while one runs does nothing more.
@@ -68,68 +65,62 @@ export function LoginScreen() {
         </Text>
         <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
 
-        {formShown ? (
-          <>
-            <FormField
-              testID="login.username"
-              errorTestID="login.usernameError"
-              errorText={errors.username ? t(errors.username) : null}
-              label={t('login.username')}
-              placeholder={t('login.usernameHint')}
-              accessibilityLabel={t('login.username')}
-              value={username}
-              onChangeText={setUsername}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-              left={fieldIcon('account-outline')}
-              style={styles.field}
-            />
-            <FormField
-              ref={passwordRef}
-              testID="login.password"
-              toggleTestID="login.togglePassword"
-              errorTestID="login.passwordError"
-              errorText={errors.password ? t(errors.password) : null}
-              label={t('login.password')}
-              placeholder={t('login.passwordHint')}
-              accessibilityLabel={t('login.password')}
-              value={password}
-              onChangeText={setPassword}
-              autoComplete="current-password"
-              returnKeyType="done"
-              onSubmitEditing={() => void submit()}
-              style={styles.field}
-            />
+        <FormField
+          testID="login.username"
+          errorTestID="login.usernameError"
+          errorText={errors.username ? t(errors.username) : null}
+          label={t('login.username')}
+          placeholder={t('login.usernameHint')}
+          accessibilityLabel={t('login.username')}
+          value={username}
+          onChangeText={setUsername}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          left={fieldIcon('account-outline')}
+          style={styles.field}
+        />
+        <FormField
+          ref={passwordRef}
+          testID="login.password"
+          toggleTestID="login.togglePassword"
+          errorTestID="login.passwordError"
+          errorText={errors.password ? t(errors.password) : null}
+          label={t('login.password')}
+          placeholder={t('login.passwordHint')}
+          accessibilityLabel={t('login.password')}
+          value={password}
+          onChangeText={setPassword}
+          autoComplete="current-password"
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+          style={styles.field}
+        />
 
-            <BusyButton
-              testID="login.submit"
-              busyTestID="login.busy"
-              label={t('login.loginButton')}
-              busy={busy}
-              onPress={() => void submit()}
-              style={styles.button}
-            />
+        <BusyButton
+          testID="login.submit"
+          busyTestID="login.busy"
+          label={t('login.loginButton')}
+          busy={busy}
+          onPress={() => void submit()}
+          style={styles.button}
+        />
 
-            <View style={styles.footer}>
-              <Text style={styles.footerText}>{t('login.noAccount')} </Text>
-              <Text
-                style={styles.footerLink}
-                onPress={() => pushNamed('/register')}
-                accessibilityRole="link"
-                testID="login.createAccount"
-                suppressHighlighting
-              >
-                {t('login.createAccount')}
-              </Text>
-            </View>
-          </>
-        ) : (
-          <View style={styles.formRoom} />
-        )}
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>{t('login.noAccount')} </Text>
+          <Text
+            style={styles.footerLink}
+            onPress={() => pushNamed('/register')}
+            accessibilityRole="link"
+            testID="login.createAccount"
+            suppressHighlighting
+          >
+            {t('login.createAccount')}
+          </Text>
+        </View>
       </ScrollView>
     </SafeAreaView>
   );
@@ -163,8 +154,6 @@ const styles = StyleSheet.create({
     marginTop: 6,
     marginBottom: 32,
   },
-  // The form's height at the default text size: the header stays put when the form arrives.
-  formRoom: { height: 290 },
   field: { marginTop: 4 },
   button: { marginTop: 16 },
   footer: {
