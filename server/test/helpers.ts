@@ -206,4 +206,4 @@ export async function decidePayment(
   return { status: res.status, html: await res.text() };
 }
 
-export const DAY = 86_400_000;
+export { DAY } from '../src/db/schema.ts';

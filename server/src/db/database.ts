@@ -41,9 +41,6 @@ export interface Db {
    * is open here.
    */
   changeMark(): string | undefined;
-  /** Payment and subscription writes seen by this process, by event name (metrics). */
-  written: Map<string, number>;
-  note(event: string, n?: number): void;
   close(): Promise<void>;
 }
 
@@ -67,7 +64,6 @@ function shared(
   sqlite: Database.Database | undefined,
   close: () => Promise<void>,
 ): Db {
-  const written = new Map<string, number>();
   const transaction = <T>(fn: (q: Q) => Promise<T>): Promise<T> => {
     if (engine === 'postgres') return k.transaction().execute(fn);
     return k.connection().execute(async (conn) => {
@@ -124,10 +120,6 @@ function shared(
     transaction,
     prepared,
     changeMark,
-    written,
-    note: (event, n = 1) => {
-      if (n > 0) written.set(event, (written.get(event) ?? 0) + n);
-    },
     close,
   };
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database.ts';
+import { DAY } from './schema.ts';
 
 type Incr = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -42,7 +43,7 @@ export function databaseRateLimitStore(db: Db) {
             // Counters of windows long gone are dropped now and then.
             void db.k
               .deleteFrom('rate_limits')
-              .where('window_start', '<', now - 86_400_000)
+              .where('window_start', '<', now - DAY)
               .execute()
               .catch(() => undefined);
           }

@@ -1,4 +1,7 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
+
+/** One day in milliseconds: the unit of every lifetime counted in days. */
+export const DAY = 86_400_000;
 
 // Dates are milliseconds since 1970; flags are 0 or 1 on both engines.
 export interface Tables {
@@ -102,3 +105,9 @@ export interface Tables {
   schema_migrations: { version: number; applied_at: number };
   rate_limits: { key: string; count: number; window_start: number };
 }
+
+/** Rows as a query reads them. */
+export type StudentRow = Selectable<Tables['students']>;
+export type PlanRow = Selectable<Tables['plans']>;
+export type PaymentRow = Selectable<Tables['payments']>;
+export type SubscriptionRow = Selectable<Tables['subscriptions']>;

@@ -10,7 +10,7 @@ export function installOps(app: FastifyInstance, ctx: Context): void {
   const metrics =
     config.metricsToken === undefined
       ? undefined
-      : installMetrics(app, db, config.metricsToken, () => ctx.hashes.queueSize);
+      : installMetrics(app, ctx.paymentEvents, config.metricsToken, () => ctx.hashes.queueSize);
   installHealth(app, db, () => metrics?.countDbError());
   installCompressedCache(app);
 }

@@ -2,18 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import pg from 'pg';
-import type { Db } from '../db/database.ts';
 import { routeLabel } from './logger.ts';
-
-const EVENTS = [
-  'created:SUBSCRIPTION',
-  'created:CLASS_CHANGE',
-  'approved:SUBSCRIPTION',
-  'approved:CLASS_CHANGE',
-  'rejected:SUBSCRIPTION',
-  'rejected:CLASS_CHANGE',
-  'granted',
-];
+import type { PaymentEvents } from './payment_events.ts';
 
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
@@ -24,7 +14,7 @@ function sameSecret(given: string, expected: string): boolean {
 /** Counts requests, latencies, payments and database errors; `/metrics` shows them to the bearer of `token`. */
 export function installMetrics(
   app: FastifyInstance,
-  db: Db,
+  events: PaymentEvents,
   token: string,
   hashQueue: () => number,
 ): { countDbError(): void } {
@@ -51,9 +41,7 @@ export function installMetrics(
     registers,
   });
 
-  // The stores count the payment and subscription writes they make (Db.note).
-  const written = () =>
-    new Map([...EVENTS.map((name): [string, number] => [name, 0]), ...db.written]);
+  // The stores count the payment and subscription writes they make (PaymentEvents.note).
   const fromWrites = (name: string, help: string, prefix: string) => {
     const counter = new Counter({
       name,
@@ -62,7 +50,7 @@ export function installMetrics(
       registers,
       collect() {
         this.reset();
-        for (const [event, n] of written()) {
+        for (const [event, n] of events.counts) {
           const [what, kind] = event.split(':');
           if (what !== prefix) continue;
           if (kind === undefined) this.inc(n);

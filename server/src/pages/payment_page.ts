@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context.ts';
-import type { PaymentRow } from '../store/commerce.ts';
+import type { PaymentRow } from '../db/schema.ts';
 import { escapeHtml, formatAmount, page, PAGE_CSP } from './html.ts';
 
 const tokenParams = z.object({ token: z.string().regex(/^[A-Za-z0-9_-]{43}$/) });

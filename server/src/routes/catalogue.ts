@@ -5,11 +5,9 @@ import type { Context } from '../context.ts';
 import { badRequest, conflict, notFound } from '../lib/errors.ts';
 import { parse, textId } from '../lib/validation.ts';
 import { mediaPath, qualityOf, type Viewer } from '../store/catalogue.ts';
-import type { StudentRow } from '../store/students.ts';
+import { DAY, type StudentRow } from '../db/schema.ts';
 import type { FastifyRequest } from 'fastify';
 import type { RouteDef } from './route.ts';
-
-const DAY = 86_400_000;
 
 const filterQuery = z.object({
   classLevelId: textId.optional(),

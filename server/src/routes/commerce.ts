@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Context } from '../context.ts';
 import { badRequest, conflict, notFound } from '../lib/errors.ts';
 import { bodyObject, jsonId, parse, textId } from '../lib/validation.ts';
-import type { StudentRow } from '../store/students.ts';
+import type { StudentRow } from '../db/schema.ts';
 import type { RouteDef } from './route.ts';
 
 const plansQuery = z.object({ subjectId: textId, classLevelId: textId.optional() });

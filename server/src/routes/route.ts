@@ -2,26 +2,24 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { unauthorized } from '../lib/errors.ts';
 import { SharedBody, sharedBodies } from '../ops/compressed_cache.ts';
-import type { StudentRow } from '../store/students.ts';
+import type { StudentRow } from '../db/schema.ts';
 
-export interface RouteCall {
+export interface PublicCall {
   req: FastifyRequest;
   reply: FastifyReply;
-  /** The signed-in pupil on authenticated routes. */
+}
+
+export interface AuthCall extends PublicCall {
+  /** The signed-in pupil. */
   student: StudentRow;
-  /** The bearer token of an authenticated call. */
+  /** The bearer token the call came with. */
   token: string;
 }
 
-/**
- * One API route. Every route carries a stable name in its Fastify config, so hooks added
- * later (fault injection in tests, metrics) can pick routes by name.
- */
-export interface RouteDef {
+interface RouteBase {
   name: string;
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
-  auth: boolean;
   /** Requests per minute and per address; absent means no limit. */
   rateLimit?: number;
   /**
@@ -29,8 +27,16 @@ export interface RouteDef {
    * built and serialised once per query and catalogue version.
    */
   fromCatalogue?: boolean;
-  handler: (call: RouteCall) => unknown | Promise<unknown>;
 }
+
+/**
+ * One API route. Every route carries a stable name in its Fastify config, so hooks added
+ * later (fault injection in tests, metrics) can pick routes by name. Only an authenticated
+ * route's handler is given a pupil.
+ */
+export type RouteDef =
+  | (RouteBase & { auth: false; handler: (call: PublicCall) => unknown })
+  | (RouteBase & { auth: true; handler: (call: AuthCall) => unknown });
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -96,20 +102,21 @@ export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef
       }
       const state = await ctx.students.requestState(token);
       await ctx.catalogue.refresh(state.catalogueVersion);
-      if (def.auth && state.student === undefined)
-        throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
-      const call = {
-        req,
-        reply,
-        student: state.student ?? (null as unknown as StudentRow),
-        token,
-      };
-      if (memo === undefined) return def.handler(call);
+      let run: () => unknown;
+      if (def.auth) {
+        const student = state.student;
+        if (student === undefined)
+          throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
+        run = () => def.handler({ req, reply, student, token });
+      } else {
+        run = () => def.handler({ req, reply });
+      }
+      if (memo === undefined) return run();
       const query = queryOf(req.url);
       const version = ctx.catalogue.version;
       let shared = memo.get(version, query);
       if (shared === undefined) {
-        shared = new SharedBody(JSON.stringify(await def.handler(call)));
+        shared = new SharedBody(JSON.stringify(await run()));
         memo.set(version, query, shared);
       }
       return sendShared(reply, shared);

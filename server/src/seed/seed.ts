@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Q } from '../db/database.ts';
+import { DAY } from '../db/schema.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { usernameKey } from '../lib/usernames.ts';
 import {
@@ -13,7 +14,6 @@ import {
   TEACHERS,
 } from './demo_school.ts';
 
-const DAY = 86_400_000;
 const CLIP_SECONDS = 10;
 
 export async function isEmpty(db: Db): Promise<boolean> {

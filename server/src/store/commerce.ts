@@ -1,55 +1,12 @@
 import type { Config } from '../config.ts';
 import { forUpdate, type Db, type Q } from '../db/database.ts';
 import { newToken, digestOf } from '../lib/tokens.ts';
+import { DAY, type PaymentRow, type PlanRow, type SubscriptionRow } from '../db/schema.ts';
+import type { PaymentEvents } from '../ops/payment_events.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { Students } from './students.ts';
 
-const DAY = 86_400_000;
 export const CLASS_PACK_DAYS = 365;
-
-export interface PlanRow {
-  id: number;
-  subject_id: number;
-  level: string | null;
-  name: string;
-  price: number;
-  currency: string;
-  duration_days: number;
-  description: string | null;
-  active: number;
-}
-
-export type PaymentStatus = 'PENDING' | 'APPROVED' | 'REJECTED';
-
-export interface PaymentRow {
-  id: number;
-  student_id: number;
-  kind: 'SUBSCRIPTION' | 'CLASS_CHANGE';
-  plan_id: number | null;
-  class_level_id: number | null;
-  serie_id: number | null;
-  amount: number;
-  currency: string;
-  status: PaymentStatus;
-  created_at: number;
-  expires_at: number;
-  decided_at: number | null;
-  fulfilled_at: number | null;
-  /** Why the payment page refused to take it, in French. */
-  refusal: string | null;
-}
-
-interface SubscriptionRow {
-  id: number;
-  student_id: number;
-  payment_id: number | null;
-  subject_id: number;
-  plan_id: number | null;
-  price_paid: number;
-  status: 'ACTIVE' | 'CONVERTED' | 'CANCELLED';
-  start_date: number;
-  end_date: number;
-}
 
 export class Commerce {
   constructor(
@@ -58,6 +15,7 @@ export class Commerce {
     private readonly students: Students,
     private readonly config: Config,
     private readonly now: () => number,
+    private readonly events: PaymentEvents,
   ) {}
 
   // Plans
@@ -197,7 +155,7 @@ export class Commerce {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      this.db.note(`created:${input.kind}`);
+      this.events.note(`created:${input.kind}`);
       return row.id;
     };
     const paymentId =
@@ -214,7 +172,7 @@ export class Commerce {
       .where('id', '=', p.id)
       .where('status', '=', 'PENDING')
       .executeTakeFirst();
-    this.db.note(`rejected:${p.kind}`, Number(result.numUpdatedRows));
+    this.events.note(`rejected:${p.kind}`, Number(result.numUpdatedRows));
     return { ...p, status: 'REJECTED', decided_at: now };
   }
 
@@ -270,7 +228,7 @@ export class Commerce {
       .where('status', '=', 'PENDING')
       .returning('kind')
       .executeTakeFirst();
-    if (result !== undefined) this.db.note(`rejected:${result.kind}`);
+    if (result !== undefined) this.events.note(`rejected:${result.kind}`);
     return result !== undefined;
   }
 
@@ -307,7 +265,7 @@ export class Commerce {
         .set({ status: approve ? 'APPROVED' : 'REJECTED', decided_at: now })
         .where('id', '=', p.id)
         .execute();
-      this.db.note(`${approve ? 'approved' : 'rejected'}:${p.kind}`);
+      this.events.note(`${approve ? 'approved' : 'rejected'}:${p.kind}`);
       if (approve) await this.fulfilIn(q, p.id);
       return true;
     });
@@ -331,7 +289,7 @@ export class Commerce {
       .where('status', '=', 'PENDING')
       .$if(keep !== null, (qb) => qb.where('id', '!=', keep!))
       .executeTakeFirst();
-    this.db.note('rejected:CLASS_CHANGE', Number(result.numUpdatedRows));
+    this.events.note('rejected:CLASS_CHANGE', Number(result.numUpdatedRows));
   }
 
   /** Gives an approved payment its effect, once; safe to call again. */
@@ -379,7 +337,7 @@ export class Commerce {
         end_date: now + plan.duration_days * DAY,
       })
       .execute();
-    this.db.note('granted');
+    this.events.note('granted');
   }
 
   /**
@@ -437,6 +395,6 @@ export class Commerce {
         })),
       )
       .execute();
-    this.db.note('granted', subjects.length);
+    this.events.note('granted', subjects.length);
   }
 }

@@ -3,21 +3,8 @@ import type { Config } from '../config.ts';
 import { forUpdate, type Db, type Prepared, type Q } from '../db/database.ts';
 import { digestOf, newToken } from '../lib/tokens.ts';
 import { usernameKey } from '../lib/usernames.ts';
+import { DAY, type StudentRow } from '../db/schema.ts';
 import { storedCatalogueVersion, type Catalogue } from './catalogue.ts';
-
-const DAY = 86_400_000;
-
-export interface StudentRow {
-  id: number;
-  username: string;
-  username_key: string | null;
-  password_hash: string;
-  first_name: string;
-  last_name: string;
-  class_level_id: number;
-  serie_id: number | null;
-  created_at: number;
-}
 
 /** What an API request reads before its route runs. */
 export interface RequestState {
