@@ -13,21 +13,23 @@ const changeBody = z.object({ classLevelId: jsonId, serieId: jsonId.nullish() })
 export function commerceRoutes(ctx: Context): RouteDef[] {
   const { catalogue, commerce } = ctx;
 
-  const quote = async (student: StudentRow, classLevelId: number) => {
+  const otherLevel = (student: StudentRow, classLevelId: number) => {
     const level = catalogue.classLevel(classLevelId);
     if (level === undefined) throw notFound('Classe introuvable.');
     if (level.id === student.class_level_id) throw badRequest(`Vous êtes déjà en ${level.name}.`);
+    return level;
+  };
+
+  const quote = async (student: StudentRow, classLevelId: number) => {
+    const level = otherLevel(student, classLevelId);
     const credit = await commerce.credit(student.id);
     return {
-      level,
-      json: {
-        classLevelId: level.id,
-        classLevelName: level.name,
-        price: level.price,
-        creditApplied: Math.min(credit, level.price),
-        amountDue: Math.max(0, level.price - credit),
-        currency: 'XOF',
-      },
+      classLevelId: level.id,
+      classLevelName: level.name,
+      price: level.price,
+      creditApplied: Math.min(credit, level.price),
+      amountDue: Math.max(0, level.price - credit),
+      currency: 'XOF',
     };
   };
 
@@ -75,12 +77,7 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
           );
         }
         reply.code(201);
-        return await commerce.createPayment({
-          studentId: student.id,
-          kind: 'SUBSCRIPTION',
-          planId: plan.id,
-          amount: plan.price,
-        });
+        return await commerce.createSubscriptionPayment(student.id, plan.id, plan.price);
       },
     },
     {
@@ -115,7 +112,7 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
       url: '/students/me/class-change/quote',
       auth: true,
       handler: async ({ req, student }) =>
-        (await quote(student, parse(quoteQuery, req.query).classLevelId)).json,
+        quote(student, parse(quoteQuery, req.query).classLevelId),
     },
     {
       name: 'classChange.request',
@@ -124,7 +121,7 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
       auth: true,
       handler: async ({ req, student }) => {
         const body = parse(changeBody, bodyObject(req.body));
-        const { level, json } = await quote(student, body.classLevelId);
+        const level = otherLevel(student, body.classLevelId);
         const serieId = body.serieId ?? null;
         if (level.series.length > 0 && serieId === null) {
           throw badRequest(`Choisissez une série pour la classe ${level.name}.`);
@@ -134,21 +131,12 @@ export function commerceRoutes(ctx: Context): RouteDef[] {
         if (serieId !== null && !level.series.some((s) => s.id === serieId)) {
           throw badRequest(`Cette série n'existe pas pour la classe ${level.name}.`);
         }
-        if (json.amountDue === 0) {
-          await commerce.applyClassChange(student.id, level.id, serieId, null);
-          return {
-            applied: true,
-            student: ctx.students.json((await ctx.students.byId(student.id))!),
-          };
-        }
-        const checkout = await commerce.createPayment({
-          studentId: student.id,
-          kind: 'CLASS_CHANGE',
-          classLevelId: level.id,
-          serieId,
-          amount: json.amountDue,
-        });
-        return { applied: false, checkout, amountDue: json.amountDue };
+        const outcome = await commerce.requestClassChange(student, level.id, serieId);
+        if (!outcome.applied) return outcome;
+        return {
+          applied: true,
+          student: ctx.students.json((await ctx.students.byId(student.id))!),
+        };
       },
     },
   ];

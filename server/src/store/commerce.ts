@@ -1,12 +1,32 @@
 import type { Config } from '../config.ts';
 import { forUpdate, type Db, type Q } from '../db/database.ts';
 import { newToken, digestOf } from '../lib/tokens.ts';
-import { DAY, type PaymentRow, type PlanRow, type SubscriptionRow } from '../db/schema.ts';
+import {
+  DAY,
+  type PaymentRow,
+  type PlanRow,
+  type StudentRow,
+  type SubscriptionRow,
+} from '../db/schema.ts';
+import { badRequest, conflict, unauthorized } from '../lib/errors.ts';
 import type { PaymentEvents } from '../ops/payment_events.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { Students } from './students.ts';
 
 export const CLASS_PACK_DAYS = 365;
+
+interface PaymentInput {
+  studentId: number;
+  kind: PaymentRow['kind'];
+  planId?: number;
+  classLevelId?: number;
+  serieId?: number | null;
+  amount: number;
+}
+
+export type ClassChangeOutcome =
+  | { applied: true }
+  | { applied: false; checkout: { paymentId: number; paymentUrl: string }; amountDue: number };
 
 export class Commerce {
   constructor(
@@ -105,9 +125,9 @@ export class Commerce {
   }
 
   /** Unused value of the active subscriptions, pro rata of the days left, in whole francs. */
-  async credit(studentId: number): Promise<number> {
+  async credit(studentId: number, q: Q = this.db.k): Promise<number> {
     const now = this.now();
-    const rows: SubscriptionRow[] = await this.activeSubscriptionsQuery(this.db.k, studentId)
+    const rows: SubscriptionRow[] = await this.activeSubscriptionsQuery(q, studentId)
       .selectAll()
       .orderBy('id')
       .execute();
@@ -122,45 +142,43 @@ export class Commerce {
 
   // Payments
 
-  async createPayment(input: {
-    studentId: number;
-    kind: PaymentRow['kind'];
-    planId?: number;
-    classLevelId?: number;
-    serieId?: number | null;
-    amount: number;
-  }): Promise<{ paymentId: number; paymentUrl: string }> {
+  async createSubscriptionPayment(
+    studentId: number,
+    planId: number,
+    amount: number,
+  ): Promise<{ paymentId: number; paymentUrl: string }> {
+    return this.createPaymentIn(this.db.k, { studentId, kind: 'SUBSCRIPTION', planId, amount });
+  }
+
+  /** A class change's payment must be made under the pupil's lock (`q` holds it). */
+  private async createPaymentIn(
+    q: Q,
+    input: PaymentInput,
+  ): Promise<{ paymentId: number; paymentUrl: string }> {
     const { token, digest } = newToken();
-    const insert = async (q: Q) => {
-      const now = this.now();
-      // A pupil has one class change on the way at a time: a new one replaces those left unpaid.
-      if (input.kind === 'CLASS_CHANGE') {
-        await this.students.lock(q, input.studentId);
-        await this.supersedeClassChanges(q, input.studentId, null, now);
-      }
-      const row = await q
-        .insertInto('payments')
-        .values({
-          student_id: input.studentId,
-          page_digest: digest,
-          kind: input.kind,
-          plan_id: input.planId ?? null,
-          class_level_id: input.classLevelId ?? null,
-          serie_id: input.serieId ?? null,
-          amount: input.amount,
-          currency: 'XOF',
-          status: 'PENDING',
-          created_at: now,
-          expires_at: now + this.config.paymentHours * 3_600_000,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      this.events.note(`created:${input.kind}`);
-      return row.id;
-    };
-    const paymentId =
-      input.kind === 'CLASS_CHANGE' ? await this.db.transaction(insert) : await insert(this.db.k);
-    return { paymentId, paymentUrl: `${this.config.publicUrl}/pay/${token}` };
+    const now = this.now();
+    // A pupil has one class change on the way at a time: a new one replaces those left unpaid.
+    if (input.kind === 'CLASS_CHANGE')
+      await this.supersedeClassChanges(q, input.studentId, null, now);
+    const row = await q
+      .insertInto('payments')
+      .values({
+        student_id: input.studentId,
+        page_digest: digest,
+        kind: input.kind,
+        plan_id: input.planId ?? null,
+        class_level_id: input.classLevelId ?? null,
+        serie_id: input.serieId ?? null,
+        amount: input.amount,
+        currency: 'XOF',
+        status: 'PENDING',
+        created_at: now,
+        expires_at: now + this.config.paymentHours * 3_600_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    this.events.note(`created:${input.kind}`);
+    return { paymentId: row.id, paymentUrl: `${this.config.publicUrl}/pay/${token}` };
   }
 
   private async expireIfDue(p: PaymentRow): Promise<PaymentRow> {
@@ -341,18 +359,42 @@ export class Commerce {
   }
 
   /**
-   * Moves the pupil: the current subscriptions end (their value was credited) and the new class's
-   * price buys a year of every subject taught in that class.
+   * A class change asked for by `asked`, the pupil as its request found it. Priced, decided and
+   * made under the pupil's lock, so two changes at once take turns and a credit pays once: free,
+   * it is applied; else its payment is opened. A change asked for from a class the pupil has left
+   * meanwhile (another change made at the same moment) is refused: its price is no longer the one
+   * the pupil was shown.
    */
-  async applyClassChange(
-    studentId: number,
+  async requestClassChange(
+    asked: StudentRow,
     classLevelId: number,
     serieId: number | null,
-    paymentId: number | null,
-  ): Promise<void> {
-    await this.db.transaction(async (q) => {
-      await this.students.lock(q, studentId);
-      await this.applyClassChangeIn(q, studentId, classLevelId, serieId, paymentId);
+  ): Promise<ClassChangeOutcome> {
+    const level = this.catalogue.classLevel(classLevelId)!;
+    return this.db.transaction(async (q) => {
+      const student = await this.students.lock(q, asked.id);
+      if (student === undefined)
+        throw unauthorized('Session expirée ou invalide. Veuillez vous reconnecter.');
+      if (student.class_level_id !== asked.class_level_id || student.serie_id !== asked.serie_id) {
+        const now = this.catalogue.classLevel(student.class_level_id)?.name ?? '';
+        throw conflict(
+          `Votre classe vient de changer (vous êtes maintenant en ${now}) : le prix de ce changement n'est plus le même. Vérifiez-le et réessayez.`,
+        );
+      }
+      if (student.class_level_id === level.id) throw badRequest(`Vous êtes déjà en ${level.name}.`);
+      const amountDue = Math.max(0, level.price - (await this.credit(student.id, q)));
+      if (amountDue === 0) {
+        await this.applyClassChangeIn(q, student.id, level.id, serieId, null);
+        return { applied: true };
+      }
+      const checkout = await this.createPaymentIn(q, {
+        studentId: student.id,
+        kind: 'CLASS_CHANGE',
+        classLevelId: level.id,
+        serieId,
+        amount: amountDue,
+      });
+      return { applied: false, checkout, amountDue };
     });
   }
 
