@@ -195,24 +195,4 @@ describe('loading', () => {
       undefined,
     ]);
   });
-
-  test('loadCoursesBySubject hands back the answer or the failure, touching no held state', async () => {
-    const getCoursesBySubject = jest
-      .fn()
-      .mockResolvedValueOnce([new Course({ id: 4 })])
-      .mockRejectedValueOnce(new Error('hors ligne'));
-    const provider = new CourseProvider(fakeService({ getCoursesBySubject }));
-    const listener = jest.fn();
-    provider.addListener(listener);
-
-    expect((await provider.loadCoursesBySubject(2, 7, 3)).map((c) => c.id)).toEqual([4]);
-    expect(getCoursesBySubject).toHaveBeenCalledWith(2, 7, 3);
-    await expect(provider.loadCoursesBySubject(2)).rejects.toThrow('hors ligne');
-    expect(listener).not.toHaveBeenCalled();
-    expect([provider.error, provider.courseError, provider.courses]).toEqual([
-      undefined,
-      undefined,
-      [],
-    ]);
-  });
 });

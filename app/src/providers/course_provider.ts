@@ -1,8 +1,7 @@
 import type { Course } from '../models/course';
 import { CourseService } from '../services/course_service';
-import { failureText } from '../utils/failure_text';
 import { ChangeNotifier } from './change_notifier';
-import { RequestGeneration } from './request_generation';
+import { LoadState } from './load_state';
 
 /**
  * The pupil's course list and the course open on the course page. The two keep their own busy
@@ -10,118 +9,77 @@ import { RequestGeneration } from './request_generation';
  * of each lands; `cancelLoads()` drops every answer still on its way (logout).
  */
 export class CourseProvider extends ChangeNotifier {
-  private _courses: readonly Course[] = [];
-  private _isLoading = false;
-  private _error: string | undefined;
-  private _listAnswered = false;
-  private readonly _listGeneration = new RequestGeneration();
-
-  private _selectedCourse: Course | undefined;
-  private _selectedCourseId: number | undefined;
-  private _isLoadingCourse = false;
-  private _courseError: string | undefined;
-  private readonly _courseGeneration = new RequestGeneration();
+  private readonly _list = new LoadState<readonly Course[]>(() => this.notifyListeners(), []);
+  private readonly _course = new LoadState<Course | undefined, number>(
+    () => this.notifyListeners(),
+    undefined,
+  );
 
   constructor(private readonly _service: CourseService = new CourseService()) {
     super();
   }
 
   get courses(): readonly Course[] {
-    return this._courses;
+    return this._list.value;
   }
 
   /** A course list load is under way. */
   get isLoading(): boolean {
-    return this._isLoading;
+    return this._list.loading;
   }
 
   /** Whether a course list load has ended yet, with courses or a failure: until then nothing is known. */
   get listAnswered(): boolean {
-    return this._listAnswered;
+    return this._list.answered;
   }
 
   /** Text of the last failed course list load. */
   get error(): string | undefined {
-    return this._error;
+    return this._list.error;
   }
 
   /** The course last loaded by `loadCourseById`, whichever id that was. */
   get selectedCourse(): Course | undefined {
-    return this._selectedCourse;
+    return this._course.value;
   }
 
   /** The id the last `loadCourseById` asked for: the loading flag and error below are its. */
   get selectedCourseId(): number | undefined {
-    return this._selectedCourseId;
+    return this._course.requested;
   }
 
   get isLoadingCourse(): boolean {
-    return this._isLoadingCourse;
+    return this._course.loading;
   }
 
   get courseError(): string | undefined {
-    return this._courseError;
+    return this._course.error;
   }
 
   /** The held course when it is the one with this id, else undefined. */
   courseWithId(id: number): Course | undefined {
-    return this._selectedCourse?.id === id ? this._selectedCourse : undefined;
+    return this._course.valueFor(id);
   }
 
-  async loadCourses(classLevelId?: number, serieId?: number): Promise<void> {
-    const isCurrent = this._listGeneration.next();
-    this._isLoading = true;
-    this._error = undefined;
-    this.notifyListeners();
-    try {
-      const courses = await this._service.getAllCourses(classLevelId, serieId);
-      if (!isCurrent()) return;
-      this._courses = courses;
-    } catch (e) {
-      if (!isCurrent()) return;
-      this._error = failureText(e, 'Une erreur est survenue.');
-    }
-    this._listAnswered = true;
-    this._isLoading = false;
-    this.notifyListeners();
+  loadCourses(classLevelId?: number, serieId?: number): Promise<void> {
+    return this._list.load(() => this._service.getAllCourses(classLevelId, serieId), {
+      fallback: 'Une erreur est survenue.',
+    });
   }
 
-  /** The subject's courses for the caller to keep; fails as the request does. Holds nothing. */
-  loadCoursesBySubject(
-    subjectId: number,
-    classLevelId?: number,
-    serieId?: number,
-  ): Promise<Course[]> {
-    return this._service.getCoursesBySubject(subjectId, classLevelId, serieId);
-  }
-
-  async loadCourseById(id: number): Promise<void> {
-    // The previous course stays held until the new one arrives; the page shows it only for its id.
-    const isCurrent = this._courseGeneration.next();
-    this._selectedCourseId = id;
-    this._isLoadingCourse = true;
-    this._courseError = undefined;
-    this.notifyListeners();
-    try {
-      const course = await this._service.getCourseById(id);
-      if (!isCurrent()) return;
-      this._selectedCourse = course;
-    } catch (e) {
-      if (!isCurrent()) return;
-      this._courseError = failureText(e, 'Une erreur est survenue.');
-    }
-    this._isLoadingCourse = false;
-    this.notifyListeners();
+  /** The previous course stays held until the new one arrives; the page shows it only for its id. */
+  loadCourseById(id: number): Promise<void> {
+    return this._course.load(() => this._service.getCourseById(id), {
+      key: id,
+      fallback: 'Une erreur est survenue.',
+    });
   }
 
   /** Drops the answers still on their way; what is held stays. */
   cancelLoads(): void {
-    this._listGeneration.invalidate();
-    this._courseGeneration.invalidate();
-    if (!this._isLoading && !this._isLoadingCourse) return;
-    this._isLoading = false;
-    this._isLoadingCourse = false;
-    this.notifyListeners();
+    const listCut = this._list.cancel();
+    const courseCut = this._course.cancel();
+    if (listCut || courseCut) this.notifyListeners();
   }
 
   /**
@@ -129,7 +87,7 @@ export class CourseProvider extends ChangeNotifier {
    * serie or names the pupil's. Without a pupil serie, a target naming a serie never matches.
    */
   getCoursesForClassLevel(classLevelId: number, serieId?: number): Course[] {
-    return this._courses.filter(
+    return this._list.value.filter(
       (course) =>
         course.targets.length === 0 ||
         course.targets.some(
@@ -148,7 +106,7 @@ export class CourseProvider extends ChangeNotifier {
     const pool =
       classLevelId !== undefined
         ? this.getCoursesForClassLevel(classLevelId, serieId)
-        : [...this._courses];
+        : [...this._list.value];
     pool.sort((a, b) => b.id - a.id);
     return pool.slice(0, Math.max(0, limit));
   }

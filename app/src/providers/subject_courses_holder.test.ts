@@ -13,33 +13,31 @@ function setUp(getCoursesBySubject: jest.Mock) {
   const holder = new SubjectCoursesHolder(
     maths,
     new SignedIn(aStudent({ classId: 12, serieId: 3 })),
-    courses.provider,
+    courses.service,
   );
-  return { holder, provider: courses.provider };
+  return { holder };
 }
 
 test("asks for the subject with the pupil's class and serie, and keeps the answer in its order", async () => {
   const getCoursesBySubject = jest.fn(async () => [aCourse({ id: 3 }), aCourse({ id: 1 })]);
-  const { holder, provider } = setUp(getCoursesBySubject);
+  const { holder } = setUp(getCoursesBySubject);
   expect(holder.isLoading).toBe(true);
   await holder.loadCourses();
   expect(getCoursesBySubject).toHaveBeenCalledWith(1, 12, 3);
   expect(holder.subjectCourses.map((c) => c.id)).toEqual([3, 1]);
   expect([holder.isLoading, holder.error]).toEqual([false, undefined]);
-  expect(provider.courses).toEqual([]);
 });
 
-test('a failure is kept as an error, over the courses already held, and never shows on the course holder', async () => {
+test('a failure is kept as an error, over the courses already held', async () => {
   const getCoursesBySubject = jest
     .fn()
     .mockResolvedValueOnce([aCourse({ id: 3 })])
     .mockRejectedValueOnce(new Error('Panne simulée (500).'));
-  const { holder, provider } = setUp(getCoursesBySubject);
+  const { holder } = setUp(getCoursesBySubject);
   await holder.loadCourses();
   await holder.loadCourses();
   expect(holder.error).toBe('Panne simulée (500).');
   expect(holder.subjectCourses.map((c) => c.id)).toEqual([3]);
-  expect(provider.error).toBeUndefined();
 });
 
 test('the newer load wins over an older answer arriving last, and nothing lands after the page is gone', async () => {

@@ -19,7 +19,7 @@ function fakeService(overrides: Partial<Record<keyof SubscriptionService, jest.M
 
 /** Each notification, with the flags as they were at that moment. */
 function watch(provider: SubscriptionProvider) {
-  const seen: { isLoading: boolean; isProcessing: boolean; error: string | null }[] = [];
+  const seen: { isLoading: boolean; isProcessing: boolean; error: string | undefined }[] = [];
   provider.addListener(() =>
     seen.push({
       isLoading: provider.isLoading,
@@ -48,9 +48,9 @@ describe('loadPlans', () => {
     expect(provider.plansFor(4, 9)?.map((p) => p.id)).toEqual([1, 2]);
     expect(provider.error).toBe('Une erreur est survenue.');
     expect(seen).toEqual([
-      { isLoading: true, isProcessing: false, error: null },
-      { isLoading: false, isProcessing: false, error: null },
-      { isLoading: true, isProcessing: false, error: null },
+      { isLoading: true, isProcessing: false, error: undefined },
+      { isLoading: false, isProcessing: false, error: undefined },
+      { isLoading: true, isProcessing: false, error: undefined },
       { isLoading: false, isProcessing: false, error: 'Une erreur est survenue.' },
     ]);
   });
@@ -110,7 +110,7 @@ describe('loadPlans', () => {
     await loadA;
     expect([provider.isLoading, provider.error, provider.plansFor(5, 9)]).toEqual([
       true,
-      null,
+      undefined,
       null,
     ]);
     forB.resolve([plan(2)]);
@@ -125,7 +125,7 @@ describe('loadPlans', () => {
     await provider.loadPlans(1, null);
     await provider.loadPlans(1, null);
     expect(provider.plansFor(1, null)).toEqual([]);
-    expect(provider.error).toBeNull();
+    expect(provider.error).toBeUndefined();
   });
 });
 
@@ -144,9 +144,9 @@ describe('checkout', () => {
     expect(provider.isProcessing).toBe(false);
     expect(provider.error).toBe('Paiement refusé.');
     expect(seen).toEqual([
-      { isLoading: false, isProcessing: true, error: null },
-      { isLoading: false, isProcessing: false, error: null },
-      { isLoading: false, isProcessing: true, error: null },
+      { isLoading: false, isProcessing: true, error: undefined },
+      { isLoading: false, isProcessing: false, error: undefined },
+      { isLoading: false, isProcessing: true, error: undefined },
       { isLoading: false, isProcessing: false, error: 'Paiement refusé.' },
     ]);
   });
@@ -228,7 +228,7 @@ describe('verifyPayment', () => {
     const seen = watch(provider);
     expect(await provider.verifyPayment(1)).toBe(false);
     expect(seen).toEqual([]);
-    expect(provider.error).toBeNull();
+    expect(provider.error).toBeUndefined();
   });
 
   test('approval stands when the subscriptions cannot be fetched afterwards', async () => {
@@ -240,7 +240,7 @@ describe('verifyPayment', () => {
     const seen = watch(provider);
     expect(await provider.verifyPayment(1)).toBe(true);
     expect(provider.mySubscriptions).toEqual([]);
-    expect(provider.error).toBeNull();
+    expect(provider.error).toBeUndefined();
     expect(seen).toEqual([]);
   });
 });

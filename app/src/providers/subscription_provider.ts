@@ -4,7 +4,7 @@ import type { SubscriptionPlan } from '../models/subscription_plan';
 import { SubscriptionService } from '../services/subscription_service';
 import { failureText } from '../utils/failure_text';
 import { ChangeNotifier } from './change_notifier';
-import { RequestGeneration } from './request_generation';
+import { LoadState } from './load_state';
 
 /**
  * Plans of the subject being bought, the checkout flag and the pupil's subscriptions. Shared by
@@ -16,16 +16,14 @@ const plansKey = (subjectId: number, classLevelId: number | null) =>
   `${subjectId}/${classLevelId ?? ''}`;
 
 export class SubscriptionProvider extends ChangeNotifier {
-  private _plans: readonly SubscriptionPlan[] = [];
-  /** Which subject and class the plans were asked for. */
-  private _plansKey: string | null = null;
+  /** Kept with the subject and class they were asked for. */
+  private readonly _plans = new LoadState<readonly SubscriptionPlan[], string>(
+    () => this.notifyListeners(),
+    [],
+  );
   private _mySubscriptions: readonly Subscription[] = [];
-  private _isLoading = false;
   private _isProcessing = false;
-  private _error: string | null = null;
-  /** Whether the latest load of the kept plans' subject failed. */
-  private _plansFailed = false;
-  private readonly _planLoads = new RequestGeneration();
+  private _checkoutError: string | undefined;
 
   constructor(private readonly _service: SubscriptionService = new SubscriptionService()) {
     super();
@@ -33,12 +31,12 @@ export class SubscriptionProvider extends ChangeNotifier {
 
   /** The plans of that subject for that class, or null while none were received for them. */
   plansFor(subjectId: number, classLevelId: number | null): readonly SubscriptionPlan[] | null {
-    return this._plansKey === plansKey(subjectId, classLevelId) ? this._plans : null;
+    return this._plans.valueFor(plansKey(subjectId, classLevelId)) ?? null;
   }
 
   /** True when the last load for that subject and class failed (its plans may be older ones). */
   plansFailedFor(subjectId: number, classLevelId: number | null): boolean {
-    return this._plansKey === plansKey(subjectId, classLevelId) && this._plansFailed;
+    return this._plans.key === plansKey(subjectId, classLevelId) && this._plans.failed;
   }
 
   get mySubscriptions(): readonly Subscription[] {
@@ -46,47 +44,31 @@ export class SubscriptionProvider extends ChangeNotifier {
   }
 
   get isLoading(): boolean {
-    return this._isLoading;
+    return this._plans.loading;
   }
 
   get isProcessing(): boolean {
     return this._isProcessing;
   }
 
-  get error(): string | null {
-    return this._error;
+  /** The last checkout's failure, else the newest plans load's; a plans load clears both. */
+  get error(): string | undefined {
+    return this._checkoutError ?? this._plans.error;
   }
 
-  async loadPlans(subjectId: number, classLevelId: number | null): Promise<void> {
-    const isCurrent = this._planLoads.next();
-    const key = plansKey(subjectId, classLevelId);
-    this._isLoading = true;
-    this._error = null;
-    this.notifyListeners();
-    try {
-      const plans = await this._service.getPlansForSubject(subjectId, classLevelId);
-      if (!isCurrent()) return;
-      this._plans = plans;
-      this._plansKey = key;
-      this._plansFailed = false;
-    } catch (e) {
-      if (!isCurrent()) return;
-      this._error = failureText(e);
-      this._plansFailed = true;
-      // The subject's earlier plans stay on screen; another subject's never do.
-      if (this._plansKey !== key) {
-        this._plans = [];
-        this._plansKey = key;
-      }
-    }
-    this._isLoading = false;
-    this.notifyListeners();
+  loadPlans(subjectId: number, classLevelId: number | null): Promise<void> {
+    this._checkoutError = undefined;
+    // The subject's earlier plans stay on screen after a failure; another subject's never do.
+    return this._plans.load(() => this._service.getPlansForSubject(subjectId, classLevelId), {
+      key: plansKey(subjectId, classLevelId),
+      emptyOnFailure: [],
+    });
   }
 
   /** The checkout answer, or null when it failed (then `error` says why). */
   async checkout(planId: number): Promise<CheckoutAnswer | null> {
     this._isProcessing = true;
-    this._error = null;
+    this._checkoutError = undefined;
     this.notifyListeners();
     try {
       const answer = await this._service.checkout(planId);
@@ -94,7 +76,7 @@ export class SubscriptionProvider extends ChangeNotifier {
       this.notifyListeners();
       return answer;
     } catch (e) {
-      this._error = failureText(e, 'Impossible de démarrer le paiement.');
+      this._checkoutError = failureText(e, 'Impossible de démarrer le paiement.');
       this._isProcessing = false;
       this.notifyListeners();
       return null;

@@ -6,9 +6,12 @@ import { ChangeNotifier } from './change_notifier';
 
 /** The outcome of the version check for the whole run. */
 export class UpdateProvider extends ChangeNotifier {
-  private readonly _service = new AppVersionService();
   private _lastCheck: UpdateCheck | null = null;
   private _bannerDismissed = false;
+
+  constructor(private readonly _service: AppVersionService = new AppVersionService()) {
+    super();
+  }
 
   get lastCheck(): UpdateCheck | null {
     return this._lastCheck;

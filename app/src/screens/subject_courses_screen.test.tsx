@@ -10,6 +10,7 @@ import {
   renderSettled,
   SignedIn,
 } from '../../test/catalogue_fixtures';
+import { SubjectCoursesHolder } from '../providers/subject_courses_holder';
 import { pushForResult } from '../utils/app_navigator';
 import { SubjectCoursesScreen } from './subject_courses_screen';
 
@@ -20,8 +21,10 @@ jest.mock('../utils/app_navigator', () => ({
 
 async function open(answer: () => Promise<unknown>) {
   const courses = fakeCourseService({ getCoursesBySubject: jest.fn(answer) as jest.Mock });
-  await renderSettled(<SubjectCoursesScreen subject={maths} />, {
-    overrides: [new SignedIn(aStudent({ classId: 12, serieId: 3 })), courses.provider],
+  const auth = new SignedIn(aStudent({ classId: 12, serieId: 3 }));
+  const holder = new SubjectCoursesHolder(maths, auth, courses.service);
+  await renderSettled(<SubjectCoursesScreen subject={maths} holder={holder} />, {
+    overrides: [auth],
   });
   return courses;
 }
@@ -38,8 +41,6 @@ test("lists the service's answer in its order and opens a course", async () => {
   expect(data.map((c) => c.id)).toEqual([3, 9, 1]);
   await act(async () => fireEvent.press(screen.getByTestId('subjectCourses.card.9')));
   expect(pushForResult).toHaveBeenCalledWith('/course-detail', 9);
-  // the holder's own list is left alone
-  expect(courses.provider.courses).toEqual([]);
 });
 
 test('no courses shows the empty state with the subject name, without pull-to-refresh', async () => {

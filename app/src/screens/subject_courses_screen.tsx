@@ -7,7 +7,6 @@ import { AppColors, roboto } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
 import type { Subject } from '../models/subject';
 import { AuthProvider } from '../providers/auth_provider';
-import { CourseProvider } from '../providers/course_provider';
 import { useHolder, useRead } from '../providers/provider_scope';
 import { SubjectCoursesHolder } from '../providers/subject_courses_holder';
 import { popRoute, pushForResult } from '../utils/app_navigator';
@@ -19,12 +18,20 @@ import { PageError } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
 import { AppBar } from '../widgets/themed_surfaces';
 
-/** One subject's courses for the pupil's class, asked afresh each time the page opens. */
-export function SubjectCoursesScreen({ subject }: { subject: Subject }) {
+/**
+ * One subject's courses for the pupil's class, asked afresh each time the page opens. `holder`
+ * hands in a ready page holder (tests); by default the screen makes its own.
+ */
+export function SubjectCoursesScreen({
+  subject,
+  holder: given,
+}: {
+  subject: Subject;
+  holder?: SubjectCoursesHolder;
+}) {
   const t = useT();
   const auth = useRead(AuthProvider);
-  const courseProvider = useRead(CourseProvider);
-  const holder = useHolder(() => new SubjectCoursesHolder(subject, auth, courseProvider));
+  const holder = useHolder(() => given ?? new SubjectCoursesHolder(subject, auth));
   const snack = useSnackBar();
   const isMounted = useMounted();
   const { run: openCourse } = useAsyncAction((id: number) => pushForResult('/course-detail', id));

@@ -1,0 +1,122 @@
+import { failureText } from '../utils/failure_text';
+import { RequestGeneration } from './request_generation';
+
+/** How one load goes. */
+export interface LoadOptions<T, K> {
+  /** What is asked for; the value landed is held with it (`valueFor`, `key`). */
+  key?: K;
+  /** The text of a failure that says nothing a pupil could read. */
+  fallback?: string;
+  /**
+   * Held, for the asked key, when the load of another key than the held value's fails: another
+   * key's value never stands for this one. Without it a failure keeps what is held.
+   */
+  emptyOnFailure?: T;
+  /** Leaves the loading flag as it is and tells nobody at the start: what is shown stays. */
+  quiet?: boolean;
+}
+
+/**
+ * One value loaded from the service with the state of its requests: the value and the key it
+ * was asked for, whether a load is under way, the newest failure's text (`undefined` when there
+ * is none), whether any load has ended, and the key of the current request. Only the newest
+ * request's answer lands; an older one's, or one that came after `cancel()`, is dropped. The
+ * owner hands in its `notifyListeners`, called when a load starts and when it lands.
+ */
+export class LoadState<T, K = undefined> {
+  private _value: T;
+  private _key: K | undefined;
+  private _requested: K | undefined;
+  private _loading: boolean;
+  private _error: string | undefined;
+  private _failed = false;
+  private _answered = false;
+  private readonly _requests = new RequestGeneration();
+
+  constructor(
+    private readonly _notify: () => void,
+    initial: T,
+    { loading = false }: { loading?: boolean } = {},
+  ) {
+    this._value = initial;
+    this._loading = loading;
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  /** The key the held value was asked for (undefined until one landed). */
+  get key(): K | undefined {
+    return this._key;
+  }
+
+  /** The held value when it was asked for with this key. */
+  valueFor(key: K): T | undefined {
+    return this._answered && this._key === key ? this._value : undefined;
+  }
+
+  /** The key of the newest request: the loading flag and the error are its. */
+  get requested(): K | undefined {
+    return this._requested;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** The newest load's failure, cleared when a load starts. */
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  /** Whether the newest answer that landed was a failure; it stays while another load runs. */
+  get failed(): boolean {
+    return this._failed;
+  }
+
+  /** Whether a load has ended yet, with a value or a failure: until then nothing is known. */
+  get answered(): boolean {
+    return this._answered;
+  }
+
+  async load(fetch: () => Promise<T>, options: LoadOptions<T, K> = {}): Promise<void> {
+    const { key, fallback, quiet = false } = options;
+    const isCurrent = this._requests.next();
+    this._requested = key;
+    if (!quiet) {
+      this._loading = true;
+      this._error = undefined;
+      this._notify();
+    }
+    try {
+      const value = await fetch();
+      if (!isCurrent()) return;
+      this._value = value;
+      this._key = key;
+      this._failed = false;
+    } catch (e) {
+      if (!isCurrent()) return;
+      this._error = failureText(e, fallback);
+      this._failed = true;
+      if ('emptyOnFailure' in options && (!this._answered || this._key !== key)) {
+        this._value = options.emptyOnFailure as T;
+        this._key = key;
+      }
+    }
+    this._answered = true;
+    this._loading = false;
+    this._notify();
+  }
+
+  /**
+   * Drops the answer still on its way; what is held stays. True when a load was under way: its
+   * flag is cleared and the owner tells its listeners.
+   */
+  cancel(): boolean {
+    this._requests.invalidate();
+    if (!this._loading) return false;
+    this._loading = false;
+    return true;
+  }
+}
