@@ -179,18 +179,54 @@ describe('verifying', () => {
     expect(service.verifyPayment).toHaveBeenCalledTimes(1);
   });
 
-  test("verify, cancel, subscribe again: the first verification's late answer leaves the new panel alone", async () => {
-    const { service, holder } = await withPanel();
-    const first = deferred<string>();
-    service.verifyPayment.mockReturnValueOnce(first.promise);
-    const verifying = holder.verify();
-    holder.closePanel();
-    expect([holder.panelPaymentId, holder.verifying]).toEqual([null, false]);
-    // The service may well hand out the same pending payment again.
-    await holder.subscribe(mathsPlan);
-    expect(holder.panelPaymentId).toBe(10);
-    first.resolve('PENDING');
-    expect(await verifying).toBeNull();
-    expect([holder.panelPaymentId, holder.verifying]).toEqual([10, false]);
-  });
+  // The first payment's verification is held, the panel cancelled, a second checkout started;
+  // the first answer then lands after the second checkout's answer, or before it.
+  describe.each([
+    ['answered', true],
+    ['still pending', false],
+  ])(
+    "verify, cancel, subscribe again, the second checkout %s: the first verification's late answer",
+    (_, secondFirst) => {
+      test.each([
+        ['APPROVED', 11],
+        ['REJECTED', 11],
+        ['PENDING', 11],
+        // The service may well hand out the same pending payment again.
+        ['APPROVED', 10],
+        ['REJECTED', 10],
+      ])('%s leaves the panel of payment %d alone', async (status, secondId) => {
+        const { service, holder } = await withPanel();
+        const first = deferred<string>();
+        service.verifyPayment.mockReturnValueOnce(first.promise);
+        const second = deferred<CheckoutAnswer>();
+        service.checkout.mockReturnValueOnce(second.promise);
+        const verifying = holder.verify();
+        holder.closePanel();
+        expect([holder.panelPaymentId, holder.verifying]).toEqual([null, false]);
+        const subscribing = holder.subscribe(mathsPlan);
+        const changes = jest.fn();
+        if (secondFirst) {
+          second.resolve(answerFor(secondId));
+          expect(await subscribing).toBeNull();
+          holder.addListener(changes);
+          first.resolve(status);
+          expect(await verifying).toBeNull();
+        } else {
+          first.resolve(status);
+          expect(await verifying).toBeNull();
+          expect(holder.panelPaymentId).toBeNull();
+          second.resolve(answerFor(secondId));
+          expect(await subscribing).toBeNull();
+        }
+        expect([holder.panelPaymentId, holder.verifying]).toEqual([secondId, false]);
+        expect(changes).not.toHaveBeenCalled();
+        // Only the subscriptions may be read again, in the background.
+        expect(service.getMySubscriptions).toHaveBeenCalledTimes(status === 'APPROVED' ? 1 : 0);
+        // The second panel's own verification still works.
+        service.verifyPayment.mockResolvedValueOnce('APPROVED');
+        expect(await holder.verify()).toBe('approved');
+        expect(service.verifyPayment).toHaveBeenLastCalledWith(secondId);
+      });
+    },
+  );
 });

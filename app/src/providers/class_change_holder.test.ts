@@ -281,6 +281,62 @@ describe('an answer for a class or serie no longer chosen', () => {
     ]);
   });
 
+  // The first payment's verification is held, another choice made and its change sent; the
+  // first answer then lands after the second change's answer, or before it.
+  describe.each([
+    ['answered', true],
+    ['still pending', false],
+  ])(
+    'verify, choose again, pay again, the second change %s: the first late answer',
+    (_, secondFirst) => {
+      test.each([
+        ['paid', (d: ReturnType<typeof deferred<boolean>>) => d.resolve(true), 1],
+        ['not paid', (d: ReturnType<typeof deferred<boolean>>) => d.resolve(false), 0],
+        [
+          'refused',
+          (d: ReturnType<typeof deferred<boolean>>) =>
+            d.reject(new ApiException('Paiement expiré.')),
+          0,
+        ],
+      ])('%s leaves the second payment to verify', async (_, land, refreshes) => {
+        const { auth, change, holder } = await chosen(terminale);
+        change.requestChange.mockResolvedValueOnce(toPay(40));
+        await holder.confirm();
+        const first = deferred<boolean>();
+        change.verifyPayment.mockReturnValueOnce(first.promise);
+        const verifying = holder.verify();
+        await holder.select(premiere);
+        holder.selectSerie(premiere.series[0]!);
+        const second = deferred<ChangeRequestAnswer>();
+        change.requestChange.mockReturnValueOnce(second.promise);
+        const confirming = holder.confirm();
+        const before = auth.refreshStudent.mock.calls.length;
+        if (secondFirst) {
+          second.resolve(toPay(41));
+          expect(await confirming).toBeNull();
+          land(first);
+          expect(await verifying).toBeNull();
+        } else {
+          land(first);
+          expect(await verifying).toBeNull();
+          expect([holder.paymentId, holder.submitting]).toEqual([null, true]);
+          second.resolve(toPay(41));
+          expect(await confirming).toBeNull();
+        }
+        expect([holder.paymentId, holder.submitting, holder.selectedLevel]).toEqual([
+          41,
+          false,
+          premiere,
+        ]);
+        // A paid old change only refreshes the pupil, in the background.
+        expect(auth.refreshStudent.mock.calls.length - before).toBe(refreshes);
+        change.verifyPayment.mockResolvedValueOnce(true);
+        expect(await holder.verify()).toBe('changed');
+        expect(change.verifyPayment).toHaveBeenLastCalledWith(41);
+      });
+    },
+  );
+
   test('the same serie chosen again keeps the change under way', async () => {
     const { change, holder } = await chosen(premiere);
     holder.selectSerie(premiere.series[0]!);

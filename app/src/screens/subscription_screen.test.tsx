@@ -272,6 +272,40 @@ describe('the verification panel', () => {
     expect(screen.getByTestId('subscription.list')).toBeTruthy();
   });
 
+  test.each([
+    ['APPROVED', 'after', true],
+    ['REJECTED', 'after', true],
+    ['APPROVED', 'before', false],
+    ['REJECTED', 'before', false],
+  ])(
+    "a cancelled verification's late %s, landing %s the second checkout's answer, changes nothing",
+    async (status, _, secondFirst) => {
+      const first = deferred<string>();
+      const second = deferred<CheckoutAnswer>();
+      const { fake } = await openPanel(jest.fn().mockReturnValueOnce(first.promise));
+      fake.checkout.mockReturnValueOnce(second.promise);
+      fireEvent.press(screen.getByTestId('subscription.verify.confirm'));
+      fireEvent.press(screen.getByText('Annuler'));
+      fireEvent.press(screen.getByTestId('subscription.plan.1.subscribe'));
+      const answerSecond = () =>
+        act(async () =>
+          second.resolve(
+            new CheckoutAnswer({ paymentId: 8, paymentUrl: 'https://pay.example/p/8' }),
+          ),
+        );
+      if (secondFirst) await answerSecond();
+      await act(async () => first.resolve(status));
+      if (!secondFirst) await answerSecond();
+      expect(screen.getByTestId('subscription.verify.confirm')).toBeEnabled();
+      expect(fakeExternalLinks.opened()).toEqual([
+        'https://pay.example/p/7',
+        'https://pay.example/p/8',
+      ]);
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+      expect(pop).not.toHaveBeenCalled();
+    },
+  );
+
   test('an approved payment says so in green and closes the page with true', async () => {
     const { fake } = await openPanel(jest.fn(async () => 'APPROVED'));
     fireEvent.press(screen.getByTestId('subscription.verify.confirm'));
