@@ -18,7 +18,14 @@ import { databaseRateLimitStore } from './db/rate_limit_store.ts';
 import { faultsEnabled, installFaults } from './faults.ts';
 import { clientErrorHandler, frameworkErrors, installGuards, trustProxyOption } from './guards.ts';
 import { installOps } from './ops/index.ts';
-import { createLogger, genReqId, RequestLog, requestLogger, routeLabel } from './ops/logger.ts';
+import {
+  createLogger,
+  genReqId,
+  loggedUrl,
+  RequestLog,
+  requestLogger,
+  routeLabel,
+} from './ops/logger.ts';
 import { ApiError } from './lib/errors.ts';
 import { PAGE_CSP } from './pages/html.ts';
 import { registerPaymentPages } from './pages/payment_page.ts';
@@ -159,7 +166,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const { status, message } = errorReply(error as FastifyError, req);
     if (error instanceof ApiError && error.headers !== undefined) reply.headers(error.headers);
     if (status >= 500) {
-      const where = { err: error, method: req.method, url: req.url, route: routeLabel(req) };
+      const where = { err: error, method: req.method, url: loggedUrl(req), route: routeLabel(req) };
       // A pupil who hangs up mid-body is not a fault of the service.
       if (req.raw.destroyed || req.raw.socket?.destroyed === true)
         req.log.info(where, 'requête interrompue par le client');

@@ -107,6 +107,58 @@ describe('request log', () => {
   });
 });
 
+/** A GET whose request line is sent as written: no client normalises its path. */
+function rawGet(base: string, rawPath: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(`GET ${rawPath} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`);
+    });
+    let data = '';
+    socket.on('data', (chunk) => (data += chunk.toString('utf8')));
+    socket.on('end', () => resolve(data));
+    socket.on('error', reject);
+  });
+}
+
+describe('payment and media addresses however they are spelled', () => {
+  let s: TestServer;
+  const log = memoryLog();
+  before(async () => {
+    s = await startServer({ logRequests: true }, { logStream: log.stream });
+  });
+  after(() => s.close());
+
+  test('the payment token and the media signature never reach the log', async () => {
+    const { secret } = await payingPupil(s);
+    const spellings = [
+      `/%70ay/${secret}`,
+      `/p%61y/${secret}`,
+      `/%2570ay/${secret}`,
+      `//pay/${secret}`,
+      `/PAY/${secret}`,
+      `/Pay/${secret}?x=1`,
+      `/pay%2F${secret}`,
+      `/pay//${secret}`,
+    ];
+    const answers = [];
+    for (const spelling of spellings) answers.push(await rawGet(s.base, spelling));
+    // The router decodes the path: this one is the real page.
+    assert.match(answers[0]!, /^HTTP\/1\.1 200/);
+    assert.match(answers[0]!, /id="pay-approve"/);
+    const media = await rawGet(
+      s.base,
+      '/%6Dedia/demo/lecon-a-360p.mp4?p=1&e=1999999999&s=SIGSECRET',
+    );
+    assert.match(media, /^HTTP\/1\.1 403/);
+    await settle();
+    const lines = log.lines().filter((l) => l.msg === 'requête');
+    assert.equal(lines.length, 3 + spellings.length);
+    for (const line of lines.slice(2, -1)) assert.equal(line.url, '/pay/…', JSON.stringify(line));
+    assertHidden(log.raw, [secret, 'SIGSECRET', '1999999999']);
+  });
+});
+
 describe('error log', () => {
   let s: TestServer;
   const log = memoryLog();
@@ -141,6 +193,10 @@ test('masked addresses', () => {
   const table: [string, string][] = [
     ['/pay/abcDEF123_-xyz', '/pay/…'],
     ['/pay/abcDEF123?x=1', '/pay/…'],
+    ['/%50%41%59/abc', '/pay/…'],
+    ['\\pay/abc', '/pay/…'],
+    ['/payment', '/pay/…'],
+    ['/api/payments/checkout', '/api/payments/checkout'],
     ['/media/demo/a.mp4?sig=s&exp=1', '/media/demo/a.mp4?[masqué]'],
     ['/media/demo/a.mp4', '/media/demo/a.mp4'],
     ['/api/courses?classLevelId=15&page=2', '/api/courses?classLevelId=15&page=2'],

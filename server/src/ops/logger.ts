@@ -10,15 +10,24 @@ import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream } 
 const HIDDEN = '[masqué]';
 const SECRET_PARAMS = /^(token|access_token|sig|signature|exp|expires|key|password|secret)$/i;
 
+// "pay" however a client may spell it: escaped (once or more), in capitals, after extra slashes.
+const P = '(?:p|%(?:25)*[57]0)';
+const A = '(?:a|%(?:25)*[46]1)';
+const Y = '(?:y|%(?:25)*[57]9)';
+const PAY_LIKE = new RegExp(`^[/\\\\]+${P}${A}${Y}`, 'i');
+const PAY_IN_TEXT = new RegExp(`[/\\\\]+${P}${A}${Y}(?:/|%(?:25)*2f)+[^\\s'"?#]+`, 'gi');
+const PAY_MASKED = '/pay/…';
+
 /**
  * The address as it may be logged: a payment page's address is the payment's secret, and a media
  * address carries its signature in the query, so both keep only what says which page or file it was.
+ * Any path that starts like the payment pages is masked whole, whatever answered it.
  */
 export function maskUrl(url: unknown): unknown {
   if (typeof url !== 'string') return url;
   const q = url.indexOf('?');
   const path = q === -1 ? url : url.slice(0, q);
-  if (/^\/pay(\/|$)/.test(path)) return path.replace(/^\/pay\/[^/]*/, '/pay/…');
+  if (PAY_LIKE.test(path)) return PAY_MASKED;
   if (q === -1) return path;
   if (path === '/media' || path.startsWith('/media/')) return `${path}?${HIDDEN}`;
   const params = new URLSearchParams(url.slice(q + 1));
@@ -26,10 +35,22 @@ export function maskUrl(url: unknown): unknown {
   return `${path}?${params.toString()}`;
 }
 
+/** A request's address as it may be logged, masked by the route that answered it as well. */
+export function loggedUrl(request: FastifyRequest): unknown {
+  const name = request.routeOptions.config?.name;
+  if (name === 'pay.page' || name === 'pay.decide') return PAY_MASKED;
+  const url = request.url;
+  if (name === 'media.file') {
+    const q = url.indexOf('?');
+    return q === -1 ? url : `${url.slice(0, q)}?${HIDDEN}`;
+  }
+  return maskUrl(url);
+}
+
 /** Error messages and stacks can quote the address (a bad URL, a parser error). */
 function scrub(text: string): string {
   return text
-    .replace(/\/pay\/[^\s/'"?#]+/g, '/pay/…')
+    .replace(PAY_IN_TEXT, PAY_MASKED)
     .replace(/(\/media\/[^\s'"?#]*)\?[^\s'"#]*/g, `$1?${HIDDEN}`)
     .replace(/Bearer\s+[A-Za-z0-9._~+/=-]+/gi, `Bearer ${HIDDEN}`);
 }
@@ -245,7 +266,7 @@ export class RequestLog extends LogController {
     if (!this.lines && error == null) return;
     const line = {
       method: request.method,
-      url: request.url,
+      url: loggedUrl(request),
       route: routeLabel(request),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
