@@ -4,6 +4,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onSupportedNode } from './node_version.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const step = (command, args, options = {}) => {
@@ -15,6 +16,7 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   console.log('Installing dependencies (npm ci)…');
   step('npm', ['ci', '--no-audit', '--no-fund']);
 }
+await onSupportedNode(root, fileURLToPath(import.meta.url));
 
 const port = process.env.VANTIRO_PORT ?? '8080';
 const apiBase = process.env.EXPO_PUBLIC_API_BASE_URL ?? `http://localhost:${port}/api`;

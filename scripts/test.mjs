@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onSupportedNode } from './node_version.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,6 +18,7 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   });
   if (install.status !== 0) process.exit(install.status ?? 1);
 }
+await onSupportedNode(root, fileURLToPath(import.meta.url));
 // Journeys need Debian's Chromium and the server suite its PostgreSQL: as root they are installed
 // here (as CI does), else we say how.
 function chromiumFound() {
@@ -77,12 +79,15 @@ function run(name, command, args, { cwd = root, env = {}, count } = {}) {
     child.on('close', (code) => {
       const text = Buffer.concat(out).toString('utf8');
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
-      const ok = code === 0;
-      let counts = count ? count(text) : null;
-      if (!counts) counts = { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
+      const counted = count ? count(text) : null;
+      // A test runner that reports no test (or no count) has tested nothing.
+      const empty =
+        count !== undefined && (counted === null || counted.passed + counted.failed === 0);
+      const ok = code === 0 && !empty;
+      const counts = counted ?? { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
       if (!ok && counts.failed === 0) counts.failed = 1;
       process.stdout.write(
-        `\n=== ${name}: ${ok ? 'ok' : 'FAILED'} (${seconds}s, ${counts.passed} passed, ${counts.failed} failed)\n`,
+        `\n=== ${name}: ${ok ? 'ok' : 'FAILED'} (${seconds}s, ${counts.passed} passed, ${counts.failed} failed${empty ? ', no test reported' : ''})\n`,
       );
       if (!ok || process.env.VERBOSE) process.stdout.write(text.slice(-20000) + '\n');
       writeFileSync(logFile, text);

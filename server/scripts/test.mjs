@@ -6,9 +6,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onSupportedNode } from '../../scripts/node_version.mjs';
 import { postgresBin, startCluster } from './pg_cluster.mjs';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+await onSupportedNode(path.dirname(serverDir), fileURLToPath(import.meta.url));
 const files =
   process.argv.slice(2).length > 0
     ? process.argv.slice(2).map((f) => path.resolve(f))
@@ -39,14 +41,17 @@ function suite(engine, env) {
       process.stdout.write(chunk);
     });
     child.on('close', (code) => {
+      // The TAP reporter ends with "# pass N", the spec reporter (the default from Node 23 on)
+      // with "ℹ pass N".
       const last = (name) =>
-        Number([...out.matchAll(new RegExp(`^# ${name} (\\d+)`, 'gm'))].pop()?.[1] ?? 0);
-      resolve({
-        engine,
-        ok: code === 0,
-        pass: last('pass'),
-        fail: last('fail') + (code === 0 ? 0 : last('fail') === 0 ? 1 : 0),
-      });
+        Number([...out.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)`, 'gm'))].pop()?.[1] ?? 0);
+      const pass = last('pass');
+      const fail = last('fail');
+      // A run that reports no test at all did not test anything.
+      const ok = code === 0 && pass > 0;
+      if (code === 0 && pass === 0)
+        process.stdout.write(`\n# ${engine}: the runner reported 0 tests\n`);
+      resolve({ engine, ok, pass, fail: fail + (ok || fail > 0 ? 0 : 1) });
     });
   });
 }

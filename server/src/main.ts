@@ -1,3 +1,4 @@
+import './node_check.ts';
 import { buildServer } from './app.ts';
 import { ConfigError, DEFAULT_SCRYPT_N, loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
