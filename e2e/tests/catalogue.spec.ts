@@ -94,6 +94,45 @@ test.describe('catalogue', () => {
     await expect(page.getByTestId('courses.card.1')).toBeVisible();
   });
 
+  test('search ignores case and accents; cards mark free and locked courses; the hint fits', async ({
+    page,
+  }) => {
+    await asTerminaleD(page);
+    // Course 3 is free, course 1 locked for this pupil, as the service marks them.
+    await expect(page.getByTestId('home.recommended.3.free')).toHaveText('Gratuit');
+    await expect(page.getByTestId('home.recommended.1.locked')).toHaveAccessibleName('Verrouillé');
+    await expect(page.getByTestId('home.recommended.1.free')).toHaveCount(0);
+    await page.getByTestId('home.tab.courses').click();
+    const hint = page.getByTestId('courses.searchHint');
+    await expect(hint).toHaveText('Rechercher un cours, une matière, un enseignant');
+    const [hintBox, fieldBox] = [
+      await hint.boundingBox(),
+      await page.getByTestId('courses.search').boundingBox(),
+    ];
+    expect(hintBox!.x + hintBox!.width).toBeLessThanOrEqual(fieldBox!.x + fieldBox!.width + 1);
+    expect(await hint.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    await expect(page.getByTestId('courses.card.3.free')).toBeVisible();
+    await expect(page.getByTestId('courses.card.1.locked')).toBeVisible();
+
+    const search = page.getByTestId('courses.search');
+    for (const [query, ids] of [
+      ['probabilites', [3]],
+      ['GENETIQUE', [6]],
+      ['hounkpe', [4, 5]],
+      ['Hounkpè', [4, 5]],
+      ['physique chimie', []],
+    ] as const) {
+      await search.fill(query);
+      if (ids.length > 0) await expect(page.getByTestId(`courses.card.${ids[0]}`)).toBeVisible();
+      else await expect(page.getByTestId('courses.empty')).toBeVisible();
+      expect(
+        (await idsOf(page, 'courses.card.')).sort((a, b) => a - b),
+        query,
+      ).toEqual(ids);
+    }
+    await expect(hint).toHaveCSS('opacity', '0');
+  });
+
   test('a locked course shows the paywall; its locked videos lead to the subscription page', async ({
     page,
   }) => {

@@ -17,6 +17,7 @@ test('{"id": 5} takes every default', () => {
     essentialReminder: undefined,
     thumbnailUrl: undefined,
     subject: undefined,
+    free: false,
     locked: false,
     teachers: [],
     targets: [],
@@ -34,6 +35,10 @@ test('a full course keeps every field, nested records and list order', () => {
   expect(c.teacherNames).toBe('Awa Diallo, Jean Kaboré');
   expect(c.targets.map(String)).toEqual(['Terminale C', 'Terminale']);
   expect(c.videoSequences.map((v) => v.id)).toEqual([41, 40]);
+  expect(Course.fromJson(courseJson({ free: true, locked: false }))).toMatchObject({
+    free: true,
+    locked: false,
+  });
 });
 
 test.each<[string, Record<string, unknown>, 'ok' | 'fail']>([

@@ -10,6 +10,7 @@ export interface CourseFields {
   description?: string;
   essentialReminder?: string;
   thumbnailUrl?: string;
+  free?: boolean;
   locked?: boolean;
   subject?: Subject;
   teachers?: readonly Teacher[];
@@ -24,6 +25,8 @@ export class Course {
   readonly essentialReminder: string | undefined;
   /** Loaded exactly as sent, without the media base. */
   readonly thumbnailUrl: string | undefined;
+  /** Open to every pupil; shown on its card, access itself is the service's `locked`. */
+  readonly free: boolean;
   readonly locked: boolean;
   readonly subject: Subject | undefined;
   readonly teachers: readonly Teacher[];
@@ -38,6 +41,7 @@ export class Course {
     this.description = fields.description;
     this.essentialReminder = fields.essentialReminder;
     this.thumbnailUrl = fields.thumbnailUrl;
+    this.free = fields.free ?? false;
     this.locked = fields.locked ?? false;
     this.subject = fields.subject;
     this.teachers = fields.teachers ?? [];
@@ -49,13 +53,13 @@ export class Course {
     const o = asObject(json, 'Course');
     // Not kept, but a wrong kind still means a malformed answer.
     bool(o.published, 'published', true);
-    bool(o.free, 'free', false);
     return new Course({
       id: int(o.id, 'id', 0),
       title: str(o.title, 'title', ''),
       description: optStr(o.description, 'description'),
       essentialReminder: optStr(o.essentialReminder, 'essentialReminder'),
       thumbnailUrl: optStr(o.thumbnailUrl, 'thumbnailUrl'),
+      free: bool(o.free, 'free', false),
       locked: bool(o.locked, 'locked', false),
       subject: optRecord(o.subject, 'subject', Subject.fromJson),
       teachers: list(o.teachers, 'teachers', Teacher.fromJson),

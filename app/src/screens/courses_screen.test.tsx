@@ -56,7 +56,13 @@ const type = (text: string) => fireEvent.changeText(screen.getByTestId('courses.
 
 test.each([
   ['MATH', [1, 2]],
+  ['mathematiques', [1, 2]],
+  ['electricite', [4]],
+  ['ÉLEC', [4]],
+  ['phýsique', [3, 4]],
   ['diallo', [1, 4]],
+  ['kabore', [2]],
+  ['KABORÉ', [2]],
   ['assign', [3]],
   ['optique ', []],
   ['', [1, 2, 3, 4]],

@@ -12,6 +12,7 @@ import { CourseProvider } from '../providers/course_provider';
 import { useWatch } from '../providers/provider_scope';
 import { SubjectProvider } from '../providers/subject_provider';
 import { pushForResult } from '../utils/app_navigator';
+import { searchForm } from '../utils/search_text';
 import { useAsyncAction } from '../utils/use_async_action';
 import { useMounted } from '../utils/use_mounted';
 import { CourseCardList } from '../widgets/course_card_list';
@@ -19,19 +20,20 @@ import { LoadingShimmer } from '../widgets/loading_shimmer';
 import { PageError } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
 
-/** Search is lower case and not trimmed: title, subject name or teacher names. */
+/** Search ignores case and accents both ways and is not trimmed: title, subject name or teacher names. */
 export function filterCourses(
   courses: readonly Course[],
   search: string,
   subject: Subject | undefined,
 ): Course[] {
-  const query = search.toLowerCase();
+  const query = searchForm(search);
+  const matches = (text: string) => searchForm(text).includes(query);
   return courses.filter((course) => {
     if (
       query !== '' &&
-      !course.title.toLowerCase().includes(query) &&
-      !(course.subject?.name.toLowerCase().includes(query) ?? false) &&
-      !course.teacherNames.toLowerCase().includes(query)
+      !matches(course.title) &&
+      !(course.subject !== undefined && matches(course.subject.name)) &&
+      !matches(course.teacherNames)
     ) {
       return false;
     }
@@ -155,19 +157,27 @@ export function CoursesScreen() {
           />
         </View>
         <View style={styles.search}>
-          <MaterialIcons name="search" size={22} color={AppColors.muted} />
-          <TextInput
-            value={searchController}
-            onChangeText={setSearch}
-            placeholder={t('courses.search')}
-            placeholderTextColor={AppColors.muted}
-            style={styles.searchInput}
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
-            accessibilityLabel={t('courses.search')}
-            testID="courses.search"
-          />
+          <MaterialIcons name="search" size={22} color={AppColors.muted} aria-hidden />
+          {/* The hint is drawn under the field, where it wraps: a placeholder is cut at the edge. */}
+          <View style={styles.searchBox}>
+            <Text
+              style={[styles.searchHint, searchController !== '' && styles.hidden]}
+              aria-hidden
+              testID="courses.searchHint"
+            >
+              {t('courses.search')}
+            </Text>
+            <TextInput
+              value={searchController}
+              onChangeText={setSearch}
+              style={styles.searchInput}
+              autoCorrect={false}
+              autoCapitalize="none"
+              returnKeyType="search"
+              accessibilityLabel={t('courses.search')}
+              testID="courses.search"
+            />
+          </View>
           {searchController !== '' && (
             <Pressable
               onPress={() => setSearch('')}
@@ -237,10 +247,23 @@ const styles = StyleSheet.create({
     borderColor: AppColors.lines,
     backgroundColor: AppColors.surface,
   },
+  searchBox: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', minHeight: 46 },
+  searchHint: {
+    ...roboto('400'),
+    fontSize: 15,
+    lineHeight: 20,
+    color: AppColors.muted,
+    paddingHorizontal: 8,
+    paddingVertical: 12,
+  },
+  hidden: { opacity: 0 },
   searchInput: {
     ...roboto('400'),
-    flex: 1,
-    alignSelf: 'stretch',
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     minHeight: 46,
     fontSize: 15,
     color: AppColors.text,

@@ -74,3 +74,24 @@ test('thumbnail: none or empty loads nothing; a spinner while loading; the defau
   expect(screen.getByTestId('card.thumb.default')).toBeTruthy();
   expect(screen.queryByTestId('card.thumb.image')).toBeNull();
 });
+
+test.each([
+  ['free', { free: true }, 'Gratuit', null],
+  ['locked', { locked: true }, null, 'Verrouillé'],
+  ['open', {}, null, null],
+])('a %s course is marked on both forms', async (_kind, marks, free, lock) => {
+  for (const horizontal of [false, true]) {
+    const view = await renderSettled(
+      <CourseCard
+        course={aCourse({ ...marks })}
+        horizontal={horizontal}
+        onPress={() => {}}
+        testID="card"
+      />,
+    );
+    if (free) expect(screen.getByTestId('card.free')).toHaveTextContent(free);
+    else expect(screen.queryByTestId('card.free')).toBeNull();
+    expect(screen.queryByTestId('card.locked')?.props['aria-label'] ?? null).toBe(lock);
+    view.unmount();
+  }
+});

@@ -110,6 +110,29 @@ function ThumbnailImage({
   );
 }
 
+/** "Gratuit" on a free course, a lock on a locked one, as the service marks them. */
+function CourseMark({ course, testID }: { course: Course; testID?: string }) {
+  const t = useT();
+  if (course.free) {
+    return (
+      <View style={styles.freeBadge} testID={testID && `${testID}.free`}>
+        <Text style={styles.freeText}>{t('courses.free')}</Text>
+      </View>
+    );
+  }
+  if (!course.locked) return null;
+  return (
+    <MaterialIcons
+      name="lock"
+      size={16}
+      color={AppColors.muted}
+      role="img"
+      aria-label={t('courses.locked')}
+      testID={testID && `${testID}.locked`}
+    />
+  );
+}
+
 /** One course: a carousel card 220 wide (`horizontal`) or a full-width list row. */
 export function CourseCard({
   course,
@@ -124,11 +147,20 @@ export function CourseCard({
 }) {
   const t = useT();
   const count = course.videoSequences.length;
-  const subjectLine = course.subject ? (
-    <Text style={styles.subject} numberOfLines={1}>
-      {course.subject.name}
-    </Text>
-  ) : null;
+  const mark = <CourseMark course={course} testID={testID} />;
+  const subjectLine =
+    course.subject || course.free || course.locked ? (
+      <View style={styles.subjectRow}>
+        {course.subject ? (
+          <Text style={styles.subject} numberOfLines={1}>
+            {course.subject.name}
+          </Text>
+        ) : (
+          <View style={styles.subject} />
+        )}
+        {mark}
+      </View>
+    ) : null;
   if (horizontal) {
     return (
       <Pressable
@@ -245,7 +277,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { ...roboto('600'), fontSize: 14, lineHeight: 19, color: AppColors.text },
-  subject: { ...roboto('500'), fontSize: 12, color: AppColors.primary },
+  subjectRow: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 18 },
+  subject: { ...roboto('500'), fontSize: 12, color: AppColors.primary, flexShrink: 1, flexGrow: 1 },
+  freeBadge: {
+    flexShrink: 0,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 6,
+    backgroundColor: withOpacity(AppColors.success, 0.12),
+  },
+  // Darker than the success green: small text on its tint must still read (4.5:1).
+  freeText: { ...roboto('600'), fontSize: 11, color: '#1B6B47' },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   meta: { ...roboto('400'), fontSize: 12, color: AppColors.muted },
   teachers: { flex: 1, marginRight: 6 },
