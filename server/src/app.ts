@@ -16,7 +16,13 @@ import { createContext, type Context } from './context.ts';
 import { migrate, seedVersionSettings, type Db } from './db/database.ts';
 import { databaseRateLimitStore } from './db/rate_limit_store.ts';
 import { faultsEnabled, installFaults } from './faults.ts';
-import { clientErrorHandler, frameworkErrors, installGuards, trustProxyOption } from './guards.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installArrivalGuards,
+  installGuards,
+  trustProxyOption,
+} from './guards.ts';
 import { installOps } from './ops/index.ts';
 import {
   createLogger,
@@ -69,6 +75,7 @@ export const WEB_CSP = [
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 const BODY_LIMIT = 16 * 1024;
+const MAX_PARAM_LENGTH = 200;
 
 export function apiRoutes(ctx: Context): RouteDef[] {
   return [
@@ -142,7 +149,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
     clientErrorHandler,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_PARAM_LENGTH },
+    // The guards answer these two in French (guards.ts).
+    return503OnClosing: false,
+    http: { requireHostHeader: false },
   });
 
   // The schema is brought up to date before the service listens.
@@ -160,6 +170,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return jsonParser(req, text, done);
   });
   app.removeContentTypeParser('text/plain');
+  installArrivalGuards(app);
   const mediaHooks = faultsEnabled(process.env) ? installFaults(app, ctx) : undefined;
 
   app.setErrorHandler((error, req, reply) => {
@@ -244,6 +255,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(
     async (api) => {
       mountRoutes(api, ctx, apiRoutes(ctx));
+      // Any other API address, so the web build's catch-all never answers one (an id over the
+      // router's limit fell through to it as a 404 instead of a 414).
+      api.route({
+        method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+        url: '/*',
+        config: { name: 'api.unknown' },
+        handler: (req, reply) => {
+          const tooLong = pathOf(req.url)
+            .split('/')
+            .some((segment) => segment.length > MAX_PARAM_LENGTH);
+          if (tooLong)
+            return reply.code(414).send({ message: "L'adresse demandée est trop longue." });
+          return reply.code(404).send({ message: "Cette adresse n'existe pas dans le service." });
+        },
+      });
     },
     { prefix: '/api' },
   );

@@ -198,6 +198,8 @@ function mediaSecretOf(env: NodeJS.ProcessEnv): string | undefined {
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({ VANTIRO_DATA_DIR: dataDir, VANTIRO_SCRYPT_N: '1024', VANTIRO_LOG: '0' }),
+    // Tests never depend on a web build lying in the checkout; those that need one make it.
+    webDir: path.join(dataDir, 'no-web-build'),
     ...overrides,
   };
 }

@@ -55,6 +55,38 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   );
 }
 
+/**
+ * Checked first on every request, on arrival: a missing Host (Node would answer it itself with an
+ * empty 400, app.ts tells it not to) and the service stopping (Fastify's own 503 is English and
+ * says nothing of when to come back).
+ */
+export function installArrivalGuards(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    if (closing) {
+      void json(
+        reply.header('retry-after', '5').header('connection', 'close'),
+        503,
+        'Le service redémarre. Réessayez dans quelques secondes.',
+      );
+      return;
+    }
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
+      void json(
+        reply.header('connection', 'close'),
+        400,
+        "Requête invalide : l'en-tête Host manque.",
+      );
+      return;
+    }
+    done();
+  });
+}
+
 /** HSTS behind an https public address, ill-formed text refused, the hashing pool closed with the app. */
 export function installGuards(app: FastifyInstance, ctx: Context): void {
   const https = ctx.config.publicUrl.startsWith('https:');

@@ -166,6 +166,10 @@ describe('login, registration and username check', () => {
       [{ username: 'ab' }, /nom d'utilisateur doit compter au moins 3 caractères/],
       [{ username: 'a b c' }, /nom d'utilisateur ne peut contenir/],
       [{ firstName: '   ' }, /prénom est obligatoire/],
+      [{ firstName: '\u200b' }, /prénom contient des caractères invisibles/],
+      [{ firstName: 'Awa\u202eidbaT' }, /prénom contient des caractères invisibles/],
+      [{ firstName: '\u0301\u0300' }, /prénom doit commencer par une lettre/],
+      [{ lastName: '\u200d' }, /nom contient des caractères invisibles/],
       [{ lastName: 'x'.repeat(61) }, /nom ne doit pas dépasser 60 caractères/],
       [{ classLevelId: '8' }, /classe doit être un nombre entier/],
     ];

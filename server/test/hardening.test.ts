@@ -58,6 +58,23 @@ describe('errors raised before any route', () => {
     }
   });
 
+  test('a request without Host gets French JSON too', async () => {
+    const { hostname, port } = new URL(s.base);
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), hostname, () =>
+        socket.write('GET /api/class-levels HTTP/1.1\r\nConnection: close\r\n\r\n'),
+      );
+      let data = '';
+      socket.on('data', (chunk) => (data += chunk.toString('utf8')));
+      socket.on('end', () => resolve(data));
+      socket.on('error', reject);
+    });
+    const [head, body = ''] = raw.split('\r\n\r\n');
+    assert.match(head!, /^HTTP\/1\.1 400/);
+    assert.match(head!, /content-type: application\/json; charset=utf-8/i);
+    assert.deepEqual(JSON.parse(body), { message: "Requête invalide : l'en-tête Host manque." });
+  });
+
   test('text with a lone surrogate is refused, nothing stored', async () => {
     const rawBody =
       '{"username":"eleve.sur","password":"un-mot-de-passe","firstName":"A\\udc00","lastName":"B","classLevelId":8}';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -178,6 +179,36 @@ describe('graceful shutdown', () => {
       'request line flushed',
     );
     assert.match(s.out.join(''), /Vantiro arrêté\./);
+  });
+
+  test('a request arriving while the service stops gets French JSON and Retry-After', async () => {
+    const s = await launch({ VANTIRO_LOG: '0' });
+    dirs.push(s.dataDir);
+    await json(s.base, 'PUT', '/__faults/app.version', { delayMs: 800, times: 1 });
+    const { hostname, port } = new URL(s.base);
+    const socket = net.connect(Number(port), hostname);
+    let raw = '';
+    socket.on('data', (chunk) => (raw += chunk.toString('utf8')));
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    const get = (p: string) => socket.write(`GET ${p} HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+    await new Promise((r) => socket.once('connect', r));
+    get('/api/app/version');
+    await new Promise((r) => setTimeout(r, 200));
+    s.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 200));
+    // On the connection still busy with the first, so it reaches the service.
+    get('/api/class-levels');
+    await ended;
+    assert.equal(await s.exit, 0);
+    const answers = raw.split(/(?=HTTP\/1\.1 )/);
+    assert.match(answers[0]!, /^HTTP\/1\.1 200/);
+    assert.match(answers[1]!, /^HTTP\/1\.1 503/);
+    assert.match(answers[1]!, /retry-after: 5/i);
+    assert.match(answers[1]!, /content-type: application\/json; charset=utf-8/i);
+    assert.match(
+      answers[1]!,
+      /\{"message":"Le service redémarre\. Réessayez dans quelques secondes\."\}/,
+    );
   });
 
   test('a request on a quiet service has its log line written within a second or two', async () => {

@@ -140,6 +140,12 @@ describe('serving a web build', () => {
       (await s.request('GET', '/api/absent')).json.message,
       "Cette adresse n'existe pas dans le service.",
     );
+    // Not the build's catch-all: an id over the router's limit is still too long.
+    const long = await s.request('GET', `/api/courses/${'1'.repeat(250)}`);
+    assert.deepEqual(
+      [long.status, long.json],
+      [414, { message: "L'adresse demandée est trop longue." }],
+    );
     assert.match((await s.request('GET', '/confidentialite')).text, /Politique de confidentialité/);
   });
 });

@@ -36,4 +36,11 @@ export const personNameSchema = z
   .max(60, { error: 'ne doit pas dépasser 60 caractères' })
   .refine((v) => !/[\u0000-\u001f\u007f<>]/.test(v), {
     error: 'contient des caractères non autorisés',
-  });
+    abort: true,
+  })
+  .refine((v) => !hasHiddenCharacters(v), {
+    error: "contient des caractères invisibles ou qui changent le sens d'écriture",
+    abort: true,
+  })
+  // An accent must sit on a letter: a name of accents alone shows as nothing.
+  .refine((v) => /^\p{L}/u.test(v), { error: 'doit commencer par une lettre' });
