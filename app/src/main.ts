@@ -2,6 +2,9 @@
 import React from 'react';
 
 import type * as AppModule from './app';
+import type * as AuthProviderModule from './providers/auth_provider';
+import type * as OfflineProviderModule from './providers/offline_provider';
+import type * as SubscriptionProviderModule from './providers/subscription_provider';
 import type * as ProviderScopeModule from './providers/provider_scope';
 import type * as StateHoldersModule from './providers/state_holders';
 import type * as StartCallsModule from './start_calls';
@@ -50,11 +53,25 @@ function start(): void {
   const { OfflineVideoService } =
     require('./services/offline_video_service') as typeof OfflineVideoServiceModule;
   const { VideoQuality } = require('./services/video_quality') as typeof VideoQualityModule;
+  const { AuthProvider } = require('./providers/auth_provider') as typeof AuthProviderModule;
+  const { OfflineProvider } =
+    require('./providers/offline_provider') as typeof OfflineProviderModule;
+  const { SubscriptionProvider } =
+    require('./providers/subscription_provider') as typeof SubscriptionProviderModule;
+
+  // The one offline store, and the session's owner, whom the request layer tells of a refused
+  // token; the holders that keep a pupil's things forget them when it ends. These are handed to
+  // the scope ready-made; the others are created on first use.
+  const offlineStore = new OfflineVideoService(ApiService.instance);
+  const auth = new AuthProvider({ offline: offlineStore });
+  ApiService.instance.onSessionRefused((token) => auth.sessionRefused(token));
+  const offline = new OfflineProvider(offlineStore, { session: auth });
+  const subscriptions = new SubscriptionProvider(undefined, auth);
 
   function Root() {
     return React.createElement(
       ProviderScope,
-      { holders: stateHolders },
+      { holders: stateHolders, overrides: [auth, offline, subscriptions] },
       React.createElement(VantiroApp),
     );
   }
@@ -70,7 +87,7 @@ function start(): void {
     .catch(() => undefined);
   // 4. Expired offline copies are deleted once per start.
   void Promise.resolve()
-    .then(() => new OfflineVideoService(ApiService.instance).list())
+    .then(() => offlineStore.list())
     .catch(() => undefined);
   // 5. Transparent status bar with dark icons.
   try {

@@ -3,10 +3,13 @@ import { header, TestServer, type Reply } from '../../test/http_server';
 import { ApiConfig } from '../config/api_config';
 import { fakePreferences } from '../platform/preferences/fake';
 import { fakeSecureStore } from '../platform/secure_store/fake';
+import { ApiService } from '../services/api_service';
 import { OfflineVideoService } from '../services/offline_video_service';
+import { SubscriptionService } from '../services/subscription_service';
 import { resetTo } from '../utils/app_navigator';
 import { deferred } from '../../test/deferred';
 import { AuthProvider } from './auth_provider';
+import { SubscriptionProvider } from './subscription_provider';
 
 jest.mock('../utils/app_navigator', () => ({
   appNavigatorKey: { isReady: () => true },
@@ -414,5 +417,119 @@ describe('refresh, logout and deletion', () => {
     expect(auth.isLoggedIn).toBe(false);
     expect(auth.student).toBeNull();
     expect(notified()).toBe(3);
+  });
+});
+
+describe('a refused session', () => {
+  /** The provider as start-up registers it with the request layer. */
+  function registered(): AuthProvider {
+    const auth = new AuthProvider();
+    ApiService.instance.onSessionRefused((token) => auth.sessionRefused(token));
+    return auth;
+  }
+  afterEach(() => ApiService.instance.onSessionRefused(null));
+
+  async function signedIn(token = 'tok-1'): Promise<AuthProvider> {
+    await seedSession(token);
+    server.reply(json(pupil()));
+    const auth = registered();
+    await auth.checkAuthStatus();
+    expect(auth.isLoggedIn).toBe(true);
+    return auth;
+  }
+
+  test.each([401, 403])(
+    '%i ends it: keys gone, pupil forgotten, downloads stopped, login shown once',
+    async (status) => {
+      const stopAll = jest.spyOn(OfflineVideoService.prototype, 'stopAll');
+      await fakePreferences.setString('language', 'en');
+      const auth = await signedIn();
+      let notified = 0;
+      auth.addListener(() => notified++);
+      server.reply(json('', status), json('', status));
+      const results = await Promise.allSettled([
+        ApiService.instance.get('/courses'),
+        ApiService.instance.get('/subjects'),
+      ]);
+      expect(results.map((r) => r.status === 'rejected' && String(r.reason))).toEqual([
+        'Session expirée. Veuillez vous reconnecter.',
+        'Session expirée. Veuillez vous reconnecter.',
+      ]);
+      expect(stored()).toEqual({ token: undefined, student: undefined });
+      expect(fakePreferences.dump()).toEqual({ language: 'en' });
+      expect(auth.isLoggedIn).toBe(false);
+      expect(auth.student).toBeNull();
+      expect(stopAll).toHaveBeenCalledTimes(1);
+      expect(clear).not.toHaveBeenCalled();
+      expect((resetTo as jest.Mock).mock.calls).toEqual([['/login']]);
+      expect(notified).toBe(1);
+    },
+  );
+
+  test('a late refusal of an old token leaves the session begun since then alone', async () => {
+    const auth = await signedIn('old');
+    const answer = deferred<void>();
+    server.reply(async () => {
+      await answer.promise;
+      return json('', 401);
+    });
+    const late = ApiService.instance.get('/courses').catch((e: unknown) => e);
+    await server.received(2);
+    server.reply(json({ token: 'new', student: pupil({ username: 'binta' }) }));
+    expect(await auth.login('binta', 'pw')).toBe(true);
+    answer.resolve();
+    expect(await late).toMatchObject({ kind: 'session', status: 401 });
+    expect(stored().token).toBe('new');
+    expect(auth.isLoggedIn).toBe(true);
+    expect(auth.student?.username).toBe('binta');
+    expect(resetTo).not.toHaveBeenCalled();
+  });
+
+  test('a failing store still ends it', async () => {
+    const auth = await signedIn();
+    jest.spyOn(fakeSecureStore, 'deleteItem').mockRejectedValueOnce(new Error('keystore locked'));
+    server.reply(json('', 401));
+    await expect(ApiService.instance.get('/courses')).rejects.toMatchObject({ kind: 'session' });
+    expect(stored().student).toBeUndefined();
+    expect(auth.isLoggedIn).toBe(false);
+    expect(resetTo).toHaveBeenCalledTimes(1);
+  });
+
+  test('the next pupil to log in sees nothing of the one refused', async () => {
+    const auth = await signedIn();
+    const subscriptions = new SubscriptionProvider(new SubscriptionService(), auth);
+    const subscription = {
+      id: 4,
+      subjectId: 1,
+      subjectName: 'Maths',
+      status: 'ACTIVE',
+      active: true,
+    };
+    server.reply(json([subscription]), json([{ id: 9, name: 'Trimestre', price: 5000 }]));
+    await subscriptions.loadMySubscriptions();
+    await subscriptions.loadPlans(1, 3);
+    expect(subscriptions.mySubscriptions).toHaveLength(1);
+    expect(subscriptions.plansFor(1, 3)).toHaveLength(1);
+
+    // An answer for the first pupil still on its way when the token is refused.
+    const lateAnswer = deferred<void>();
+    server.reply(async () => {
+      await lateAnswer.promise;
+      return json([subscription]);
+    });
+    const late = subscriptions.loadMySubscriptions();
+    await server.received(4);
+    server.reply(json('', 401));
+    await ApiService.instance.get('/courses').catch(() => undefined);
+    expect(auth.isLoggedIn).toBe(false);
+    lateAnswer.resolve();
+    await late;
+
+    server.reply(json({ token: 'tok-2', student: pupil({ id: 8, username: 'binta' }) }));
+    expect(await auth.login('binta', 'pw')).toBe(true);
+    expect(auth.student?.username).toBe('binta');
+    expect(JSON.parse(stored().student!)).toMatchObject({ username: 'binta' });
+    expect(subscriptions.mySubscriptions).toEqual([]);
+    expect(subscriptions.plansFor(1, 3)).toBeNull();
   });
 });

@@ -3,15 +3,48 @@ import { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
 import { AuthService, type RegisterArgs } from '../services/auth_service';
 import { OfflineVideoService } from '../services/offline_video_service';
+import { resetTo } from '../utils/app_navigator';
 import { failureText } from '../utils/failure_text';
 import { ChangeNotifier } from './change_notifier';
 
-/** Who is logged in, for every screen. */
-export class AuthProvider extends ChangeNotifier {
-  private readonly _authService = new AuthService();
+/** Lets a holder that keeps a pupil's things forget them when the session ends. */
+export type SessionEnds = {
+  onSessionEnd(listener: () => void): () => void;
+};
+
+export type AuthProviderDeps = {
+  service?: AuthService;
+  /** The app's one offline store: its transfers stop when the session ends, its copies go with the account. */
+  offline?: Pick<OfflineVideoService, 'stopAll' | 'clear'>;
+  /** Shows the login page alone, once a refused session has ended. */
+  showLogin?: () => void;
+};
+
+/**
+ * Who is logged in, for every screen, and the one owner of the session's end: a logout, an
+ * account deletion, or the service refusing the token (`sessionRefused`, which the request
+ * layer calls).
+ */
+export class AuthProvider extends ChangeNotifier implements SessionEnds {
+  private readonly _authService: AuthService;
+  private readonly _offline: Pick<OfflineVideoService, 'stopAll' | 'clear'>;
+  private readonly _showLogin: () => void;
   private _student: Student | null = null;
   private _isLoggedIn = false;
   private _error: string | null = null;
+  private _ending: { token: string; done: Promise<void> } | null = null;
+  private readonly _endListeners = new Set<() => void>();
+
+  constructor({
+    service = new AuthService(),
+    offline = new OfflineVideoService(ApiService.instance),
+    showLogin = () => resetTo('/login'),
+  }: AuthProviderDeps = {}) {
+    super();
+    this._authService = service;
+    this._offline = offline;
+    this._showLogin = showLogin;
+  }
 
   get student(): Student | null {
     return this._student;
@@ -120,7 +153,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Downloads stay on the device. Never fails: the pupil is logged out whatever the stores did. */
   async logout(): Promise<void> {
     // Nothing is fetched for a pupil who left; what a download kept stays for the next login.
-    new OfflineVideoService(ApiService.instance).stopAll();
+    this._offline.stopAll();
     try {
       await this._authService.logout();
     } catch {
@@ -137,11 +170,42 @@ export class AuthProvider extends ChangeNotifier {
   async deleteAccount(): Promise<void> {
     await this._authService.deleteAccount();
     try {
-      await new OfflineVideoService(ApiService.instance).clear();
+      await this._offline.clear();
     } catch {
       // The account is gone; what the library kept cannot bring it back.
     }
     this._forget();
+  }
+
+  /**
+   * The service refused `token`. While it is still the stored one the session ends: downloads
+   * under way stop (keeping what they fetched), both keys go, the pupil is forgotten and the
+   * login page is shown alone. A late refusal of an old token leaves a newer session alone;
+   * refusals of one token arriving together end it once.
+   */
+  sessionRefused(token: string): Promise<void> {
+    if (this._ending?.token === token) return this._ending.done;
+    const done = this._endIfStored(token).finally(() => {
+      if (this._ending?.done === done) this._ending = null;
+    });
+    this._ending = { token, done };
+    return done;
+  }
+
+  private async _endIfStored(token: string): Promise<void> {
+    const stored = await this._authService.getToken().catch(() => token);
+    if (stored !== token) return;
+    this._offline.stopAll();
+    // A failing store must not keep the pupil logged in.
+    await this._authService.forgetSession().catch(() => undefined);
+    this._forget();
+    this._showLogin();
+  }
+
+  /** `listener` runs each time a session ends (logout, deletion, refusal), before listeners are notified. */
+  onSessionEnd(listener: () => void): () => void {
+    this._endListeners.add(listener);
+    return () => this._endListeners.delete(listener);
   }
 
   clearError(): void {
@@ -150,6 +214,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private _forget(): void {
+    for (const listener of [...this._endListeners]) listener();
     this._student = null;
     this._isLoggedIn = false;
     this._error = null;

@@ -2,7 +2,6 @@ import { deferred } from '../../test/deferred';
 import { OfflineVideo } from '../models/offline_video';
 import { fakeConnectivity } from '../platform/connectivity/fake';
 import { fakePreferences } from '../platform/preferences/fake';
-import { fakeSecureStore } from '../platform/secure_store/fake';
 import { ApiException } from '../services/api_service';
 import {
   DownloadCancelled,
@@ -21,6 +20,20 @@ const copy = (videoId: number, sizeBytes = 10) =>
     expiresAt: 9e15,
     sizeBytes,
   });
+
+/** The session as `AuthProvider` shows it: logged in until `end()`. */
+class FakeSession {
+  isLoggedIn = true;
+  readonly listeners = new Set<() => void>();
+  onSessionEnd(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  end(): void {
+    for (const listener of this.listeners) listener();
+    this.isLoggedIn = false;
+  }
+}
 
 /** A store the test answers by hand. */
 function fakeStore(overrides: Partial<OfflineStore> = {}): jest.Mocked<OfflineStore> {
@@ -206,11 +219,14 @@ function scriptedStore(...answers: (Error | 'copy')[]) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('OfflineProvider: a cut download', () => {
-  beforeEach(() => fakeSecureStore.setItem('auth_token', 'tok'));
+  let session: FakeSession;
+  beforeEach(() => {
+    session = new FakeSession();
+  });
 
   test('cut while online: paused at its percentage with the network text; offline then back, it resumes by itself', async () => {
     const { store, calls } = scriptedStore(cut());
-    const holder = new OfflineProvider(store);
+    const holder = new OfflineProvider(store, { session });
 
     expect(await holder.download(1, 2)).toEqual({
       kind: 'failed',
@@ -230,7 +246,7 @@ describe('OfflineProvider: a cut download', () => {
 
   test('cut while the device is offline: waiting, and resumed as soon as the connection is back', async () => {
     const { store } = scriptedStore(cut());
-    const holder = new OfflineProvider(store);
+    const holder = new OfflineProvider(store, { session });
     fakeConnectivity.emit(['none']);
     expect(await holder.download(1, 2)).toEqual({ kind: 'waiting' });
     expect(holder.downloadState(2)).toEqual({ kind: 'waiting', progress: 0.5 });
@@ -242,7 +258,7 @@ describe('OfflineProvider: a cut download', () => {
 
   test('a connection back but still failing is tried a few times with growing waits, then left paused', async () => {
     const { store } = scriptedStore(cut(), cut(), cut(), cut());
-    const holder = new OfflineProvider(store, { retryDelaysMs: [5, 10] });
+    const holder = new OfflineProvider(store, { retryDelaysMs: [5, 10], session });
     await holder.download(1, 2);
     fakeConnectivity.emit(['none']);
     fakeConnectivity.emit(['wifi']);
@@ -258,7 +274,7 @@ describe('OfflineProvider: a cut download', () => {
     ['a full device', new Error("Espace insuffisant sur l'appareil pour garder cette séance.")],
   ])('%s stops the tries by itself', async (_name, error) => {
     const { store } = scriptedStore(cut(), error);
-    const holder = new OfflineProvider(store, { retryDelaysMs: [5, 10] });
+    const holder = new OfflineProvider(store, { retryDelaysMs: [5, 10], session });
     await holder.download(1, 2);
     fakeConnectivity.emit(['none']);
     fakeConnectivity.emit(['wifi']);
@@ -268,11 +284,11 @@ describe('OfflineProvider: a cut download', () => {
   });
 
   test.each<[string, () => Promise<unknown> | void]>([
-    ['after logout', () => fakeSecureStore.deleteItem('auth_token')],
+    ['after logout', () => session.end()],
     ['on mobile data the pupil did not agree to', () => undefined],
   ])('nothing is fetched by itself %s', async (name, arrange) => {
     const { store } = scriptedStore(cut());
-    const holder = new OfflineProvider(store);
+    const holder = new OfflineProvider(store, { session });
     await holder.download(1, 2);
     await arrange();
     fakeConnectivity.emit(['none']);
@@ -282,9 +298,24 @@ describe('OfflineProvider: a cut download', () => {
     expect(holder.downloadState(2)).toEqual({ kind: 'paused', progress: 0.5 });
   });
 
+  test('a session ended then another begun: what the first pupil had cut does not go on by itself', async () => {
+    const { store } = scriptedStore(cut());
+    const holder = new OfflineProvider(store, { session });
+    fakeConnectivity.emit(['none']);
+    expect(await holder.download(1, 2)).toEqual({ kind: 'waiting' });
+    session.end();
+    expect(holder.downloadState(2)).toEqual({ kind: 'paused', progress: 0.5 });
+    session.isLoggedIn = true;
+    fakeConnectivity.emit(['wifi']);
+    await settle();
+    expect(store.download).toHaveBeenCalledTimes(1);
+    holder.dispose();
+    expect(session.listeners.size).toBe(0);
+  });
+
   test('clear() stops what would resume: the connection back fetches nothing', async () => {
     const { store } = scriptedStore(cut());
-    const holder = new OfflineProvider(store);
+    const holder = new OfflineProvider(store, { session });
     await holder.download(1, 2);
     await holder.clear();
     fakeConnectivity.emit(['none']);

@@ -2,16 +2,15 @@ import type { OfflineVideo } from '../models/offline_video';
 import { connectivity } from '../platform/connectivity';
 import type { ConnectionType } from '../platform/connectivity/types';
 import { preferences } from '../platform/preferences';
-import { secureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
 import {
   DownloadCancelled,
   type KeptPart,
   OfflineVideoService,
 } from '../services/offline_video_service';
-import { tokenKey } from '../services/session_keys';
 import { failureText, isNetworkFailure } from '../utils/failure_text';
 import { formatSize } from '../utils/offline_texts';
+import type { SessionEnds } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';
 import { RequestGeneration } from './request_generation';
 
@@ -48,9 +47,14 @@ export type OfflineStore = Pick<
 > &
   Partial<Pick<OfflineVideoService, 'partial'>>;
 
+/** Whether a pupil is logged in, and when that ends: `AuthProvider`, which owns the session. */
+export type SessionState = SessionEnds & { readonly isLoggedIn: boolean };
+
 export type OfflineProviderOptions = {
   /** Waits between tries once the connection is back (the first try is at once). */
   retryDelaysMs?: readonly number[];
+  /** Nothing resumes by itself without a session (none given: never). */
+  session?: SessionState;
 };
 
 const onMobileData = (types: readonly ConnectionType[]) =>
@@ -75,6 +79,8 @@ export class OfflineProvider extends ChangeNotifier {
   private readonly _asked = new Map<number, RequestGeneration>();
   private readonly _armed = new Map<number, Armed>();
   private readonly _retryDelays: readonly number[];
+  private readonly _session: SessionState;
+  private readonly _leaveSession: () => void;
   private _types: ConnectionType[] = ['other'];
   private _unsubscribe: (() => void) | null = null;
   private _wifiOnly = false;
@@ -86,6 +92,8 @@ export class OfflineProvider extends ChangeNotifier {
   ) {
     super();
     this._retryDelays = options.retryDelaysMs ?? [2000, 5000, 10_000];
+    this._session = options.session ?? { isLoggedIn: false, onSessionEnd: () => () => undefined };
+    this._leaveSession = this._session.onSessionEnd(() => this._onSessionEnd());
     void this._loadWifiOnly();
     try {
       this._unsubscribe = connectivity.subscribe((types) => this._onConnection(types));
@@ -207,6 +215,7 @@ export class OfflineProvider extends ChangeNotifier {
     for (const videoId of [...this._armed.keys()]) this._disarm(videoId);
     this._unsubscribe?.();
     this._unsubscribe = null;
+    this._leaveSession();
     super.dispose();
   }
 
@@ -276,6 +285,16 @@ export class OfflineProvider extends ChangeNotifier {
     }
   }
 
+  /** What the pupil who left had cut stays as a partial copy, but nothing goes on by itself. */
+  private _onSessionEnd(): void {
+    for (const videoId of [...this._armed.keys()]) {
+      this._disarm(videoId);
+      const state = this._downloads.get(videoId);
+      if (state?.kind === 'waiting') this._downloads.set(videoId, { ...state, kind: 'paused' });
+    }
+    this.notifyListeners();
+  }
+
   private _onConnection(types: ConnectionType[]): void {
     const wasOffline = isOffline(this._types);
     this._types = [...types];
@@ -301,10 +320,9 @@ export class OfflineProvider extends ChangeNotifier {
     const progress = state && 'progress' in state ? state.progress : null;
     // Data the pupil has not agreed to spend is not spent by itself; nothing is fetched after logout.
     const mobile = onMobileData(this._types);
-    const session = await secureStore.getItem(tokenKey).catch(() => null);
-    if (this._armed.get(videoId) !== armed) return;
-    if ((mobile && (this._wifiOnly || !armed.mobileAccepted)) || session === null) {
-      if (session === null) this._armed.delete(videoId);
+    const session = this._session.isLoggedIn;
+    if ((mobile && (this._wifiOnly || !armed.mobileAccepted)) || !session) {
+      if (!session) this._armed.delete(videoId);
       this._setDownload(videoId, { kind: 'paused', progress });
       return;
     }

@@ -3,8 +3,10 @@ import type { Subscription } from '../models/subscription';
 import type { SubscriptionPlan } from '../models/subscription_plan';
 import { SubscriptionService } from '../services/subscription_service';
 import { failureText } from '../utils/failure_text';
+import type { SessionEnds } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';
 import { LoadState } from './load_state';
+import { RequestGeneration } from './request_generation';
 
 /**
  * Plans of the subject being bought, the checkout flag and the pupil's subscriptions. Shared by
@@ -17,16 +19,20 @@ const plansKey = (subjectId: number, classLevelId: number | null) =>
 
 export class SubscriptionProvider extends ChangeNotifier {
   /** Kept with the subject and class they were asked for. */
-  private readonly _plans = new LoadState<readonly SubscriptionPlan[], string>(
-    () => this.notifyListeners(),
-    [],
-  );
+  private _plans = this._noPlans();
   private _mySubscriptions: readonly Subscription[] = [];
   private _isProcessing = false;
   private _checkoutError: string | undefined;
+  /** Made stale when the session ends, so no answer for the pupil who left lands after. */
+  private readonly _pupil = new RequestGeneration();
+  private readonly _unsubscribe: (() => void) | undefined;
 
-  constructor(private readonly _service: SubscriptionService = new SubscriptionService()) {
+  constructor(
+    private readonly _service: SubscriptionService = new SubscriptionService(),
+    session?: SessionEnds,
+  ) {
     super();
+    this._unsubscribe = session?.onSessionEnd(() => this._forgetPupil());
   }
 
   /** The plans of that subject for that class, or null while none were received for them. */
@@ -104,11 +110,33 @@ export class SubscriptionProvider extends ChangeNotifier {
   }
 
   async loadMySubscriptions(): Promise<void> {
+    const isCurrent = this._pupil.current();
+    let subscriptions: readonly Subscription[];
     try {
-      this._mySubscriptions = await this._service.getMySubscriptions();
+      subscriptions = await this._service.getMySubscriptions();
     } catch {
       return;
     }
+    if (!isCurrent()) return;
+    this._mySubscriptions = subscriptions;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
+    super.dispose();
+  }
+
+  private _noPlans(): LoadState<readonly SubscriptionPlan[], string> {
+    return new LoadState(() => this.notifyListeners(), []);
+  }
+
+  private _forgetPupil(): void {
+    this._pupil.invalidate();
+    this._plans.cancel();
+    this._plans = this._noPlans();
+    this._checkoutError = undefined;
+    this._mySubscriptions = [];
     this.notifyListeners();
   }
 }

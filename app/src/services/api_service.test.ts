@@ -5,20 +5,14 @@ import { ApiConfig } from '../config/api_config';
 import { fakeHttp } from '../platform/http/fake';
 import { fakePreferences } from '../platform/preferences/fake';
 import { fakeSecureStore } from '../platform/secure_store/fake';
-import { appNavigatorKey, resetTo } from '../utils/app_navigator';
 import { ApiException, ApiService, decodeBody } from './api_service';
 import { NetworkQuality } from './network_quality';
 import { VideoQuality } from './video_quality';
 
-jest.mock('../utils/app_navigator', () => ({
-  appNavigatorKey: { isReady: jest.fn(() => true) },
-  resetTo: jest.fn(),
-}));
-
-const isReady = appNavigatorKey.isReady as jest.Mock;
-const reset = resetTo as jest.Mock;
 const server = new TestServer();
 const api = ApiService.instance;
+/** What the session's owner is told. */
+const refused = jest.fn<Promise<void> | void, [string]>();
 
 const json = (body: string, status = 200, contentType = 'application/json') => ({
   status,
@@ -38,8 +32,8 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(() => {
   server.clear();
-  isReady.mockReturnValue(true);
-  reset.mockClear();
+  refused.mockReset();
+  api.onSessionRefused(refused);
   VideoQuality.instance.selected = 'auto';
   NetworkQuality.instance.automatic = '480p';
 });
@@ -112,67 +106,52 @@ describe('headers', () => {
 
 describe('session expiry', () => {
   test.each([401, 403])(
-    '%i with a token clears the session, resets to /login once, and says so',
+    '%i with a token tells the owner which token, touches no store, and says so',
     async (status) => {
       await withToken();
-      await fakePreferences.setString('language', 'en');
       server.reply(json('{"message":"ignored"}', status));
       await expect(api.get('/students/me')).rejects.toEqual(
         new ApiException('Session expirée. Veuillez vous reconnecter.'),
       );
-      expect(fakeSecureStore.dump()).toEqual({});
-      expect(fakePreferences.dump()).toEqual({ language: 'en' });
-      expect(reset.mock.calls).toEqual([['/login']]);
+      expect(refused.mock.calls).toEqual([['tok-123']]);
+      expect(fakeSecureStore.dump()).toEqual({ auth_token: 'tok-123' });
+      expect(fakePreferences.dump()).toEqual({ student_data: '{"id":1}' });
     },
   );
 
-  test('no navigation when the navigator is not ready, but the session still ends', async () => {
+  test('the failure waits for the owner, and stays the session failure if the owner fails', async () => {
     await withToken();
-    isReady.mockReturnValue(false);
-    server.reply(json('', 401));
-    await expect(api.get('/x')).rejects.toThrow('Session expirée. Veuillez vous reconnecter.');
-    expect(reset).not.toHaveBeenCalled();
-    expect(fakeSecureStore.dump()).toEqual({});
-  });
-
-  test('refusals of one token arriving together end the session once', async () => {
-    await withToken();
-    server.reply(json('', 401), json('', 403));
-    const results = await Promise.allSettled([api.get('/a'), api.get('/b')]);
-    expect(results.map((r) => r.status === 'rejected' && String(r.reason))).toEqual([
-      'Session expirée. Veuillez vous reconnecter.',
-      'Session expirée. Veuillez vous reconnecter.',
-    ]);
-    expect(reset).toHaveBeenCalledTimes(1);
-  });
-
-  test('a late refusal of an old token leaves the session stored since then alone', async () => {
-    await withToken('old');
-    const answer = deferred<void>();
-    server.reply(async () => {
-      await answer.promise;
-      return json('', 401);
-    });
-    const late = api.get('/courses').catch((e: unknown) => e);
+    const ended = deferred<void>();
+    refused.mockReturnValueOnce(ended.promise);
+    server.reply(json('', 401), json('', 401));
+    let settled = false;
+    const first = api.get('/a').finally(() => (settled = true));
     await server.received(1);
-    await fakeSecureStore.setItem('auth_token', 'new');
-    await fakePreferences.setString('student_data', '{"id":2}');
-    answer.resolve();
-    expect(await late).toMatchObject({ kind: 'session', status: 401 });
-    expect(fakeSecureStore.dump()).toEqual({ auth_token: 'new' });
-    expect(fakePreferences.dump()).toEqual({ student_data: '{"id":2}' });
-    expect(reset).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    ended.resolve();
+    await expect(first).rejects.toMatchObject({ kind: 'session', status: 401 });
+
+    refused.mockRejectedValueOnce(new Error('store broken'));
+    await expect(api.get('/b')).rejects.toMatchObject({ kind: 'session', status: 401 });
   });
 
-  test('a request that asks for it is refused without ending the session', async () => {
+  test('with nobody registered a refusal is still a session failure', async () => {
+    await withToken();
+    api.onSessionRefused(null);
+    server.reply(json('', 401));
+    await expect(api.get('/x')).rejects.toMatchObject({ kind: 'session' });
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  test('a request that asks for it is refused without telling the owner', async () => {
     await withToken();
     server.reply(json('', 401));
     await expect(api.post('/auth/student/logout', { sessionExpiry: false })).rejects.toMatchObject({
       kind: 'session',
     });
     expect(header(server.requests[0]!, 'authorization')).toBe('Bearer tok-123');
-    expect(fakeSecureStore.dump()).toEqual({ auth_token: 'tok-123' });
-    expect(reset).not.toHaveBeenCalled();
+    expect(refused).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -186,7 +165,7 @@ describe('session expiry', () => {
       await expect(api.get('/students/me')).rejects.toThrow(message);
       expect(header(server.requests[0]!, 'authorization')).toBeUndefined();
       expect(fakePreferences.dump()).toEqual({ student_data: '{"id":1}' });
-      expect(reset).not.toHaveBeenCalled();
+      expect(refused).not.toHaveBeenCalled();
     },
   );
 
@@ -196,7 +175,7 @@ describe('session expiry', () => {
     await expect(api.post('/auth/student/login', { withAuth: false })).rejects.toThrow(
       'Une erreur est survenue.',
     );
-    expect(fakeSecureStore.dump()).toEqual({ auth_token: 'tok-123' });
+    expect(refused).not.toHaveBeenCalled();
   });
 });
 

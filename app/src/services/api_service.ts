@@ -1,9 +1,7 @@
 import { ApiConfig } from '../config/api_config';
 import { http } from '../platform/http';
-import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
-import { appNavigatorKey, resetTo } from '../utils/app_navigator';
-import { studentKey, tokenKey } from './session_keys';
+import { tokenKey } from './session_keys';
 import { VideoQuality } from './video_quality';
 
 const SESSION_EXPIRED = 'Session expirée. Veuillez vous reconnecter.';
@@ -95,6 +93,12 @@ async function bodyBytes(response: Response): Promise<Uint8Array> {
   }
 }
 
+/**
+ * Told that the service refused `token`, which a request carried; the request's failure waits
+ * for the answer, so the caller sees it only once the session has been dealt with.
+ */
+export type SessionRefused = (token: string) => Promise<void> | void;
+
 type SendOptions = {
   withAuth: boolean;
   /** False where a refused token must not end the session (the logout call itself). */
@@ -114,6 +118,13 @@ export class ApiService {
   }
 
   private constructor() {}
+
+  private _onRefused: SessionRefused | null = null;
+
+  /** The session's owner registers here at start-up; a later registration replaces it. */
+  onSessionRefused(listener: SessionRefused | null): void {
+    this._onRefused = listener;
+  }
 
   get(path: string, { withAuth = true }: { withAuth?: boolean } = {}): Promise<unknown> {
     return this.send('GET', path, { withAuth, sessionExpiry: true }, undefined);
@@ -196,7 +207,7 @@ export class ApiService {
     if ((status === 401 || status === 403) && hadToken) {
       // The body is not needed, but left unread the request would never finish.
       await response.arrayBuffer().catch(() => undefined);
-      if (sentToken !== null) await this.endSession(sentToken);
+      if (sentToken !== null) await this.reportRefused(sentToken);
       throw new ApiException(SESSION_EXPIRED, 'session', status);
     }
     let message = status === 404 ? NOT_FOUND : GENERIC_ERROR;
@@ -214,41 +225,11 @@ export class ApiService {
     throw new ApiException(message, status === 404 ? 'notFound' : 'rejected', status);
   }
 
-  private ending: { token: string; done: Promise<void> } | null = null;
-
-  /**
-   * The service refused `token`: forget the session and leave the login screen alone on the
-   * stack — but only while `token` is still the stored one, so a late refusal of an old token
-   * never ends a newer session. Refusals of one token arriving together end it once.
-   */
-  private endSession(token: string): Promise<void> {
-    if (this.ending?.token === token) return this.ending.done;
-    const done = this.forgetIfStored(token).finally(() => {
-      if (this.ending?.done === done) this.ending = null;
-    });
-    this.ending = { token, done };
-    return done;
-  }
-
-  private async forgetIfStored(token: string): Promise<void> {
-    let stored: string | null;
+  private async reportRefused(token: string): Promise<void> {
     try {
-      stored = await secureStore.getItem(tokenKey);
+      await this._onRefused?.(token);
     } catch {
-      stored = token;
+      // However the owner fared, this request failed with the session refused.
     }
-    if (stored !== token) return;
-    // A failing store must not turn the expiry into another error, nor keep the profile.
-    try {
-      await secureStore.deleteItem(tokenKey);
-    } catch {
-      // Nothing more can be done about it here.
-    }
-    try {
-      await preferences.remove(studentKey);
-    } catch {
-      // As above.
-    }
-    if (appNavigatorKey.isReady()) resetTo('/login');
   }
 }
