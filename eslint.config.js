@@ -60,6 +60,40 @@ module.exports = defineConfig([
     },
   },
   {
+    // utils/ holds pure helpers: packages and each other only.
+    files: ['app/src/utils/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '../**'],
+              message: 'utils/ holds pure helpers: they import packages and other utils/ only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // config/ sits on utils/ alone, below models/ and everything that reads it.
+    files: ['app/src/config/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '../**', '!../utils', '!../utils/*'],
+              message: 'config/ imports packages and utils/ only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'server/**/*.{ts,mjs}',
       'scripts/**/*.mjs',

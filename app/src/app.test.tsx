@@ -5,7 +5,7 @@ import { VantiroApp } from './app';
 import { ProviderScope } from './providers/provider_scope';
 import { stateHolders } from './providers/state_holders';
 import { UpdateProvider } from './providers/update_provider';
-import { appNavigatorKey, pushNamed } from './utils/app_navigator';
+import { appNavigatorKey, pushNamed } from './navigation/app_navigator';
 
 class SwitchableUpdate extends UpdateProvider {
   blocking = false;

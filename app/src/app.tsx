@@ -16,7 +16,7 @@ import {
   appLocalizationsDelegate,
   resolveLocale,
 } from './l10n/app_localizations';
-import { setFailureLocalizations } from './utils/failure_text';
+import { failureText, setFailureLocalizations } from './services/failure_text';
 import { loadAppFonts } from './platform/fonts';
 import { pageCode } from './platform/page_code';
 import { LocaleProvider } from './providers/locale_provider';
@@ -31,7 +31,7 @@ import {
   routeNames,
   type NavParams,
   type RouteName,
-} from './utils/app_navigator';
+} from './navigation/app_navigator';
 import { MaterialCommunityIcons, loadIconFont } from './widgets/app_icon';
 import { lazyPage } from './widgets/lazy_page';
 import { SnackBarHost } from './widgets/snack_bar';
@@ -215,7 +215,7 @@ export function VantiroApp() {
       <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <LocalizationsContext.Provider value={localizations}>
           <StatusBar style="dark" />
-          <SnackBarHost>
+          <SnackBarHost describeFailure={failureText}>
             <View style={styles.fill} testID="app.root">
               <PageWrapper>
                 <Navigator />

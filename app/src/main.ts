@@ -5,6 +5,8 @@ import type * as AppModule from './app';
 import type * as AuthProviderModule from './providers/auth_provider';
 import type * as OfflineProviderModule from './providers/offline_provider';
 import type * as SubscriptionProviderModule from './providers/subscription_provider';
+import type * as ThemeModule from './config/theme';
+import type * as FontsModule from './platform/fonts';
 import type * as ProviderScopeModule from './providers/provider_scope';
 import type * as StateHoldersModule from './providers/state_holders';
 import type * as StartCallsModule from './start_calls';
@@ -20,10 +22,14 @@ import type { StartStep } from './platform/start_up/types';
 // between on the web (see platform/start_up).
 const startSteps: readonly StartStep[] = [
   () => require('./start_calls'),
-  () => require('./config/theme'),
+  () => {
+    // The theme's text takes the platform's Roboto before any style is made.
+    const { setFontFamily } = require('./config/theme') as typeof ThemeModule;
+    setFontFamily((require('./platform/fonts') as typeof FontsModule).robotoFamily);
+  },
   () => require('./platform/http'),
   () => require('./platform/secure_store'),
-  () => require('./utils/app_navigator'),
+  () => require('./navigation/app_navigator'),
   () => require('./services/api_service'),
   () => require('./providers/auth_provider'),
   () => require('./providers/state_holders'),

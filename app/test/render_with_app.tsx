@@ -10,6 +10,7 @@ import { AppLocalizations, LocalizationsContext } from '../src/l10n/app_localiza
 import type { ChangeNotifier } from '../src/providers/change_notifier';
 import { ProviderScope } from '../src/providers/provider_scope';
 import { stateHolders } from '../src/providers/state_holders';
+import { failureText } from '../src/services/failure_text';
 import { SnackBarHost } from '../src/widgets/snack_bar';
 
 const metrics = {
@@ -25,7 +26,7 @@ export type AppRenderOptions = {
 
 /**
  * Renders `ui` inside the app's scope: state holders, theme, translations and the snack bar host.
- * Navigation goes through `appNavigatorKey`; tests that check it mock `src/utils/app_navigator`.
+ * Navigation goes through `appNavigatorKey`; tests that check it mock `src/navigation/app_navigator`.
  */
 export function renderWithApp(ui: React.ReactElement, options: AppRenderOptions = {}) {
   const { overrides = [], locale = 'fr', ...rest } = options;
@@ -35,7 +36,7 @@ export function renderWithApp(ui: React.ReactElement, options: AppRenderOptions 
       <ProviderScope holders={stateHolders} overrides={overrides}>
         <PaperProvider theme={AppTheme.lightTheme}>
           <LocalizationsContext.Provider value={localizations}>
-            <SnackBarHost>{ui}</SnackBarHost>
+            <SnackBarHost describeFailure={failureText}>{ui}</SnackBarHost>
           </LocalizationsContext.Provider>
         </PaperProvider>
       </ProviderScope>

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { isLoopbackHost, parseUri } from '../models/uri';
+import { isLoopbackHost, parseUri } from '../utils/uri';
 
 export const defaultApiBaseUrl = 'http://localhost:8080/api';
 

@@ -1,8 +1,6 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { robotoFamily } from '../platform/fonts';
-
 export const AppColors = {
   primary: '#1A237E',
   primaryDark: '#0D1B5E',
@@ -18,31 +16,44 @@ export const AppColors = {
 
 export type FontWeight = '400' | '500' | '600' | '700';
 
-/** Roboto at a weight of the type scale (platform/fonts says where each face comes from). */
+let familyOf: (weight: FontWeight) => string = (weight) => `Roboto-${weight}`;
+let built: MD3Theme | undefined;
+
+/**
+ * Start-up hands in the platform's Roboto family for each weight (platform/fonts says where each
+ * face comes from), before any style is made. Until then: the web's and iOS's families.
+ */
+export function setFontFamily(family: (weight: FontWeight) => string): void {
+  familyOf = family;
+  built = undefined;
+}
+
+/** Roboto at a weight of the type scale. */
 export function roboto(weight: FontWeight = '400'): { fontFamily: string; fontWeight: FontWeight } {
-  return { fontFamily: robotoFamily(weight), fontWeight: weight };
+  return { fontFamily: familyOf(weight), fontWeight: weight };
 }
 
 const baseFonts = MD3LightTheme.fonts as unknown as Record<string, TextStyle>;
 
 // Every variant of the type scale in Roboto, at its own weight, with the house changes.
-const changes: Record<string, TextStyle> = {
-  headlineSmall: { ...roboto('600'), letterSpacing: -0.3 },
-  titleLarge: { ...roboto('600'), letterSpacing: -0.2 },
-  titleMedium: { ...roboto('600') },
+const fonts = (): MD3Theme['fonts'] => {
+  const changes: Record<string, TextStyle> = {
+    headlineSmall: { ...roboto('600'), letterSpacing: -0.3 },
+    titleLarge: { ...roboto('600'), letterSpacing: -0.2 },
+    titleMedium: { ...roboto('600') },
+  };
+  return Object.fromEntries(
+    Object.entries(baseFonts).map(([variant, style]) => [
+      variant,
+      { ...style, ...roboto(style.fontWeight === '500' ? '500' : '400'), ...changes[variant] },
+    ]),
+  ) as unknown as MD3Theme['fonts'];
 };
 
-const fonts = Object.fromEntries(
-  Object.entries(baseFonts).map(([variant, style]) => [
-    variant,
-    { ...style, ...roboto(style.fontWeight === '500' ? '500' : '400'), ...changes[variant] },
-  ]),
-) as unknown as MD3Theme['fonts'];
-
-const lightTheme: MD3Theme = {
+const buildLightTheme = (): MD3Theme => ({
   ...MD3LightTheme,
   animation: { scale: 1 },
-  fonts,
+  fonts: fonts(),
   colors: {
     ...MD3LightTheme.colors,
     primary: AppColors.primary,
@@ -72,11 +83,14 @@ const lightTheme: MD3Theme = {
       level5: AppColors.surface,
     },
   },
-};
+});
 
-const buttonText: TextStyle = { ...roboto('600'), fontSize: 15 };
+const buttonText = (): TextStyle => ({ ...roboto('600'), fontSize: 15 });
 
-/** Component styles shared by every screen (the themed pieces in widgets/themed use them). */
+/**
+ * Component styles shared by every screen (the themed pieces in widgets/themed use them). Those
+ * with text are read when a style is made, after start-up has handed in the font family.
+ */
 export const componentStyles = {
   page: { flex: 1, backgroundColor: AppColors.background } satisfies ViewStyle,
   appBar: {
@@ -84,12 +98,9 @@ export const componentStyles = {
     elevation: 0,
     shadowOpacity: 0,
   } satisfies ViewStyle,
-  appBarTitle: {
-    ...roboto('600'),
-    fontSize: 18,
-    letterSpacing: -0.2,
-    color: AppColors.text,
-  } satisfies TextStyle,
+  get appBarTitle(): TextStyle {
+    return { ...roboto('600'), fontSize: 18, letterSpacing: -0.2, color: AppColors.text };
+  },
   filledButton: {
     alignSelf: 'stretch',
     minHeight: 52,
@@ -106,8 +117,12 @@ export const componentStyles = {
     justifyContent: 'center',
   } satisfies ViewStyle,
   buttonContent: { minHeight: 52, paddingHorizontal: 24, paddingVertical: 14 } satisfies ViewStyle,
-  filledButtonText: { ...buttonText, color: '#FFFFFF' } satisfies TextStyle,
-  outlinedButtonText: { ...buttonText, color: AppColors.primary } satisfies TextStyle,
+  get filledButtonText(): TextStyle {
+    return { ...buttonText(), color: '#FFFFFF' };
+  },
+  get outlinedButtonText(): TextStyle {
+    return { ...buttonText(), color: AppColors.primary };
+  },
   textButtonText: { color: AppColors.primary } satisfies TextStyle,
   textField: { backgroundColor: AppColors.surface } satisfies TextStyle,
   textFieldOutline: { borderRadius: 12, borderWidth: 1 } satisfies ViewStyle,
@@ -124,7 +139,9 @@ export const componentStyles = {
     shadowOpacity: 0,
   } satisfies ViewStyle,
   chip: { borderRadius: 8 } satisfies ViewStyle,
-  chipText: { ...roboto('500'), fontSize: 12, color: AppColors.primary } satisfies TextStyle,
+  get chipText(): TextStyle {
+    return { ...roboto('500'), fontSize: 12, color: AppColors.primary };
+  },
   divider: { backgroundColor: AppColors.lines, height: 1 } satisfies ViewStyle,
   bottomNavigation: { backgroundColor: AppColors.surface, elevation: 0 } satisfies ViewStyle,
   bottomNavigationSelected: AppColors.primary,
@@ -135,7 +152,8 @@ export const componentStyles = {
 
 export const AppTheme = {
   get lightTheme(): MD3Theme {
-    return lightTheme;
+    built ??= buildLightTheme();
+    return built;
   },
   colors: AppColors,
   components: componentStyles,

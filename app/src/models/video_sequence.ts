@@ -1,7 +1,7 @@
 import { ApiConfig } from '../config/api_config';
 import { YoutubeConfig } from '../config/youtube';
 import { asObject, bool, int, optInt, optStr, str } from './json_reader';
-import { parseUri, pathSegments, queryParameter } from './uri';
+import { parseUri, pathSegments, queryParameter } from '../utils/uri';
 
 export interface VideoSequenceFields {
   id?: number;

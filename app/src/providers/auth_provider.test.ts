@@ -6,12 +6,12 @@ import { fakeSecureStore } from '../platform/secure_store/fake';
 import { ApiService } from '../services/api_service';
 import { OfflineVideoService } from '../services/offline_video_service';
 import { SubscriptionService } from '../services/subscription_service';
-import { resetTo } from '../utils/app_navigator';
+import { resetTo } from '../navigation/app_navigator';
 import { deferred } from '../../test/deferred';
 import { AuthProvider } from './auth_provider';
 import { SubscriptionProvider } from './subscription_provider';
 
-jest.mock('../utils/app_navigator', () => ({
+jest.mock('../navigation/app_navigator', () => ({
   appNavigatorKey: { isReady: () => true },
   resetTo: jest.fn(),
 }));

@@ -3,8 +3,8 @@ import { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
 import { AuthService, type RegisterArgs } from '../services/auth_service';
 import { OfflineVideoService } from '../services/offline_video_service';
-import { resetTo } from '../utils/app_navigator';
-import { failureText } from '../utils/failure_text';
+import { resetTo } from '../navigation/app_navigator';
+import { failureText } from '../services/failure_text';
 import { ChangeNotifier } from './change_notifier';
 
 /** Lets a holder that keeps a pupil's things forget them when the session ends. */

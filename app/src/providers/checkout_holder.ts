@@ -1,6 +1,6 @@
 import type { Subject } from '../models/subject';
 import type { SubscriptionPlan } from '../models/subscription_plan';
-import { parseUri } from '../models/uri';
+import { parseUri } from '../utils/uri';
 import { externalLinks } from '../platform/external_links';
 import { failureNotice, pageBlockedNotice, plainNotice, type Notice } from '../utils/notice';
 import { ChangeNotifier } from './change_notifier';

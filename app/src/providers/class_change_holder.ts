@@ -5,7 +5,7 @@ import { externalLinks } from '../platform/external_links';
 import type { LinkOpening, PendingLink } from '../platform/external_links/types';
 import { ClassChangeService } from '../services/class_change_service';
 import { ClassLevelService } from '../services/class_level_service';
-import { failureText } from '../utils/failure_text';
+import { failureText } from '../services/failure_text';
 import { pageBlockedNotice, plainNotice, type Notice } from '../utils/notice';
 import { ChangeNotifier } from './change_notifier';
 import { RequestGeneration } from './request_generation';

@@ -1,4 +1,4 @@
-import { failureText } from '../utils/failure_text';
+import { failureText } from '../services/failure_text';
 import { RequestGeneration } from './request_generation';
 
 /** How one load goes. */

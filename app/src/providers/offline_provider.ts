@@ -8,7 +8,7 @@ import {
   type KeptPart,
   OfflineVideoService,
 } from '../services/offline_video_service';
-import { failureText, isNetworkFailure } from '../utils/failure_text';
+import { failureText, isNetworkFailure } from '../services/failure_text';
 import { formatSize } from '../utils/offline_texts';
 import type { SessionEnds } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';

@@ -2,7 +2,7 @@ import type { CheckoutAnswer } from '../models/checkout_answer';
 import type { Subscription } from '../models/subscription';
 import type { SubscriptionPlan } from '../models/subscription_plan';
 import { SubscriptionService } from '../services/subscription_service';
-import { failureText } from '../utils/failure_text';
+import { failureText } from '../services/failure_text';
 import type { SessionEnds } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';
 import { LoadState } from './load_state';

@@ -1,5 +1,5 @@
 import { UpdateStatus, type UpdateCheck } from '../models/app_version_info';
-import { parseUri } from '../models/uri';
+import { parseUri } from '../utils/uri';
 import { externalLinks } from '../platform/external_links';
 import { AppVersionService } from '../services/app_version_service';
 import { ChangeNotifier } from './change_notifier';

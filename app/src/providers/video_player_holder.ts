@@ -13,7 +13,7 @@ import {
   videoQualityValues,
   type VideoQualityValue,
 } from '../services/video_quality';
-import { failureText } from '../utils/failure_text';
+import { failureText } from '../services/failure_text';
 import { ChangeNotifier } from './change_notifier';
 import type { OfflineProvider } from './offline_provider';
 import { RequestGeneration } from './request_generation';

@@ -17,10 +17,10 @@ import { ClassChangeHolder } from '../providers/class_change_holder';
 import { ApiException } from '../services/api_service';
 import type { ClassChangeService } from '../services/class_change_service';
 import type { ClassLevelService } from '../services/class_level_service';
-import { popRoute } from '../utils/app_navigator';
+import { popRoute } from '../navigation/app_navigator';
 import { ClassChangeScreen } from './class_change_screen';
 
-jest.mock('../utils/app_navigator', () => ({ popRoute: jest.fn() }));
+jest.mock('../navigation/app_navigator', () => ({ popRoute: jest.fn() }));
 const pop = popRoute as jest.Mock;
 
 const seconde = new ClassLevel({ id: 1, name: 'Seconde' });

@@ -10,10 +10,10 @@ import {
   teacher,
 } from '../../test/catalogue_fixtures';
 import type { Course, CourseFields } from '../models/course';
-import { pushForResult } from '../utils/app_navigator';
+import { pushForResult } from '../navigation/app_navigator';
 import { CourseDetailScreen } from './course_detail_screen';
 
-jest.mock('../utils/app_navigator', () => ({
+jest.mock('../navigation/app_navigator', () => ({
   popRoute: jest.fn(),
   pushForResult: jest.fn(async () => undefined),
 }));

@@ -15,11 +15,11 @@ import {
   target,
   teacher,
 } from '../../test/catalogue_fixtures';
-import { pushForResult } from '../utils/app_navigator';
+import { pushForResult } from '../navigation/app_navigator';
 import { CoursesScreen } from './courses_screen';
 import { expectSnack } from '../../test/snack';
 
-jest.mock('../utils/app_navigator', () => ({ pushForResult: jest.fn(async () => undefined) }));
+jest.mock('../navigation/app_navigator', () => ({ pushForResult: jest.fn(async () => undefined) }));
 const push = pushForResult as jest.Mock;
 
 const catalogue = [

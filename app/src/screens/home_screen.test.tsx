@@ -14,11 +14,11 @@ import {
 } from '../../test/catalogue_fixtures';
 import type { Course } from '../models/course';
 import { Student } from '../models/student';
-import { pushForResult } from '../utils/app_navigator';
+import { pushForResult } from '../navigation/app_navigator';
 import { filterKeyOf, HomeScreen } from './home_screen';
 import { expectSnack } from '../../test/snack';
 
-jest.mock('../utils/app_navigator', () => ({ pushForResult: jest.fn(async () => undefined) }));
+jest.mock('../navigation/app_navigator', () => ({ pushForResult: jest.fn(async () => undefined) }));
 const push = pushForResult as jest.Mock;
 beforeEach(() => push.mockClear());
 jest.mock('./profile_screen', () => ({ ProfileScreen: () => null }));

@@ -12,9 +12,9 @@ import { AuthProvider } from '../providers/auth_provider';
 import { CourseProvider } from '../providers/course_provider';
 import { useRead, useWatch } from '../providers/provider_scope';
 import { SubjectProvider } from '../providers/subject_provider';
-import { pushForResult } from '../utils/app_navigator';
-import { useAsyncAction } from '../utils/use_async_action';
-import { useMounted } from '../utils/use_mounted';
+import { pushForResult } from '../navigation/app_navigator';
+import { useAsyncAction } from '../widgets/use_async_action';
+import { useMounted } from '../widgets/use_mounted';
 import {
   HomeTabBar,
   NoRecommended,

@@ -5,10 +5,10 @@ import { renderWithApp } from '../../test/render_with_app';
 import { expectSnack } from '../../test/snack';
 import fr from '../../assets/i18n/fr.json';
 import { AuthProvider } from '../providers/auth_provider';
-import { pushNamed, replaceNamed } from '../utils/app_navigator';
+import { pushNamed, replaceNamed } from '../navigation/app_navigator';
 import { LoginScreen, validateLogin } from './login_screen';
 
-jest.mock('../utils/app_navigator', () => ({ pushNamed: jest.fn(), replaceNamed: jest.fn() }));
+jest.mock('../navigation/app_navigator', () => ({ pushNamed: jest.fn(), replaceNamed: jest.fn() }));
 const replace = replaceNamed as jest.Mock;
 const push = pushNamed as jest.Mock;
 

@@ -6,10 +6,10 @@ import { OfflineVideo } from '../models/offline_video';
 import { fakeFiles } from '../platform/files/fake';
 import { fakePreferences } from '../platform/preferences/fake';
 import { availableUntil } from '../utils/offline_texts';
-import { pushForResult } from '../utils/app_navigator';
+import { pushForResult } from '../navigation/app_navigator';
 import { OfflineLibraryScreen } from './offline_library_screen';
 
-jest.mock('../utils/app_navigator', () => ({
+jest.mock('../navigation/app_navigator', () => ({
   popRoute: jest.fn(),
   pushForResult: jest.fn(() => new Promise(() => undefined)),
 }));

@@ -7,9 +7,9 @@ import { AppColors, roboto } from '../config/theme';
 import type { OfflineVideo } from '../models/offline_video';
 import { OfflineLibraryHolder, OfflineProvider } from '../providers/offline_provider';
 import { useHolder, useRead } from '../providers/provider_scope';
-import { popRoute, pushForResult } from '../utils/app_navigator';
+import { popRoute, pushForResult } from '../navigation/app_navigator';
 import { availableUntil, formatSize } from '../utils/offline_texts';
-import { useAsyncAction } from '../utils/use_async_action';
+import { useAsyncAction } from '../widgets/use_async_action';
 import { AppBar, AppCard } from '../widgets/themed_surfaces';
 
 const EMPTY_HINT =

@@ -16,10 +16,10 @@ import { ProfileHolder } from '../providers/profile_holder';
 import { ApiException } from '../services/api_service';
 import { AppVersionService } from '../services/app_version_service';
 import { AuthService } from '../services/auth_service';
-import { pushNamed, resetTo } from '../utils/app_navigator';
+import { pushNamed, resetTo } from '../navigation/app_navigator';
 import { initialsOf, ProfileScreen } from './profile_screen';
 
-jest.mock('../utils/app_navigator', () => ({ pushNamed: jest.fn(), resetTo: jest.fn() }));
+jest.mock('../navigation/app_navigator', () => ({ pushNamed: jest.fn(), resetTo: jest.fn() }));
 const push = pushNamed as jest.Mock;
 const reset = resetTo as jest.Mock;
 

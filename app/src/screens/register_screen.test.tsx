@@ -8,10 +8,10 @@ import { Serie } from '../models/serie';
 import { AuthProvider } from '../providers/auth_provider';
 import { RegistrationHolder } from '../providers/registration_holder';
 import type { RegisterArgs } from '../services/auth_service';
-import { replaceNamed } from '../utils/app_navigator';
+import { replaceNamed } from '../navigation/app_navigator';
 import { RegisterScreen } from './register_screen';
 
-jest.mock('../utils/app_navigator', () => ({ popRoute: jest.fn(), replaceNamed: jest.fn() }));
+jest.mock('../navigation/app_navigator', () => ({ popRoute: jest.fn(), replaceNamed: jest.fn() }));
 const replace = replaceNamed as jest.Mock;
 
 const level = (

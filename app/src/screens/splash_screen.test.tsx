@@ -6,12 +6,12 @@ import fr from '../../assets/i18n/fr.json';
 import { renderWithApp } from '../../test/render_with_app';
 import { AuthProvider } from '../providers/auth_provider';
 import { UpdateProvider } from '../providers/update_provider';
-import { replaceNamed } from '../utils/app_navigator';
+import { replaceNamed } from '../navigation/app_navigator';
 import { deferred } from '../../test/deferred';
 import { elasticOut, SplashScreen } from './splash_screen';
 import { fakeLaunchScreen } from '../platform/launch_screen/fake';
 
-jest.mock('../utils/app_navigator', () => ({ replaceNamed: jest.fn() }));
+jest.mock('../navigation/app_navigator', () => ({ replaceNamed: jest.fn() }));
 const replace = replaceNamed as jest.Mock;
 
 const pending = () => deferred<void>();

@@ -7,9 +7,9 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { AuthProvider } from '../providers/auth_provider';
 import { useRead } from '../providers/provider_scope';
 import { UpdateProvider } from '../providers/update_provider';
-import { replaceNamed } from '../utils/app_navigator';
-import { splashHeadStartMs, splashTookOver } from '../utils/splash_head_start';
-import { useMounted } from '../utils/use_mounted';
+import { replaceNamed } from '../navigation/app_navigator';
+import { splashHeadStartMs, splashTookOver } from '../providers/splash_head_start';
+import { useMounted } from '../widgets/use_mounted';
 
 export const splashMinimumMs = 2000;
 const animationMs = 1500;

@@ -11,10 +11,10 @@ import {
   SignedIn,
 } from '../../test/catalogue_fixtures';
 import { SubjectCoursesHolder } from '../providers/subject_courses_holder';
-import { pushForResult } from '../utils/app_navigator';
+import { pushForResult } from '../navigation/app_navigator';
 import { SubjectCoursesScreen } from './subject_courses_screen';
 
-jest.mock('../utils/app_navigator', () => ({
+jest.mock('../navigation/app_navigator', () => ({
   pushForResult: jest.fn(async () => undefined),
   popRoute: jest.fn(),
 }));

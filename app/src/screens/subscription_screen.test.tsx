@@ -15,10 +15,10 @@ import { AuthProvider } from '../providers/auth_provider';
 import { SubscriptionProvider } from '../providers/subscription_provider';
 import { ApiException } from '../services/api_service';
 import type { SubscriptionService } from '../services/subscription_service';
-import { popRoute } from '../utils/app_navigator';
+import { popRoute } from '../navigation/app_navigator';
 import { priceText, SubscriptionScreen } from './subscription_screen';
 
-jest.mock('../utils/app_navigator', () => ({ popRoute: jest.fn() }));
+jest.mock('../navigation/app_navigator', () => ({ popRoute: jest.fn() }));
 const pop = popRoute as jest.Mock;
 
 class SignedIn extends AuthProvider {

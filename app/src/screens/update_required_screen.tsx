@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppColors, roboto } from '../config/theme';
 import { useWatch } from '../providers/provider_scope';
 import { UpdateProvider } from '../providers/update_provider';
-import { useMounted } from '../utils/use_mounted';
+import { useMounted } from '../widgets/use_mounted';
 import { useSnackBar } from '../widgets/snack_bar';
 
 const absent = '—';

@@ -10,7 +10,7 @@ import { VideoPlayerHolder } from '../providers/video_player_holder';
 import { VideoQuality } from '../services/video_quality';
 import { VideoPlayerScreen } from './video_player_screen';
 
-jest.mock('../utils/app_navigator', () => ({ popRoute: jest.fn() }));
+jest.mock('../navigation/app_navigator', () => ({ popRoute: jest.fn() }));
 
 let playable: jest.Mock<Promise<string | null>, [number]>;
 let reread: jest.Mock<Promise<Course>, [number]>;

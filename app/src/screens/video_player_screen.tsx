@@ -10,7 +10,7 @@ import type { Course } from '../models/course';
 import { OfflineProvider } from '../providers/offline_provider';
 import { useHolder, useRead } from '../providers/provider_scope';
 import { VideoPlayerHolder } from '../providers/video_player_holder';
-import { popRoute } from '../utils/app_navigator';
+import { popRoute } from '../navigation/app_navigator';
 import { OtherVideosList } from '../widgets/other_videos_list';
 import { useSnackBar } from '../widgets/snack_bar';
 import { FilledButton, OutlinedButton } from '../widgets/themed';

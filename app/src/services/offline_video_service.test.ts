@@ -11,7 +11,7 @@ import { fakeSecureStore } from '../platform/secure_store/fake';
 import { ApiService } from './api_service';
 import { OfflineVideoService } from './offline_video_service';
 
-jest.mock('../utils/app_navigator', () => ({
+jest.mock('../navigation/app_navigator', () => ({
   appNavigatorKey: { isReady: () => false },
   resetTo: jest.fn(),
 }));

@@ -9,7 +9,7 @@ import type { VideoSequence } from '../models/video_sequence';
 import { OfflineProvider } from '../providers/offline_provider';
 import { useWatch } from '../providers/provider_scope';
 import { formatSize } from '../utils/offline_texts';
-import { useMounted } from '../utils/use_mounted';
+import { useMounted } from './use_mounted';
 import { useSnackBar } from './snack_bar';
 import { AppTextButton } from './themed';
 

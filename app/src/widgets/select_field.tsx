@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppColors, roboto } from '../config/theme';
-import { useCloseKeys } from '../utils/use_close_keys';
+import { useCloseKeys } from './use_close_keys';
 
 export type SelectIcon = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

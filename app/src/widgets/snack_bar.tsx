@@ -15,6 +15,8 @@ type ShowSnack = ((message: string, options?: SnackOptions) => void) & {
   failure: (message: string) => void;
   /** A green snack bar for the default duration. */
   success: (message: string) => void;
+  /** The one text a pupil sees for a failure, as the root words it. */
+  describe: (error: unknown) => string;
 };
 
 const SnackContext = createContext<ShowSnack | null>(null);
@@ -29,8 +31,17 @@ const background: Record<SnackKind, string> = {
   info: '#323232',
 };
 
-/** Hosts the app's one snack bar; a new message replaces the one on screen. */
-export function SnackBarHost({ children }: { children: React.ReactNode }) {
+/**
+ * Hosts the app's one snack bar; a new message replaces the one on screen. `describeFailure`
+ * words a failure for it (the root hands in the service's wording).
+ */
+export function SnackBarHost({
+  describeFailure,
+  children,
+}: {
+  describeFailure: (error: unknown) => string;
+  children: React.ReactNode;
+}) {
   const [snack, setSnack] = useState<Snack | null>(null);
   const show = useCallback((message: string, options?: SnackOptions) => {
     setSnack({
@@ -45,8 +56,9 @@ export function SnackBarHost({ children }: { children: React.ReactNode }) {
       Object.assign((message: string, options?: SnackOptions) => show(message, options), {
         failure: (message: string) => show(message, { kind: 'failure' }),
         success: (message: string) => show(message, { kind: 'success' }),
+        describe: describeFailure,
       }),
-    [show],
+    [show, describeFailure],
   );
   return (
     <SnackContext.Provider value={value}>

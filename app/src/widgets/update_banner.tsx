@@ -6,7 +6,7 @@ import { IconButton, Tooltip } from './paper_later';
 import { AppColors, roboto } from '../config/theme';
 import { useWatch } from '../providers/provider_scope';
 import { UpdateProvider } from '../providers/update_provider';
-import { useMounted } from '../utils/use_mounted';
+import { useMounted } from './use_mounted';
 import { useSnackBar } from './snack_bar';
 import { AppTextButton } from './themed';
 

@@ -1,4 +1,4 @@
-import { isLoopbackHost, parseUri } from '../../models/uri';
+import { isLoopbackHost, parseUri } from '../../utils/uri';
 
 /**
  * The only addresses ever handed to the system: https to any host, or plain http to this

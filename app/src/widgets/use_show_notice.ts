@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 
 import { useT } from '../l10n/app_localizations';
-import { useSnackBar } from '../widgets/snack_bar';
-import type { Notice } from './notice';
+import { useSnackBar } from './snack_bar';
+import type { Notice } from '../utils/notice';
 
 /** Shows a holder's notice on the app's snack bar; nothing for null. */
 export function useShowNotice(): (notice: Notice | null | undefined) => void {

@@ -1,5 +1,5 @@
 import { AppLocalizations } from '../l10n/app_localizations';
-import { ApiException } from '../services/api_service';
+import { ApiException } from './api_service';
 import { failureText, setFailureLocalizations } from './failure_text';
 
 afterEach(() => setFailureLocalizations(null));

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useSnackBar } from '../widgets/snack_bar';
-import { failureText } from './failure_text';
+import { useSnackBar } from './snack_bar';
 import { useMounted } from './use_mounted';
 
 type Options = {
@@ -35,7 +34,7 @@ export function useAsyncAction<A extends unknown[], R>(
       try {
         return await latest.current.action(...args);
       } catch (error) {
-        const text = (latest.current.options.failure ?? ((e: unknown) => failureText(e)))(error);
+        const text = (latest.current.options.failure ?? snack.describe)(error);
         if (isMounted() && text) snack.failure(text);
         return undefined;
       } finally {

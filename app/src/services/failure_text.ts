@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { ApiException } from '../services/api_service';
+import { ApiException } from './api_service';
 
 const FRENCH_NETWORK_TEXT = 'Connexion impossible. Vérifie ta connexion internet et réessaie.';
 
