@@ -19,6 +19,7 @@ import { faultsEnabled, installFaults } from './faults.ts';
 import {
   clientErrorHandler,
   frameworkErrors,
+  guardConnections,
   installArrivalGuards,
   installGuards,
   trustProxyOption,
@@ -152,7 +153,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_PARAM_LENGTH },
     // The guards answer these two in French (guards.ts).
     return503OnClosing: false,
-    http: { requireHostHeader: false },
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      requireHostHeader: false,
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node looks for connections past those times (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+  });
+  guardConnections(app.server, {
+    // Behind a proxy every connection comes from its address: the cap belongs on the proxy.
+    perAddress: config.trustProxy === false ? config.connectionsPerAddress : 0,
+    firstByteMs: config.headersTimeoutMs,
   });
 
   // The schema is brought up to date before the service listens.

@@ -40,6 +40,15 @@ export interface Config {
    * reading the client address from X-Forwarded-For (rate limits); false when there is none.
    */
   trustProxy: false | number | string[];
+  /**
+   * Slow clients: the time a client has to send its headers, and its whole request; how long an
+   * idle keep-alive connection stays open; connections open at once from one address (0: no cap;
+   * off behind a proxy, whose connections all share its address).
+   */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  connectionsPerAddress: number;
   /** Threads and queue length of the password hashing pool. */
   hashThreads: number;
   hashQueue: number;
@@ -121,6 +130,7 @@ function trustProxyOf(raw: string | undefined): false | number | string[] {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = int(env, 'VANTIRO_PORT', 8080, 0, 65535);
   const scryptN = int(env, 'VANTIRO_SCRYPT_N', DEFAULT_SCRYPT_N, 2, 1 << 20);
+  const headersSeconds = int(env, 'VANTIRO_HEADERS_SECONDS', 10, 1, 600);
   if ((scryptN & (scryptN - 1)) !== 0)
     throw new ConfigError('VANTIRO_SCRYPT_N doit être une puissance de 2.');
   const publicUrl = (text(env, 'VANTIRO_PUBLIC_URL') ?? `http://localhost:${port}`).replace(
@@ -163,6 +173,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsToken: metricsTokenOf(text(env, 'VANTIRO_METRICS_TOKEN')),
     shutdownGraceMs: int(env, 'VANTIRO_SHUTDOWN_SECONDS', 10, 0, 3600) * 1000,
     trustProxy: trustProxyOf(env.VANTIRO_TRUST_PROXY),
+    headersTimeoutMs: headersSeconds * 1000,
+    requestTimeoutMs:
+      Math.max(headersSeconds, int(env, 'VANTIRO_REQUEST_SECONDS', 30, 1, 3600)) * 1000,
+    keepAliveTimeoutMs: int(env, 'VANTIRO_KEEPALIVE_SECONDS', 65, 1, 3600) * 1000,
+    connectionsPerAddress: int(env, 'VANTIRO_CONNECTIONS_PER_ADDRESS', 256, 0, 100_000),
     hashThreads: int(env, 'VANTIRO_HASH_THREADS', 2, 1, 64),
     hashQueue: int(env, 'VANTIRO_HASH_QUEUE', 32, 1, 100_000),
     mediaUrlHours: int(env, 'VANTIRO_MEDIA_URL_HOURS', 6, 1, 72),

@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
@@ -49,10 +50,43 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
         ? 'La requête a pris trop de temps.'
         : 'Requête invalide.';
   const body = JSON.stringify({ message });
+  // A client that reads nothing never answers the close: the socket must not wait for it.
+  setTimeout(() => socket.destroy(), 1000).unref();
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+}
+
+/**
+ * Connections themselves: past `perAddress` open from one address (0: no cap) a new one is closed
+ * at once, and one that has sent nothing after `firstByteMs` is closed (Node's headers timeout
+ * starts with the first byte).
+ */
+export function guardConnections(
+  server: Server,
+  options: { perAddress: number; firstByteMs: number },
+): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const silent = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, options.firstByteMs).unref();
+    socket.once('close', () => clearTimeout(silent));
+    if (options.perAddress === 0) return;
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > options.perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = open.get(address)! - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /**
