@@ -26,4 +26,22 @@ function checkApiBaseUrl(raw) {
   );
 }
 
-module.exports = { DEFAULT_API_BASE_URL, checkApiBaseUrl, isLoopbackHost };
+const DEFAULT_REQUEST_TIMEOUT_SECONDS = 20;
+
+/** The API calls' deadline in seconds: a positive number, 20 when not set. */
+function checkRequestTimeout(raw) {
+  if (raw === undefined || raw === '') return DEFAULT_REQUEST_TIMEOUT_SECONDS;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS must be a positive number: "${raw}"`);
+  }
+  return value;
+}
+
+module.exports = {
+  DEFAULT_API_BASE_URL,
+  DEFAULT_REQUEST_TIMEOUT_SECONDS,
+  checkApiBaseUrl,
+  checkRequestTimeout,
+  isLoopbackHost,
+};

@@ -35,11 +35,24 @@ export function privacyPolicyOf(baseUrl: string): string {
   return `${origin}/confidentialite`;
 }
 
+export const defaultRequestTimeoutMs = 20_000;
+
+/** The compiled-in deadline of an API call, in milliseconds. */
+export function requestTimeoutMsOf(raw: unknown): number {
+  if (typeof raw === 'number' && Number.isFinite(raw) && raw > 0) return raw * 1000;
+  return defaultRequestTimeoutMs;
+}
+
 type QueryValue = number | null | undefined;
 
 export class ApiConfig {
   static readonly baseUrl: string = checkedBaseUrl(
     (Constants.expoConfig?.extra as { apiBaseUrl?: unknown } | undefined)?.apiBaseUrl,
+  );
+  /** How long an API call may go unanswered; downloads keep their own rules. */
+  static readonly requestTimeoutMs: number = requestTimeoutMsOf(
+    (Constants.expoConfig?.extra as { requestTimeoutSeconds?: unknown } | undefined)
+      ?.requestTimeoutSeconds,
   );
   static readonly mediaBaseUrl: string = mediaBaseOf(ApiConfig.baseUrl);
   static readonly privacyPolicyUrl: string = privacyPolicyOf(ApiConfig.baseUrl);

@@ -62,14 +62,14 @@ export class CourseProvider extends ChangeNotifier {
   }
 
   loadCourses(classLevelId?: number, serieId?: number): Promise<void> {
-    return this._list.load(() => this._service.getAllCourses(classLevelId, serieId), {
+    return this._list.load((call) => this._service.getAllCourses(classLevelId, serieId, call), {
       fallback: 'Une erreur est survenue.',
     });
   }
 
   /** The previous course stays held until the new one arrives; the page shows it only for its id. */
   loadCourseById(id: number): Promise<void> {
-    return this._course.load(() => this._service.getCourseById(id), {
+    return this._course.load((call) => this._service.getCourseById(id, call), {
       key: id,
       fallback: 'Une erreur est survenue.',
     });

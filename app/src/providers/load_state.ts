@@ -1,3 +1,4 @@
+import type { CallOptions } from '../services/api_service';
 import { failureText } from '../services/failure_text';
 import { RequestGeneration } from './request_generation';
 
@@ -31,6 +32,8 @@ export class LoadState<T, K = undefined> {
   private _error: string | undefined;
   private _failed = false;
   private _answered = false;
+  private _savedAt: number | undefined;
+  private _controller: AbortController | undefined;
   private readonly _requests = new RequestGeneration();
 
   constructor(
@@ -75,25 +78,50 @@ export class LoadState<T, K = undefined> {
     return this._failed;
   }
 
+  /**
+   * When the held value is an answer kept on the device (the network gave none), the time it
+   * was received; undefined for a fresh answer.
+   */
+  get savedAt(): number | undefined {
+    return this._savedAt;
+  }
+
   /** Whether a load has ended yet, with a value or a failure: until then nothing is known. */
   get answered(): boolean {
     return this._answered;
   }
 
-  async load(fetch: () => Promise<T>, options: LoadOptions<T, K> = {}): Promise<void> {
+  /**
+   * `fetch` gets the call's signal, aborted when a newer load starts or on `cancel()`, and the
+   * word a kept answer stands in for a missing one.
+   */
+  async load(
+    fetch: (call: CallOptions) => Promise<T>,
+    options: LoadOptions<T, K> = {},
+  ): Promise<void> {
     const { key, fallback, quiet = false } = options;
     const isCurrent = this._requests.next();
+    this._controller?.abort();
+    const controller = new AbortController();
+    this._controller = controller;
     this._requested = key;
     if (!quiet) {
       this._loading = true;
       this._error = undefined;
       this._notify();
     }
+    let keptAt: number | undefined;
     try {
-      const value = await fetch();
+      const value = await fetch({
+        signal: controller.signal,
+        onKept: (savedAt) => {
+          keptAt = savedAt;
+        },
+      });
       if (!isCurrent()) return;
       this._value = value;
       this._key = key;
+      this._savedAt = keptAt;
       this._failed = false;
     } catch (e) {
       if (!isCurrent()) return;
@@ -102,19 +130,23 @@ export class LoadState<T, K = undefined> {
       if ('emptyOnFailure' in options && (!this._answered || this._key !== key)) {
         this._value = options.emptyOnFailure as T;
         this._key = key;
+        this._savedAt = undefined;
       }
     }
+    if (this._controller === controller) this._controller = undefined;
     this._answered = true;
     this._loading = false;
     this._notify();
   }
 
   /**
-   * Drops the answer still on its way; what is held stays. True when a load was under way: its
+   * Drops the answer still on its way, aborting its call; what is held stays. True when a load was under way: its
    * flag is cleared and the owner tells its listeners.
    */
   cancel(): boolean {
     this._requests.invalidate();
+    this._controller?.abort();
+    this._controller = undefined;
     if (!this._loading) return false;
     this._loading = false;
     return true;

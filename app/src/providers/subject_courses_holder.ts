@@ -36,12 +36,13 @@ export class SubjectCoursesHolder extends ChangeNotifier {
 
   loadCourses(): Promise<void> {
     return this._list.load(
-      () => {
+      (call) => {
         const student = this._auth.student;
         return this._service.getCoursesBySubject(
           this.subject.id,
           student?.classLevel.id,
           student?.serie?.id,
+          call,
         );
       },
       { fallback: 'Une erreur est survenue.' },

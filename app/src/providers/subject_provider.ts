@@ -60,7 +60,7 @@ export class SubjectProvider extends ChangeNotifier {
     ) {
       return;
     }
-    await this._list.load(() => this._service.getAllSubjects(classLevelId, serieId), {
+    await this._list.load((call) => this._service.getAllSubjects(classLevelId, serieId, call), {
       key: { classLevelId, serieId },
       fallback: 'Une erreur est survenue.',
     });

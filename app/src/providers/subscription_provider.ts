@@ -65,10 +65,13 @@ export class SubscriptionProvider extends ChangeNotifier {
   loadPlans(subjectId: number, classLevelId: number | null): Promise<void> {
     this._checkoutError = undefined;
     // The subject's earlier plans stay on screen after a failure; another subject's never do.
-    return this._plans.load(() => this._service.getPlansForSubject(subjectId, classLevelId), {
-      key: plansKey(subjectId, classLevelId),
-      emptyOnFailure: [],
-    });
+    return this._plans.load(
+      (call) => this._service.getPlansForSubject(subjectId, classLevelId, call),
+      {
+        key: plansKey(subjectId, classLevelId),
+        emptyOnFailure: [],
+      },
+    );
   }
 
   /** The checkout answer, or null when it failed (then `error` says why). */

@@ -5,7 +5,9 @@ import { ApiConfig } from '../config/api_config';
 import { fakeHttp } from '../platform/http/fake';
 import { fakePreferences } from '../platform/preferences/fake';
 import { fakeSecureStore } from '../platform/secure_store/fake';
+import { failureText, networkFailureText } from './failure_text';
 import { ApiException, ApiService, decodeBody } from './api_service';
+import { KeptAnswers } from './kept_answers';
 import { NetworkQuality } from './network_quality';
 import { VideoQuality } from './video_quality';
 
@@ -282,11 +284,13 @@ describe('success answers', () => {
 });
 
 async function fetchFails(baseUrl: string): Promise<unknown> {
-  const restore = jest.replaceProperty(ApiConfig, 'baseUrl', baseUrl);
+  // Put back by hand: restoring the replacement would also undo the test server's address.
+  const before = ApiConfig.baseUrl;
+  jest.replaceProperty(ApiConfig, 'baseUrl', baseUrl);
   try {
     return await api.get('/x').catch((e: unknown) => e);
   } finally {
-    restore.restore();
+    jest.replaceProperty(ApiConfig, 'baseUrl', before);
   }
 }
 
@@ -298,4 +302,131 @@ test.each([
   ['application/json;charset=US-ASCII', [0x41], 'A'],
 ])('decodeBody(%j)', (type, bytes, text) => {
   expect(decodeBody(new Uint8Array(bytes), type)).toBe(text);
+});
+
+let deadline: jest.ReplaceProperty<number> | undefined;
+const shortDeadline = (ms: number) => {
+  deadline = jest.replaceProperty(ApiConfig, 'requestTimeoutMs', ms);
+};
+afterEach(() => {
+  deadline?.restore();
+  deadline = undefined;
+});
+
+describe('deadlines', () => {
+  test('a call with no answer by the deadline fails as a network failure', async () => {
+    shortDeadline(150);
+    const never = deferred<void>();
+    server.reply(async () => {
+      await never.promise;
+      return json('{}');
+    });
+    const started = Date.now();
+    const failure = await api.get('/held').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'network', status: null });
+    expect(failureText(failure)).toBe(networkFailureText());
+    expect(Date.now() - started).toBeLessThan(2000);
+    never.resolve();
+  });
+
+  test('the caller’s signal ends the call at once, on every method', async () => {
+    const never = deferred<void>();
+    const held = async () => {
+      await never.promise;
+      return json('{}');
+    };
+    server.reply(held, held);
+    const controller = new AbortController();
+    const calls = [
+      api.get('/a', { signal: controller.signal }),
+      api.post('/b', { signal: controller.signal }),
+    ].map((p) => p.catch((e: unknown) => e));
+    await server.received(2);
+    controller.abort();
+    for (const failure of await Promise.all(calls)) {
+      expect(failure).toMatchObject({ kind: 'network', message: 'Request aborted' });
+    }
+    const already = await api.put('/c', {}, { signal: controller.signal }).catch((e) => e);
+    expect(already).toMatchObject({ kind: 'network' });
+    never.resolve();
+  });
+});
+
+describe('kept answers', () => {
+  const kept = KeptAnswers.instance;
+  beforeEach(async () => {
+    await kept.clear();
+    kept.setPupil(7);
+  });
+
+  async function keepOne(path = '/courses', body = '[{"id":1}]') {
+    server.reply(json(body));
+    expect(await api.get(path, { keep: true })).toEqual(JSON.parse(body));
+    await kept.settled();
+  }
+
+  test('a kept GET with no answer gives the answer received before, and says when', async () => {
+    const before = Date.now();
+    await keepOne();
+    fakeHttp.setFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    const onKept = jest.fn();
+    expect(await api.get('/courses', { keep: true, onKept })).toEqual([{ id: 1 }]);
+    expect(onKept).toHaveBeenCalledTimes(1);
+    expect(onKept.mock.calls[0][0]).toBeGreaterThanOrEqual(before);
+    // Another address, or a call that does not ask for kept answers, gets the failure.
+    await expect(api.get('/courses?x=1', { keep: true })).rejects.toMatchObject({
+      kind: 'network',
+    });
+    await expect(api.get('/courses')).rejects.toMatchObject({ kind: 'network' });
+  });
+
+  test('the deadline passing gives the kept answer too', async () => {
+    await keepOne();
+    shortDeadline(100);
+    const never = deferred<void>();
+    server.reply(async () => {
+      await never.promise;
+      return json('[]');
+    });
+    expect(await api.get('/courses', { keep: true })).toEqual([{ id: 1 }]);
+    never.resolve();
+  });
+
+  test.each([
+    [404, 'notFound'],
+    [500, 'rejected'],
+    [403, 'session'],
+  ])('an answer the service gave (%i) is never covered', async (status, kind) => {
+    await withToken();
+    await keepOne();
+    server.reply(json('{}', status));
+    await expect(api.get('/courses', { keep: true })).rejects.toMatchObject({ kind });
+    await kept.settled();
+    fakeHttp.setFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    // A 404 forgets the kept answer; the others leave it.
+    const after = await api.get('/courses', { keep: true }).catch((e: unknown) => e);
+    if (status === 404) expect(after).toMatchObject({ kind: 'network' });
+    else expect(after).toEqual([{ id: 1 }]);
+  });
+
+  test('an aborted call gets no kept answer', async () => {
+    await keepOne();
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      api.get('/courses', { keep: true, signal: controller.signal }),
+    ).rejects.toMatchObject({ kind: 'network' });
+  });
+
+  test('another pupil, or none, never gets them', async () => {
+    await keepOne();
+    fakeHttp.setFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    kept.setPupil(8);
+    await expect(api.get('/courses', { keep: true })).rejects.toMatchObject({ kind: 'network' });
+    kept.setPupil(7);
+    // Pupil 8's look emptied the store.
+    await expect(api.get('/courses', { keep: true })).rejects.toMatchObject({ kind: 'network' });
+    kept.setPupil(null);
+    await expect(api.get('/courses', { keep: true })).rejects.toMatchObject({ kind: 'network' });
+  });
 });

@@ -1,6 +1,7 @@
 import { ApiConfig } from '../config/api_config';
 import { http } from '../platform/http';
 import { secureStore } from '../platform/secure_store';
+import { KeptAnswers } from './kept_answers';
 import { tokenKey } from './session_keys';
 import { VideoQuality } from './video_quality';
 
@@ -85,11 +86,14 @@ function messageOf(error: unknown): string {
 }
 
 /** The body's bytes; a connection cut while reading is a network failure like any other. */
-async function bodyBytes(response: Response): Promise<Uint8Array> {
+async function bodyBytes(
+  response: Response,
+  cut: (error: unknown, status: number) => ApiException,
+): Promise<Uint8Array> {
   try {
     return new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    throw new ApiException(messageOf(error), 'network', response.status);
+    throw cut(error, response.status);
   }
 }
 
@@ -99,11 +103,48 @@ async function bodyBytes(response: Response): Promise<Uint8Array> {
  */
 export type SessionRefused = (token: string) => Promise<void> | void;
 
-type SendOptions = {
+/** What a caller may hand any call: a signal that ends it, and a word when a kept answer stands in. */
+export type CallOptions = {
+  /** Aborting ends the call at once with a network failure; no kept answer stands in. */
+  signal?: AbortSignal;
+  /** Called, before the call resolves, when the answer is a kept one received at `savedAt`. */
+  onKept?: (savedAt: number) => void;
+};
+
+type SendOptions = CallOptions & {
   withAuth: boolean;
   /** False where a refused token must not end the session (the logout call itself). */
   sessionExpiry: boolean;
+  /** A GET whose answers are kept for the pupil and given back when the network gives none. */
+  keep?: boolean;
 };
+
+const TIMED_OUT = 'Request timed out';
+const ABORTED = 'Request aborted';
+
+/**
+ * A controller for one call: aborted by the caller's signal or when `timeoutMs` passes with no
+ * answer read. `timedOut` tells the two apart.
+ */
+function callController(signal: AbortSignal | undefined, timeoutMs: number) {
+  const controller = new AbortController();
+  let timedOut = false;
+  const onAbort = () => controller.abort();
+  if (signal?.aborted) controller.abort();
+  else signal?.addEventListener('abort', onAbort);
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  return {
+    signal: controller.signal,
+    timedOut: () => timedOut,
+    done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    },
+  };
+}
 
 /**
  * The one client of the REST service. Adds the JSON headers, the video quality and, when asked,
@@ -126,8 +167,18 @@ export class ApiService {
     this._onRefused = listener;
   }
 
-  get(path: string, { withAuth = true }: { withAuth?: boolean } = {}): Promise<unknown> {
-    return this.send('GET', path, { withAuth, sessionExpiry: true }, undefined);
+  /** Where answers asked with `keep` are kept; one store for the app. */
+  readonly kept: KeptAnswers = KeptAnswers.instance;
+
+  get(
+    path: string,
+    {
+      withAuth = true,
+      keep = false,
+      ...call
+    }: CallOptions & { withAuth?: boolean; keep?: boolean } = {},
+  ): Promise<unknown> {
+    return this.send('GET', path, { ...call, withAuth, keep, sessionExpiry: true }, undefined);
   }
 
   post(
@@ -136,20 +187,32 @@ export class ApiService {
       body,
       withAuth = true,
       sessionExpiry = true,
-    }: { body?: JsonBody; withAuth?: boolean; sessionExpiry?: boolean } = {},
+      signal,
+    }: { body?: JsonBody; withAuth?: boolean; sessionExpiry?: boolean; signal?: AbortSignal } = {},
   ): Promise<unknown> {
     const text = body === undefined ? '' : JSON.stringify(body);
-    return this.send('POST', path, { withAuth, sessionExpiry }, text);
+    return this.send('POST', path, { withAuth, sessionExpiry, signal }, text);
   }
 
-  put(path: string, body: JsonBody): Promise<unknown> {
-    return this.send('PUT', path, { withAuth: true, sessionExpiry: true }, JSON.stringify(body));
+  put(path: string, body: JsonBody, { signal }: { signal?: AbortSignal } = {}): Promise<unknown> {
+    return this.send(
+      'PUT',
+      path,
+      { withAuth: true, sessionExpiry: true, signal },
+      JSON.stringify(body),
+    );
   }
 
-  delete(path: string): Promise<unknown> {
-    return this.send('DELETE', path, { withAuth: true, sessionExpiry: true }, undefined);
+  delete(path: string, { signal }: { signal?: AbortSignal } = {}): Promise<unknown> {
+    return this.send('DELETE', path, { withAuth: true, sessionExpiry: true, signal }, undefined);
   }
 
+  /**
+   * Every call has a deadline (`ApiConfig.requestTimeoutMs`, the body included): past it the
+   * call fails as a network failure. A kept GET that gets no answer, in time or at all, resolves
+   * with the answer kept for the pupil when there is one; an answer the service did give is
+   * never covered, and a 404 forgets the kept one.
+   */
   private async send(
     method: string,
     path: string,
@@ -157,19 +220,62 @@ export class ApiService {
     body: string | undefined,
   ): Promise<unknown> {
     const url = ApiConfig.baseUrl + path;
-    const token = options.withAuth ? await secureStore.getItem(tokenKey) : null;
-    let response: Response;
+    const call = callController(options.signal, ApiConfig.requestTimeoutMs);
     try {
-      response = await http.fetch(url, {
-        method,
-        headers: this.headersWith(token),
-        // fetch encodes a string body as UTF-8; Content-Type stays exactly "application/json".
-        body,
-      });
+      const token = options.withAuth ? await secureStore.getItem(tokenKey) : null;
+      let response: Response;
+      try {
+        response = await http.fetch(url, {
+          method,
+          headers: this.headersWith(token),
+          // fetch encodes a string body as UTF-8; Content-Type stays exactly "application/json".
+          body,
+          signal: call.signal,
+        });
+      } catch (error) {
+        throw this.unanswered(error, call.timedOut());
+      }
+      const answer = await this.handleResponse(
+        response,
+        options.sessionExpiry ? token : null,
+        token !== null,
+        (error, status) => this.unanswered(error, call.timedOut(), status),
+      );
+      if (options.keep) this.kept.put(method, url, answer.text);
+      return answer.value;
     } catch (error) {
-      throw new ApiException(messageOf(error), 'network');
+      if (options.keep && error instanceof ApiException) {
+        if (error.kind === 'notFound') this.kept.remove(method, url);
+        const stood = error.kind === 'network' && !options.signal?.aborted;
+        const kept = stood ? await this.kept.get(method, url) : undefined;
+        if (kept !== undefined && !options.signal?.aborted) {
+          try {
+            const value: unknown = kept.text === '' ? undefined : JSON.parse(kept.text);
+            options.onKept?.(kept.savedAt);
+            return value;
+          } catch {
+            // A kept answer that no longer reads is no answer.
+          }
+        }
+      }
+      throw error;
+    } finally {
+      call.done();
     }
-    return this.handleResponse(response, options.sessionExpiry ? token : null, token !== null);
+  }
+
+  /** No answer: the deadline passed, the caller gave up, or the network failed. */
+  private unanswered(
+    error: unknown,
+    timedOut: boolean,
+    status: number | null = null,
+  ): ApiException {
+    if (error instanceof ApiException) return error;
+    if (timedOut) return new ApiException(TIMED_OUT, 'network', status);
+    if ((error as { name?: unknown } | null)?.name === 'AbortError') {
+      return new ApiException(ABORTED, 'network', status);
+    }
+    return new ApiException(messageOf(error), 'network', status);
   }
 
   /** In this order on every method; Authorization only when a token was found. */
@@ -191,18 +297,20 @@ export class ApiService {
     response: Response,
     sentToken: string | null,
     hadToken: boolean,
-  ): Promise<unknown> {
+    cut: (error: unknown, status: number) => ApiException,
+  ): Promise<{ value: unknown; text: string }> {
     const { status } = response;
     if (status >= 200 && status <= 299) {
-      const bytes = await bodyBytes(response);
+      const bytes = await bodyBytes(response, cut);
       let value: unknown;
+      let text: string;
       try {
-        const text = decodeBody(bytes, response.headers.get('content-type'));
+        text = decodeBody(bytes, response.headers.get('content-type'));
         value = text === '' ? undefined : JSON.parse(text);
       } catch {
         throw new ApiException(UNREADABLE_REPLY, 'badReply', status);
       }
-      return value;
+      return { value, text };
     }
     if ((status === 401 || status === 403) && hadToken) {
       // The body is not needed, but left unread the request would never finish.
@@ -212,7 +320,7 @@ export class ApiService {
     }
     let message = status === 404 ? NOT_FOUND : GENERIC_ERROR;
     try {
-      const bytes = await bodyBytes(response);
+      const bytes = await bodyBytes(response, cut);
       const parsed: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
       if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
         const text = (parsed as { message?: unknown }).message;

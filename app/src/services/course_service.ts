@@ -1,7 +1,7 @@
 import { ApiConfig } from '../config/api_config';
 import { Course } from '../models/course';
 import { isJsonObject, JsonFormatError } from '../models/json_reader';
-import { ApiService } from './api_service';
+import { ApiService, type CallOptions } from './api_service';
 
 /**
  * A list answer is either a bare array or a page object whose "content" holds the array; anything
@@ -21,8 +21,16 @@ export function readListAnswer<T>(body: unknown, read: (json: unknown) => T): T[
 export class CourseService {
   private readonly _api = ApiService.instance;
 
-  async getAllCourses(classLevelId?: number, serieId?: number): Promise<Course[]> {
-    const body = await this._api.get(ApiConfig.coursesFiltered(classLevelId, serieId));
+  /** Catalogue answers are kept for the pupil: a call with no answer may get the last one. */
+  async getAllCourses(
+    classLevelId?: number,
+    serieId?: number,
+    call: CallOptions = {},
+  ): Promise<Course[]> {
+    const body = await this._api.get(ApiConfig.coursesFiltered(classLevelId, serieId), {
+      ...call,
+      keep: true,
+    });
     return readListAnswer(body, Course.fromJson);
   }
 
@@ -30,13 +38,17 @@ export class CourseService {
     subjectId: number,
     classLevelId?: number,
     serieId?: number,
+    call: CallOptions = {},
   ): Promise<Course[]> {
-    const body = await this._api.get(ApiConfig.coursesFiltered(classLevelId, serieId, subjectId));
+    const body = await this._api.get(ApiConfig.coursesFiltered(classLevelId, serieId, subjectId), {
+      ...call,
+      keep: true,
+    });
     return readListAnswer(body, Course.fromJson);
   }
 
-  async getCourseById(id: number): Promise<Course> {
-    const body = await this._api.get(ApiConfig.courseById(id));
+  async getCourseById(id: number, call: CallOptions = {}): Promise<Course> {
+    const body = await this._api.get(ApiConfig.courseById(id), { ...call, keep: true });
     return Course.fromJson(body);
   }
 }

@@ -3,7 +3,7 @@ import { CheckoutAnswer } from '../models/checkout_answer';
 import { isJsonObject, listOf } from '../models/json_reader';
 import { Subscription } from '../models/subscription';
 import { SubscriptionPlan } from '../models/subscription_plan';
-import { ApiException, ApiService } from './api_service';
+import { ApiException, ApiService, type CallOptions } from './api_service';
 
 /** The text form of a JSON value, as the service's "status" may come as a number. */
 function jsonText(value: unknown): string {
@@ -19,16 +19,19 @@ export class SubscriptionService {
   async getPlansForSubject(
     subjectId: number,
     classLevelId: number | null,
+    call: CallOptions = {},
   ): Promise<SubscriptionPlan[]> {
     const body = await this._api.get(ApiConfig.plansFor(subjectId, classLevelId), {
+      ...call,
       withAuth: false,
+      keep: true,
     });
     if (!Array.isArray(body)) return [];
     return listOf(body, 'plans', SubscriptionPlan.fromJson);
   }
 
-  async getMySubscriptions(): Promise<Subscription[]> {
-    const body = await this._api.get('/subscriptions/me');
+  async getMySubscriptions(call: CallOptions = {}): Promise<Subscription[]> {
+    const body = await this._api.get('/subscriptions/me', { ...call, keep: true });
     if (!Array.isArray(body)) return [];
     return listOf(body, 'subscriptions', Subscription.fromJson);
   }
