@@ -4,6 +4,7 @@ import { ApiConfig } from '../config/api_config';
 import { fakePreferences } from '../platform/preferences/fake';
 import { fakeSecureStore } from '../platform/secure_store/fake';
 import { ApiService } from '../services/api_service';
+import { KeptAnswers } from '../services/kept_answers';
 import { OfflineVideoService } from '../services/offline_video_service';
 import { SubscriptionService } from '../services/subscription_service';
 import { resetTo } from '../navigation/app_navigator';
@@ -532,4 +533,51 @@ describe('a refused session', () => {
     expect(subscriptions.mySubscriptions).toEqual([]);
     expect(subscriptions.plansFor(1, 3)).toBeNull();
   });
+});
+
+describe('kept answers', () => {
+  const kept = KeptAnswers.instance;
+  const keptKeys = () => Object.keys(fakePreferences.dump()).filter((k) => k.startsWith('kept_'));
+
+  test.each(['logout', 'deletion', 'refusal'] as const)(
+    'are kept for the pupil logged in and go at the session’s end (%s)',
+    async (end) => {
+      await kept.clear();
+      await seedSession();
+      server.reply(json(pupil()));
+      const auth = new AuthProvider();
+      ApiService.instance.onSessionRefused((token) => auth.sessionRefused(token));
+      await auth.checkAuthStatus();
+      expect(kept.pupil).toBe(7);
+      server.reply(json([{ id: 1 }]));
+      await ApiService.instance.get('/courses', { keep: true });
+      await kept.settled();
+      expect(keptKeys()).not.toEqual([]);
+
+      if (end === 'logout') {
+        server.reply({ status: 204 });
+        await auth.logout();
+      } else if (end === 'deletion') {
+        server.reply({ status: 204 });
+        await auth.deleteAccount();
+      } else {
+        server.reply(json('', 401));
+        await ApiService.instance.get('/subjects').catch(() => undefined);
+      }
+      ApiService.instance.onSessionRefused(null);
+      await kept.settled();
+      expect(auth.isLoggedIn).toBe(false);
+      expect(kept.pupil).toBeNull();
+      expect(keptKeys()).toEqual([]);
+
+      // The next pupil, offline, gets the failure, not the first pupil's answer.
+      server.reply(json({ token: 'tok-2', student: pupil({ id: 8, username: 'binta' }) }));
+      expect(await auth.login('binta', 'pw')).toBe(true);
+      expect(kept.pupil).toBe(8);
+      await goOffline();
+      await expect(ApiService.instance.get('/courses', { keep: true })).rejects.toMatchObject({
+        kind: 'network',
+      });
+    },
+  );
 });

@@ -2,6 +2,7 @@ import type { AuthAnswer } from '../models/auth_answer';
 import { Student } from '../models/student';
 import { ApiService } from '../services/api_service';
 import { AuthService, type RegisterArgs } from '../services/auth_service';
+import { KeptAnswers } from '../services/kept_answers';
 import { OfflineVideoService } from '../services/offline_video_service';
 import { resetTo } from '../navigation/app_navigator';
 import { failureText } from '../services/failure_text';
@@ -18,6 +19,8 @@ export type AuthProviderDeps = {
   offline?: Pick<OfflineVideoService, 'stopAll' | 'clear'>;
   /** Shows the login page alone, once a refused session has ended. */
   showLogin?: () => void;
+  /** The answers kept for the pupil logged in; they go when the session ends. */
+  kept?: Pick<KeptAnswers, 'setPupil' | 'clear'>;
 };
 
 /**
@@ -29,6 +32,7 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
   private readonly _authService: AuthService;
   private readonly _offline: Pick<OfflineVideoService, 'stopAll' | 'clear'>;
   private readonly _showLogin: () => void;
+  private readonly _kept: Pick<KeptAnswers, 'setPupil' | 'clear'>;
   private _student: Student | null = null;
   private _isLoggedIn = false;
   private _error: string | null = null;
@@ -39,11 +43,19 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
     service = new AuthService(),
     offline = new OfflineVideoService(ApiService.instance),
     showLogin = () => resetTo('/login'),
+    kept = KeptAnswers.instance,
   }: AuthProviderDeps = {}) {
     super();
     this._authService = service;
     this._offline = offline;
     this._showLogin = showLogin;
+    this._kept = kept;
+  }
+
+  /** Every change of who is logged in is told here first: answers are kept for that pupil only. */
+  override notifyListeners(): void {
+    this._kept.setPupil(this._isLoggedIn ? (this._student?.id ?? null) : null);
+    super.notifyListeners();
   }
 
   get student(): Student | null {
@@ -214,6 +226,7 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
   }
 
   private _forget(): void {
+    void this._kept.clear().catch(() => undefined);
     for (const listener of [...this._endListeners]) listener();
     this._student = null;
     this._isLoggedIn = false;

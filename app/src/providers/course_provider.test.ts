@@ -89,7 +89,7 @@ describe('loading', () => {
     expect(provider.error).toBe('Une erreur est survenue.');
     void provider.loadCourses(7, 3);
     expect(provider.error).toBeUndefined();
-    expect(getAllCourses).toHaveBeenLastCalledWith(7, 3);
+    expect(getAllCourses).toHaveBeenLastCalledWith(7, 3, expect.anything());
     expect(states).toEqual([
       [true, undefined],
       [false, undefined],

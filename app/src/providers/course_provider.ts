@@ -33,6 +33,16 @@ export class CourseProvider extends ChangeNotifier {
     return this._list.answered;
   }
 
+  /** When the course list shown is one kept on the device, the time it was received. */
+  get listSavedAt(): number | undefined {
+    return this._list.savedAt;
+  }
+
+  /** When the held course is one kept on the device, the time it was received. */
+  get courseSavedAt(): number | undefined {
+    return this._course.savedAt;
+  }
+
   /** Text of the last failed course list load. */
   get error(): string | undefined {
     return this._list.error;
@@ -73,6 +83,11 @@ export class CourseProvider extends ChangeNotifier {
       key: id,
       fallback: 'Une erreur est survenue.',
     });
+  }
+
+  /** Leaving the course page: its load, if still on its way, is aborted. */
+  cancelCourseLoad(): void {
+    if (this._course.cancel()) this.notifyListeners();
   }
 
   /** Drops the answers still on their way; what is held stays. */

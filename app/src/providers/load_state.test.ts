@@ -1,4 +1,5 @@
 import { deferred } from '../../test/deferred';
+import { ApiException } from '../services/api_service';
 import { LoadState } from './load_state';
 
 /** A state over numbers keyed by strings, with each notification's flags as they were. */
@@ -78,4 +79,33 @@ test('a quiet load leaves the flag and tells nobody until it lands', async () =>
     { loading: false, error: undefined, value: 1 },
     { loading: false, error: undefined, value: 2 },
   ]);
+});
+
+test('a kept answer lands with its time, a fresh one clears it; a network failure is told apart', async () => {
+  const { state } = setUp();
+  await state.load(async ({ onKept }) => {
+    onKept?.(1234);
+    return 1;
+  });
+  expect([state.value, state.savedAt]).toEqual([1, 1234]);
+  await state.load(() => Promise.reject(new ApiException('Failed to fetch', 'network')));
+  expect([state.value, state.savedAt, state.unreachable]).toEqual([1, 1234, true]);
+  await state.load(() => Promise.reject(new ApiException('Non.', 'rejected', 400)));
+  expect([state.unreachable, state.error]).toEqual([false, 'Non.']);
+  await state.load(async () => 2);
+  expect([state.value, state.savedAt, state.unreachable]).toEqual([2, undefined, false]);
+});
+
+test('a newer load and cancel() abort the call on its way', async () => {
+  const { state } = setUp();
+  const signals: AbortSignal[] = [];
+  const hold = ({ signal }: { signal?: AbortSignal }) => {
+    signals.push(signal!);
+    return new Promise<number>(() => undefined);
+  };
+  void state.load(hold);
+  void state.load(hold);
+  expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+  state.cancel();
+  expect(signals.map((s) => s.aborted)).toEqual([true, true]);
 });

@@ -1,5 +1,5 @@
 import type { CallOptions } from '../services/api_service';
-import { failureText } from '../services/failure_text';
+import { failureText, isNetworkFailure } from '../services/failure_text';
 import { RequestGeneration } from './request_generation';
 
 /** How one load goes. */
@@ -31,6 +31,7 @@ export class LoadState<T, K = undefined> {
   private _loading: boolean;
   private _error: string | undefined;
   private _failed = false;
+  private _unreachable = false;
   private _answered = false;
   private _savedAt: number | undefined;
   private _controller: AbortController | undefined;
@@ -86,6 +87,11 @@ export class LoadState<T, K = undefined> {
     return this._savedAt;
   }
 
+  /** Whether the newest failure was the service not being reached (no network, no answer in time). */
+  get unreachable(): boolean {
+    return this._failed && this._unreachable;
+  }
+
   /** Whether a load has ended yet, with a value or a failure: until then nothing is known. */
   get answered(): boolean {
     return this._answered;
@@ -127,6 +133,7 @@ export class LoadState<T, K = undefined> {
       if (!isCurrent()) return;
       this._error = failureText(e, fallback);
       this._failed = true;
+      this._unreachable = isNetworkFailure(e);
       if ('emptyOnFailure' in options && (!this._answered || this._key !== key)) {
         this._value = options.emptyOnFailure as T;
         this._key = key;

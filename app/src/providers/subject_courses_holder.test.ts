@@ -23,7 +23,7 @@ test("asks for the subject with the pupil's class and serie, and keeps the answe
   const { holder } = setUp(getCoursesBySubject);
   expect(holder.isLoading).toBe(true);
   await holder.loadCourses();
-  expect(getCoursesBySubject).toHaveBeenCalledWith(1, 12, 3);
+  expect(getCoursesBySubject).toHaveBeenCalledWith(1, 12, 3, expect.anything());
   expect(holder.subjectCourses.map((c) => c.id)).toEqual([3, 1]);
   expect([holder.isLoading, holder.error]).toEqual([false, undefined]);
 });

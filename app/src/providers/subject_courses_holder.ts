@@ -30,6 +30,11 @@ export class SubjectCoursesHolder extends ChangeNotifier {
     return this._list.loading;
   }
 
+  /** When the courses shown are kept on the device, the time they were received. */
+  get savedAt(): number | undefined {
+    return this._list.savedAt;
+  }
+
   get error(): string | undefined {
     return this._list.error;
   }

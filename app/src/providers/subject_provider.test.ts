@@ -29,7 +29,7 @@ test('the same filter with a loaded list is skipped silently; force, or another 
   await provider.loadSubjects(12, undefined, { force: true });
   await provider.loadSubjects(12, 3);
   expect(getAllSubjects).toHaveBeenCalledTimes(3);
-  expect(getAllSubjects).toHaveBeenLastCalledWith(12, 3);
+  expect(getAllSubjects).toHaveBeenLastCalledWith(12, 3, expect.anything());
   expect(provider.lastSerieId).toBe(3);
 });
 

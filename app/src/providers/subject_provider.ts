@@ -32,6 +32,11 @@ export class SubjectProvider extends ChangeNotifier {
     return this._list.answered;
   }
 
+  /** When the subjects shown are kept on the device, the time they were received. */
+  get savedAt(): number | undefined {
+    return this._list.savedAt;
+  }
+
   /** Text of the last failed load, cleared when a load starts. */
   get error(): string | undefined {
     return this._list.error;

@@ -42,7 +42,7 @@ describe('loadPlans', () => {
     const seen = watch(provider);
 
     await provider.loadPlans(4, 9);
-    expect(service.getPlansForSubject).toHaveBeenLastCalledWith(4, 9);
+    expect(service.getPlansForSubject).toHaveBeenLastCalledWith(4, 9, expect.anything());
     expect(provider.plansFor(4, 9)?.map((p) => p.id)).toEqual([1, 2]);
     await provider.loadPlans(4, 9);
     expect(provider.plansFor(4, 9)?.map((p) => p.id)).toEqual([1, 2]);

@@ -45,6 +45,11 @@ export class SubscriptionProvider extends ChangeNotifier {
     return this._plans.key === plansKey(subjectId, classLevelId) && this._plans.failed;
   }
 
+  /** When the plans held are kept on the device, the time they were received. */
+  get plansSavedAt(): number | undefined {
+    return this._plans.savedAt;
+  }
+
   get mySubscriptions(): readonly Subscription[] {
     return this._mySubscriptions;
   }

@@ -51,7 +51,7 @@ const locked = (fields: CourseFields = {}) =>
 test('videos in display order; an open one plays with its index, a locked one asks for a subscription', async () => {
   const course = locked();
   const getCourseById = await open(course);
-  expect(getCourseById).toHaveBeenCalledWith(8);
+  expect(getCourseById).toHaveBeenCalledWith(8, expect.anything());
   expect(screen.getByTestId('courseDetail.video.0')).toHaveTextContent(/Première/);
   expect(screen.getByTestId('courseDetail.video.1')).toHaveTextContent(/Deuxième/);
 

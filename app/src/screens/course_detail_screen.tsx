@@ -30,6 +30,8 @@ export function CourseDetailScreen({ courseId }: { courseId: number }) {
 
   useEffect(() => {
     void provider.loadCourseById(courseId);
+    // Leaving the page aborts its load.
+    return () => provider.cancelCourseLoad();
   }, [provider, courseId]);
 
   // One page per tap: a second tap while the pushed page is open does nothing.

@@ -120,7 +120,7 @@ test('a card opens the course once however often it is tapped; pulling the list 
 
   const list = screen.UNSAFE_getByType(FlashList);
   await act(async () => list.props.refreshControl.props.onRefresh());
-  expect(courses.service.getAllCourses).toHaveBeenLastCalledWith(12, 3);
+  expect(courses.service.getAllCourses).toHaveBeenLastCalledWith(12, 3, expect.anything());
 });
 
 test('while courses load the placeholder list replaces the cards', async () => {

@@ -52,15 +52,15 @@ test.each([
 
 test('loads once on opening, not on an unrelated change, and again when the serie changes', async () => {
   const { auth, courses, subjects } = await open(aStudent({ classId: 12 }));
-  expect(courses.getAllCourses.mock.calls).toEqual([[12, undefined]]);
-  expect(subjects.getAllSubjects.mock.calls).toEqual([[12, undefined]]);
+  expect(courses.getAllCourses.mock.calls).toEqual([[12, undefined, expect.anything()]]);
+  expect(subjects.getAllSubjects.mock.calls).toEqual([[12, undefined, expect.anything()]]);
 
   await act(async () => auth.setPupil(aStudent({ classId: 12 })));
   expect(courses.getAllCourses).toHaveBeenCalledTimes(1);
 
   await act(async () => auth.setPupil(aStudent({ classId: 12, serieId: 3 })));
-  expect(courses.getAllCourses).toHaveBeenLastCalledWith(12, 3);
-  expect(subjects.getAllSubjects).toHaveBeenLastCalledWith(12, 3);
+  expect(courses.getAllCourses).toHaveBeenLastCalledWith(12, 3, expect.anything());
+  expect(subjects.getAllSubjects).toHaveBeenLastCalledWith(12, 3, expect.anything());
   expect(subjects.getAllSubjects).toHaveBeenCalledTimes(2);
 });
 

@@ -35,7 +35,7 @@ test("lists the service's answer in its order and opens a course", async () => {
     aCourse({ id: 9 }),
     aCourse({ id: 1 }),
   ]);
-  expect(courses.service.getCoursesBySubject).toHaveBeenCalledWith(1, 12, 3);
+  expect(courses.service.getCoursesBySubject).toHaveBeenCalledWith(1, 12, 3, expect.anything());
   expect(screen.getByText('Mathématiques')).toBeTruthy();
   const data = screen.UNSAFE_getByType(FlashList).props.data as { id: number }[];
   expect(data.map((c) => c.id)).toEqual([3, 9, 1]);

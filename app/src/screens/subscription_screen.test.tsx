@@ -90,7 +90,7 @@ describe('the plan list', () => {
     expect(
       await screen.findByText('Choisissez une formule pour débloquer tous les cours de Maths.'),
     ).toBeTruthy();
-    expect(fake.getPlansForSubject).toHaveBeenCalledWith(4, 9);
+    expect(fake.getPlansForSubject).toHaveBeenCalledWith(4, 9, expect.anything());
     expect(screen.getByText('Abonnement - Maths')).toBeTruthy();
     expect(screen.getByTestId('subscription.plan.1.price')).toHaveTextContent('15000 XOF');
     expect(screen.getByTestId('subscription.plan.2.price')).toHaveTextContent('5000 EUR');
@@ -104,7 +104,7 @@ describe('the plan list', () => {
   test('without a pupil the plans are asked for the subject alone', async () => {
     const { fake } = setUp({ student: null });
     await screen.findByTestId('subscription.list');
-    expect(fake.getPlansForSubject).toHaveBeenCalledWith(4, null);
+    expect(fake.getPlansForSubject).toHaveBeenCalledWith(4, null, expect.anything());
   });
 
   test('a spinner while loading, then the empty panel when there is no plan', async () => {
