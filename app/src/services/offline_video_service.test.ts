@@ -11,11 +11,6 @@ import { fakeSecureStore } from '../platform/secure_store/fake';
 import { ApiService } from './api_service';
 import { OfflineVideoService } from './offline_video_service';
 
-jest.mock('../navigation/app_navigator', () => ({
-  appNavigatorKey: { isReady: () => false },
-  resetTo: jest.fn(),
-}));
-
 const INDEX = 'offline_videos_v1';
 const NOW = 1_767_225_600_000;
 
@@ -298,10 +293,8 @@ describe('download', () => {
       });
     }
     slowPreferences();
-    // Each call gets its own instance, as each row's button has.
-    await Promise.all(
-      ids.map((id) => new OfflineVideoService(ApiService.instance).download(9, id)),
-    );
+    // Every row's button goes through the one store.
+    await Promise.all(ids.map((id) => store.download(9, id)));
     expect(storedIds().sort()).toEqual(ids);
     expect(fakeFiles.list('offline')).toHaveLength(5);
   });
@@ -317,7 +310,7 @@ describe('download', () => {
     slowPreferences();
     const downloading = store.download(1, 2);
     await new Promise((r) => setTimeout(r, 25));
-    await Promise.all([new OfflineVideoService(ApiService.instance).remove(7), downloading]);
+    await Promise.all([store.remove(7), downloading]);
     expect(storedIds()).toEqual([2]);
   });
 
@@ -337,7 +330,7 @@ describe('download', () => {
     const downloading = store.download(1, 2);
     await started;
     await new Promise((r) => setTimeout(r, 10));
-    await new OfflineVideoService(ApiService.instance).clear();
+    await store.clear();
     finishTransfer();
     await expect(downloading).rejects.toThrow();
     expect(fakeFiles.allFiles()).toEqual([]);
@@ -361,7 +354,7 @@ describe('download', () => {
 
     const downloading = store.download(1, 2);
     await asked;
-    await new OfflineVideoService(ApiService.instance).clear();
+    await store.clear();
     releaseGrant();
 
     await expect(downloading).rejects.toThrow();
@@ -717,7 +710,7 @@ describe('resume after a cut', () => {
     const downloading = store.download(1, 2);
     await writing;
     await new Promise((r) => setTimeout(r, 10));
-    await new OfflineVideoService(ApiService.instance).clear();
+    await store.clear();
     await expect(downloading).rejects.toThrow('Téléchargement annulé.');
     expect(fakeFiles.allFiles()).toEqual([]);
     expect(storedPartials()).toBeUndefined();
