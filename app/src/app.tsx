@@ -17,6 +17,8 @@ import {
   resolveLocale,
 } from './l10n/app_localizations';
 import { failureText, setFailureLocalizations } from './services/failure_text';
+import { setFormatLanguage } from './utils/formats';
+import { pageLanguage } from './platform/page_language';
 import { loadAppFonts } from './platform/fonts';
 import { pageCode } from './platform/page_code';
 import { LocaleProvider } from './providers/locale_provider';
@@ -206,6 +208,8 @@ export function VantiroApp() {
   const { locale } = useWatch(LocaleProvider);
   const localizations = useLocalizations(locale);
   setFailureLocalizations(localizations);
+  setFormatLanguage(resolveLocale(localizations.locale));
+  useEffect(() => pageLanguage.set(localizations.locale), [localizations]);
   // Pages draw at once in the system face and take Roboto as soon as it is there; the icons'
   // small font comes during the splash, so the first page's icons come with it.
   loadAppFonts();

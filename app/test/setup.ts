@@ -18,6 +18,9 @@ jest.mock('../src/platform/app_info', () => jest.requireActual('../src/platform/
 jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files/fake'));
 jest.mock('../src/platform/video', () => jest.requireActual('../src/platform/video/fake'));
 jest.mock('../src/platform/page_code', () => jest.requireActual('../src/platform/page_code/fake'));
+jest.mock('../src/platform/page_language', () =>
+  jest.requireActual('../src/platform/page_language/fake'),
+);
 jest.mock('../src/platform/launch_screen', () =>
   jest.requireActual('../src/platform/launch_screen/fake'),
 );
@@ -33,6 +36,7 @@ function resetPlatformFakes(): void {
   require('../src/platform/files/fake').fakeFiles.reset();
   require('../src/platform/video/fake').fakeVideo.reset();
   require('../src/platform/launch_screen/fake').fakeLaunchScreen.reset();
+  require('../src/platform/page_language/fake').fakePageLanguage.reset();
   require('../src/platform/page_code/fake').fakePageCode.reset();
   /* eslint-enable @typescript-eslint/no-require-imports */
 }

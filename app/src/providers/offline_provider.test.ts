@@ -160,7 +160,7 @@ describe('OfflineLibraryHolder', () => {
     expect(library.loading).toBe(true);
     await library.load();
     expect(library.loading).toBe(false);
-    expect(library.footer).toBe("2 séances · 75 Mo sur l'appareil");
+    expect(library.footer).toBe("2 séances · 75\u202fMo sur l'appareil");
 
     const reload = deferred<OfflineVideo[]>();
     store.list.mockReturnValueOnce(reload.promise);
@@ -169,7 +169,7 @@ describe('OfflineLibraryHolder', () => {
     expect(library.items).toHaveLength(2);
     reload.resolve([copy(2, 35 * 1_048_576)]);
     await removing;
-    expect(library.footer).toBe("1 séance · 35 Mo sur l'appareil");
+    expect(library.footer).toBe("1 séance · 35\u202fMo sur l'appareil");
   });
 
   test('a listing that fails keeps what was shown; an answer after the screen left changes nothing', async () => {

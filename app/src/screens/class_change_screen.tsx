@@ -14,6 +14,7 @@ import { useSnackBar } from '../widgets/snack_bar';
 import { QuoteCard } from '../widgets/quote_card';
 import { SelectField, type SelectOption } from '../widgets/select_field';
 import { AppBar, AppCard } from '../widgets/themed_surfaces';
+import { useFixed } from '../l10n/fixed_texts';
 
 const defaultHolder = (auth: AuthProvider) => new ClassChangeHolder(auth);
 
@@ -29,6 +30,7 @@ export function ClassChangeScreen({
   const showNotice = useShowNotice();
   const isMounted = useMounted();
 
+  const f = useFixed();
   useEffect(() => {
     void page.load();
   }, [page]);
@@ -49,17 +51,21 @@ export function ClassChangeScreen({
 
   return (
     <View style={componentStyles.page} testID="classChange">
-      <AppBar title="Changer de classe" onBack={() => popRoute()} testID="classChange.appBar" />
+      <AppBar
+        title={f('Changer de classe')}
+        onBack={() => popRoute()}
+        testID="classChange.appBar"
+      />
       {page.loading ? (
         <PageLoading testID="classChange.loading" />
       ) : (
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-          {current ? <InfoTile label="Classe actuelle" value={current.name} /> : null}
-          <Text style={styles.label}>Nouvelle classe</Text>
+          {current ? <InfoTile label={f('Classe actuelle')} value={current.name} /> : null}
+          <Text style={styles.label}>{f('Nouvelle classe')}</Text>
           <View style={styles.dropdown}>
             <SelectField
               icon="school-outline"
-              label="Choisir une classe"
+              label={f('Choisir une classe')}
               options={page.levels.map(asOption)}
               selectedKey={level?.id ?? null}
               onSelect={(choice) => void after(page.select(choice))}
@@ -68,11 +74,11 @@ export function ClassChangeScreen({
           </View>
           {page.showSerie && level !== null ? (
             <>
-              <Text style={styles.label}>Série</Text>
+              <Text style={styles.label}>{f('Série')}</Text>
               <View style={styles.dropdown}>
                 <SelectField
                   icon="shape-outline"
-                  label="Choisir une série"
+                  label={f('Choisir une série')}
                   options={level.series.map(asOption)}
                   selectedKey={page.selectedSerie?.id ?? null}
                   onSelect={(serie) => page.selectSerie(serie)}
@@ -85,7 +91,7 @@ export function ClassChangeScreen({
             <View style={styles.quoting}>
               <ActivityIndicator
                 color={AppColors.primary}
-                accessibilityLabel="Calcul du coût"
+                accessibilityLabel={f('Calcul du coût')}
                 testID="classChange.quoting"
               />
             </View>

@@ -19,6 +19,7 @@ import { CourseCardList } from '../widgets/course_card_list';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
 import { PageError } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
+import { useFixed } from '../l10n/fixed_texts';
 
 /** Search ignores case and accents both ways and is not trimmed: title, subject name or teacher names. */
 export function filterCourses(
@@ -74,6 +75,7 @@ function SubjectChip({
 /** The courses tab: the held courses, searched and filtered by subject. Loads nothing by itself. */
 export function CoursesScreen() {
   const t = useT();
+  const f = useFixed();
   const auth = useWatch(AuthProvider);
   const courseProvider = useWatch(CourseProvider);
   const subjectProvider = useWatch(SubjectProvider);
@@ -183,7 +185,7 @@ export function CoursesScreen() {
               onPress={() => setSearch('')}
               style={styles.clear}
               accessibilityRole="button"
-              accessibilityLabel="Effacer la recherche"
+              accessibilityLabel={f('Effacer la recherche')}
               testID="courses.searchClear"
             >
               <MaterialIcons name="close" size={20} color={AppColors.muted} />

@@ -47,9 +47,9 @@ test('one card per live copy, the footer counts them; an expired copy is dropped
   store(copy(1, 40 * MIB), copy(2, 35 * MIB), copy(3, 10, Date.now() - 1));
   renderWithApp(<OfflineLibraryScreen />);
 
-  expect(await screen.findByText("2 séances · 75 Mo sur l'appareil")).toBeTruthy();
+  expect(await screen.findByText("2 séances · 75\u202fMo sur l'appareil")).toBeTruthy();
   expect(screen.getByText('Séance 1')).toBeTruthy();
-  expect(screen.getByText(`40 Mo · ${availableUntil(later)}`)).toBeTruthy();
+  expect(screen.getByText(`40\u202fMo · ${availableUntil(later)}`)).toBeTruthy();
   expect(screen.queryByText('Séance 3')).toBeNull();
   expect(fakeFiles.list('offline')).toEqual(['1-1.bin', '2-1.bin']);
 });
@@ -57,10 +57,10 @@ test('one card per live copy, the footer counts them; an expired copy is dropped
 test('removing leaves one séance, then the empty state', async () => {
   store(copy(1, 1_610_612_736), copy(2, 157_286_400));
   renderWithApp(<OfflineLibraryScreen />);
-  expect(await screen.findByText(/^1\.5 Go · /)).toBeTruthy();
+  expect(await screen.findByText(/^1,5 Go · /)).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('offlineLibrary.remove.1'));
-  expect(await screen.findByText("1 séance · 150 Mo sur l'appareil")).toBeTruthy();
+  expect(await screen.findByText("1 séance · 150\u202fMo sur l'appareil")).toBeTruthy();
   expect(screen.queryByText('Séance 1')).toBeNull();
 
   fireEvent.press(screen.getByTestId('offlineLibrary.remove.2'));

@@ -11,6 +11,7 @@ import { popRoute, pushForResult } from '../navigation/app_navigator';
 import { availableUntil, formatSize } from '../utils/offline_texts';
 import { useAsyncAction } from '../widgets/use_async_action';
 import { AppBar, AppCard } from '../widgets/themed_surfaces';
+import { useFixed } from '../l10n/fixed_texts';
 
 const EMPTY_HINT =
   "Touche l'icône de téléchargement à côté d'une séance pour la garder ici et la revoir sans connexion.";
@@ -18,6 +19,7 @@ const EMPTY_HINT =
 /** The copies kept on the device, with their size and expiry, each removable. */
 export function OfflineLibraryScreen() {
   const offline = useRead(OfflineProvider);
+  const f = useFixed();
   const library = useHolder(() => new OfflineLibraryHolder(offline));
   const { items, loading } = library;
   // One tap, one player page.
@@ -41,9 +43,9 @@ export function OfflineLibraryScreen() {
       <View style={styles.centre} testID="offlineLibrary.empty">
         <MaterialIcons name="download" size={72} color={AppColors.muted} />
         <Text style={styles.emptyTitle} accessibilityRole="header">
-          Aucune séance téléchargée
+          {f('Aucune séance téléchargée')}
         </Text>
-        <Text style={styles.emptyText}>{EMPTY_HINT}</Text>
+        <Text style={styles.emptyText}>{f(EMPTY_HINT)}</Text>
       </View>
     );
   } else {
@@ -62,7 +64,7 @@ export function OfflineLibraryScreen() {
         )}
         ListFooterComponent={
           <Text style={styles.footer} testID="offlineLibrary.footer">
-            {library.footer}
+            {f(library.footer)}
           </Text>
         }
         testID="offlineLibrary.list"
@@ -73,7 +75,7 @@ export function OfflineLibraryScreen() {
   return (
     <View style={styles.page}>
       <AppBar
-        title="Mes séances hors ligne"
+        title={f('Mes séances hors ligne')}
         onBack={() => popRoute()}
         testID="offlineLibrary.appBar"
       />
@@ -95,6 +97,7 @@ function Carte({
   onPlay: () => void;
   onRemove: () => void;
 }) {
+  const f = useFixed();
   return (
     <AppCard testID={`offlineLibrary.card.${item.videoId}`}>
       <View style={styles.row}>
@@ -102,7 +105,7 @@ function Carte({
           onPress={onPlay}
           style={styles.play}
           accessibilityRole="button"
-          accessibilityHint="Lire la séance"
+          accessibilityHint={f('Lire la séance')}
           testID={`offlineLibrary.play.${item.videoId}`}
         >
           <MaterialIcons name="download-done" size={24} color={AppColors.success} aria-hidden />
@@ -110,17 +113,17 @@ function Carte({
             <Text style={styles.title}>{item.title}</Text>
             <Text
               style={styles.subtitle}
-            >{`${formatSize(item.sizeBytes)} · ${availableUntil(item.expiresAt)}`}</Text>
+            >{`${formatSize(item.sizeBytes)} · ${f(availableUntil(item.expiresAt))}`}</Text>
           </View>
         </Pressable>
-        <Tooltip title="Retirer de l'appareil">
+        <Tooltip title={f("Retirer de l'appareil")}>
           <IconButton
             icon="delete"
             iconColor={AppColors.error}
             size={22}
             onPress={onRemove}
             accessibilityRole="button"
-            accessibilityLabel="Retirer de l'appareil"
+            accessibilityLabel={f("Retirer de l'appareil")}
             style={styles.remove}
             testID={`offlineLibrary.remove.${item.videoId}`}
           />

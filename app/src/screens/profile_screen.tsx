@@ -15,6 +15,7 @@ import { ConfirmDialog, InfoCard, LanguageCard, SerieSheet } from '../widgets/pr
 import { useSnackBar } from '../widgets/snack_bar';
 import { AppTextButton, OutlinedButton } from '../widgets/themed';
 import { WifiOnlySwitch } from '../widgets/wifi_only_switch';
+import { useFixed } from '../l10n/fixed_texts';
 
 const deletionText =
   "Cette action est définitive. Votre compte, vos abonnements en cours, votre avoir éventuel et les séances gardées sur cet appareil seront supprimés. Aucun remboursement n'est possible après suppression.";
@@ -27,6 +28,7 @@ export function initialsOf(firstName: string, lastName: string): string {
 /** `holder` hands in a ready page holder (tests); by default the screen makes its own. */
 export function ProfileScreen({ holder: given }: { holder?: ProfileHolder } = {}) {
   const t = useT();
+  const f = useFixed();
   const auth = useWatch(AuthProvider);
   const localeProvider = useWatch(LocaleProvider);
   const page = useHolder(() => given ?? new ProfileHolder(auth));
@@ -130,7 +132,7 @@ export function ProfileScreen({ holder: given }: { holder?: ProfileHolder } = {}
             labelStyle={styles.iconLabel}
             testID="profile.serieButton"
           >
-            {student.serie ? 'Changer ma série' : 'Choisir ma série'}
+            {f(student.serie ? 'Changer ma série' : 'Choisir ma série')}
           </OutlinedButton>
         ) : null}
         {student ? (
@@ -141,7 +143,7 @@ export function ProfileScreen({ holder: given }: { holder?: ProfileHolder } = {}
             labelStyle={styles.iconLabel}
             testID="profile.classChange"
           >
-            Changer de classe
+            {f('Changer de classe')}
           </OutlinedButton>
         ) : null}
         <OutlinedButton
@@ -151,7 +153,7 @@ export function ProfileScreen({ holder: given }: { holder?: ProfileHolder } = {}
           labelStyle={styles.iconLabel}
           testID="profile.offlineLibrary"
         >
-          Mes séances hors ligne
+          {f('Mes séances hors ligne')}
         </OutlinedButton>
         <WifiOnlySwitch />
 
@@ -181,7 +183,7 @@ export function ProfileScreen({ holder: given }: { holder?: ProfileHolder } = {}
           style={styles.smallButton}
           testID="profile.privacy"
         >
-          Politique de confidentialité
+          {f('Politique de confidentialité')}
         </AppTextButton>
         <AppTextButton
           icon="delete-outline"
@@ -191,7 +193,7 @@ export function ProfileScreen({ holder: given }: { holder?: ProfileHolder } = {}
           style={styles.smallButton}
           testID="profile.deleteAccount"
         >
-          Supprimer mon compte
+          {f('Supprimer mon compte')}
         </AppTextButton>
 
         <Text style={styles.version} testID="profile.version">
@@ -220,10 +222,10 @@ export function ProfileScreen({ holder: given }: { holder?: ProfileHolder } = {}
       />
       <ConfirmDialog
         visible={dialog === 'delete'}
-        title="Supprimer mon compte"
-        text={deletionText}
-        cancelLabel="Annuler"
-        confirmLabel="Supprimer définitivement"
+        title={f('Supprimer mon compte')}
+        text={f(deletionText)}
+        cancelLabel={f('Annuler')}
+        confirmLabel={f('Supprimer définitivement')}
         onCancel={() => setDialog(null)}
         onConfirm={() => void deleteAccount()}
         testID="profile.delete"

@@ -73,13 +73,14 @@ function snack() {
 
 beforeEach(() => pop.mockClear());
 
+// Narrow no-break spaces: an amount never breaks across lines.
 test.each([
-  [15000, 'XOF', '15000 XOF'],
-  [4999.6, 'XOF', '5000 XOF'],
-  [1499.5, 'XOF', '1500 XOF'],
-  [2.5, 'EUR', '3 EUR'],
-  [-2.5, 'XOF', '-3 XOF'],
-  [-0.4, 'XOF', '0 XOF'],
+  [15000, 'XOF', '15\u202f000\u202fXOF'],
+  [4999.6, 'XOF', '5\u202f000\u202fXOF'],
+  [1499.5, 'XOF', '1\u202f500\u202fXOF'],
+  [2.5, 'EUR', '3\u202fEUR'],
+  [-2.5, 'XOF', '-3\u202fXOF'],
+  [-0.4, 'XOF', '0\u202fXOF'],
 ])('price %p %s reads %s', (price, currency, text) => {
   expect(priceText(new SubscriptionPlan({ price, currency }))).toBe(text);
 });
@@ -92,8 +93,8 @@ describe('the plan list', () => {
     ).toBeTruthy();
     expect(fake.getPlansForSubject).toHaveBeenCalledWith(4, 9, expect.anything());
     expect(screen.getByText('Abonnement - Maths')).toBeTruthy();
-    expect(screen.getByTestId('subscription.plan.1.price')).toHaveTextContent('15000 XOF');
-    expect(screen.getByTestId('subscription.plan.2.price')).toHaveTextContent('5000 EUR');
+    expect(screen.getByTestId('subscription.plan.1.price')).toHaveTextContent('15 000 XOF');
+    expect(screen.getByTestId('subscription.plan.2.price')).toHaveTextContent('5 000 EUR');
     expect(screen.getAllByText('/ an')).toHaveLength(2);
     // An empty description shows no line.
     expect(screen.getByText('Tous les cours')).toBeTruthy();

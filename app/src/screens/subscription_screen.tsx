@@ -12,17 +12,18 @@ import { CheckoutHolder } from '../providers/checkout_holder';
 import { useHolder, useRead, useWatch } from '../providers/provider_scope';
 import { SubscriptionProvider } from '../providers/subscription_provider';
 import { popRoute } from '../navigation/app_navigator';
-import { roundFrancs } from '../utils/format_francs';
+import { formatAmount } from '../utils/format_francs';
 import { useShowNotice } from '../widgets/use_show_notice';
 import { useMounted } from '../widgets/use_mounted';
 import { PageError, PageLoading } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
 import { AppTextButton, FilledButton } from '../widgets/themed';
 import { AppBar, AppCard } from '../widgets/themed_surfaces';
+import { useFixed } from '../l10n/fixed_texts';
 
-/** "15000 XOF": no digit grouping. */
+/** "15 000 XOF" in French (narrow no-break spaces), "15,000 XOF" in English. */
 export function priceText(plan: SubscriptionPlan): string {
-  return `${roundFrancs(plan.price).toFixed(0)} ${plan.currency}`;
+  return formatAmount(plan.price, plan.currency);
 }
 
 /** The plans of one subject, the checkout in the browser, and the verification on return. */
@@ -35,6 +36,7 @@ export function SubscriptionScreen({ subject }: { subject: Subject }) {
   const snack = useSnackBar();
   const showNotice = useShowNotice();
   const isMounted = useMounted();
+  const f = useFixed();
 
   useEffect(() => {
     void checkout.loadPlans();
@@ -64,7 +66,7 @@ export function SubscriptionScreen({ subject }: { subject: Subject }) {
   return (
     <View style={componentStyles.page} testID="subscription">
       <AppBar
-        title={`Abonnement - ${subject.name}`}
+        title={f(`Abonnement - ${subject.name}`)}
         onBack={() => popRoute()}
         testID="subscription.appBar"
       />
@@ -73,7 +75,7 @@ export function SubscriptionScreen({ subject }: { subject: Subject }) {
       ) : plans.length === 0 && checkout.plansFailed ? (
         <PageError
           title="Impossible de charger les formules."
-          retryLabel="Réessayer"
+          retryLabel={f('Réessayer')}
           onRetry={() => void checkout.loadPlans()}
           testID="subscription.error"
           retryTestID="subscription.retry"
@@ -82,13 +84,13 @@ export function SubscriptionScreen({ subject }: { subject: Subject }) {
         <View style={styles.centre} testID="subscription.empty">
           <MaterialCommunityIcons name="information-outline" size={64} color="#BDBDBD" />
           <Text style={styles.emptyText}>
-            Aucune formule disponible pour cette matière pour le moment.
+            {f('Aucune formule disponible pour cette matière pour le moment.')}
           </Text>
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list} testID="subscription.list">
           <Text style={styles.intro}>
-            {`Choisissez une formule pour débloquer tous les cours de ${subject.name}.`}
+            {f(`Choisissez une formule pour débloquer tous les cours de ${subject.name}.`)}
           </Text>
           {plans.map((plan, index) => (
             <PlanCard
@@ -132,6 +134,7 @@ function PlanCard({
   onSubscribe: () => void;
 }) {
   const testID = `subscription.plan.${plan.id}`;
+  const f = useFixed();
   return (
     <View style={styles.card}>
       <AppCard testID={testID}>
@@ -141,7 +144,7 @@ function PlanCard({
             <Text style={styles.price} testID={`${testID}.price`}>
               {priceText(plan)}
             </Text>
-            <Text style={styles.period}>/ an</Text>
+            <Text style={styles.period}>{f('/ an')}</Text>
           </View>
           {plan.description ? <Text style={styles.description}>{plan.description}</Text> : null}
           <FilledButton
@@ -152,7 +155,7 @@ function PlanCard({
             labelStyle={styles.subscribeLabel}
             testID={`${testID}.subscribe`}
           >
-            {processing ? 'Traitement...' : "S'abonner"}
+            {f(processing ? 'Traitement...' : "S'abonner")}
           </FilledButton>
         </View>
       </AppCard>
@@ -169,25 +172,26 @@ function VerificationPanel({
   onVerify: () => void;
   onCancel: () => void;
 }) {
+  const f = useFixed();
   return (
     <View style={styles.panel} testID="subscription.verify.panel">
       <MaterialIcons name="payments" size={56} color={AppColors.primary} />
-      <Text style={styles.panelTitle}>Finalisez votre paiement</Text>
+      <Text style={styles.panelTitle}>{f('Finalisez votre paiement')}</Text>
       <Text style={styles.panelText}>
-        Une fois le paiement effectué dans le navigateur, revenez ici et validez.
+        {f('Une fois le paiement effectué dans le navigateur, revenez ici et validez.')}
       </Text>
       <FilledButton
         disabled={verifying}
         loading={verifying}
         onPress={onVerify}
         style={styles.panelButton}
-        accessibilityLabel="J'ai effectué le paiement"
+        accessibilityLabel={f("J'ai effectué le paiement")}
         testID="subscription.verify.confirm"
       >
-        {verifying ? '' : "J'ai effectué le paiement"}
+        {verifying ? '' : f("J'ai effectué le paiement")}
       </FilledButton>
       <AppTextButton onPress={onCancel} style={styles.cancel} testID="subscription.verify.cancel">
-        Annuler
+        {f('Annuler')}
       </AppTextButton>
     </View>
   );

@@ -9,6 +9,7 @@ import { useWatch } from '../providers/provider_scope';
 import { UpdateProvider } from '../providers/update_provider';
 import { useMounted } from '../widgets/use_mounted';
 import { useSnackBar } from '../widgets/snack_bar';
+import { useFixed } from '../l10n/fixed_texts';
 
 const absent = '—';
 
@@ -19,6 +20,7 @@ export function UpdateRequiredScreen() {
   const isMounted = useMounted();
   const check = update.lastCheck;
   const notes = check?.info.releaseNotes;
+  const f = useFixed();
 
   const download = async () => {
     const opened = await update.openDownload();
@@ -37,12 +39,12 @@ export function UpdateRequiredScreen() {
           accessibilityElementsHidden
         />
         <Text style={styles.title} accessibilityRole="header">
-          Mise à jour requise
+          {f('Mise à jour requise')}
         </Text>
         <Text style={styles.body}>
-          {
-            "Cette version d'Vantiro n'est plus prise en charge. Installez la dernière version pour continuer."
-          }
+          {f(
+            "Cette version d'Vantiro n'est plus prise en charge. Installez la dernière version pour continuer.",
+          )}
         </Text>
         {notes !== undefined && notes !== '' ? (
           <Text style={styles.notes} testID="updateRequired.notes">
@@ -50,7 +52,9 @@ export function UpdateRequiredScreen() {
           </Text>
         ) : null}
         <Text style={styles.versions} testID="updateRequired.versions">
-          {`Version installée ${check?.currentVersion ?? absent} · disponible ${check?.info.latestVersion ?? absent}`}
+          {f(
+            `Version installée ${check?.currentVersion ?? absent} · disponible ${check?.info.latestVersion ?? absent}`,
+          )}
         </Text>
         <Button
           mode="contained"
@@ -64,7 +68,7 @@ export function UpdateRequiredScreen() {
           accessibilityRole="button"
           testID="updateRequired.download"
         >
-          Télécharger la mise à jour
+          {f('Télécharger la mise à jour')}
         </Button>
       </ScrollView>
     </SafeAreaView>

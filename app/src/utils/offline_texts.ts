@@ -1,24 +1,29 @@
+import { formatDate, formatLanguage, formatNumber, unitSpace } from './formats';
+
 const MIB = 1_048_576;
 const GIB = 1_073_741_824;
 
-/** "0,4 Mo" below a mebibyte, "150 Mo" below a gibibyte (rounded, halves away from zero), then "1.5 Go". */
+/**
+ * "0,4 Mo" below a mebibyte, "150 Mo" below a gibibyte (rounded, halves away from zero), then
+ * "1,5 Go"; in English "0.4 MB", "150 MB", "1.5 GB".
+ */
 export function formatSize(bytes: number): string {
+  const fr = formatLanguage() === 'fr';
+  const [mb, gb] = fr ? ['Mo', 'Go'] : ['MB', 'GB'];
+  const space = unitSpace();
   if (bytes > 0 && bytes < MIB) {
     // Never "0 Mo" for something that takes room, and no "1,0 Mo" either.
     const tenths = Math.min(Math.max(Math.round((bytes / MIB) * 10), 1), 10);
-    return tenths === 10 ? '1 Mo' : `0,${tenths} Mo`;
+    return tenths === 10 ? `1${space}${mb}` : `${formatNumber(tenths / 10, 1)}${space}${mb}`;
   }
   if (bytes < GIB) {
     const mo = bytes / MIB;
-    return `${Math.sign(mo) * Math.round(Math.abs(mo))} Mo`;
+    return `${formatNumber(Math.sign(mo) * Math.round(Math.abs(mo)))}${space}${mb}`;
   }
-  return `${(bytes / GIB).toFixed(1)} Go`;
+  return `${formatNumber(bytes / GIB, 1)}${space}${gb}`;
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** The expiry as a local date: "Disponible jusqu'au DD/MM/YYYY". */
+/** The expiry as a local date: "Disponible jusqu'au DD/MM/YYYY" (its twin in English). */
 export function availableUntil(expiresAt: number): string {
-  const date = new Date(expiresAt);
-  return `Disponible jusqu'au ${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return `Disponible jusqu'au ${formatDate(expiresAt)}`;
 }

@@ -15,6 +15,7 @@ import { AppColors, roboto } from '../config/theme';
 import { useT, type Translate } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
 import { withOpacity } from './subject_tile';
+import { useFixed } from '../l10n/fixed_texts';
 
 /** "vidéo" for 0 and 1, "vidéos" from 2 on. */
 export function videoCountWord(count: number, t: Translate): string {
@@ -76,6 +77,7 @@ function ThumbnailImage({
   testID?: string;
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const f = useFixed();
   if (!url || state === 'failed') {
     return (
       <DefaultThumbnail iconSize={iconSize} style={style} testID={testID && `${testID}.default`} />
@@ -101,7 +103,7 @@ function ThumbnailImage({
           <ActivityIndicator
             size="small"
             color={AppColors.primary}
-            accessibilityLabel="Chargement"
+            accessibilityLabel={f('Chargement')}
             testID={testID && `${testID}.spinner`}
           />
         </View>

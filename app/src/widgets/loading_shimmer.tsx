@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useFixed } from '../l10n/fixed_texts';
 
 const baseGrey = '#E0E0E0';
 const highlightGrey = '#F5F5F5';
@@ -65,6 +66,7 @@ export function LoadingShimmer({
   testID?: string;
 }) {
   const sweep = useSweep();
+  const f = useFixed();
   const blocks = Array.from({ length: itemCount }, (_, i) => (
     <ShimmerBlock
       key={i}
@@ -80,7 +82,7 @@ export function LoadingShimmer({
         style={{ height, flexGrow: 0 }}
         contentContainerStyle={styles.strip}
         testID={testID}
-        accessibilityLabel="Chargement"
+        accessibilityLabel={f('Chargement')}
         accessibilityRole="progressbar"
       >
         {blocks}
@@ -91,7 +93,7 @@ export function LoadingShimmer({
     <View
       style={styles.column}
       testID={testID}
-      accessibilityLabel="Chargement"
+      accessibilityLabel={f('Chargement')}
       accessibilityRole="progressbar"
     >
       {blocks}
@@ -105,6 +107,7 @@ const gridItems = 6;
 /** Six square placeholders in three columns, for the subjects grid. */
 export function ShimmerGrid({ testID }: { testID?: string }) {
   const sweep = useSweep();
+  const f = useFixed();
   const rows = Array.from({ length: gridItems / gridColumns }, (_, r) => (
     <View key={r} style={styles.gridRow}>
       {Array.from({ length: gridColumns }, (_, c) => (
@@ -116,7 +119,7 @@ export function ShimmerGrid({ testID }: { testID?: string }) {
     <View
       style={styles.grid}
       testID={testID}
-      accessibilityLabel="Chargement"
+      accessibilityLabel={f('Chargement')}
       accessibilityRole="progressbar"
     >
       {rows}

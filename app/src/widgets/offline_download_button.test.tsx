@@ -176,11 +176,11 @@ describe('partial copies and mobile data', () => {
   }
 
   test.each([
-    ['fr', 'Reprendre'],
-    ['en', 'Resume'],
+    ['fr', 'Reprendre', 'Séance disponible hors ligne.'],
+    ['en', 'Resume', 'Lesson available offline.'],
   ] as const)(
     'in %s a kept partial copy shows its ring, paused, labelled "%s"; a tap resumes',
-    async (locale, label) => {
+    async (locale, label, kept) => {
       const { holder, download } = halfKept();
       renderWithApp(<OfflineDownloadButton video={video()} courseId={12} testID="row.offline" />, {
         overrides: [holder],
@@ -191,7 +191,7 @@ describe('partial copies and mobile data', () => {
       expect(screen.getByTestId('row.offline.ring').props['aria-valuenow']).toBe(50);
 
       await tap(resume, download);
-      expect(await screen.findByText('Séance disponible hors ligne.')).toBeTruthy();
+      expect(await screen.findByText(kept)).toBeTruthy();
     },
   );
 

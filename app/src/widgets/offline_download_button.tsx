@@ -12,6 +12,7 @@ import { formatSize } from '../utils/offline_texts';
 import { useMounted } from './use_mounted';
 import { useSnackBar } from './snack_bar';
 import { AppTextButton } from './themed';
+import { useFixed } from '../l10n/fixed_texts';
 
 const KEEP = 'Garder hors ligne';
 const REMOVE = "Retirer de l'appareil";
@@ -34,6 +35,7 @@ function ProgressRing({
 }) {
   const turn = Math.min(Math.max(value, 0), 1) * 360;
   const right = Math.min(turn, 180);
+  const f = useFixed();
   const left = Math.max(turn - 180, 0);
   const leftArc = { borderBottomColor: color, borderLeftColor: color };
   const rightArc = { borderTopColor: color, borderRightColor: color };
@@ -41,7 +43,7 @@ function ProgressRing({
     <View
       style={styles.ring}
       accessibilityRole="progressbar"
-      accessibilityLabel={label}
+      accessibilityLabel={f(label)}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
@@ -132,6 +134,7 @@ export function OfflineDownloadButton({
   const offline = useWatch(OfflineProvider);
   const t = useT();
   const isMounted = useMounted();
+  const f = useFixed();
   const snack = useSnackBar();
   const videoId = video.id;
   const state = offline.downloadState(videoId);
@@ -190,7 +193,7 @@ export function OfflineDownloadButton({
           <ActivityIndicator
             size={RING}
             color={AppColors.primary}
-            accessibilityLabel="Téléchargement en cours"
+            accessibilityLabel={f('Téléchargement en cours')}
             testID={testID && `${testID}.spinner`}
           />
         ) : (
@@ -224,7 +227,7 @@ export function OfflineDownloadButton({
             size={22}
             onPress={download}
             accessibilityRole="button"
-            accessibilityLabel={label}
+            accessibilityLabel={f(label)}
             style={styles.button}
             testID={testID && `${testID}.${waiting ? 'waiting' : 'resume'}`}
           />
@@ -234,7 +237,7 @@ export function OfflineDownloadButton({
     );
   }
 
-  const label = available ? REMOVE : KEEP;
+  const label = f(available ? REMOVE : KEEP);
   return (
     <>
       <Tooltip title={label}>
@@ -249,7 +252,7 @@ export function OfflineDownloadButton({
           size={22}
           onPress={available ? remove : download}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={f(label)}
           style={styles.button}
           testID={testID && `${testID}.${available ? 'remove' : 'keep'}`}
         />

@@ -4,13 +4,19 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';
 import { FilledButton } from './themed';
+import { useFixed } from '../l10n/fixed_texts';
 
 /** A page's four states: loading, failed (with retry), empty, ready — never one for another. */
 
 export function PageLoading({ testID }: { testID?: string }) {
+  const f = useFixed();
   return (
     <View style={styles.centre} testID={testID}>
-      <ActivityIndicator size="large" color={AppColors.primary} accessibilityLabel="Chargement" />
+      <ActivityIndicator
+        size="large"
+        color={AppColors.primary}
+        accessibilityLabel={f('Chargement')}
+      />
     </View>
   );
 }
@@ -31,11 +37,12 @@ export function PageError({
   testID?: string;
   retryTestID?: string;
 }) {
+  const f = useFixed();
   return (
     <View style={styles.centre} testID={testID}>
       <MaterialIcons name="error-outline" size={56} color={AppColors.muted} aria-hidden />
-      <Text style={styles.title}>{title}</Text>
-      {message ? <Text style={styles.message}>{message}</Text> : null}
+      <Text style={styles.title}>{f(title)}</Text>
+      {message ? <Text style={styles.message}>{f(message)}</Text> : null}
       <FilledButton onPress={onRetry} style={styles.retry} testID={retryTestID}>
         {retryLabel}
       </FilledButton>
@@ -44,9 +51,10 @@ export function PageError({
 }
 
 export function PageEmpty({ text, testID }: { text: string; testID?: string }) {
+  const f = useFixed();
   return (
     <View style={styles.centre} testID={testID}>
-      <Text style={styles.empty}>{text}</Text>
+      <Text style={styles.empty}>{f(text)}</Text>
     </View>
   );
 }

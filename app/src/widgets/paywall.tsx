@@ -6,20 +6,24 @@ import { AppColors, roboto } from '../config/theme';
 import type { Course } from '../models/course';
 import { withOpacity } from './subject_tile';
 import { FilledButton } from './themed';
+import { useFixed } from '../l10n/fixed_texts';
 
 const indigo = AppColors.primary;
 
 /** Above the videos of a locked course: what is reserved, and the way to subscribe. */
 export function Paywall({ course, onSubscribe }: { course: Course; onSubscribe: () => void }) {
   const subject = course.subject;
+  const f = useFixed();
   return (
     <View style={styles.paywall} testID="courseDetail.paywall">
       <MaterialIcons name="lock" size={48} color={indigo} />
-      <Text style={styles.paywallTitle}>Contenu réservé aux abonnés</Text>
+      <Text style={styles.paywallTitle}>{f('Contenu réservé aux abonnés')}</Text>
       <Text style={styles.paywallText} testID="courseDetail.paywallText">
-        {subject
-          ? `Abonnez-vous à ${subject.name} pour accéder à toutes les vidéos.`
-          : 'Un abonnement est requis pour accéder à ce contenu.'}
+        {f(
+          subject
+            ? `Abonnez-vous à ${subject.name} pour accéder à toutes les vidéos.`
+            : 'Un abonnement est requis pour accéder à ce contenu.',
+        )}
       </Text>
       <FilledButton
         icon="lock-open"
@@ -30,7 +34,7 @@ export function Paywall({ course, onSubscribe }: { course: Course; onSubscribe: 
         labelStyle={styles.subscribeLabel}
         testID="courseDetail.subscribe"
       >
-        {"S'abonner"}
+        {f("S'abonner")}
       </FilledButton>
     </View>
   );

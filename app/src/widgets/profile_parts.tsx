@@ -6,6 +6,7 @@ import { Dialog, Modal, Portal } from './paper_later';
 import { AppColors, roboto } from '../config/theme';
 import type { Serie } from '../models/serie';
 import { AppTextButton } from './themed';
+import { useFixed } from '../l10n/fixed_texts';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -104,6 +105,7 @@ export function SerieSheet({
   onChoose: (serie: Serie) => void;
   onDismiss: () => void;
 }) {
+  const f = useFixed();
   return (
     <Portal>
       <Modal
@@ -114,7 +116,7 @@ export function SerieSheet({
         testID="profile.serieSheet"
       >
         <Text style={styles.sheetTitle} accessibilityRole="header">
-          Choisir ma série
+          {f('Choisir ma série')}
         </Text>
         {(series ?? []).map((serie) => {
           const selected = currentId === serie.id;

@@ -3,9 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, roboto } from '../config/theme';
 import type { ClassChangeQuote } from '../models/class_change_quote';
-import { formatFrancs } from '../utils/format_francs';
+import { formatAmount } from '../utils/format_francs';
 import { FilledButton } from './themed';
 import { AppCard, AppDivider } from './themed_surfaces';
+import { useFixed } from '../l10n/fixed_texts';
 
 /** The price of a class change, then its one action: confirm (or pay), or verify the payment. */
 export function QuoteCard({
@@ -23,14 +24,15 @@ export function QuoteCard({
 }) {
   const credit = quote.creditApplied;
   const due = quote.amountDue;
+  const f = useFixed();
   return (
     <AppCard style={styles.quoteCard} testID="classChange.quote">
       <View style={styles.quoteBody}>
         {credit > 0 ? (
           <>
             <Line
-              label="Avoir déduit"
-              value={`- ${formatFrancs(credit)} F`}
+              label={f('Avoir déduit')}
+              value={`- ${formatAmount(credit)}`}
               color={AppColors.success}
               testID="classChange.quote.credit"
             />
@@ -38,8 +40,8 @@ export function QuoteCard({
           </>
         ) : null}
         <Line
-          label={due > 0 ? 'Complément à payer' : 'À payer'}
-          value={due > 0 ? `${formatFrancs(due)} F` : 'Rien'}
+          label={f(due > 0 ? 'Complément à payer' : 'À payer')}
+          value={due > 0 ? formatAmount(due) : f('Rien')}
           bold
           testID="classChange.quote.due"
         />
@@ -49,29 +51,29 @@ export function QuoteCard({
             loading={submitting}
             onPress={onConfirm}
             style={styles.action}
-            accessibilityLabel={submitting ? 'Changement en cours' : undefined}
+            accessibilityLabel={submitting ? f('Changement en cours') : undefined}
             testID="classChange.confirm"
           >
             {submitting
               ? ''
               : due > 0
-                ? `Payer ${formatFrancs(due)} F et changer`
-                : 'Confirmer le changement'}
+                ? f(`Payer ${formatAmount(due)} et changer`)
+                : f('Confirmer le changement')}
           </FilledButton>
         ) : (
           <>
             <Text style={styles.pending}>
-              Une fois le paiement effectué dans le navigateur, revenez ici et validez.
+              {f('Une fois le paiement effectué dans le navigateur, revenez ici et validez.')}
             </Text>
             <FilledButton
               disabled={submitting}
               loading={submitting}
               onPress={onVerify}
               style={styles.action}
-              accessibilityLabel={submitting ? 'Vérification en cours' : undefined}
+              accessibilityLabel={submitting ? f('Vérification en cours') : undefined}
               testID="classChange.verify"
             >
-              {submitting ? '' : "J'ai payé — valider"}
+              {submitting ? '' : f("J'ai payé — valider")}
             </FilledButton>
           </>
         )}

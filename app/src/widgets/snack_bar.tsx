@@ -2,6 +2,7 @@ import React, { createContext, useCallback, useContext, useMemo, useState } from
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { useFixed } from '../l10n/fixed_texts';
 import { AppColors } from '../config/theme';
 
 export type SnackKind = 'failure' | 'success' | 'info';
@@ -43,6 +44,7 @@ export function SnackBarHost({
   children: React.ReactNode;
 }) {
   const [snack, setSnack] = useState<Snack | null>(null);
+  const f = useFixed();
   const show = useCallback((message: string, options?: SnackOptions) => {
     setSnack({
       id: nextSnackId++,
@@ -73,7 +75,7 @@ export function SnackBarHost({
           testID="snackbar"
           accessibilityLiveRegion="polite"
         >
-          {snack?.message ?? ''}
+          {f(snack?.message ?? '')}
         </Snackbar>
       </Portal>
     </SnackContext.Provider>

@@ -4,6 +4,7 @@ import { Button, type ButtonProps, type TextInputProps } from 'react-native-pape
 
 import { AppColors, componentStyles } from '../config/theme';
 import { TextInput } from './paper_fields';
+import { useFixed } from '../l10n/fixed_texts';
 
 type ButtonBase = Omit<ButtonProps, 'mode' | 'children'> & { children: React.ReactNode };
 
@@ -118,6 +119,7 @@ export function PasswordField({
   ...props
 }: Omit<TextInputProps, 'secureTextEntry' | 'left' | 'right'> & { toggleTestID: string }) {
   const [hidden, setHidden] = useState(true);
+  const f = useFixed();
   return (
     <AppTextField
       secureTextEntry={hidden}
@@ -130,7 +132,7 @@ export function PasswordField({
           color={AppColors.muted}
           onPress={() => setHidden((v) => !v)}
           style={styles.eye}
-          accessibilityLabel={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+          accessibilityLabel={f(hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe')}
           testID={toggleTestID}
         />
       }

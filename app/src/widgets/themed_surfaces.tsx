@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from
 import { Appbar, Card, Chip, Divider } from './paper_later';
 
 import { AppColors, componentStyles } from '../config/theme';
+import { useFixed } from '../l10n/fixed_texts';
 
 // Cards, chips, dividers and the top bar: the pages after login draw them, so they stay out of
 // the first bundle (see widgets/themed.tsx for the buttons and fields it needs).
@@ -84,6 +85,7 @@ export function AppBar({
   actions?: React.ReactNode;
   testID?: string;
 }) {
+  const f = useFixed();
   return (
     <Appbar.Header
       style={componentStyles.appBar}
@@ -98,7 +100,7 @@ export function AppBar({
           icon="arrow-left"
           onPress={onBack}
           color={AppColors.text}
-          accessibilityLabel="Retour"
+          accessibilityLabel={f('Retour')}
           style={styles.barButton}
           testID={testID ? `${testID}.back` : undefined}
         />

@@ -9,6 +9,7 @@ import { UpdateProvider } from '../providers/update_provider';
 import { useMounted } from './use_mounted';
 import { useSnackBar } from './snack_bar';
 import { AppTextButton } from './themed';
+import { useFixed } from '../l10n/fixed_texts';
 
 /** Offers an optional update on the home page; takes no space once hidden. */
 export function UpdateBanner() {
@@ -16,6 +17,7 @@ export function UpdateBanner() {
   const snack = useSnackBar();
   const isMounted = useMounted();
   const check = update.lastCheck;
+  const f = useFixed();
   if (!update.showBanner || check === null) return null;
 
   const download = async () => {
@@ -34,8 +36,10 @@ export function UpdateBanner() {
         accessibilityElementsHidden
       />
       <View style={styles.texts}>
-        <Text style={styles.title}>{`Version ${check.info.latestVersion ?? ''} disponible`}</Text>
-        <Text style={styles.subtitle}>{`Vous utilisez la ${check.currentVersion}.`}</Text>
+        <Text style={styles.title}>
+          {f(`Version ${check.info.latestVersion ?? ''} disponible`)}
+        </Text>
+        <Text style={styles.subtitle}>{f(`Vous utilisez la ${check.currentVersion}.`)}</Text>
       </View>
       <AppTextButton
         onPress={() => void download()}
@@ -43,15 +47,15 @@ export function UpdateBanner() {
         testID="updateBanner.update"
         style={styles.action}
       >
-        Mettre à jour
+        {f('Mettre à jour')}
       </AppTextButton>
-      <Tooltip title="Masquer">
+      <Tooltip title={f('Masquer')}>
         <IconButton
           icon="close"
           size={18}
           iconColor={AppColors.muted}
           onPress={() => update.dismissBanner()}
-          accessibilityLabel="Masquer"
+          accessibilityLabel={f('Masquer')}
           testID="updateBanner.dismiss"
           style={styles.close}
         />

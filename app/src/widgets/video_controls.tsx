@@ -6,6 +6,7 @@ import { roboto } from '../config/theme';
 import type { Playback } from '../providers/video_player_holder';
 import { PlayerMenu } from './player_menu';
 import { VideoProgressBar } from './video_progress_bar';
+import { useFixed } from '../l10n/fixed_texts';
 
 export const playbackSpeeds = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
 
@@ -54,6 +55,7 @@ export function VideoControls({
   useSyncExternalStore(subscribe, snapshot);
 
   const [visible, setVisible] = useState(true);
+  const f = useFixed();
   const [speedMenu, setSpeedMenu] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const holding = useRef(false);
@@ -94,7 +96,7 @@ export function VideoControls({
         style={StyleSheet.absoluteFill}
         onPress={touched}
         accessibilityRole="button"
-        accessibilityLabel="Afficher les commandes"
+        accessibilityLabel={f('Afficher les commandes')}
         testID={`${testID}.show`}
       />
     );
@@ -109,7 +111,7 @@ export function VideoControls({
           setVisible(false);
         }}
         accessibilityRole="button"
-        accessibilityLabel="Masquer les commandes"
+        accessibilityLabel={f('Masquer les commandes')}
         testID={`${testID}.hide`}
       />
       <View style={styles.centre} pointerEvents="box-none">
@@ -119,7 +121,7 @@ export function VideoControls({
           size={40}
           style={styles.bigButton}
           onPress={act(() => (playback.playing ? playback.pause() : playback.play()))}
-          accessibilityLabel={playback.playing ? 'Pause' : 'Lecture'}
+          accessibilityLabel={f(playback.playing ? 'Pause' : 'Lecture')}
           testID={`${testID}.playPause`}
         />
       </View>
@@ -150,7 +152,7 @@ export function VideoControls({
               size={22}
               style={styles.smallButton}
               onPress={act(() => playback.setMuted(!playback.muted))}
-              accessibilityLabel={playback.muted ? 'Activer le son' : 'Couper le son'}
+              accessibilityLabel={f(playback.muted ? 'Activer le son' : 'Couper le son')}
               testID={`${testID}.mute`}
             />
             <PlayerMenu
@@ -165,7 +167,7 @@ export function VideoControls({
                     setSpeedMenu(true);
                   }}
                   accessibilityRole="button"
-                  accessibilityLabel={`Vitesse de lecture ${speedLabel(playback.rate)}`}
+                  accessibilityLabel={f(`Vitesse de lecture ${speedLabel(playback.rate)}`)}
                   testID={`${testID}.speed`}
                 >
                   <Text style={styles.speedText}>{speedLabel(playback.rate)}</Text>
@@ -196,7 +198,7 @@ export function VideoControls({
           size={24}
           style={styles.smallButton}
           onPress={act(onToggleFullScreen)}
-          accessibilityLabel={fullScreen ? 'Quitter le plein écran' : 'Plein écran'}
+          accessibilityLabel={f(fullScreen ? 'Quitter le plein écran' : 'Plein écran')}
           testID={`${testID}.fullScreen`}
         />
       </View>

@@ -7,6 +7,7 @@ import type { Course } from '../models/course';
 import type { VideoSequence } from '../models/video_sequence';
 import { OfflineDownloadButton } from './offline_download_button';
 import { withOpacity } from './subject_tile';
+import { useFixed } from '../l10n/fixed_texts';
 
 /** One video of a course page: number or lock, title, badges, duration, download, chevron or lock. */
 export function VideoListItem({
@@ -29,6 +30,7 @@ export function VideoListItem({
   testID?: string;
 }) {
   const showFree = courseLocked && video.free;
+  const f = useFixed();
   const hasDescription = video.description !== undefined && video.description !== '';
   const duration = video.formattedDuration;
   // Screen readers get one button named by the texts the row shows; the download button is its
@@ -57,7 +59,7 @@ export function VideoListItem({
               size={16}
               color={AppColors.muted}
               role="img"
-              aria-label="Verrouillée"
+              aria-label={f('Verrouillée')}
             />
           ) : (
             <Text style={styles.number}>{String(index + 1)}</Text>
@@ -70,7 +72,7 @@ export function VideoListItem({
             </Text>
             {showFree && (
               <View style={styles.freeBadge} testID={testID && `${testID}.free`}>
-                <Text style={styles.freeText}>Gratuit</Text>
+                <Text style={styles.freeText}>{f('Gratuit')}</Text>
               </View>
             )}
           </View>

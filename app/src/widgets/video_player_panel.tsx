@@ -5,18 +5,20 @@ import { Text } from './paper_later';
 import { roboto } from '../config/theme';
 import type { VideoPlayerHolder } from '../providers/video_player_holder';
 import { VideoControls } from './video_controls';
+import { useFixed } from '../l10n/fixed_texts';
 
 const playFailedMessage = 'Lecture impossible. Vérifiez votre connexion.';
 
 /** The black panel at the top of the player: the picture with its controls, a spinner or the failure text. */
 export function VideoPlayerPanel({ holder }: { holder: VideoPlayerHolder }) {
   const { fullScreen } = holder;
+  const f = useFixed();
   const toggleFullScreen = () => holder.toggleFullScreen();
   const frame = fullScreen ? styles.fullScreenFrame : styles.frame169;
   if (holder.playError !== null) {
     return (
       <View style={[styles.panel, frame]} testID="videoPlayer.error">
-        <Text style={styles.errorText}>{playFailedMessage}</Text>
+        <Text style={styles.errorText}>{f(playFailedMessage)}</Text>
       </View>
     );
   }
@@ -73,7 +75,7 @@ export function VideoPlayerPanel({ holder }: { holder: VideoPlayerHolder }) {
           color="#FFFFFF"
           size="large"
           testID="videoPlayer.loading"
-          accessibilityLabel="Chargement"
+          accessibilityLabel={f('Chargement')}
         />
       )}
     </View>

@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { useFixed } from '../l10n/fixed_texts';
 
 export const progressColors = {
   played: '#1A237E',
@@ -20,6 +21,7 @@ type Props = {
 /** A draggable progress line: the played part in indigo, an amber handle. */
 export function VideoProgressBar({ position, duration, onDragStart, onSeek, testID }: Props) {
   const width = useRef(0);
+  const f = useFixed();
   const left = useRef(0);
   const [dragFraction, setDragFraction] = useState<number | null>(null);
   const fractionAt = (e: GestureResponderEvent) =>
@@ -39,7 +41,7 @@ export function VideoProgressBar({ position, duration, onDragStart, onSeek, test
       }}
       accessible
       accessibilityRole="adjustable"
-      accessibilityLabel="Progression"
+      accessibilityLabel={f('Progression')}
       // The aria props reach the web too, where a slider without a value is invalid.
       aria-valuemin={0}
       aria-valuemax={Math.round(duration)}

@@ -5,6 +5,7 @@ import { IconButton, Menu, Tooltip } from './paper_later';
 import { AppColors } from '../config/theme';
 import type { QualityChoice, VideoQualityValue } from '../providers/video_player_holder';
 import { PlayerMenu } from './player_menu';
+import { useFixed } from '../l10n/fixed_texts';
 
 type Props = {
   /** Read when drawn, so "Auto (…)" names the connection of the moment. */
@@ -15,6 +16,7 @@ type Props = {
 /** The app bar's HD button and its menu of the four qualities, the chosen one marked. */
 export function VideoQualityMenu({ choices, onPick }: Props) {
   const [open, setOpen] = useState(false);
+  const f = useFixed();
   // Kept stable: the menu drops its Escape and back-button listeners whenever this changes.
   const close = useCallback(() => setOpen(false), []);
   return (
@@ -22,12 +24,12 @@ export function VideoQualityMenu({ choices, onPick }: Props) {
       open={open}
       onDismiss={close}
       anchor={
-        <Tooltip title="Qualite video">
+        <Tooltip title={f('Qualite video')}>
           <IconButton
             icon="high-definition"
             iconColor={AppColors.text}
             onPress={() => setOpen(true)}
-            accessibilityLabel="Qualite video"
+            accessibilityLabel={f('Qualite video')}
             style={styles.button}
             testID="videoPlayer.quality"
           />

@@ -100,6 +100,7 @@ export const communityIconsGlyphs = {
   'music-note': 983943,
   'network': 984819,
   'null': 985058,
+  'numeric': 983968,
   'palette': 984024,
   'pause': 984036,
   'play': 984074,

@@ -1,0 +1,31 @@
+import en from '../../assets/i18n/en.json';
+import fr from '../../assets/i18n/fr.json';
+import { AppLocalizations } from './app_localizations';
+import { fixedText } from './fixed_texts';
+
+const english = AppLocalizations.withStrings('en', en);
+const french = AppLocalizations.withStrings('fr', fr);
+
+test.each([
+  [
+    'Paiement non encore confirmé. Réessayez dans un instant.',
+    'Payment not confirmed yet. Try again in a moment.',
+  ],
+  ['Session expirée. Veuillez vous reconnecter.', 'Session expired. Please log in again.'],
+  ["Disponible jusqu'au 15 Jan 2027", 'Available until 15 Jan 2027'],
+  [
+    'Choisissez une formule pour débloquer tous les cours de SVT.',
+    'Choose a plan to unlock every course of SVT.',
+  ],
+  ["1 séance · 35\u202fMB sur l'appareil", '1 lesson · 35\u202fMB on the device'],
+  ["2 séances · 75\u202fMB sur l'appareil", '2 lessons · 75\u202fMB on the device'],
+  ['Payer 25\u202f000\u202fF et changer', 'Pay 25\u202f000\u202fF and change'],
+  ['Gratuit', 'Free'],
+  // The service's own words and anything else without a twin stay as they are.
+  ["Nom d'utilisateur déjà pris", "Nom d'utilisateur déjà pris"],
+  ['Suites numériques', 'Suites numériques'],
+])('%j reads %j in English, unchanged in French', (text, twin) => {
+  expect(fixedText(text, english)).toBe(twin);
+  expect(fixedText(text, french)).toBe(text);
+  expect(fixedText(text, null)).toBe(text);
+});

@@ -1,0 +1,7 @@
+import type { PageLanguage } from './types';
+
+export const pageLanguage = {
+  set(code: string): void {
+    if (document.documentElement.lang !== code) document.documentElement.lang = code;
+  },
+} satisfies PageLanguage;
