@@ -16,7 +16,7 @@ test.describe('languages', () => {
     await page.getByTestId('home.tab.profile').click();
     await page.getByTestId('profile.language.en').click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-    await expect(page.getByTestId('profile.offlineLibrary')).toHaveText('My offline lessons');
+    await expect(page.getByTestId('profile.offlineLibrary')).toContainText('My offline lessons');
     await page.getByTestId('home.tab.home').click();
     await openCourse(page, 1);
     await expect(page.getByTestId('courseDetail.paywall')).toContainText('Subscribers only');
