@@ -75,9 +75,9 @@ test('a séance is kept, listed in the library, then removed', async ({ page }) 
   await openLibrary(page);
   const card = page.getByTestId('offlineLibrary.card.60');
   await expect(card).toContainText('Présentation de Vantiro');
-  await expect(card).toContainText(/\d+(,\d)? Mo · Disponible jusqu'au \d{2}\/\d{2}\/\d{4}/);
+  await expect(card).toContainText(/\d+(,\d)?\s+Mo · Disponible jusqu'au \d{2}\/\d{2}\/\d{4}/);
   await expect(page.getByTestId('offlineLibrary.footer')).toHaveText(
-    /^1 séance · \d+(,\d)? Mo sur l'appareil$/,
+    /^1 séance · \d+(,\d)?\s+Mo sur l'appareil$/,
   );
   await page.screenshot({ path: `${shots}/library.png` });
 

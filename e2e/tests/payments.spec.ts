@@ -104,7 +104,7 @@ test.describe('changing class', () => {
     await openClassChange(page);
     await chooseOption(page, 'level', 14);
     await expect(page.getByTestId('classChange.quote.due')).toHaveText(
-      /Complément à payer\s*40 000 F/,
+      /Complément à payer\s*40\s000\sF/,
     );
     await page.getByTestId('classChange.confirm').click();
     await expect(page.getByText('Choisissez une série pour la classe Première.')).toBeVisible();

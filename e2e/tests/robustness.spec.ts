@@ -157,7 +157,7 @@ test.describe('bad answers', () => {
     await page.getByTestId('courseDetail.subscribe').click();
     await expect(page.getByTestId('subscription.loading')).toHaveCount(0);
     await expect(plan).toBeVisible();
-    await expect(page.getByText('25000 XOF')).toBeVisible();
+    await expect(page.getByText('25 000 XOF')).toBeVisible();
   });
 
   for (const { name, status, body, snack } of [

@@ -213,7 +213,7 @@ test.describe('late answers on the class change page', () => {
         await page.getByTestId('classChange.serie').click();
         await page.getByTestId('classChange.serie.option.3').click();
       },
-      expected: /Complément à payer\s*40 000 F/,
+      expected: /Complément à payer\s*40\s000\sF/,
     },
   ]) {
     test(`${name} chosen while "Payer … et changer" is answered: no old payment page, no "valider"`, async ({
