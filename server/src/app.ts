@@ -189,7 +189,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setErrorHandler((error, req, reply) => {
     const { status, message } = errorReply(error as FastifyError, req);
     if (error instanceof ApiError && error.headers !== undefined) reply.headers(error.headers);
-    if (status >= 500) {
+    // An ApiError is an answer chosen on purpose (a full hashing pool's 503): the request line says it.
+    if (status >= 500 && !(error instanceof ApiError)) {
       const where = { err: error, method: req.method, url: loggedUrl(req), route: routeLabel(req) };
       // A pupil who hangs up mid-body is not a fault of the service.
       if (req.raw.destroyed || req.raw.socket?.destroyed === true)

@@ -184,6 +184,43 @@ describe('password hashing pool', () => {
   });
 });
 
+describe('a login flood', () => {
+  test('while the pool is full a login is turned away on arrival: no rate-limit write, no read, no error line', async () => {
+    const lines: string[] = [];
+    const s = await startServer(
+      { scryptN: 131072, hashThreads: 1, hashQueue: 1, logRequests: true },
+      { logStream: { write: (line: string) => void lines.push(line) } },
+    );
+    try {
+      const login = () =>
+        s.request('POST', '/api/auth/student/login', {
+          body: { username: 'demo.cm2', password: 'pas-le-bon-mot-de-passe' },
+        });
+      // One hashing, one waiting: the pool is full for a few hundred milliseconds.
+      const first = [login(), login()];
+      await new Promise((r) => setTimeout(r, 60));
+      const counted = await s.one('SELECT SUM(count) FROM rate_limits');
+      const turnedAway = await Promise.all([login(), login(), login()]);
+      for (const r of turnedAway) {
+        assert.equal(r.status, 503);
+        assert.equal(r.headers.get('retry-after'), '5');
+        assert.match(r.json.message, /très sollicité/);
+      }
+      assert.equal(await s.one('SELECT SUM(count) FROM rate_limits'), counted);
+      assert.deepEqual(
+        (await Promise.all(first)).map((r) => r.status),
+        [401, 401],
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      const refused = lines.map((l) => JSON.parse(l)).filter((l) => l.status === 503 || l.err);
+      assert.equal(refused.length, 3, lines.join(''));
+      assert.ok(refused.every((l) => l.msg === 'requête' && l.err === undefined));
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('files of the data folder', { skip: onSqliteOnly }, () => {
   test('the folder is created 0700, the database and the media secret 0600', async () => {
     const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-perm-')), 'data');

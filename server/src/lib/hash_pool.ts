@@ -31,6 +31,11 @@ export class HashPool {
     return this.run({ password, stored }, 'verify') as Promise<boolean>;
   }
 
+  /** Whether a hash asked for now would be turned away: checked before any other work is done. */
+  get full(): boolean {
+    return this.pool.queueSize >= this.maxQueue;
+  }
+
   /** Hashes waiting for a thread (shown in the metrics). */
   get queueSize(): number {
     return this.pool.queueSize;
@@ -41,16 +46,15 @@ export class HashPool {
   }
 
   private async run(task: object, name: 'hash' | 'verify'): Promise<unknown> {
-    if (this.pool.queueSize >= this.maxQueue) throw busy();
+    if (this.full) throw BUSY;
     try {
       return await this.pool.run(task, { name });
     } catch (error) {
-      if (error instanceof Error && error.message === 'Task queue is at limit') throw busy();
+      if (error instanceof Error && error.message === 'Task queue is at limit') throw BUSY;
       throw error;
     }
   }
 }
 
-function busy(): ApiError {
-  return new ApiError(503, BUSY_MESSAGE, { 'retry-after': String(RETRY_AFTER_SECONDS) });
-}
+/** One answer for every request turned away: under a flood, making each its own stack cost more than the rest. */
+export const BUSY = new ApiError(503, BUSY_MESSAGE, { 'retry-after': String(RETRY_AFTER_SECONDS) });

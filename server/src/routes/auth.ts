@@ -41,6 +41,7 @@ export function authRoutes(ctx: Context): RouteDef[] {
       url: '/auth/student/login',
       auth: false,
       rateLimit: limit,
+      hashes: true,
       handler: async ({ req }) => {
         const body = parse(loginBody, bodyObject(req.body));
         const student = await ctx.students.byUsername(body.username.trim().normalize('NFC'));
@@ -62,6 +63,7 @@ export function authRoutes(ctx: Context): RouteDef[] {
       url: '/auth/student/register',
       auth: false,
       rateLimit: limit,
+      hashes: true,
       handler: async ({ req, reply }) => {
         const body = parse(registerBody, bodyObject(req.body));
         const level = ctx.catalogue.classLevel(body.classLevelId);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { unauthorized } from '../lib/errors.ts';
+import { BUSY } from '../lib/hash_pool.ts';
 import { SharedBody, sharedBodies } from '../ops/compressed_cache.ts';
 import type { StudentRow } from '../db/schema.ts';
 
@@ -27,6 +28,11 @@ interface RouteBase {
    * built and serialised once per query and catalogue version.
    */
   fromCatalogue?: boolean;
+  /**
+   * The route hashes a password: while the hashing pool is full it is turned away with 503 on
+   * arrival, before the rate limit's write and any read.
+   */
+  hashes?: boolean;
 }
 
 /**
@@ -88,6 +94,8 @@ function sendShared(reply: FastifyReply, shared: SharedBody): string {
 }
 
 export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef[]): void {
+  const hashGate = (_req: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) =>
+    ctx.hashes.full ? done(BUSY) : done();
   for (const def of routes) {
     const memo = def.fromCatalogue === true ? new AnswerMemo() : undefined;
     const answer = async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
@@ -124,6 +132,7 @@ export function mountRoutes(app: FastifyInstance, ctx: Context, routes: RouteDef
     app.route({
       method: def.method,
       url: def.url,
+      ...(def.hashes === true ? { onRequest: hashGate } : {}),
       config: {
         name: def.name,
         ...(def.rateLimit === undefined
