@@ -23,9 +23,13 @@ export class DownloadTask {
     return this.controller.signal;
   }
 
-  /** Cut by a logout: what was fetched is kept as a partial copy. */
+  // Why it stopped is kept here, not in the signal: React Native's AbortController (the
+  // abort-controller polyfill) takes no reason and its signal has none.
+  private _paused = false;
+
+  /** Cut by a logout (and nothing else first): what was fetched is kept as a partial copy. */
   get paused(): boolean {
-    return !this.cancelled && this.signal.reason === 'paused';
+    return this._paused && !this.cancelled;
   }
 
   cancel(): void {
@@ -34,6 +38,7 @@ export class DownloadTask {
   }
 
   pause(): void {
-    this.controller.abort('paused');
+    if (!this.signal.aborted) this._paused = true;
+    this.controller.abort();
   }
 }
