@@ -12,6 +12,7 @@ import { failureText, isNetworkFailure } from '../services/failure_text';
 import { formatSize } from '../utils/offline_texts';
 import type { SessionEnds } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';
+import { LoadState } from './load_state';
 import { RequestGeneration } from './request_generation';
 
 const WIFI_ONLY_KEY = 'download_wifi_only';
@@ -387,27 +388,28 @@ export class OfflineProvider extends ChangeNotifier {
 
 /** The library screen's list, living as long as the screen. */
 export class OfflineLibraryHolder extends ChangeNotifier {
-  items: readonly OfflineVideo[] = [];
-  /** Only the first reading shows the spinner; later ones keep the list on screen. */
-  loading = true;
-  private readonly _loads = new RequestGeneration();
+  // Loads are quiet: only the first reading shows the spinner, later ones keep the list on
+  // screen, and an unreadable store shows what was there before (nothing on the first load).
+  private readonly _list = new LoadState<readonly OfflineVideo[]>(
+    () => this.notifyListeners(),
+    [],
+    { loading: true },
+  );
 
   constructor(private readonly _offline: OfflineProvider) {
     super();
   }
 
-  async load(): Promise<void> {
-    const isCurrent = this._loads.next();
-    let next: readonly OfflineVideo[] | null = null;
-    try {
-      next = await this._offline.list();
-    } catch {
-      // An unreadable store shows what was there before (nothing on the first load).
-    }
-    if (!isCurrent()) return;
-    if (next) this.items = next;
-    this.loading = false;
-    this.notifyListeners();
+  get items(): readonly OfflineVideo[] {
+    return this._list.value;
+  }
+
+  get loading(): boolean {
+    return this._list.loading;
+  }
+
+  load(): Promise<void> {
+    return this._list.load(() => this._offline.list(), { quiet: true });
   }
 
   async remove(item: OfflineVideo): Promise<void> {
@@ -423,7 +425,7 @@ export class OfflineLibraryHolder extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._loads.invalidate();
+    this._list.cancel();
     super.dispose();
   }
 }
