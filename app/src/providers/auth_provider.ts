@@ -39,6 +39,7 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
   private _ending: { token: string; done: Promise<void> } | null = null;
   private readonly _endListeners = new Set<() => void>();
 
+  /** The app hands in the offline store made at start-up; the default is for tests. */
   constructor({
     service = new AuthService(),
     offline = new OfflineVideoService(ApiService.instance),

@@ -87,6 +87,7 @@ export class OfflineProvider extends ChangeNotifier {
   private _wifiOnly = false;
   private _wifiOnlyTouched = false;
 
+  /** The app hands in the store made at start-up and `AuthProvider`; the defaults are for tests. */
   constructor(
     readonly store: OfflineStore = new OfflineVideoService(ApiService.instance),
     options: OfflineProviderOptions = {},
