@@ -124,6 +124,7 @@ rmSync(e2eReport, { force: true });
 const groupA = Promise.all([
   run('typecheck', 'npm', ['run', 'typecheck']),
   run('lint', 'npm', ['run', 'lint']),
+  run('native build config', 'node', ['scripts/check_native.mjs']),
   run('unit (app)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], {
     cwd: path.join(root, 'app'),
     count: jestCount(jestReport),
