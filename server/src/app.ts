@@ -143,7 +143,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const log = createLogger(options.logStream);
   const app = Fastify({
     loggerInstance: log.logger,
-    logController: new RequestLog(config.logRequests),
+    logController: new RequestLog(config.logRequests, log.line),
     genReqId,
     childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT,

@@ -91,6 +91,22 @@ describe('request log', () => {
         ['GET', '/media/demo/lecon-a-360p.mp4?[masqué]', requests[4]?.status],
       ],
     );
+    // Written without pino, the line is the one pino writes: the same fields in the same order.
+    assert.deepEqual(Object.keys(requests[0]!), [
+      'level',
+      'time',
+      'pid',
+      'hostname',
+      'reqId',
+      'method',
+      'url',
+      'route',
+      'status',
+      'ms',
+      'msg',
+    ]);
+    assert.equal(requests[0]!.level, 30);
+    assert.equal((requests[0] as { pid?: number }).pid, process.pid);
     assert.equal(requests[0]!.route, 'auth.login');
     assert.equal(typeof requests[0]!.ms, 'number');
     assert.equal(requests[0]!.reqId, login.headers.get('x-request-id'));

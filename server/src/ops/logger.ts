@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import {
   LogController,
   type FastifyBaseLogger,
@@ -79,6 +80,8 @@ export const REDACT_PATHS = [
 
 export interface LogOutput {
   logger: FastifyBaseLogger;
+  /** Writes one finished JSON line (ending with a newline) where the logger writes. */
+  line(text: string): void;
   /** Writes out what is still buffered; called on shutdown. */
   flush(): void;
 }
@@ -159,7 +162,8 @@ export function createLogger(destination?: DestinationStream): LogOutput {
     },
     destination ?? stdout,
   );
-  return { logger, flush };
+  const out = destination ?? stdout!;
+  return { logger, flush, line: (text) => void out.write(text) };
 }
 
 export const genReqId = (): string => randomUUID();
@@ -245,9 +249,21 @@ export const requestLogger = (
   options: ChildLoggerOptions,
 ): FastifyBaseLogger => new RequestLogger(logger, bindings, options);
 
-/** Fastify's request lines: one per answered request, none for probes (their routes log at warn). */
+// What pino puts on every line of the service's logger (its `base`).
+const LINE_START = `{"level":30,"time":`;
+const LINE_BASE = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
+
+/**
+ * Fastify's request lines: one per answered request, none for probes (their routes log at warn).
+ * The request line is written out directly, the same JSON as pino writes: its fields are known,
+ * the address masked here, and going through pino's serializers and redaction cost the small
+ * routes a tenth of their time.
+ */
 export class RequestLog extends LogController {
-  constructor(private readonly lines: boolean) {
+  constructor(
+    private readonly lines: boolean,
+    private readonly write: ((text: string) => void) | undefined = undefined,
+  ) {
     super({});
   }
 
@@ -264,6 +280,12 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (!this.lines && error == null) return;
+    if (error == null && this.write !== undefined && request.log.level === 'info') {
+      this.write(
+        `${LINE_START}${Date.now()}${LINE_BASE}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggedUrl(request))},"route":${JSON.stringify(routeLabel(request))},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime * 10) / 10},"msg":"requête"}\n`,
+      );
+      return;
+    }
     const line = {
       method: request.method,
       url: loggedUrl(request),
