@@ -38,6 +38,11 @@ export class CourseProvider extends ChangeNotifier {
     return this._list.savedAt;
   }
 
+  /** The last course list load found no network (or no answer in time). */
+  get listUnreachable(): boolean {
+    return this._list.unreachable;
+  }
+
   /** When the held course is one kept on the device, the time it was received. */
   get courseSavedAt(): number | undefined {
     return this._course.savedAt;

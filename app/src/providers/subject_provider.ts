@@ -37,6 +37,11 @@ export class SubjectProvider extends ChangeNotifier {
     return this._list.savedAt;
   }
 
+  /** The last load found no network (or no answer in time). */
+  get unreachable(): boolean {
+    return this._list.unreachable;
+  }
+
   /** Text of the last failed load, cleared when a load starts. */
   get error(): string | undefined {
     return this._list.error;

@@ -11,6 +11,7 @@ import {
 } from '../../test/catalogue_fixtures';
 import type { Course, CourseFields } from '../models/course';
 import { pushForResult } from '../navigation/app_navigator';
+import { OfflineVideoService } from '../services/offline_video_service';
 import { CourseDetailScreen } from './course_detail_screen';
 
 jest.mock('../navigation/app_navigator', () => ({
@@ -199,4 +200,41 @@ test('a double tap on "S\'abonner" or a video opens one page', async () => {
     fireEvent.press(screen.getByTestId('courseDetail.video.0'));
   });
   expect(pushResult.mock.calls).toEqual([['/subscription', maths]]);
+});
+
+test('a kept course opens offline with the band: kept séances play, the others need a connection', async () => {
+  jest
+    .spyOn(OfflineVideoService.prototype, 'isAvailable')
+    .mockImplementation(async (id: number) => id === 20);
+  const course = aCourse({
+    id: 8,
+    title: 'Les fonctions',
+    videoSequences: [
+      aVideo({ id: 20, title: 'Première', displayOrder: 1 }),
+      aVideo({ id: 21, title: 'Deuxième', displayOrder: 2 }),
+    ],
+  });
+  const savedAt = new Date(2027, 0, 12, 14, 5).getTime();
+  const getCourseById = jest.fn(async (_id: number, call?: { onKept?: (at: number) => void }) => {
+    call?.onKept?.(savedAt);
+    return course;
+  });
+  const { provider } = fakeCourseService({ getCourseById });
+  await renderSettled(<CourseDetailScreen courseId={8} />, { overrides: [provider] });
+  await act(async () => {});
+  expect(screen.getByTestId('courseDetail.offlineBand')).toHaveTextContent(
+    /Hors ligne · enregistré le 12\/01 à 14:05/,
+  );
+  expect(screen.getByTestId('courseDetail.video.0.offline.remove')).toBeTruthy();
+  expect(screen.queryByTestId('courseDetail.video.0.needsConnection')).toBeNull();
+  expect(screen.getByTestId('courseDetail.video.1.needsConnection')).toHaveTextContent(
+    'Disponible avec une connexion',
+  );
+  expect(screen.queryByTestId('courseDetail.video.1.offline.keep')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('courseDetail.video.1.open'));
+  expect(pushResult).not.toHaveBeenCalled();
+  await act(async () => fireEvent.press(screen.getByTestId('courseDetail.video.0.open')));
+  expect(pushResult).toHaveBeenCalledWith('/video-player', { course, videoIndex: 0 });
+  jest.restoreAllMocks();
 });

@@ -6,11 +6,13 @@ import { AppColors, roboto } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
 import { CourseProvider } from '../providers/course_provider';
+import { OfflineProvider } from '../providers/offline_provider';
 import { useWatch } from '../providers/provider_scope';
 import { popRoute, pushForResult } from '../navigation/app_navigator';
 import { useAsyncAction } from '../widgets/use_async_action';
 import { useMounted } from '../widgets/use_mounted';
 import { CourseThumbnail, DefaultThumbnail, videoCountWord } from '../widgets/course_card';
+import { OfflineBand } from '../widgets/offline_band';
 import { PageEmpty, PageError, PageLoading } from '../widgets/page_states';
 import { Paywall } from '../widgets/paywall';
 import { withOpacity } from '../widgets/subject_tile';
@@ -50,8 +52,13 @@ export function CourseDetailScreen({ courseId }: { courseId: number }) {
 
   // Only the course this page was opened with is shown; another one held meanwhile is not.
   const course = provider.courseWithId(courseId);
+  const keptAt = course !== undefined ? provider.courseSavedAt : undefined;
   let body: React.ReactNode;
-  if (provider.selectedCourseId !== courseId || provider.isLoadingCourse) {
+  // A kept course stays on screen while it is asked for again.
+  if (
+    provider.selectedCourseId !== courseId ||
+    (provider.isLoadingCourse && keptAt === undefined)
+  ) {
     body = <PageLoading testID="courseDetail.loading" />;
   } else if (provider.courseError !== undefined) {
     body = (
@@ -73,6 +80,7 @@ export function CourseDetailScreen({ courseId }: { courseId: number }) {
         onToggleReminder={() => setReminderExpanded((open) => !open)}
         onSubscribe={() => promptSubscription(course)}
         onPlay={(index) => play(course, index)}
+        offlineOnly={keptAt !== undefined}
       />
     );
   }
@@ -84,6 +92,14 @@ export function CourseDetailScreen({ courseId }: { courseId: number }) {
         onBack={() => popRoute()}
         testID="courseDetail.appBar"
       />
+      {keptAt !== undefined && (
+        <OfflineBand
+          savedAt={keptAt}
+          onRetry={() => void provider.loadCourseById(courseId)}
+          retrying={provider.isLoadingCourse}
+          testID="courseDetail.offlineBand"
+        />
+      )}
       {body}
     </View>
   );
@@ -110,14 +126,24 @@ function CoursePage({
   onToggleReminder,
   onSubscribe,
   onPlay,
+  offlineOnly,
 }: {
   course: Course;
   reminderExpanded: boolean;
   onToggleReminder: () => void;
   onSubscribe: () => void;
   onPlay: (videoIndex: number) => void;
+  /** Drawn from a kept answer: only the séances kept on the device can play. */
+  offlineOnly: boolean;
 }) {
   const t = useT();
+  const offline = useWatch(OfflineProvider);
+  const videoIds = course.sortedVideos.map((v) => v.id).join(',');
+  // Offline the download buttons are not drawn for rows not known to be kept, so the rows ask.
+  useEffect(() => {
+    if (!offlineOnly) return;
+    for (const id of videoIds.split(',')) void offline.refresh(Number(id));
+  }, [offline, offlineOnly, videoIds]);
   const videos = course.sortedVideos;
   const teacherCount = course.teachers.length;
   const count = course.videoSequences.length;
@@ -194,18 +220,24 @@ function CoursePage({
             <Text style={styles.noVideosText}>{t('courseDetail.noVideos')}</Text>
           </View>
         ) : (
-          videos.map((video, index) => (
-            <VideoListItem
-              key={`${video.id}-${index}`}
-              video={video}
-              index={index}
-              courseId={course.id}
-              courseLocked={course.locked}
-              course={course}
-              onTap={video.locked ? onSubscribe : () => onPlay(index)}
-              testID={`courseDetail.video.${index}`}
-            />
-          ))
+          videos.map((video, index) => {
+            const needsConnection = offlineOnly && !offline.isAvailable(video.id);
+            return (
+              <VideoListItem
+                key={`${video.id}-${index}`}
+                video={video}
+                index={index}
+                courseId={course.id}
+                courseLocked={course.locked}
+                course={course}
+                needsConnection={needsConnection}
+                onTap={
+                  needsConnection ? undefined : video.locked ? onSubscribe : () => onPlay(index)
+                }
+                testID={`courseDetail.video.${index}`}
+              />
+            );
+          })
         )}
       </View>
     </ScrollView>

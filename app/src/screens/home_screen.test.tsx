@@ -237,3 +237,56 @@ test('courses and subjects without ids (0) still get keys of their own', async (
   expect(errors.mock.calls.filter(([message]) => String(message).includes('same key'))).toEqual([]);
   errors.mockRestore();
 });
+
+describe('offline', () => {
+  // 12/01 at 14:05 in the device's time.
+  const savedAt = new Date(2027, 0, 12, 14, 5).getTime();
+  const kept =
+    <T,>(value: T) =>
+    async (...args: unknown[]) => {
+      (args.at(-1) as { onKept?: (at: number) => void }).onKept?.(savedAt);
+      return value;
+    };
+
+  test('kept answers draw the page with the band; its retry asks again without a flash', async () => {
+    const courses = fakeCourseService({ getAllCourses: jest.fn(kept(catalogue)) });
+    const subjects = fakeSubjectService();
+    subjects.service.getAllSubjects.mockImplementation(kept([maths]));
+    await renderSettled(<HomeScreen />, {
+      overrides: [new SignedIn(aStudent({ classId: 7 })), courses.provider, subjects.provider],
+    });
+    expect(screen.getByTestId('home.offlineBand.text')).toHaveTextContent(
+      'Hors ligne · enregistré le 12/01 à 14:05',
+    );
+    expect(idsIn('home.recent')).toEqual([14, 13, 11, 10, 9]);
+    expect(screen.queryByText(/Impossible de charger/)).toBeNull();
+
+    let answer!: (value: Course[]) => void;
+    courses.service.getAllCourses.mockImplementationOnce(
+      () => new Promise<Course[]>((resolve) => (answer = resolve)),
+    );
+    subjects.service.getAllSubjects.mockResolvedValueOnce([maths]);
+    await act(async () => fireEvent.press(screen.getByTestId('home.offlineBand.retry')));
+    // While asking, the kept courses stay: no placeholders.
+    expect(screen.queryByTestId('home.recent.loading')).toBeNull();
+    expect(idsIn('home.recent')).toEqual([14, 13, 11, 10, 9]);
+    expect(screen.getByTestId('home.offlineBand.busy')).toBeTruthy();
+    await act(async () => answer(catalogue.slice(0, 3)));
+    expect(screen.queryByTestId('home.offlineBand')).toBeNull();
+    expect(idsIn('home.recent')).toEqual([14, 13]);
+  });
+
+  test('no network and nothing kept: one panel leading to the offline séances', async () => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    const courses = fakeCourseService({ getAllCourses: jest.fn(offline) });
+    const subjects = fakeSubjectService();
+    subjects.service.getAllSubjects.mockImplementation(offline);
+    await renderSettled(<HomeScreen />, {
+      overrides: [new SignedIn(aStudent({ classId: 7 })), courses.provider, subjects.provider],
+    });
+    expect(screen.getByTestId('offline.panel')).toHaveTextContent(/Tu es hors ligne/);
+    expect(screen.getByTestId('offline.panel.library')).toHaveTextContent(/Mes séances hors ligne/);
+    expect(screen.queryByText(/Impossible de charger/)).toBeNull();
+    expect(screen.queryByTestId('home.offlineBand')).toBeNull();
+  });
+});

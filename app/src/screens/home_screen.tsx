@@ -25,6 +25,8 @@ import {
   SubjectsGrid,
 } from '../widgets/home_sections';
 import { LoadingShimmer, ShimmerGrid } from '../widgets/loading_shimmer';
+import { OfflineBand, oldestSavedAt } from '../widgets/offline_band';
+import { OfflinePanel } from '../widgets/offline_panel';
 import { useSnackBar } from '../widgets/snack_bar';
 import { UpdateBanner } from '../widgets/update_banner';
 import { CoursesScreen } from './courses_screen';
@@ -117,6 +119,7 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const reportFailure = useFailureOverData();
+  const snack = useSnackBar();
   const [refreshing, setRefreshing] = useState(false);
   // One page per tap: a second tap while the pushed page is open does nothing.
   const { run: openPage } = useAsyncAction((push: () => Promise<unknown>) => push());
@@ -138,13 +141,43 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
     );
     if (isMounted()) setRefreshing(false);
   };
+  const keptAt = oldestSavedAt(courseProvider.listSavedAt, subjectProvider.savedAt);
+  const [retrying, setRetrying] = useState(false);
+  // Asked again over kept answers: they stay on screen until fresh ones replace them.
+  const retryOffline = async () => {
+    if (!auth.isLoggedIn || retrying) return;
+    setRetrying(true);
+    await Promise.all([
+      courseProvider.loadCourses(classLevelId, serieId),
+      subjectProvider.loadSubjects(classLevelId, serieId, { force: true }),
+    ]);
+    if (!isMounted()) return;
+    setRetrying(false);
+    if (courseProvider.listSavedAt !== undefined || subjectProvider.savedAt !== undefined) {
+      snack.failure(t('errors.network'));
+    }
+  };
   const retryCourses = () => void reportFailure(courseProvider.loadCourses(classLevelId, serieId));
   const retrySubjects = () =>
     void reportFailure(subjectProvider.loadSubjects(classLevelId, serieId, { force: true }));
 
   let recommended: React.ReactNode;
   let recent: React.ReactNode;
-  if (courseProvider.isLoading || !courseProvider.listAnswered) {
+  const coursesLoading =
+    !courseProvider.listAnswered ||
+    (courseProvider.isLoading && courseProvider.listSavedAt === undefined);
+  const subjectsLoading =
+    !subjectProvider.answered ||
+    (subjectProvider.isLoading && subjectProvider.savedAt === undefined);
+  // Nothing kept and no network: one panel that says so, not an error for each section.
+  const offlineWithNothing =
+    !coursesLoading &&
+    !subjectsLoading &&
+    courseProvider.listUnreachable &&
+    subjectProvider.unreachable &&
+    courseProvider.courses.length === 0 &&
+    subjectProvider.subjects.length === 0;
+  if (coursesLoading) {
     recommended = (
       <LoadingShimmer itemCount={3} height={200} horizontal testID="home.recommended.loading" />
     );
@@ -186,8 +219,7 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
   }
 
   let subjectsBody: React.ReactNode;
-  if (subjectProvider.isLoading || !subjectProvider.answered)
-    subjectsBody = <ShimmerGrid testID="home.subjects.loading" />;
+  if (subjectsLoading) subjectsBody = <ShimmerGrid testID="home.subjects.loading" />;
   else if (subjectProvider.subjects.length > 0) {
     subjectsBody = <SubjectsGrid subjects={subjectProvider.subjects} onOpen={openSubject} />;
   } else if (subjectProvider.error !== undefined) {
@@ -244,16 +276,30 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
           testID="home.refresh"
         />
       </LinearGradient>
+      {keptAt !== undefined && (
+        <OfflineBand
+          savedAt={keptAt}
+          onRetry={() => void retryOffline()}
+          retrying={retrying}
+          testID="home.offlineBand"
+        />
+      )}
       <UpdateBanner />
-      <View style={styles.sectionGap} />
-      <SectionHeader title={t('home.recommendedCourses')} onSeeAll={onSeeAll} />
-      {recommended}
-      <View style={styles.sectionGap} />
-      <SectionHeader title={t('home.allSubjects')} />
-      {subjectsBody}
-      <View style={styles.sectionGap} />
-      <SectionHeader title={t('home.recentCourses')} />
-      {recent}
+      {offlineWithNothing ? (
+        <OfflinePanel onRetry={() => void retryOffline()} retrying={retrying} />
+      ) : (
+        <>
+          <View style={styles.sectionGap} />
+          <SectionHeader title={t('home.recommendedCourses')} onSeeAll={onSeeAll} />
+          {recommended}
+          <View style={styles.sectionGap} />
+          <SectionHeader title={t('home.allSubjects')} />
+          {subjectsBody}
+          <View style={styles.sectionGap} />
+          <SectionHeader title={t('home.recentCourses')} />
+          {recent}
+        </>
+      )}
     </ScrollView>
   );
 }

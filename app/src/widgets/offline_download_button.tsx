@@ -183,7 +183,8 @@ export function OfflineDownloadButton({
       snack.success('Copie hors ligne supprimée.');
   }, [isMounted, offline, snack, videoId]);
 
-  if (video.locked) return null;
+  // A YouTube séance cannot be kept on the device.
+  if (video.locked || video.isYoutube) return null;
   const dialog = <MobileDataDialog question={question} testID={testID} />;
 
   if (state?.kind === 'running') {

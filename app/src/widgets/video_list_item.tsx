@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';
+import { useT } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
 import type { VideoSequence } from '../models/video_sequence';
 import { OfflineDownloadButton } from './offline_download_button';
@@ -17,12 +18,16 @@ export function VideoListItem({
   courseId,
   courseLocked,
   course,
+  needsConnection = false,
   testID,
 }: {
   video: VideoSequence;
   /** Position in the course's sorted videos; the row shows it plus one. */
   index: number;
-  onTap: () => void;
+  /** Nothing when the row cannot open (offline, not kept on the device). */
+  onTap: (() => void) | undefined;
+  /** Offline and not kept: "Disponible avec une connexion", no download, no tap. */
+  needsConnection?: boolean;
   courseId: number;
   /** Only marks free videos of a locked course. */
   courseLocked: boolean;
@@ -33,18 +38,25 @@ export function VideoListItem({
   const f = useFixed();
   const hasDescription = video.description !== undefined && video.description !== '';
   const duration = video.formattedDuration;
+  const t = useT();
   // Screen readers get one button named by the texts the row shows; the download button is its
   // sibling, not nested in it. The whole rounded area still reacts to a tap.
   return (
     <Pressable
       onPress={onTap}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      disabled={onTap === undefined}
+      style={({ pressed }) => [
+        styles.row,
+        needsConnection && styles.unavailable,
+        pressed && styles.pressed,
+      ]}
       accessible={false}
       focusable={false}
       testID={testID}
     >
       <Pressable
         onPress={onTap}
+        disabled={onTap === undefined}
         style={styles.main}
         accessibilityRole="button"
         testID={testID && `${testID}.open`}
@@ -86,6 +98,11 @@ export function VideoListItem({
               {video.description}
             </Text>
           )}
+          {needsConnection && (
+            <Text style={styles.description} testID={testID && `${testID}.needsConnection`}>
+              {t('offline.needsConnection')}
+            </Text>
+          )}
         </View>
       </Pressable>
       <View style={styles.trailing}>
@@ -94,11 +111,13 @@ export function VideoListItem({
             {duration}
           </Text>
         )}
-        <OfflineDownloadButton
-          video={video}
-          courseId={courseId}
-          testID={testID && `${testID}.offline`}
-        />
+        {!needsConnection && (
+          <OfflineDownloadButton
+            video={video}
+            courseId={courseId}
+            testID={testID && `${testID}.offline`}
+          />
+        )}
         <View testID={testID && `${testID}.${video.locked ? 'trailingLock' : 'chevron'}`}>
           <MaterialIcons
             name={video.locked ? 'lock' : 'chevron-right'}
@@ -130,6 +149,7 @@ const styles = StyleSheet.create({
     borderColor: AppColors.lines,
   },
   pressed: { opacity: 0.85 },
+  unavailable: { opacity: 0.6 },
   badge: {
     width: 32,
     height: 32,
