@@ -258,14 +258,15 @@ test.describe('bad answers', () => {
     await expect(page.getByTestId('courseDetail.description')).toContainText('pondérés');
   });
 
-  test('a 20-second wait for the courses while the pupil goes to the profile and back', async ({
+  test('a 15-second wait for the courses while the pupil goes to the profile and back', async ({
     page,
   }) => {
     test.setTimeout(90_000);
     let answered!: () => void;
     const done = new Promise<void>((resolve) => (answered = resolve));
     await page.route('**/api/courses?*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 20_000));
+      // Under the requests' 20 s deadline: a slow answer, not a missing one.
+      await new Promise((resolve) => setTimeout(resolve, 15_000));
       await route.continue().catch(() => undefined);
       answered();
     });
