@@ -3,6 +3,7 @@ import type { VideoSequence } from '../models/video_sequence';
 import { video as videoPlatform } from '../platform/video';
 import {
   isYoutubeId,
+  YOUTUBE_UNAVAILABLE,
   type FilePlayerController,
   type VideoPlatform,
   type YoutubeController,
@@ -50,6 +51,8 @@ export class VideoPlayerHolder extends ChangeNotifier {
   playError: string | null = null;
   offlineVideoId: number | null = null;
   youtubeReady = false;
+  /** The YouTube embed could not load at all (no connection). */
+  youtubeUnavailable = false;
   fullScreen = false;
 
   private readonly deps: VideoPlayerDeps;
@@ -142,10 +145,21 @@ export class VideoPlayerHolder extends ChangeNotifier {
 
   private youtubeChanged(controller: YoutubeController): void {
     if (controller !== this.youtubeController) return;
-    if (controller.isReady && !this.youtubeReady) {
-      this.youtubeReady = true;
+    const unavailable = controller.error === YOUTUBE_UNAVAILABLE;
+    if (
+      (controller.isReady && !this.youtubeReady) ||
+      unavailable !== this.youtubeUnavailable ||
+      (!controller.isReady && this.youtubeReady)
+    ) {
+      this.youtubeReady = controller.isReady;
+      this.youtubeUnavailable = unavailable;
       this.notifyListeners();
     }
+  }
+
+  /** Asks the YouTube embed to load again, once it could not. */
+  retryYoutube(): void {
+    this.youtubeController?.retry();
   }
 
   /** Resolves with the controller it started, if that one is still current at the end. */
@@ -303,6 +317,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
     this.youtubeController?.dispose();
     this.youtubeController = null;
     this.youtubeReady = false;
+    this.youtubeUnavailable = false;
     this.disposeFilePlayer();
   }
 

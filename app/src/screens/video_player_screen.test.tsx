@@ -110,6 +110,20 @@ describe('VideoPlayerScreen', () => {
     expect(screen.queryByTestId('videoPlayer.youtube')).toBeNull();
   });
 
+  test('a YouTube embed that cannot load says so in French, and "Réessayer" loads it again', async () => {
+    await open(aCourse({ videoSequences: [youtube(1, 'dQw4w9WgXcQ')] }));
+    const yt = fakeVideo.youtubeControllers[0]!;
+    act(() => yt.becomeUnavailable());
+    expect(screen.getByTestId('videoPlayer.youtubeUnavailable')).toHaveTextContent(
+      /Vidéo YouTube indisponible sans connexion/,
+    );
+    expect(screen.queryByTestId('videoPlayer.youtube')).toBeNull();
+    fireEvent.press(screen.getByTestId('videoPlayer.youtubeUnavailable.retry'));
+    expect(yt.attempt).toBe(1);
+    expect(screen.queryByTestId('videoPlayer.youtubeUnavailable')).toBeNull();
+    expect(screen.getByTestId('videoPlayer.youtube')).toBeTruthy();
+  });
+
   test.each([
     ['a quote and script', "abc');alert(1);//"],
     ['a space', 'abc def'],

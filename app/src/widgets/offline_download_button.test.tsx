@@ -80,6 +80,17 @@ test('a locked video shows no button at all', async () => {
   expect(screen.queryByLabelText("Retirer de l'appareil")).toBeNull();
 });
 
+test('a YouTube séance cannot be kept: no button', async () => {
+  const onYoutube = new VideoSequence({
+    id: 41,
+    title: 'En vidéo',
+    videoUrl: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+  });
+  renderWithApp(<OfflineDownloadButton video={onYoutube} courseId={12} testID="row.offline" />);
+  await act(async () => {});
+  expect(screen.queryByLabelText('Garder hors ligne')).toBeNull();
+});
+
 test('download: spinner, then a filling ring, then the green icon and the success message', async () => {
   const { control, spy, holder } = controlledDownload();
   renderWithApp(<OfflineDownloadButton video={video()} courseId={12} testID="row.offline" />, {

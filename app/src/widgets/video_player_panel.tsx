@@ -6,6 +6,8 @@ import { roboto } from '../config/theme';
 import type { VideoPlayerHolder } from '../providers/video_player_holder';
 import { VideoControls } from './video_controls';
 import { useFixed } from '../l10n/fixed_texts';
+import { useT } from '../l10n/app_localizations';
+import { AppTextButton } from './themed';
 
 const playFailedMessage = 'Lecture impossible. Vérifiez votre connexion.';
 
@@ -13,6 +15,7 @@ const playFailedMessage = 'Lecture impossible. Vérifiez votre connexion.';
 export function VideoPlayerPanel({ holder }: { holder: VideoPlayerHolder }) {
   const { fullScreen } = holder;
   const f = useFixed();
+  const t = useT();
   const toggleFullScreen = () => holder.toggleFullScreen();
   const frame = fullScreen ? styles.fullScreenFrame : styles.frame169;
   if (holder.playError !== null) {
@@ -23,6 +26,20 @@ export function VideoPlayerPanel({ holder }: { holder: VideoPlayerHolder }) {
     );
   }
   const youtube = holder.youtubeController;
+  if (holder.currentVideo?.isYoutube && youtube && holder.youtubeUnavailable) {
+    return (
+      <View style={[styles.panel, frame]} testID="videoPlayer.youtubeUnavailable">
+        <Text style={styles.errorText}>{t('offline.youtubeUnavailable')}</Text>
+        <AppTextButton
+          onPress={() => holder.retryYoutube()}
+          textColor="#FFFFFF"
+          testID="videoPlayer.youtubeUnavailable.retry"
+        >
+          {t('offline.retry')}
+        </AppTextButton>
+      </View>
+    );
+  }
   if (holder.currentVideo?.isYoutube && youtube) {
     const { YoutubeView } = holder.views;
     return (

@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
 import { Listeners } from './listeners';
+import { YOUTUBE_UNAVAILABLE } from './types';
 import type {
   FilePlayerController,
   FileSource,
@@ -93,6 +94,7 @@ export class FakeYoutubeController implements YoutubeController {
   muted = false;
   rate = 1;
   disposed = false;
+  attempt = 0;
 
   constructor(
     public videoId: string,
@@ -104,6 +106,17 @@ export class FakeYoutubeController implements YoutubeController {
   load(videoId: string): void {
     this.loads.push(videoId);
     this.videoId = videoId;
+    this._listeners.notify();
+  }
+  retry(): void {
+    this.attempt += 1;
+    this.error = undefined;
+    this.isReady = false;
+    this._listeners.notify();
+  }
+  /** The embed could not load (no connection), as the web view reports it. */
+  becomeUnavailable(): void {
+    this.error = YOUTUBE_UNAVAILABLE;
     this._listeners.notify();
   }
   becomeReady(): void {

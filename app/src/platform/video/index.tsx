@@ -3,7 +3,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { ExpoFilePlayer, ExpoFileVideoView } from './expo_file_player';
 import { EmbedYoutubeController } from './youtube_controller';
-import { isYoutubeId, type VideoPlatform, type YoutubeViewProps } from './types';
+import {
+  isYoutubeId,
+  YOUTUBE_UNAVAILABLE,
+  type VideoPlatform,
+  type YoutubeViewProps,
+} from './types';
+
+/** How long a loaded frame may stay silent, and a frame may take to load, before it counts as unreachable. */
+const SILENT_MS = 10_000;
+const LOAD_MS = 25_000;
 
 const EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 
@@ -35,7 +44,7 @@ function WebYoutubeView({ controller, style, testID }: YoutubeViewProps) {
   const c = controller as EmbedYoutubeController;
   const subscribe = useCallback((fn: () => void) => c.addListener(fn), [c]);
   const snapshot = useCallback(
-    () => `${c.videoId}|${c.playing}|${c.muted}|${c.rate}|${c.isReady}`,
+    () => `${c.videoId}|${c.playing}|${c.muted}|${c.rate}|${c.isReady}|${c.attempt}|${c.error}`,
     [c],
   );
   useSyncExternalStore(subscribe, snapshot);
@@ -96,13 +105,30 @@ function WebYoutubeView({ controller, style, testID }: YoutubeViewProps) {
     };
   }, [c, command]);
 
+  // With no connection the frame shows the browser's broken page, which never speaks: that is
+  // reported as the embed being unreachable, and the player says so in its place.
+  const attempt = c.attempt;
+  const unreachable = useCallback(() => {
+    if (!heard.current && !c.disposed) c.reportError(YOUTUBE_UNAVAILABLE);
+  }, [c]);
+  useEffect(() => {
+    heard.current = false;
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+      unreachable();
+      return;
+    }
+    const timer = setTimeout(unreachable, LOAD_MS);
+    return () => clearTimeout(timer);
+  }, [attempt, unreachable]);
+
   const onLoad = useCallback(() => {
     // The embed answers only once told someone listens; ask until it does.
     heard.current = false;
     let tries = 0;
     const timer = setInterval(() => {
-      if (heard.current || tries++ > 40) {
+      if (heard.current || tries++ > SILENT_MS / 250) {
         clearInterval(timer);
+        if (!heard.current) unreachable();
         return;
       }
       frame.current?.contentWindow?.postMessage(
@@ -110,7 +136,7 @@ function WebYoutubeView({ controller, style, testID }: YoutubeViewProps) {
         EMBED_ORIGIN,
       );
     }, 250);
-  }, []);
+  }, [unreachable]);
 
   // Another video in the same player: loaded in place once the embed is ready, else by address.
   useEffect(() => {
@@ -134,8 +160,9 @@ function WebYoutubeView({ controller, style, testID }: YoutubeViewProps) {
 
   return (
     <View style={[styles.fill, style]} testID={testID}>
-      {src ? (
+      {src && c.error !== YOUTUBE_UNAVAILABLE ? (
         <iframe
+          key={attempt}
           ref={frame}
           src={src}
           title="YouTube"

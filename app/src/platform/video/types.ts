@@ -46,6 +46,9 @@ export interface YoutubeController extends Playback {
   readonly error: string | undefined;
   /** Switches the same player to another video. */
   load(videoId: string): void;
+  /** Loads the embed again (after it could not load); `attempt` counts the loads. */
+  retry(): void;
+  readonly attempt: number;
   dispose(): void;
 }
 
@@ -72,6 +75,9 @@ export interface VideoPlatform {
   enterFullScreen(landscape: boolean): Promise<void>;
   exitFullScreen(): Promise<void>;
 }
+
+/** The error a YouTube view reports when the embed could not load at all (no connection). */
+export const YOUTUBE_UNAVAILABLE = 'unavailable';
 
 /** YouTube ids are letters, digits, "-" and "_"; nothing else is handed to the embed. */
 export function isYoutubeId(id: string): boolean {

@@ -21,6 +21,7 @@ export class EmbedYoutubeController implements YoutubeController {
   private _muted = false;
   private _rate = 1;
   private _disposed = false;
+  private _attempt = 0;
   private _bridge: YoutubeBridge | undefined;
 
   constructor(
@@ -58,6 +59,17 @@ export class EmbedYoutubeController implements YoutubeController {
   }
   get disposed(): boolean {
     return this._disposed;
+  }
+  get attempt(): number {
+    return this._attempt;
+  }
+
+  retry(): void {
+    if (this._disposed) return;
+    this._attempt += 1;
+    this._ready = false;
+    this._error = undefined;
+    this._listeners.notify();
   }
 
   load(videoId: string): void {
