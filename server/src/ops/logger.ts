@@ -256,8 +256,8 @@ const LINE_BASE = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())
 /**
  * Fastify's request lines: one per answered request, none for probes (their routes log at warn).
  * The request line is written out directly, the same JSON as pino writes: its fields are known,
- * the address masked here, and going through pino's serializers and redaction cost the small
- * routes a tenth of their time.
+ * the address masked here, and pino's serializers and redaction were a measurable share of a
+ * small route's time.
  */
 export class RequestLog extends LogController {
   constructor(
