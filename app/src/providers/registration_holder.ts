@@ -29,7 +29,8 @@ export interface RegisterForm {
   serie: Serie | null;
 }
 
-type TextField = 'password' | 'confirmPassword' | 'firstName' | 'lastName';
+/** The text fields besides the username, which is checked as it is typed. */
+export type RegisterTextField = 'password' | 'confirmPassword' | 'firstName' | 'lastName';
 
 /** Validation messages (translation keys) for each field that breaks a rule. */
 export function validateRegistration(form: RegisterForm): RegisterErrors {
@@ -144,7 +145,7 @@ export class RegistrationHolder extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setText(field: TextField, text: string): void {
+  setText(field: RegisterTextField, text: string): void {
     this._form = { ...this._form, [field]: text };
     this.notifyListeners();
   }

@@ -71,7 +71,13 @@ export function CourseDetailScreen({ courseId }: { courseId: number }) {
       />
     );
   } else if (course === undefined) {
-    body = <PageEmpty text={t('courseDetail.notFound')} testID="courseDetail.notFound" />;
+    body = (
+      <PageEmpty
+        icon="search-off"
+        title={t('courseDetail.notFound')}
+        testID="courseDetail.notFound"
+      />
+    );
   } else {
     body = (
       <CoursePage

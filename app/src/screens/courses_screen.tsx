@@ -17,7 +17,7 @@ import { useAsyncAction } from '../widgets/use_async_action';
 import { useMounted } from '../widgets/use_mounted';
 import { CourseCardList } from '../widgets/course_card_list';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
-import { PageError } from '../widgets/page_states';
+import { PageEmpty, PageError } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
 import { useFixed } from '../l10n/fixed_texts';
 
@@ -121,11 +121,12 @@ export function CoursesScreen() {
     );
   } else if (shown.length === 0) {
     body = (
-      <View style={styles.empty} testID="courses.empty">
-        <MaterialIcons name="search-off" size={56} color={AppColors.muted} />
-        <Text style={styles.emptyTitle}>{t('courses.noCourses')}</Text>
-        <Text style={styles.emptyHint}>{t('courses.noCoursesHint')}</Text>
-      </View>
+      <PageEmpty
+        icon="search-off"
+        title={t('courses.noCourses')}
+        hint={t('courses.noCoursesHint')}
+        testID="courses.empty"
+      />
     );
   } else {
     body = (
@@ -289,13 +290,4 @@ const styles = StyleSheet.create({
   chipText: { ...roboto('500'), fontSize: 13, color: AppColors.text },
   chipTextSelected: { ...roboto('600'), color: AppColors.primary },
   body: { flex: 1, paddingTop: 8 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 8 },
-  emptyTitle: {
-    ...roboto('600'),
-    fontSize: 16,
-    color: AppColors.text,
-    textAlign: 'center',
-    marginTop: 4,
-  },
-  emptyHint: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center' },
 });

@@ -4,21 +4,64 @@ import { TextInput } from '../widgets/paper_later';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors, roboto } from '../config/theme';
-import { useT } from '../l10n/app_localizations';
+import { useT, type TranslationKey } from '../l10n/app_localizations';
 import type { ClassLevel } from '../models/class_level';
 import type { Serie } from '../models/serie';
 import { AuthProvider } from '../providers/auth_provider';
 import { useHolder, useRead } from '../providers/provider_scope';
-import { RegistrationHolder } from '../providers/registration_holder';
+import { RegistrationHolder, type RegisterTextField } from '../providers/registration_holder';
 import { popRoute, replaceNamed } from '../navigation/app_navigator';
 import { useMounted } from '../widgets/use_mounted';
 import { BusyButton } from '../widgets/busy_button';
-import { FieldError, FormField } from '../widgets/form_field';
+import { FieldError, FormField, type FormFieldProps } from '../widgets/form_field';
 import { PageLoading } from '../widgets/page_states';
 import { SelectField, type SelectOption } from '../widgets/select_field';
 import { useSnackBar } from '../widgets/snack_bar';
 import { fieldIcon } from '../widgets/themed';
 import { AppBar } from '../widgets/themed_surfaces';
+
+/**
+ * The form's text fields, in their order, with what each sets on its field; the password fields
+ * bring their own lock, eye and keyboard settings.
+ */
+const textFields: readonly {
+  key: 'username' | RegisterTextField;
+  label: TranslationKey;
+  placeholder: TranslationKey;
+  toggleTestID?: string;
+  props?: Partial<Pick<FormFieldProps, 'autoCapitalize' | 'autoCorrect' | 'left'>>;
+}[] = [
+  {
+    key: 'username',
+    label: 'register.username',
+    placeholder: 'register.usernameHint',
+    props: { autoCapitalize: 'none', autoCorrect: false, left: fieldIcon('account-outline') },
+  },
+  {
+    key: 'password',
+    label: 'register.password',
+    placeholder: 'login.passwordHint',
+    toggleTestID: 'register.togglePassword',
+  },
+  {
+    key: 'confirmPassword',
+    label: 'register.confirmPassword',
+    placeholder: 'register.confirmPassword',
+    toggleTestID: 'register.toggleConfirm',
+  },
+  {
+    key: 'firstName',
+    label: 'register.firstName',
+    placeholder: 'register.firstNameHint',
+    props: { autoCapitalize: 'words', left: fieldIcon('badge-account-horizontal-outline') },
+  },
+  {
+    key: 'lastName',
+    label: 'register.lastName',
+    placeholder: 'register.lastNameHint',
+    props: { autoCapitalize: 'words', left: fieldIcon('badge-account-horizontal-outline') },
+  },
+];
 
 /** `holder` hands in a ready form holder (tests); by default the screen makes its own. */
 export function RegisterScreen({ holder: given }: { holder?: RegistrationHolder } = {}) {
@@ -125,67 +168,24 @@ export function RegisterScreen({ holder: given }: { holder?: RegistrationHolder 
           </Text>
           <Text style={styles.subtitle}>{t('register.subtitle')}</Text>
 
-          <FormField
-            testID="register.username"
-            errorTestID="register.usernameError"
-            errorText={errorOf('username')}
-            label={t('register.username')}
-            placeholder={t('register.usernameHint')}
-            accessibilityLabel={t('register.username')}
-            value={form.form.username}
-            onChangeText={(text) => form.setUsername(text)}
-            autoCapitalize="none"
-            autoCorrect={false}
-            left={fieldIcon('account-outline')}
-            right={usernameIcon}
-            note={usernameNote}
-          />
-          <FormField
-            testID="register.password"
-            toggleTestID="register.togglePassword"
-            errorTestID="register.passwordError"
-            errorText={errorOf('password')}
-            label={t('register.password')}
-            placeholder={t('login.passwordHint')}
-            accessibilityLabel={t('register.password')}
-            value={form.form.password}
-            onChangeText={(text) => form.setText('password', text)}
-          />
-          <FormField
-            testID="register.confirmPassword"
-            toggleTestID="register.toggleConfirm"
-            errorTestID="register.confirmPasswordError"
-            errorText={errorOf('confirmPassword')}
-            label={t('register.confirmPassword')}
-            placeholder={t('register.confirmPassword')}
-            accessibilityLabel={t('register.confirmPassword')}
-            value={form.form.confirmPassword}
-            onChangeText={(text) => form.setText('confirmPassword', text)}
-          />
-          <FormField
-            testID="register.firstName"
-            errorTestID="register.firstNameError"
-            errorText={errorOf('firstName')}
-            label={t('register.firstName')}
-            placeholder={t('register.firstNameHint')}
-            accessibilityLabel={t('register.firstName')}
-            value={form.form.firstName}
-            onChangeText={(text) => form.setText('firstName', text)}
-            autoCapitalize="words"
-            left={fieldIcon('badge-account-horizontal-outline')}
-          />
-          <FormField
-            testID="register.lastName"
-            errorTestID="register.lastNameError"
-            errorText={errorOf('lastName')}
-            label={t('register.lastName')}
-            placeholder={t('register.lastNameHint')}
-            accessibilityLabel={t('register.lastName')}
-            value={form.form.lastName}
-            onChangeText={(text) => form.setText('lastName', text)}
-            autoCapitalize="words"
-            left={fieldIcon('badge-account-horizontal-outline')}
-          />
+          {textFields.map((field) => (
+            <FormField
+              key={field.key}
+              testID={`register.${field.key}`}
+              toggleTestID={field.toggleTestID}
+              errorTestID={`register.${field.key}Error`}
+              errorText={errorOf(field.key)}
+              label={t(field.label)}
+              placeholder={t(field.placeholder)}
+              accessibilityLabel={t(field.label)}
+              value={form.form[field.key]}
+              onChangeText={(text) =>
+                field.key === 'username' ? form.setUsername(text) : form.setText(field.key, text)
+              }
+              {...field.props}
+              {...(field.key === 'username' ? { right: usernameIcon, note: usernameNote } : {})}
+            />
+          ))}
 
           <SelectField
             testID="register.classLevel"

@@ -1,9 +1,8 @@
 import React, { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from '../widgets/paper_later';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { AppColors, roboto } from '../config/theme';
+import { AppColors } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
 import type { Subject } from '../models/subject';
 import { AuthProvider } from '../providers/auth_provider';
@@ -14,7 +13,7 @@ import { useAsyncAction } from '../widgets/use_async_action';
 import { useMounted } from '../widgets/use_mounted';
 import { CourseCardList } from '../widgets/course_card_list';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
-import { PageError } from '../widgets/page_states';
+import { PageEmpty, PageError } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
 import { AppBar } from '../widgets/themed_surfaces';
 
@@ -63,13 +62,12 @@ export function SubjectCoursesScreen({
     );
   } else if (courses.length === 0) {
     body = (
-      <View style={styles.centre} testID="subjectCourses.empty">
-        <MaterialIcons name="school" size={56} color={AppColors.muted} aria-hidden />
-        <Text style={styles.emptyTitle}>{t('subjectCourses.noCourses')}</Text>
-        <Text
-          style={styles.emptyHint}
-        >{`${t('subjectCourses.noCoursesFor')} ${subject.name}`}</Text>
-      </View>
+      <PageEmpty
+        icon="school"
+        title={t('subjectCourses.noCourses')}
+        hint={`${t('subjectCourses.noCoursesFor')} ${subject.name}`}
+        testID="subjectCourses.empty"
+      />
     );
   } else {
     body = (
@@ -111,19 +109,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   body: { flex: 1, paddingTop: 8 },
   refresh: { width: 48, height: 48, margin: 0 },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 32,
-    gap: 8,
-  },
-  emptyTitle: {
-    ...roboto('600'),
-    fontSize: 16,
-    color: AppColors.text,
-    textAlign: 'center',
-    marginTop: 4,
-  },
-  emptyHint: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center' },
 });

@@ -50,11 +50,27 @@ export function PageError({
   );
 }
 
-export function PageEmpty({ text, testID }: { text: string; testID?: string }) {
+/** A MaterialIcons glyph name. */
+export type PageIcon = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** Nothing to show: an icon, what is missing, and what the pupil can do about it. */
+export function PageEmpty({
+  icon,
+  title,
+  hint,
+  testID,
+}: {
+  icon: PageIcon;
+  title: string;
+  hint?: string;
+  testID?: string;
+}) {
   const f = useFixed();
   return (
     <View style={styles.centre} testID={testID}>
-      <Text style={styles.empty}>{f(text)}</Text>
+      <MaterialIcons name={icon} size={56} color={AppColors.muted} aria-hidden />
+      <Text style={styles.title}>{f(title)}</Text>
+      {hint ? <Text style={styles.message}>{f(hint)}</Text> : null}
     </View>
   );
 }
@@ -75,6 +91,5 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   message: { ...roboto('400'), fontSize: 14, color: AppColors.muted, textAlign: 'center' },
-  empty: { ...roboto('400'), fontSize: 15, color: AppColors.muted, textAlign: 'center' },
   retry: { marginTop: 12, alignSelf: 'center' },
 });
