@@ -13,6 +13,7 @@ const benches = [
   ['server_bench.mjs', 'node'],
   ['pg_bench.mjs', 'node'],
   ['login_flood_bench.mjs', 'node'],
+  ['slow_clients_bench.mjs', 'node'],
   ['courses_tab_bench.mjs', 'node'],
   ['offline_download_bench.mjs', 'node'],
 ].filter(([file]) => only.length === 0 || only.some((o) => file.includes(o)));
