@@ -337,7 +337,7 @@ describe('OfflineProvider: a cut download', () => {
 });
 
 describe('OfflineProvider: mobile data', () => {
-  test('on mobile data the pupil is asked with the size; on Wi-Fi or an unknown connection nobody is', async () => {
+  test('on mobile data (or a VPN, an unknown type, a metered connection) the pupil is asked with the size; on free Wi-Fi nobody is', async () => {
     const store = fakeStore({
       download: jest.fn(
         async (_c: number, videoId: number, _p?: DownloadProgress, options?: DownloadOptions) => {
@@ -350,12 +350,15 @@ describe('OfflineProvider: mobile data', () => {
     const holder = new OfflineProvider(store);
     const ask = jest.fn(async () => false);
 
-    fakeConnectivity.setCurrent(['mobile']);
-    expect(await holder.download(1, 2, ask)).toEqual({ kind: 'cancelled' });
-    expect(ask).toHaveBeenCalledWith(42 * 1_048_576);
-    expect(holder.downloadState(2)).toBeUndefined();
+    for (const types of [['mobile'], ['vpn'], ['unknown'], ['wifi', 'metered']] as const) {
+      ask.mockClear();
+      fakeConnectivity.setCurrent([...types]);
+      expect(await holder.download(1, 2, ask)).toEqual({ kind: 'cancelled' });
+      expect(ask).toHaveBeenCalledWith(42 * 1_048_576);
+      expect(holder.downloadState(2)).toBeUndefined();
+    }
 
-    for (const types of [['wifi'], ['other'], ['wifi', 'mobile']] as const) {
+    for (const types of [['wifi'], ['other'], ['wifi', 'mobile'], ['wifi', 'vpn']] as const) {
       ask.mockClear();
       fakeConnectivity.setCurrent([...types]);
       expect(await holder.download(1, 3, ask)).toEqual({ kind: 'done' });
@@ -369,8 +372,10 @@ describe('OfflineProvider: mobile data', () => {
     await holder.setWifiOnly(true);
     expect(fakePreferences.dump().download_wifi_only).toBe('true');
 
-    fakeConnectivity.setCurrent(['mobile']);
-    expect(await holder.download(1, 2, jest.fn())).toEqual({ kind: 'wifiOnly' });
+    for (const types of [['mobile'], ['vpn'], ['ethernet', 'metered']] as const) {
+      fakeConnectivity.setCurrent([...types]);
+      expect(await holder.download(1, 2, jest.fn())).toEqual({ kind: 'wifiOnly' });
+    }
     expect(store.download).not.toHaveBeenCalled();
     fakeConnectivity.setCurrent(['wifi']);
     expect(await holder.download(1, 2)).toEqual({ kind: 'done' });

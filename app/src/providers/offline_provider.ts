@@ -58,10 +58,16 @@ export type OfflineProviderOptions = {
   session?: SessionState;
 };
 
-const onMobileData = (types: readonly ConnectionType[]) =>
-  types.includes('mobile') && !types.includes('wifi') && !types.includes('ethernet');
 const isOffline = (types: readonly ConnectionType[]) =>
   types.length === 0 || types.every((t) => t === 'none');
+// A VPN may run over mobile data and an unknown type may be it: both are paid for as such, and
+// so is a connection the system calls metered, Wi-Fi or not.
+const onMobileData = (types: readonly ConnectionType[]) =>
+  !isOffline(types) &&
+  (types.includes('metered') ||
+    ((['mobile', 'vpn', 'unknown'] as const).some((t) => types.includes(t)) &&
+      !types.includes('wifi') &&
+      !types.includes('ethernet')));
 
 type Armed = { courseId: number; mobileAccepted: boolean; timer?: ReturnType<typeof setTimeout> };
 

@@ -13,8 +13,9 @@ function browserConnection(): BrowserConnection | undefined {
 
 function readState(): { type: string; isConnected: boolean | null } {
   const online = typeof navigator === 'undefined' ? true : navigator.onLine !== false;
-  const type = browserConnection()?.type ?? 'unknown';
-  return { type: type === 'cellular' ? 'cellular' : type, isConnected: online };
+  // A browser that does not tell the type is not taken for a phone on mobile data.
+  const type = browserConnection()?.type ?? 'other';
+  return { type, isConnected: online };
 }
 
 export const connectivity = {

@@ -3,7 +3,8 @@ import type { NetInfoState } from '@react-native-community/netinfo';
 import { connectionTypesOf, onTypeChange } from './net_info_types';
 
 type S = Pick<NetInfoState, 'type' | 'isConnected'>;
-const state = (type: string, isConnected: boolean | null = true) => ({ type, isConnected }) as S;
+const state = (type: string, isConnected: boolean | null = true, isConnectionExpensive = false) =>
+  ({ type, isConnected, details: { isConnectionExpensive } }) as S;
 
 test.each([
   ['wifi', true, ['wifi']],
@@ -13,11 +14,19 @@ test.each([
   ['bluetooth', true, ['bluetooth']],
   ['wimax', true, ['other']],
   ['other', true, ['other']],
-  ['unknown', null, ['other']],
+  ['unknown', null, ['unknown']],
   ['none', false, ['none']],
   ['wifi', false, ['none']],
 ])('NetInfo %s (connected %s) reads as %j', (type, connected, types) => {
   expect(connectionTypesOf(state(type, connected))).toEqual(types);
+});
+
+test.each([
+  ['wifi', ['wifi', 'metered']],
+  ['cellular', ['mobile', 'metered']],
+])('an expensive %s connection reads as %j', (type, types) => {
+  expect(connectionTypesOf(state(type, true, true))).toEqual(types);
+  expect(connectionTypesOf(state(type, false, true))).toEqual(['none']);
 });
 
 test('only changes of the set of types are passed on', () => {

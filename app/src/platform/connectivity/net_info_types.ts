@@ -2,26 +2,35 @@ import type { NetInfoState } from '@react-native-community/netinfo';
 
 import type { ConnectionType } from './types';
 
-/** NetInfo reports one type at a time; a disconnected device reports none. */
-export function connectionTypesOf(
-  state: Pick<NetInfoState, 'type' | 'isConnected'>,
-): ConnectionType[] {
+type State = Pick<NetInfoState, 'type' | 'isConnected'> & {
+  details?: { isConnectionExpensive?: boolean } | null;
+};
+
+/**
+ * NetInfo reports one type at a time, with `metered` added when the connection costs by use
+ * (a metered Wi-Fi, cellular data); a disconnected device reports none.
+ */
+export function connectionTypesOf(state: State): ConnectionType[] {
   if (state.isConnected === false) return ['none'];
-  switch (state.type) {
+  const type = typeOf(state.type);
+  return state.details?.isConnectionExpensive === true && type !== 'none'
+    ? [type, 'metered']
+    : [type];
+}
+
+function typeOf(type: string): ConnectionType {
+  switch (type) {
     case 'wifi':
-      return ['wifi'];
     case 'ethernet':
-      return ['ethernet'];
-    case 'cellular':
-      return ['mobile'];
     case 'vpn':
-      return ['vpn'];
     case 'bluetooth':
-      return ['bluetooth'];
+    case 'unknown':
     case 'none':
-      return ['none'];
+      return type;
+    case 'cellular':
+      return 'mobile';
     default:
-      return ['other'];
+      return 'other';
   }
 }
 
@@ -30,9 +39,7 @@ function sameTypes(a: readonly ConnectionType[], b: readonly ConnectionType[]): 
 }
 
 /** Wraps a listener so it hears only changes of the set of types, not of other details. */
-export function onTypeChange(
-  listener: (types: ConnectionType[]) => void,
-): (state: Pick<NetInfoState, 'type' | 'isConnected'>) => void {
+export function onTypeChange(listener: (types: ConnectionType[]) => void): (state: State) => void {
   let last: ConnectionType[] | undefined;
   return (state) => {
     const types = connectionTypesOf(state);

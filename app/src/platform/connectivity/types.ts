@@ -1,5 +1,6 @@
+/** `metered` comes beside another type when the system says the connection is paid by use. */
 export type ConnectionType =
-  'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
+  'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'unknown' | 'metered' | 'other' | 'none';
 
 export interface Connectivity {
   /** The connection types in use now. */
