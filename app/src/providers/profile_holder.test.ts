@@ -12,7 +12,7 @@ function setUp(overrides: Partial<ProfileServices> = {}) {
     openPrivacyPolicy: jest.fn(async () => true),
     ...overrides,
   };
-  return { auth, account, holder: new ProfileHolder(auth, account) };
+  return { auth, account, holder: new ProfileHolder(auth, account, account, account) };
 }
 
 test.each<[string, Partial<ProfileServices>, boolean]>([

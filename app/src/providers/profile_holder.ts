@@ -5,18 +5,11 @@ import { ClassChangeService } from '../services/class_change_service';
 import type { AuthProvider } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';
 
-/** What the profile asks of the device and the service, besides the session. */
-export interface ProfileServices {
-  updateSerie(serieId: number): Promise<void>;
-  installedVersion(): Promise<string>;
-  openPrivacyPolicy(): Promise<boolean>;
-}
-
-const services: ProfileServices = {
-  updateSerie: (serieId) => new ClassChangeService().updateSerie(serieId),
-  installedVersion: () => new AppVersionService().installedVersion(),
-  openPrivacyPolicy: () => new AuthService().openPrivacyPolicy(),
-};
+// What the profile asks of the service and the device, besides the session (tests hand in fakes).
+type SerieChange = Pick<ClassChangeService, 'updateSerie'>;
+type Versions = Pick<AppVersionService, 'installedVersion'>;
+type Links = Pick<AuthService, 'openPrivacyPolicy'>;
+export type ProfileServices = SerieChange & Versions & Links;
 
 /** The profile page's own state: the installed version and the serie choice. */
 export class ProfileHolder extends ChangeNotifier {
@@ -24,7 +17,9 @@ export class ProfileHolder extends ChangeNotifier {
 
   constructor(
     private readonly auth: AuthProvider,
-    private readonly account: ProfileServices = services,
+    private readonly classChange: SerieChange = new ClassChangeService(),
+    private readonly versions: Versions = new AppVersionService(),
+    private readonly links: Links = new AuthService(),
   ) {
     super();
   }
@@ -36,7 +31,7 @@ export class ProfileHolder extends ChangeNotifier {
 
   async loadVersion(): Promise<void> {
     try {
-      this._installedVersion = await this.account.installedVersion();
+      this._installedVersion = await this.versions.installedVersion();
     } catch {
       return;
     }
@@ -46,7 +41,7 @@ export class ProfileHolder extends ChangeNotifier {
   /** Sets the serie at the service, then shows the refreshed profile; false when either fails. */
   async chooseSerie(serie: Serie): Promise<boolean> {
     try {
-      await this.account.updateSerie(serie.id);
+      await this.classChange.updateSerie(serie.id);
       if (this.isDisposed) return true;
       await this.auth.refreshStudent();
       return true;
@@ -57,6 +52,6 @@ export class ProfileHolder extends ChangeNotifier {
 
   /** The outcome is not shown: a page that cannot open leaves the profile as it was. */
   openPrivacyPolicy(): void {
-    void this.account.openPrivacyPolicy().catch(() => undefined);
+    void this.links.openPrivacyPolicy().catch(() => undefined);
   }
 }

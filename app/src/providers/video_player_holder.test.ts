@@ -133,7 +133,7 @@ describe('VideoPlayerHolder: playing', () => {
       }),
     );
     expect(fakeVideo.youtubeControllers).toHaveLength(0);
-    expect(holder.playError).not.toBeNull();
+    expect(holder.playError).toBeDefined();
   });
 
   test('a stored copy plays from its file, without quality menu; the next streamed video has it again', async () => {
@@ -163,7 +163,7 @@ describe('VideoPlayerHolder: playing', () => {
     ]);
     expect(holder.playError).toBe('net::ERR_CONNECTION_REFUSED');
     holder.playVideo(0);
-    expect(holder.playError).toBeNull();
+    expect(holder.playError).toBeUndefined();
     await settle();
     expect(fakeVideo.filePlayers).toHaveLength(2);
   });
@@ -195,7 +195,7 @@ describe('VideoPlayerHolder: playing', () => {
     await settle();
     expect(first.playing).toBe(false);
     expect(log).not.toHaveBeenCalled();
-    expect([holder.controlsController, holder.playError]).toEqual([null, null]);
+    expect([holder.controlsController, holder.playError]).toEqual([null, undefined]);
     third.succeed();
     await settle();
     expect(holder.controlsController).toBe(third);
@@ -320,7 +320,7 @@ describe('VideoPlayerHolder: quality', () => {
     expect(yt.disposed).toBe(false);
     expect(holder.youtubeController).toBe(yt);
     expect(fakeVideo.filePlayers).toHaveLength(1);
-    expect(holder.playError).toBeNull();
+    expect(holder.playError).toBeUndefined();
     expect(log).not.toHaveBeenCalled();
   });
 

@@ -48,7 +48,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
   fileController: FilePlayerController | null = null;
   /** The file controller the controls sit on, once it has started. */
   controlsController: FilePlayerController | null = null;
-  playError: string | null = null;
+  playError: string | undefined;
   offlineVideoId: number | null = null;
   youtubeReady = false;
   /** The YouTube embed could not load at all (no connection). */
@@ -196,7 +196,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
     }
     if (this.isDisposed || controller !== this.fileController) return undefined;
     this.controlsController = controller;
-    this.playError = null;
+    this.playError = undefined;
     controller.play();
     this.notifyListeners();
     return controller;
@@ -224,13 +224,13 @@ export class VideoPlayerHolder extends ChangeNotifier {
     if (!current || current.isYoutube !== target.isYoutube) {
       this.disposePlayers();
       this.currentVideoIndex = index;
-      this.playError = null;
+      this.playError = undefined;
       this.notifyListeners();
       this.initPlayer();
       return true;
     }
     this.currentVideoIndex = index;
-    this.playError = null;
+    this.playError = undefined;
     if (!target.isYoutube) {
       this.disposeFilePlayer();
       void this.initFilePlayer();
@@ -269,7 +269,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
       const videos = fresh.sortedVideos;
       // A shorter list cannot hold the video being shown; the old one stays.
       if (videos.length > this.currentVideoIndex) this.videos = videos;
-      if (isLatestAction()) this.playError = null;
+      if (isLatestAction()) this.playError = undefined;
       this.notifyListeners();
     } catch {
       // The old playlist stays; the new quality is stored all the same.

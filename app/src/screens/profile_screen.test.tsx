@@ -14,8 +14,6 @@ import { fakePreferences } from '../platform/preferences/fake';
 import { LocaleProvider } from '../providers/locale_provider';
 import { ProfileHolder } from '../providers/profile_holder';
 import { ApiException } from '../services/api_service';
-import { AppVersionService } from '../services/app_version_service';
-import { AuthService } from '../services/auth_service';
 import { pushNamed, resetTo } from '../navigation/app_navigator';
 import { initialsOf, ProfileScreen } from './profile_screen';
 
@@ -40,11 +38,7 @@ const updateSerie = jest.fn(async (_serieId: number) => undefined);
 async function setUp(student: Student | null) {
   const auth = new FakeAuth(student);
   const locale = new LocaleProvider();
-  const holder = new ProfileHolder(auth, {
-    updateSerie,
-    installedVersion: () => new AppVersionService().installedVersion(),
-    openPrivacyPolicy: () => new AuthService().openPrivacyPolicy(),
-  });
+  const holder = new ProfileHolder(auth, { updateSerie });
   renderWithApp(<ProfileScreen holder={holder} />, { overrides: [auth, locale] });
   // Lets the stored language and the installed version arrive.
   await act(async () => undefined);

@@ -18,7 +18,7 @@ export function VideoPlayerPanel({ holder }: { holder: VideoPlayerHolder }) {
   const t = useT();
   const toggleFullScreen = () => holder.toggleFullScreen();
   const frame = fullScreen ? styles.fullScreenFrame : styles.frame169;
-  if (holder.playError !== null) {
+  if (holder.playError !== undefined) {
     return (
       <View style={[styles.panel, frame]} testID="videoPlayer.error">
         <Text style={styles.errorText}>{f(playFailedMessage)}</Text>
