@@ -5,6 +5,7 @@ import type * as AppModule from './app';
 import type * as AuthProviderModule from './providers/auth_provider';
 import type * as OfflineProviderModule from './providers/offline_provider';
 import type * as SubscriptionProviderModule from './providers/subscription_provider';
+import type * as ProgressProviderModule from './providers/progress_provider';
 import type * as ThemeModule from './config/theme';
 import type * as FontsModule from './platform/fonts';
 import type * as ProviderScopeModule from './providers/provider_scope';
@@ -73,11 +74,14 @@ function start(): void {
   ApiService.instance.onSessionRefused((token) => auth.sessionRefused(token));
   const offline = new OfflineProvider(offlineStore, { session: auth });
   const subscriptions = new SubscriptionProvider(undefined, auth);
+  const { ProgressProvider } =
+    require('./providers/progress_provider') as typeof ProgressProviderModule;
+  const progress = new ProgressProvider(auth);
 
   function Root() {
     return React.createElement(
       ProviderScope,
-      { holders: stateHolders, overrides: [auth, offline, subscriptions] },
+      { holders: stateHolders, overrides: [auth, offline, subscriptions, progress] },
       React.createElement(VantiroApp),
     );
   }

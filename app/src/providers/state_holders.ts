@@ -2,6 +2,7 @@ import { AuthProvider } from './auth_provider';
 import { CourseProvider } from './course_provider';
 import { LocaleProvider } from './locale_provider';
 import { OfflineProvider } from './offline_provider';
+import { ProgressProvider } from './progress_provider';
 import type { HolderClass } from './provider_scope';
 import { SubjectProvider } from './subject_provider';
 import { SubscriptionProvider } from './subscription_provider';
@@ -16,4 +17,5 @@ export const stateHolders: readonly HolderClass[] = [
   LocaleProvider,
   UpdateProvider,
   OfflineProvider,
+  ProgressProvider,
 ];

@@ -366,3 +366,97 @@ describe('VideoPlayerHolder: quality', () => {
     expect(fakeVideo.lastFilePlayer!.seeks).toEqual([90]);
   });
 });
+
+describe('VideoPlayerHolder: where séances were left', () => {
+  const kept = new Map<number, number>();
+  let progress: {
+    resumePoint: jest.Mock;
+    record: jest.Mock;
+    flush: jest.Mock;
+    leave: jest.Mock;
+  };
+  beforeEach(() => {
+    kept.clear();
+    progress = {
+      resumePoint: jest.fn((id: number) => kept.get(id) ?? null),
+      record: jest.fn(),
+      flush: jest.fn(),
+      leave: jest.fn(),
+    };
+  });
+  async function openKept(course: Course, videoIndex = 0) {
+    const holder = new VideoPlayerHolder(course, videoIndex, {
+      courses: { getCourseById },
+      store: { playableFile },
+      progress,
+    });
+    holders.push(holder);
+    holder.start();
+    await settle();
+    return holder;
+  }
+
+  test('a file séance resumes at its point before playing, keeps its position, writes on pause and leaving', async () => {
+    kept.set(1, 42);
+    const holder = await openKept(fiveUploaded());
+    await startLast(600);
+    const player = fakeVideo.lastFilePlayer!;
+    expect(player.seeks).toEqual([42]);
+    expect(holder.resumed).toMatchObject({ videoId: 1, at: 42 });
+    player.position = 50;
+    player.pause();
+    expect(progress.record).toHaveBeenLastCalledWith(1, 50, 600);
+    expect(progress.flush).toHaveBeenCalled();
+    holder.startOver();
+    expect(player.seeks).toEqual([42, 0]);
+    holder.deactivate();
+    expect(progress.leave).toHaveBeenCalled();
+  });
+
+  test('no kept point: no seek, no resume; another séance is resumed on its own', async () => {
+    kept.set(2, 100);
+    const holder = await openKept(fiveUploaded());
+    await startLast();
+    expect(fakeVideo.lastFilePlayer!.seeks).toEqual([]);
+    expect(holder.resumed).toBeNull();
+    const first = fakeVideo.lastFilePlayer!;
+    first.position = 12;
+    holder.playVideo(1);
+    expect(progress.record).toHaveBeenLastCalledWith(1, 12, 600);
+    await settle();
+    await startLast();
+    expect(fakeVideo.lastFilePlayer!.seeks).toEqual([100]);
+    expect(holder.resumed).toMatchObject({ videoId: 2, at: 100 });
+  });
+
+  test('a YouTube séance resumes once the embed knows its length, not before', async () => {
+    kept.set(1, 30);
+    const holder = await openKept(aCourse({ id: 7, videoSequences: [youtube(1, 'abc')] }));
+    const yt = fakeVideo.youtubeControllers[0]!;
+    yt.becomeReady();
+    expect(yt.position).toBe(0);
+    expect(progress.record).not.toHaveBeenCalled();
+    yt.duration = 300;
+    yt.play();
+    expect(yt.position).toBe(30);
+    expect(holder.resumed).toMatchObject({ videoId: 1, at: 30 });
+  });
+
+  test('a quality change keeps the position and the chosen speed, without a resume', async () => {
+    kept.set(1, 42);
+    getCourseById.mockImplementation(async () => inQuality('720'));
+    const holder = await openKept(fiveUploaded());
+    await startLast();
+    const first = fakeVideo.lastFilePlayer!;
+    first.position = 90;
+    first.setRate(1.5);
+    const change = holder.changeQuality('720p');
+    await settle();
+    await startLast();
+    await change;
+    const second = fakeVideo.lastFilePlayer!;
+    expect(second).not.toBe(first);
+    expect(second.seeks).toEqual([90]);
+    expect(second.rate).toBe(1.5);
+  });
+});

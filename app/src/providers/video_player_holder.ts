@@ -2,6 +2,7 @@ import type { Course } from '../models/course';
 import type { VideoSequence } from '../models/video_sequence';
 import { video as videoPlatform } from '../platform/video';
 import {
+  type Playback,
   isYoutubeId,
   YOUTUBE_UNAVAILABLE,
   type FilePlayerController,
@@ -17,6 +18,7 @@ import {
 import { failureText } from '../services/failure_text';
 import { ChangeNotifier } from './change_notifier';
 import type { OfflineProvider } from './offline_provider';
+import type { ProgressProvider } from './progress_provider';
 import { RequestGeneration } from './request_generation';
 
 export type { FilePlayerController, Playback, YoutubeController } from '../platform/video/types';
@@ -34,7 +36,19 @@ export type VideoPlayerDeps = {
   store: Pick<OfflineProvider, 'playableFile'>;
   quality: VideoQuality;
   platform: VideoPlatform;
+  /** Where each séance was left; none in tests that do not look at it. */
+  progress: Pick<ProgressProvider, 'resumePoint' | 'record' | 'flush' | 'leave'>;
 };
+
+const noProgress: VideoPlayerDeps['progress'] = {
+  resumePoint: () => null,
+  record: () => undefined,
+  flush: () => undefined,
+  leave: () => undefined,
+};
+
+/** A séance opened where it was left: `at` is where it started; `key` tells two resumes apart. */
+export type Resumed = { videoId: number; at: number; key: number };
 
 /**
  * The players and playlist of one player screen. Player work is asynchronous and a newer choice
@@ -54,6 +68,8 @@ export class VideoPlayerHolder extends ChangeNotifier {
   /** The YouTube embed could not load at all (no connection). */
   youtubeUnavailable = false;
   fullScreen = false;
+  /** The latest resume from a kept position, for the screen's snack bar. */
+  resumed: Resumed | null = null;
 
   private readonly deps: VideoPlayerDeps;
   private readonly actions = new RequestGeneration();
@@ -62,6 +78,11 @@ export class VideoPlayerHolder extends ChangeNotifier {
   private removeYoutubeListener: (() => void) | null = null;
   /** Where a quality change is about to resume, so a second change keeps that place. */
   private resumeAt: number | null = null;
+  /** The player whose position is being kept, and for which séance. */
+  private tracked: { videoId: number; playback: Playback; off: () => void } | null = null;
+  /** A YouTube séance waiting for its length before it can resume. */
+  private youtubePending: number | null = null;
+  private resumes = 0;
 
   constructor(
     readonly course: Course,
@@ -74,6 +95,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
       store: deps.store,
       quality: deps.quality ?? VideoQuality.instance,
       platform: deps.platform ?? videoPlatform,
+      progress: deps.progress ?? noProgress,
     };
     this.videos = course.sortedVideos;
     this.currentVideoIndex = videoIndex;
@@ -141,10 +163,24 @@ export class VideoPlayerHolder extends ChangeNotifier {
     });
     this.removeYoutubeListener = controller.addListener(() => this.youtubeChanged(controller));
     this.youtubeController = controller;
+    this.youtubePending = this.currentVideo?.id ?? null;
   }
 
   private youtubeChanged(controller: YoutubeController): void {
     if (controller !== this.youtubeController) return;
+    const current = this.currentVideo;
+    // The length arrives with the séance's first time report: then it may resume.
+    if (
+      current &&
+      this.youtubePending === current.id &&
+      controller.isReady &&
+      controller.duration > 0 &&
+      controller.videoId === current.youtubeVideoId
+    ) {
+      this.youtubePending = null;
+      this.resumeKept(current.id, controller);
+      this.track(current.id, controller);
+    }
     const unavailable = controller.error === YOUTUBE_UNAVAILABLE;
     if (
       (controller.isReady && !this.youtubeReady) ||
@@ -163,7 +199,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
   }
 
   /** Resolves with the controller it started, if that one is still current at the end. */
-  private async initFilePlayer(): Promise<FilePlayerController | undefined> {
+  private async initFilePlayer(resume = true): Promise<FilePlayerController | undefined> {
     const isCurrent = this.fileStarts.next();
     const current = this.currentVideo;
     if (!current || current.isYoutube) return undefined;
@@ -197,9 +233,52 @@ export class VideoPlayerHolder extends ChangeNotifier {
     if (this.isDisposed || controller !== this.fileController) return undefined;
     this.controlsController = controller;
     this.playError = undefined;
+    if (resume) this.resumeKept(current.id, controller);
     controller.play();
+    this.track(current.id, controller);
     this.notifyListeners();
     return controller;
+  }
+
+  /** Starts a little before the kept position, when there is one worth resuming. */
+  private resumeKept(videoId: number, playback: Playback): void {
+    const at = this.deps.progress.resumePoint(videoId, playback.duration);
+    if (at === null) return;
+    playback.seekTo(at);
+    this.resumed = { videoId, at, key: ++this.resumes };
+    this.notifyListeners();
+  }
+
+  /** "Depuis le début": the séance shown starts again at 0. */
+  startOver(): void {
+    const tracked = this.tracked;
+    this.resumed = null;
+    if (!tracked || tracked.videoId !== this.currentVideo?.id) return;
+    tracked.playback.seekTo(0);
+  }
+
+  /** Keeps the position of `playback` for `videoId`; a pause writes it at once. */
+  private track(videoId: number, playback: Playback): void {
+    this.untrack();
+    let wasPlaying = playback.playing;
+    const off = playback.addListener(() => {
+      if (this.tracked?.playback !== playback) return;
+      this.deps.progress.record(videoId, playback.position, playback.duration);
+      if (wasPlaying && !playback.playing) this.deps.progress.flush();
+      wasPlaying = playback.playing;
+    });
+    this.tracked = { videoId, playback, off };
+  }
+
+  /** The last position is kept and written before the player goes. */
+  private untrack(): void {
+    const tracked = this.tracked;
+    if (!tracked) return;
+    this.tracked = null;
+    tracked.off();
+    const { playback } = tracked;
+    this.deps.progress.record(tracked.videoId, playback.position, playback.duration);
+    this.deps.progress.flush();
   }
 
   private reportFailure(current: VideoSequence, error: unknown): void {
@@ -220,6 +299,8 @@ export class VideoPlayerHolder extends ChangeNotifier {
     if (target.locked) return false;
     this.actions.next();
     this.resumeAt = null;
+    this.untrack();
+    this.resumed = null;
     const current = this.currentVideo;
     if (!current || current.isYoutube !== target.isYoutube) {
       this.disposePlayers();
@@ -240,6 +321,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
         this.disposePlayers();
         this.playError = invalidYoutubeId;
       } else if (this.youtubeController) {
+        this.youtubePending = target.id;
         this.youtubeController.load(id);
       } else {
         this.initYoutubePlayer();
@@ -260,6 +342,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
     const isLatestAction = this.actions.next();
     const isLatestChange = this.qualityChanges.next();
     const position = this.resumeAt ?? this.fileController?.position ?? 0;
+    const rate = this.fileController?.rate ?? 1;
     this.resumeAt = position;
     await quality.set(value);
     if (this.isDisposed || !isLatestChange()) return;
@@ -277,10 +360,13 @@ export class VideoPlayerHolder extends ChangeNotifier {
     if (this.isDisposed || !isLatestAction()) return;
     this.disposePlayers();
     this.notifyListeners();
-    const controller = await this.initFilePlayer();
+    const controller = await this.initFilePlayer(false);
     if (!isLatestAction()) return;
     this.resumeAt = null;
-    if (controller && controller === this.fileController) controller.seekTo(position);
+    if (controller && controller === this.fileController) {
+      controller.seekTo(position);
+      if (controller.rate !== rate) controller.setRate(rate);
+    }
   }
 
   toggleFullScreen(): void {
@@ -303,6 +389,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
   }
 
   private disposeFilePlayer(): void {
+    if (this.tracked?.playback === this.fileController) this.untrack();
     this.fileStarts.invalidate();
     const file = this.fileController;
     this.controlsController = null;
@@ -312,6 +399,8 @@ export class VideoPlayerHolder extends ChangeNotifier {
   }
 
   private disposePlayers(): void {
+    this.untrack();
+    this.youtubePending = null;
     this.removeYoutubeListener?.();
     this.removeYoutubeListener = null;
     this.youtubeController?.dispose();
@@ -325,6 +414,13 @@ export class VideoPlayerHolder extends ChangeNotifier {
   deactivate(): void {
     this.youtubeController?.pause();
     this.fileController?.pause();
+    // Leaving the player: the position is written and sent now.
+    const tracked = this.tracked;
+    if (tracked) {
+      const { playback } = tracked;
+      this.deps.progress.record(tracked.videoId, playback.position, playback.duration);
+    }
+    this.deps.progress.leave();
   }
 
   override dispose(): void {

@@ -8,6 +8,7 @@ import { AppColors, roboto } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
 import { OfflineProvider } from '../providers/offline_provider';
+import { clockText, ProgressProvider } from '../providers/progress_provider';
 import { useHolder, useRead } from '../providers/provider_scope';
 import { VideoPlayerHolder } from '../providers/video_player_holder';
 import { popRoute } from '../navigation/app_navigator';
@@ -27,11 +28,20 @@ type Props = {
   course: Course;
   videoIndex: number;
   /** Builds the screen's holder; tests hand in one over fakes. */
-  makeHolder?: (course: Course, videoIndex: number, offline: OfflineProvider) => VideoPlayerHolder;
+  makeHolder?: (
+    course: Course,
+    videoIndex: number,
+    offline: OfflineProvider,
+    progress: ProgressProvider,
+  ) => VideoPlayerHolder;
 };
 
-const defaultHolder = (course: Course, videoIndex: number, offline: OfflineProvider) =>
-  new VideoPlayerHolder(course, videoIndex, { store: offline });
+const defaultHolder = (
+  course: Course,
+  videoIndex: number,
+  offline: OfflineProvider,
+  progress: ProgressProvider,
+) => new VideoPlayerHolder(course, videoIndex, { store: offline, progress });
 
 export function VideoPlayerScreen({ course, videoIndex, makeHolder = defaultHolder }: Props) {
   const t = useT();
@@ -39,10 +49,26 @@ export function VideoPlayerScreen({ course, videoIndex, makeHolder = defaultHold
   const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);
   const offline = useRead(OfflineProvider);
-  const holder = useHolder(() => makeHolder(course, videoIndex, offline));
-  const { fullScreen } = holder;
+  const progress = useRead(ProgressProvider);
+  const holder = useHolder(() => makeHolder(course, videoIndex, offline, progress));
+  const { fullScreen, resumed } = holder;
 
   useEffect(() => holder.start(), [holder]);
+
+  const resumeKey = resumed?.key;
+  useEffect(() => {
+    if (resumeKey === undefined || !holder.resumed) return;
+    snack(t('progress.resumedAt', { time: clockText(holder.resumed.at) }), {
+      durationMs: 6000,
+      action: {
+        label: t('progress.fromStart'),
+        onPress: () => holder.startOver(),
+        testID: 'videoPlayer.fromStart',
+      },
+    });
+    // Only a new resume shows the snack bar again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [resumeKey]);
 
   // Another page on top, or the app leaving this route: pause.
   useEffect(() => {

@@ -7,9 +7,18 @@ import { AppColors } from '../config/theme';
 
 export type SnackKind = 'failure' | 'success' | 'info';
 
-export type SnackOptions = { kind?: SnackKind; durationMs?: number };
+/** A button on the snack bar; its label is shown as given. */
+export type SnackAction = { label: string; onPress: () => void; testID?: string };
 
-type Snack = { id: number; message: string; kind: SnackKind; durationMs: number };
+export type SnackOptions = { kind?: SnackKind; durationMs?: number; action?: SnackAction };
+
+type Snack = {
+  id: number;
+  message: string;
+  kind: SnackKind;
+  durationMs: number;
+  action?: SnackAction;
+};
 
 type ShowSnack = ((message: string, options?: SnackOptions) => void) & {
   /** A red snack bar for the default duration. */
@@ -51,6 +60,7 @@ export function SnackBarHost({
       message,
       kind: options?.kind ?? 'info',
       durationMs: options?.durationMs ?? DEFAULT_DURATION_MS,
+      action: options?.action,
     });
   }, []);
   const value = useMemo<ShowSnack>(
@@ -73,6 +83,16 @@ export function SnackBarHost({
           duration={snack?.durationMs ?? DEFAULT_DURATION_MS}
           style={[styles.snack, { backgroundColor: background[snack?.kind ?? 'info'] }]}
           testID="snackbar"
+          action={
+            snack?.action
+              ? {
+                  label: snack.action.label,
+                  onPress: snack.action.onPress,
+                  textColor: '#FFC107',
+                  testID: snack.action.testID,
+                }
+              : undefined
+          }
           accessibilityLiveRegion="polite"
         >
           {f(snack?.message ?? '')}
