@@ -10,7 +10,7 @@ export class DownloadCancelled extends Error {
 
 /**
  * A download under way. Its controller cuts the transfer: a clear (every task) or a removal
- * (that video's) cancels it, a logout pauses it.
+ * (that video's) cancels it, a logout pauses it, a transfer that stalls stops it.
  */
 export class DownloadTask {
   readonly controller = new AbortController();
@@ -30,6 +30,18 @@ export class DownloadTask {
   /** Cut by a logout (and nothing else first): what was fetched is kept as a partial copy. */
   get paused(): boolean {
     return this._paused && !this.cancelled;
+  }
+
+  private _stalled = false;
+
+  /** Cut because no byte came in time: kept and paused like a lost connection. */
+  get stalled(): boolean {
+    return this._stalled && !this.cancelled;
+  }
+
+  stall(): void {
+    if (!this.signal.aborted) this._stalled = true;
+    this.controller.abort();
   }
 
   cancel(): void {

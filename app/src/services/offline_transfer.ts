@@ -110,7 +110,11 @@ function cutError(error: unknown): ApiException {
  * request when the file has a validator.
  */
 export class OfflineTransfer {
-  constructor(private readonly _records: OfflineRecords) {}
+  /** `stallMs`: how long the answer or the next byte may take before the transfer stops. */
+  constructor(
+    private readonly _records: OfflineRecords,
+    private readonly _stallMs: number,
+  ) {}
 
   async run(job: TransferJob): Promise<PartialDownload> {
     const { response, from } = await this._open(job);
@@ -147,7 +151,7 @@ export class OfflineTransfer {
       from > 0 && job.validator !== null
         ? { Range: `bytes=${from}-`, 'If-Range': job.validator }
         : {},
-      task.signal,
+      task,
     );
     if (from === 0) return { response, from };
     if (response.status === 200) {
@@ -166,27 +170,43 @@ export class OfflineTransfer {
     if (!mismatched) return { response, from };
     await discard(response);
     await this._records.dropPartial(job.videoId);
-    return { response: await this._fetch(grant.url, {}, task.signal), from: 0 };
+    return { response: await this._fetch(grant.url, {}, task), from: 0 };
   }
 
   private async _fetch(
     url: string,
     headers: Record<string, string>,
-    signal: AbortSignal,
+    task: DownloadTask,
   ): Promise<Response> {
     try {
       // A bare request: the media host gets neither the token nor the quality header. The file
       // goes to the store only, not to the browser's cache as well.
-      return await http.fetch(url, {
+      const answer = http.fetch(url, {
         method: 'GET',
         redirect: 'follow',
         headers,
-        signal,
+        signal: task.signal,
         cache: 'no-store',
       });
+      return await this._inTime(answer, task);
     } catch (error) {
-      throw signal.aborted ? new DownloadCancelled() : cutError(error);
+      throw task.signal.aborted && !task.stalled ? new DownloadCancelled() : cutError(error);
     }
+  }
+
+  /**
+   * `step`, unless it takes longer than the stall deadline: then the task stops and this
+   * rejects at once, as a phone's HTTP client has no timeout of its own and may never answer.
+   */
+  private _inTime<T>(step: Promise<T>, task: DownloadTask): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        task.stall();
+        reject(new Error(INTERRUPTED));
+      }, this._stallMs);
+    });
+    return Promise.race([step, late]).finally(() => clearTimeout(timer));
   }
 
   /** The file's whole length once the answer is good, the pupil agrees and the device has room. */
@@ -246,9 +266,10 @@ export class OfflineTransfer {
         if (!reader) break;
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
-          chunk = await reader.read();
+          chunk = await this._inTime(reader.read(), job.task);
         } catch (error) {
           cut = error ?? new Error(INTERRUPTED);
+          void reader.cancel().catch(() => undefined);
           break;
         }
         if (chunk.done) break;
@@ -281,7 +302,7 @@ export class OfflineTransfer {
     const { task, videoId } = job;
     const cancelled = () => task.cancelled;
     const { bytes: have, totalBytes: total, validator } = record;
-    if (task.signal.aborted) {
+    if (task.signal.aborted && !task.stalled) {
       if (task.paused && validator !== null && have > 0) {
         await this._records.putPartial(record, cancelled).catch(() => undefined);
       } else {

@@ -741,6 +741,24 @@ test('stopAll (logout) ends a transfer at once and keeps what it fetched for lat
   expect(await store.partial(3)).toEqual({ bytes: 10_000, totalBytes: 40_000 });
 });
 
+test('a transfer that stalls (no answer, or no byte for the deadline) stops as a cut, keeping what came', async () => {
+  const impatient = new OfflineVideoService(ApiService.instance, { stallMs: 60 });
+  grant(1, 3, { url: '/media/3.mp4', expiresAt: NOW + 60_000, quality: '480p' });
+  host.media.set('/mb/media/3.mp4', (_req, res) => {
+    res.writeHead(200, { 'Content-Length': '40000', ETag: '"v3"' });
+    res.write(bytes(10_000, 5));
+  });
+  await expect(impatient.download(1, 3)).rejects.toMatchObject({
+    kind: 'network',
+    message: 'Téléchargement interrompu.',
+  });
+  expect(await impatient.partial(3)).toEqual({ bytes: 10_000, totalBytes: 40_000 });
+
+  host.media.set('/mb/media/3.mp4', () => undefined);
+  await expect(impatient.download(1, 3)).rejects.toMatchObject({ kind: 'network' });
+  expect(await impatient.partial(3)).toEqual({ bytes: 10_000, totalBytes: 40_000 });
+});
+
 describe('size first', () => {
   const body = bytes(30_000, 5);
 

@@ -38,10 +38,16 @@ export interface KeptPart {
  */
 export class OfflineVideoService {
   private readonly _records = new OfflineRecords();
-  private readonly _transfer = new OfflineTransfer(this._records);
+  private readonly _transfer: OfflineTransfer;
   private readonly _running = new Set<DownloadTask>();
 
-  constructor(private readonly _api: Pick<ApiService, 'get'>) {}
+  /** `stallMs`: no answer or no byte for that long stops a download as a cut (30 s). */
+  constructor(
+    private readonly _api: Pick<ApiService, 'get'>,
+    { stallMs = 30_000 }: { stallMs?: number } = {},
+  ) {
+    this._transfer = new OfflineTransfer(this._records, stallMs);
+  }
 
   /**
    * Asks the service for a grant, streams the file to the store and records the copy. A kept
