@@ -2,6 +2,32 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// Below the screens, no folder of the app imports one above it.
+const above = {
+  providers: ['screens', 'widgets'],
+  services: ['screens', 'widgets', 'providers', 'navigation'],
+  navigation: ['screens', 'widgets', 'providers', 'services', 'platform'],
+  models: ['screens', 'widgets', 'providers', 'services', 'navigation', 'platform'],
+  platform: ['screens', 'widgets', 'providers', 'services', 'navigation', 'models', 'config'],
+};
+const layerRules = Object.entries(above).map(([folder, higher]) => ({
+  files: [`app/src/${folder}/**/*.{ts,tsx}`],
+  ignores: ['app/src/**/*.test.{ts,tsx}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: higher.flatMap((name) => [`**/${name}`, `**/${name}/**`]),
+            message: `${folder}/ imports none of ${higher.join(', ')}: they stand above it.`,
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -61,6 +87,7 @@ module.exports = defineConfig([
       ],
     },
   },
+  ...layerRules,
   {
     // utils/ holds pure helpers: packages and each other only.
     files: ['app/src/utils/**/*.{ts,tsx}'],
