@@ -1,5 +1,9 @@
+const expoPreset = require('jest-expo/jest-preset');
+
 module.exports = {
-  preset: 'jest-expo',
+  ...expoPreset,
+  // Ours first: it keeps the runtime's fetch before the preset's setup replaces it.
+  setupFiles: ['<rootDir>/test/runtime_fetch.js', ...expoPreset.setupFiles],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testTimeout: 20000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-'],

@@ -8,12 +8,8 @@ import {
 } from 'abort-controller';
 
 const NativeController = globalThis.AbortController;
-// Expo's test set-up keeps the runtime's fetch under a backup name (see platform/http/fake).
-const g = globalThis as {
-  fetch: typeof fetch;
-  originalFetch?: typeof fetch;
-  originalfetch?: typeof fetch;
-};
+// test/runtime_fetch.js keeps the runtime's fetch beside Expo's (see platform/http/fake).
+const g = globalThis as { fetch: typeof fetch; runtimeFetch?: typeof fetch };
 
 /** React Native's fetch follows the polyfill's signal by its abort event; Node's wants its own. */
 function followingPolyfill(inner: typeof fetch): typeof fetch {
@@ -27,8 +23,7 @@ function followingPolyfill(inner: typeof fetch): typeof fetch {
   };
 }
 
-if (g.originalFetch) g.originalFetch = followingPolyfill(g.originalFetch);
-if (g.originalfetch) g.originalfetch = followingPolyfill(g.originalfetch);
+if (g.runtimeFetch) g.runtimeFetch = followingPolyfill(g.runtimeFetch);
 g.fetch = followingPolyfill(g.fetch);
 Object.assign(globalThis, { AbortController: PolyfillController, AbortSignal: PolyfillSignal });
 

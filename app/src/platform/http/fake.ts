@@ -5,11 +5,10 @@ export interface RecordedRequest {
   init: RequestInit | undefined;
 }
 
-// jest-expo installs expo/fetch as the global fetch, which never answers under Jest; Expo keeps
-// the runtime's own fetch under a backup name, and that is the one that reaches a test server.
+// jest-expo installs expo/fetch as the global fetch, which never answers under Jest;
+// test/runtime_fetch.js keeps the runtime's own fetch, the one that reaches a test server.
 function runtimeFetch(): typeof fetch {
-  const g = globalThis as { originalFetch?: typeof fetch; originalfetch?: typeof fetch };
-  return g.originalFetch ?? g.originalfetch ?? globalThis.fetch;
+  return (globalThis as { runtimeFetch?: typeof fetch }).runtimeFetch ?? globalThis.fetch;
 }
 
 const realFetch: HttpFetch = (input, init) => runtimeFetch()(input, init);
