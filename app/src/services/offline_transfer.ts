@@ -18,8 +18,8 @@ const INCOMPLETE = 'Téléchargement impossible : fichier incomplet.';
 export type DownloadProgress = (fraction: number | null) => void;
 
 /**
- * Asked once the size is known: with the grant's size before anything is fetched, else with
- * the transfer's length before a byte is kept. `bytesToFetch` is null when nobody tells.
+ * Asked before anything is fetched, with the bytes still to fetch, or null when the grant does
+ * not tell: a phone's fetch takes the whole body in as soon as it answers, read or not.
  */
 export type ConfirmSize = (bytesToFetch: number | null) => Promise<boolean>;
 
@@ -74,7 +74,6 @@ export interface TransferJob {
   from: number;
   /** The kept bytes' ETag or Last-Modified, for If-Range. */
   validator: string | null;
-  confirm: ConfirmSize | undefined;
   onProgress: DownloadProgress | undefined;
   task: DownloadTask;
 }
@@ -86,6 +85,17 @@ function contentRangeOf(response: Response): { start: number; total: number | nu
   );
   if (!m) return null;
   return { start: Number(m[1]), total: m[3] === '*' ? null : Number(m[3]) };
+}
+
+/** Whether the device can take `bytes` more; a device that cannot tell is given the benefit. */
+export async function hasRoomFor(bytes: number): Promise<boolean> {
+  const free = await files.freeBytes().catch(() => null);
+  return free === null || bytes <= free;
+}
+
+/** The error a download that does not fit ends with. */
+export function noSpace(): Error {
+  return new Error(NO_SPACE);
 }
 
 function contentLengthOf(response: Response): number | null {
@@ -209,7 +219,7 @@ export class OfflineTransfer {
     return Promise.race([step, late]).finally(() => clearTimeout(timer));
   }
 
-  /** The file's whole length once the answer is good, the pupil agrees and the device has room. */
+  /** The file's whole length once the answer is good and the device has room for it. */
   private async _approve(
     job: TransferJob,
     response: Response,
@@ -224,16 +234,9 @@ export class OfflineTransfer {
       response.status === 206
         ? (contentRangeOf(response)?.total ?? (length === null ? null : from + length))
         : (length ?? job.grant.sizeBytes);
-    if (job.confirm && !(await job.confirm(total === null ? null : total - from))) {
+    if (total !== null && !(await hasRoomFor(total - from))) {
       await discard(response);
-      throw new DownloadCancelled();
-    }
-    if (total !== null) {
-      const free = await files.freeBytes().catch(() => null);
-      if (free !== null && total - from > free) {
-        await discard(response);
-        throw new Error(NO_SPACE);
-      }
+      throw noSpace();
     }
     return total;
   }

@@ -778,16 +778,51 @@ describe('size first', () => {
     expect(record.sizeBytes).toBe(30_000);
   });
 
-  test("without it, the transfer's length is asked about before a byte is kept", async () => {
+  test('without it, the pupil is asked with no size before anything is fetched', async () => {
+    fakeHttp.readWholeBodies();
     grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000 });
     resumableFile('/mb/media/2.mp4', body);
     const confirm = jest.fn(async () => false);
     await expect(store.download(1, 2, undefined, { confirm })).rejects.toThrow(
       'Téléchargement annulé.',
     );
-    expect(confirm).toHaveBeenCalledWith(30_000);
+    expect(confirm).toHaveBeenCalledWith(null);
+    expect(host.mediaRequests()).toEqual([]);
+    expect(fakeHttp.bytesBeforeFirstRead()).toBe(0);
     expect(fakeFiles.allFiles()).toEqual([]);
     expect(storedPartials()).toBeUndefined();
+  });
+
+  test('a phone that takes the whole body in at once: the body is read as it comes, not after a slow yes', async () => {
+    fakeHttp.readWholeBodies();
+    const chunk = 8192;
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000 });
+    host.media.set('/mb/media/2.mp4', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(chunk * 8), ETag: '"v1"' });
+      let sent = 0;
+      const next = () => {
+        res.write(bytes(chunk, sent));
+        if (++sent === 8) res.end();
+        else setTimeout(next, 40);
+      };
+      next();
+    });
+    const confirm = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 250));
+    const record = await store.download(1, 2, undefined, { confirm });
+    expect(record.sizeBytes).toBe(chunk * 8);
+    expect(fakeHttp.bytesBeforeFirstRead()).toBeLessThanOrEqual(chunk * 2);
+  });
+
+  test('a size over the free space fails before anything is fetched or asked', async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000, sizeBytes: 30_000 });
+    resumableFile('/mb/media/2.mp4', body);
+    fakeFiles.free = 29_999;
+    const confirm = jest.fn(async () => true);
+    await expect(store.download(1, 2, undefined, { confirm })).rejects.toThrow(
+      "Espace insuffisant sur l'appareil pour garder cette séance.",
+    );
+    expect(confirm).not.toHaveBeenCalled();
+    expect(host.mediaRequests()).toEqual([]);
   });
 
   test('resuming asks about the bytes still to fetch', async () => {

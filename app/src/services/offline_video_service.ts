@@ -10,6 +10,8 @@ import {
   type ConfirmSize,
   type DownloadProgress,
   type Grant,
+  hasRoomFor,
+  noSpace,
   OfflineTransfer,
   readGrant,
 } from './offline_transfer';
@@ -75,14 +77,13 @@ export class OfflineVideoService {
       const grant = readGrant(answer);
       if (task.cancelled) throw new DownloadCancelled();
       const start = await this._startFrom(videoId, kept, grant);
-      const asked = await this._askFirst(options.confirm, start, task);
+      await this._beforeFetching(options.confirm, start, task);
       const part = await this._transfer.run({
         courseId,
         videoId,
         grant,
         from: start.from,
         validator: start.validator,
-        confirm: asked ? undefined : options.confirm,
         onProgress,
         task,
       });
@@ -192,16 +193,19 @@ export class OfflineVideoService {
     return { from: 0, validator: null, known: grant.sizeBytes };
   }
 
-  /** With a size known before fetching, the pupil is asked now; true when asked (and agreed). */
-  private async _askFirst(
+  /**
+   * Before a byte is fetched: a size known to exceed the free space ends here, then the pupil
+   * is asked (with that size, or none when nobody tells).
+   */
+  private async _beforeFetching(
     confirm: ConfirmSize | undefined,
     start: { from: number; known: number | null },
     task: DownloadTask,
-  ): Promise<boolean> {
-    if (!confirm || start.known === null) return false;
-    if (!(await confirm(Math.max(0, start.known - start.from)))) throw new DownloadCancelled();
+  ): Promise<void> {
+    const toFetch = start.known === null ? null : Math.max(0, start.known - start.from);
+    if (toFetch !== null && !(await hasRoomFor(toFetch))) throw noSpace();
+    if (confirm && !(await confirm(toFetch))) throw new DownloadCancelled();
     if (task.cancelled) throw new DownloadCancelled();
-    return true;
   }
 
   /** Moves a finished partial copy among the kept ones and records it. */
