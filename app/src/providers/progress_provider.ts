@@ -153,6 +153,11 @@ export class ProgressProvider extends ChangeNotifier {
     return this.positions.get(videoId)?.seen ?? false;
   }
 
+  /** How many of `videoIds` were seen. */
+  seenCount(videoIds: readonly number[]): number {
+    return new Set(videoIds.filter((id) => this.isSeen(id))).size;
+  }
+
   /** Where to start `videoId`, or null for the start. `duration` 0 takes the kept length. */
   resumePoint(videoId: number, duration = 0): number | null {
     const entry = this.positions.get(videoId);

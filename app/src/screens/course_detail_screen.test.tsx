@@ -13,6 +13,7 @@ import type { Course, CourseFields } from '../models/course';
 import { pushForResult } from '../navigation/app_navigator';
 import { OfflineVideoService } from '../services/offline_video_service';
 import { CourseDetailScreen } from './course_detail_screen';
+import { kept, progressWith } from '../../test/progress_fixtures';
 
 jest.mock('../navigation/app_navigator', () => ({
   popRoute: jest.fn(),
@@ -237,4 +238,22 @@ test('a kept course opens offline with the band: kept séances play, the others 
   await act(async () => fireEvent.press(screen.getByTestId('courseDetail.video.0.open')));
   expect(pushResult).toHaveBeenCalledWith('/video-player', { course, videoIndex: 0 });
   jest.restoreAllMocks();
+});
+
+test('seen séances: the count under the course and a check on their rows', async () => {
+  const progress = await progressWith([
+    kept(20, 590, { seen: true }),
+    kept(21, 30),
+    kept(99, 600, { seen: true }),
+  ]);
+  const course = aCourse({
+    id: 8,
+    videoSequences: [20, 21, 22].map((id) => aVideo({ id, title: `S${id}`, displayOrder: id })),
+  });
+  const { provider } = fakeCourseService({ getCourseById: jest.fn(async () => course) });
+  await renderSettled(<CourseDetailScreen courseId={8} />, { overrides: [provider, progress] });
+  expect(screen.getByTestId('courseDetail.seenCount')).toHaveTextContent('1/3 séances vues');
+  expect(screen.getByTestId('courseDetail.video.0.seen')).toBeTruthy();
+  expect(screen.queryByTestId('courseDetail.video.1.seen')).toBeNull();
+  progress.dispose();
 });

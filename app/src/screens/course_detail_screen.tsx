@@ -18,6 +18,8 @@ import { Paywall } from '../widgets/paywall';
 import { withOpacity } from '../widgets/subject_tile';
 import { AppBar, AppDivider } from '../widgets/themed_surfaces';
 import { VideoListItem } from '../widgets/video_list_item';
+import { useSeenCount } from '../widgets/course_seen_bar';
+import { ProgressProvider } from '../providers/progress_provider';
 
 const amber = AppColors.secondary;
 const indigo = AppColors.primary;
@@ -144,6 +146,8 @@ function CoursePage({
 }) {
   const t = useT();
   const offline = useWatch(OfflineProvider);
+  const progress = useWatch(ProgressProvider);
+  const { seen } = useSeenCount(course);
   const videoIds = course.sortedVideos.map((v) => v.id).join(',');
   // Offline the download buttons are not drawn for rows not known to be kept, so the rows ask.
   useEffect(() => {
@@ -190,6 +194,14 @@ function CoursePage({
             {`${count} ${videoCountWord(count, t)}`}
           </Text>
         </View>
+        {count > 0 && (
+          <View style={styles.infoRow}>
+            <MaterialIcons name="check-circle-outline" size={18} color={AppColors.muted} />
+            <Text style={styles.infoText} testID="courseDetail.seenCount">
+              {t('progress.seenCount', { seen, total: count })}
+            </Text>
+          </View>
+        )}
         {reminder !== undefined && reminder !== '' && (
           <View style={styles.reminder} testID="courseDetail.reminder">
             <Pressable
@@ -237,6 +249,7 @@ function CoursePage({
                 courseLocked={course.locked}
                 course={course}
                 needsConnection={needsConnection}
+                seen={progress.isSeen(video.id)}
                 onTap={
                   needsConnection ? undefined : video.locked ? onSubscribe : () => onPlay(index)
                 }

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { aCourse, aVideo, maths, renderSettled, teacher } from '../../test/catalogue_fixtures';
 import { CourseCard } from './course_card';
+import { kept, progressWith } from '../../test/progress_fixtures';
 
 const videos = (n: number) => Array.from({ length: n }, (_, i) => aVideo({ id: i + 1 }));
 
@@ -95,3 +96,31 @@ test.each([
     view.unmount();
   }
 });
+
+test.each([false, true])(
+  'a thin bar shows the share seen, nothing before the first (carousel %s)',
+  async (horizontal) => {
+    const progress = await progressWith([kept(1, 600, { seen: true }), kept(2, 20)]);
+    const view = await renderSettled(
+      <CourseCard
+        course={aCourse({ videoSequences: videos(4) })}
+        horizontal={horizontal}
+        onPress={() => {}}
+        testID="card"
+      />,
+      { overrides: [progress] },
+    );
+    expect(screen.getByTestId('card.seen').props['aria-label']).toBe('1/4 séances vues');
+    view.unmount();
+    await renderSettled(
+      <CourseCard
+        course={aCourse({ videoSequences: [aVideo({ id: 9 })] })}
+        onPress={() => {}}
+        testID="card"
+      />,
+      { overrides: [progress] },
+    );
+    expect(screen.queryByTestId('card.seen')).toBeNull();
+    progress.dispose();
+  },
+);

@@ -16,6 +16,7 @@ import { useT, type Translate } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
 import { withOpacity } from './subject_tile';
 import { useFixed } from '../l10n/fixed_texts';
+import { CourseSeenBar } from './course_seen_bar';
 
 /** "vidéo" for 0 and 1, "vidéos" from 2 on. */
 export function videoCountWord(count: number, t: Translate): string {
@@ -193,6 +194,7 @@ export function CourseCard({
               {`${count} ${videoCountWord(count, t)}`}
             </Text>
           </View>
+          <CourseSeenBar course={course} testID={testID && `${testID}.seen`} />
         </View>
       </Pressable>
     );
@@ -224,6 +226,7 @@ export function CourseCard({
             {String(count)}
           </Text>
         </View>
+        <CourseSeenBar course={course} testID={testID && `${testID}.seen`} />
       </View>
     </Pressable>
   );

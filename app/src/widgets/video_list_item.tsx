@@ -19,6 +19,7 @@ export function VideoListItem({
   courseLocked,
   course,
   needsConnection = false,
+  seen = false,
   testID,
 }: {
   video: VideoSequence;
@@ -32,6 +33,8 @@ export function VideoListItem({
   /** Only marks free videos of a locked course. */
   courseLocked: boolean;
   course: Course;
+  /** Watched to 90 %: the number gives way to a check. */
+  seen?: boolean;
   testID?: string;
 }) {
   const showFree = courseLocked && video.free;
@@ -62,7 +65,7 @@ export function VideoListItem({
         testID={testID && `${testID}.open`}
       >
         <View
-          style={styles.badge}
+          style={[styles.badge, seen && !video.locked && styles.seenBadge]}
           testID={testID && `${testID}.${video.locked ? 'lockBadge' : 'numberBadge'}`}
         >
           {video.locked ? (
@@ -72,6 +75,15 @@ export function VideoListItem({
               color={AppColors.muted}
               role="img"
               aria-label={f('Verrouillée')}
+            />
+          ) : seen ? (
+            <MaterialIcons
+              name="check"
+              size={16}
+              color="#FFFFFF"
+              role="img"
+              aria-label={t('progress.seen')}
+              testID={testID && `${testID}.seen`}
             />
           ) : (
             <Text style={styles.number}>{String(index + 1)}</Text>
@@ -158,6 +170,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  seenBadge: { backgroundColor: AppColors.success },
   number: { ...roboto('600'), fontSize: 13, color: AppColors.muted },
   // 44 high at least: the row's padding leaves that room, so the tap area grows, not the row.
   main: {
