@@ -6,6 +6,8 @@ import type * as AuthProviderModule from './providers/auth_provider';
 import type * as OfflineProviderModule from './providers/offline_provider';
 import type * as SubscriptionProviderModule from './providers/subscription_provider';
 import type * as ProgressProviderModule from './providers/progress_provider';
+import type * as CourseProviderModule from './providers/course_provider';
+import type * as SubjectProviderModule from './providers/subject_provider';
 import type * as ThemeModule from './config/theme';
 import type * as FontsModule from './platform/fonts';
 import type * as ProviderScopeModule from './providers/provider_scope';
@@ -65,6 +67,9 @@ function start(): void {
     require('./providers/offline_provider') as typeof OfflineProviderModule;
   const { SubscriptionProvider } =
     require('./providers/subscription_provider') as typeof SubscriptionProviderModule;
+  const { CourseProvider } = require('./providers/course_provider') as typeof CourseProviderModule;
+  const { SubjectProvider } =
+    require('./providers/subject_provider') as typeof SubjectProviderModule;
 
   // The one offline store, and the session's owner, whom the request layer tells of a refused
   // token; the holders that keep a pupil's things forget them when it ends. These are handed to
@@ -77,11 +82,13 @@ function start(): void {
   const { ProgressProvider } =
     require('./providers/progress_provider') as typeof ProgressProviderModule;
   const progress = new ProgressProvider(auth);
+  const courses = new CourseProvider(undefined, auth);
+  const subjects = new SubjectProvider(undefined, auth);
 
   function Root() {
     return React.createElement(
       ProviderScope,
-      { holders: stateHolders, overrides: [auth, offline, subscriptions, progress] },
+      { holders: stateHolders, overrides: [auth, offline, subscriptions, progress, courses, subjects] },
       React.createElement(VantiroApp),
     );
   }

@@ -196,3 +196,31 @@ describe('loading', () => {
     ]);
   });
 });
+
+test('the session’s end forgets the courses loaded for the pupil who left, and drops what is on its way', async () => {
+  let ended = () => {};
+  const session = {
+    onSessionEnd: (listener: () => void) => {
+      ended = listener;
+      return () => undefined;
+    },
+  };
+  const late = deferred<Course>();
+  const provider = new CourseProvider(
+    fakeService({
+      getAllCourses: async () => [new Course({ id: 1 })],
+      getCourseById: () => late.promise,
+    }),
+    session,
+  );
+  await provider.loadCourses();
+  const course = provider.loadCourseById(5);
+  ended();
+  late.resolve(new Course({ id: 5 }));
+  await course;
+  expect([provider.courses, provider.listAnswered, provider.courseWithId(5)]).toEqual([
+    [],
+    false,
+    undefined,
+  ]);
+});

@@ -1,5 +1,6 @@
 import type { Course } from '../models/course';
 import { CourseService } from '../services/course_service';
+import type { SessionEnds } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';
 import { LoadState } from './load_state';
 
@@ -15,8 +16,23 @@ export class CourseProvider extends ChangeNotifier {
     undefined,
   );
 
-  constructor(private readonly _service: CourseService = new CourseService()) {
+  private readonly _unsubscribe: (() => void) | undefined;
+
+  /** With `session`, what was loaded for a pupil is forgotten when the session ends. */
+  constructor(
+    private readonly _service: CourseService = new CourseService(),
+    session?: SessionEnds,
+  ) {
     super();
+    this._unsubscribe = session?.onSessionEnd(() => {
+      this._list.reset();
+      this._course.reset();
+    });
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
+    super.dispose();
   }
 
   get courses(): readonly Course[] {

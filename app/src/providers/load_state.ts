@@ -26,6 +26,7 @@ export interface LoadOptions<T, K> {
  */
 export class LoadState<T, K = undefined> {
   private _value: T;
+  private readonly _initial: T;
   private _key: K | undefined;
   private _requested: K | undefined;
   private _loading: boolean;
@@ -43,6 +44,7 @@ export class LoadState<T, K = undefined> {
     { loading = false }: { loading?: boolean } = {},
   ) {
     this._value = initial;
+    this._initial = initial;
     this._loading = loading;
   }
 
@@ -150,6 +152,19 @@ export class LoadState<T, K = undefined> {
    * Drops the answer still on its way, aborting its call; what is held stays. True when a load was under way: its
    * flag is cleared and the owner tells its listeners.
    */
+  /** Back to nothing known (the pupil left): the call on its way is aborted and dropped. */
+  reset(): void {
+    this.cancel();
+    this._value = this._initial;
+    this._key = undefined;
+    this._requested = undefined;
+    this._error = undefined;
+    this._failed = false;
+    this._unreachable = false;
+    this._answered = false;
+    this._savedAt = undefined;
+  }
+
   cancel(): boolean {
     this._requests.invalidate();
     this._controller?.abort();

@@ -1,5 +1,6 @@
 import type { Subject } from '../models/subject';
 import { SubjectService } from '../services/subject_service';
+import type { SessionEnds } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';
 import { LoadState } from './load_state';
 
@@ -15,8 +16,20 @@ export class SubjectProvider extends ChangeNotifier {
     [],
   );
 
-  constructor(private readonly _service: SubjectService = new SubjectService()) {
+  private readonly _unsubscribe: (() => void) | undefined;
+
+  /** With `session`, the subjects loaded for a pupil are forgotten when the session ends. */
+  constructor(
+    private readonly _service: SubjectService = new SubjectService(),
+    session?: SessionEnds,
+  ) {
     super();
+    this._unsubscribe = session?.onSessionEnd(() => this._list.reset());
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
+    super.dispose();
   }
 
   get subjects(): readonly Subject[] {
