@@ -88,7 +88,10 @@ function start(): void {
   function Root() {
     return React.createElement(
       ProviderScope,
-      { holders: stateHolders, overrides: [auth, offline, subscriptions, progress, courses, subjects] },
+      {
+        holders: stateHolders,
+        overrides: [auth, offline, subscriptions, progress, courses, subjects],
+      },
       React.createElement(VantiroApp),
     );
   }

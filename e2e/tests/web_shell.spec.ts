@@ -69,7 +69,7 @@ test.describe('the web shell', () => {
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   });
 
-  test('offline, a reload opens the app with the stored pupil, its failure panel and the kept séance', async ({
+  test('offline, a reload opens the app with the stored pupil, the kept answers and the kept séance', async ({
     page,
     context,
   }) => {
@@ -88,12 +88,7 @@ test.describe('the web shell', () => {
     expect((await workerState(page)).controlled).toBe(true);
     await expect(page.getByTestId('home.screen')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('home.name')).toContainText('Awa');
-    await expect(
-      page
-        .getByTestId('home.recommended.error')
-        .or(page.getByTestId('home.subjects.error'))
-        .first(),
-    ).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('home.offlineBand')).toBeVisible({ timeout: 20_000 });
     await page.screenshot({ path: '/tmp/web/offline_home.png' });
 
     await page.getByTestId('home.tab.profile').click();

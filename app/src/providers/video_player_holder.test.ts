@@ -150,8 +150,12 @@ describe('VideoPlayerHolder: playing', () => {
     expect([holder.offlineVideoId, holder.showsQualityMenu]).toEqual([null, true]);
   });
 
-  test('a player that cannot start writes the one diagnostic line; choosing the video again retries', async () => {
+  test('a player that cannot start reads the course again once, then writes the one diagnostic line; choosing the video again retries', async () => {
     const holder = await open(fiveUploaded());
+    fakeVideo.lastFilePlayer!.fail('net::ERR_CONNECTION_REFUSED');
+    await settle();
+    expect(getCourseById).toHaveBeenCalledTimes(1);
+    expect([holder.playError, fakeVideo.filePlayers.length]).toEqual([undefined, 2]);
     fakeVideo.lastFilePlayer!.fail('net::ERR_CONNECTION_REFUSED');
     await settle();
     expect(log.mock.calls).toEqual([
@@ -165,7 +169,7 @@ describe('VideoPlayerHolder: playing', () => {
     holder.playVideo(0);
     expect(holder.playError).toBeUndefined();
     await settle();
-    expect(fakeVideo.filePlayers).toHaveLength(2);
+    expect(fakeVideo.filePlayers).toHaveLength(3);
   });
 
   test('the diagnostic line leaves out the signature of a signed address', async () => {
@@ -174,6 +178,8 @@ describe('VideoPlayerHolder: playing', () => {
       videoSequences: [uploaded(1, { videoUrl: '/media/v1.mp4?p=4&e=99&s=secret' })],
     });
     await open(signed);
+    fakeVideo.lastFilePlayer!.fail('net::ERR_FAILED');
+    await settle();
     fakeVideo.lastFilePlayer!.fail('net::ERR_FAILED');
     await settle();
     const line = String(log.mock.calls[0]?.[0]);
@@ -458,5 +464,43 @@ describe('VideoPlayerHolder: where séances were left', () => {
     expect(second).not.toBe(first);
     expect(second.seeks).toEqual([90]);
     expect(second.rate).toBe(1.5);
+  });
+});
+
+describe('a dying line', () => {
+  test('a stalled stream shows the wait; a break-off re-reads the course once and resumes at its place', async () => {
+    const holder = await open(fiveUploaded());
+    const first = fakeVideo.lastFilePlayer!;
+    await startLast();
+    first.seekTo(42);
+    first.stall(true);
+    expect(holder.waiting).toBe(true);
+    first.stall(false);
+    expect(holder.waiting).toBe(false);
+
+    getCourseById.mockResolvedValueOnce(fiveUploaded());
+    first.breakOff('net::ERR_FAILED');
+    await settle();
+    expect(getCourseById).toHaveBeenCalledTimes(1);
+    const second = fakeVideo.lastFilePlayer!;
+    expect(second).not.toBe(first);
+    second.succeed();
+    await settle();
+    expect(second.seeks).toEqual([42]);
+    expect(holder.playError).toBeUndefined();
+
+    // Failing again on the fresh address: "Lecture impossible", whose retry resumes there.
+    second.seekTo(50);
+    second.breakOff('net::ERR_FAILED');
+    await settle();
+    expect(holder.playError).toBe('net::ERR_FAILED');
+    holder.retryPlayback();
+    expect(holder.playError).toBeUndefined();
+    await settle();
+    const third = fakeVideo.lastFilePlayer!;
+    third.succeed();
+    await settle();
+    expect(third.seeks).toEqual([50]);
+    expect(getCourseById).toHaveBeenCalledTimes(1);
   });
 });

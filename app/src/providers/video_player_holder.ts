@@ -76,6 +76,13 @@ export class VideoPlayerHolder extends ChangeNotifier {
   private readonly qualityChanges = new RequestGeneration();
   private readonly fileStarts = new RequestGeneration();
   private removeYoutubeListener: (() => void) | null = null;
+  private removeFileListener: (() => void) | null = null;
+  /** The last position the file player reported, where a retry resumes. */
+  private lastPosition = 0;
+  /** The video whose course was read again after its stream failed: once per video. */
+  private rereadFor: number | null = null;
+  /** The file player waits for data: a spinner over the picture. */
+  waiting = false;
   /** Where a quality change is about to resume, so a second change keeps that place. */
   private resumeAt: number | null = null;
   /** The player whose position is being kept, and for which séance. */
@@ -198,8 +205,73 @@ export class VideoPlayerHolder extends ChangeNotifier {
     this.youtubeController?.retry();
   }
 
+  /**
+   * "Réessayer" on "Lecture impossible": the same video starts again where it stopped. A stream
+   * still failing then is read afresh from the course once more.
+   */
+  retryPlayback(): void {
+    const current = this.currentVideo;
+    if (!current || current.isYoutube || this.playError === undefined) return;
+    this.actions.next();
+    this.rereadFor = null;
+    this.playError = undefined;
+    this.disposeFilePlayer();
+    this.notifyListeners();
+    void this.initFilePlayer(false, this.lastPosition);
+  }
+
+  private fileChanged(controller: FilePlayerController): void {
+    if (controller !== this.fileController) return;
+    if (controller.isInitialized && controller.position > 0)
+      this.lastPosition = controller.position;
+    if (controller.failure !== undefined && this.playError === undefined) {
+      const current = this.currentVideo;
+      if (current) void this.playFailed(current, new Error(controller.failure), controller);
+      return;
+    }
+    if (controller.waiting !== this.waiting) {
+      this.waiting = controller.waiting;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * A stream that fails (its signed address may have expired: the web cannot see the 403) is
+   * given a fresh address by reading the course again, once per video, and resumes where it was;
+   * otherwise, or after that, "Lecture impossible".
+   */
+  private async playFailed(
+    current: VideoSequence,
+    error: unknown,
+    controller: FilePlayerController,
+  ): Promise<void> {
+    if (controller !== this.fileController || this.isDisposed) return;
+    if (controller.source.kind === 'network' && this.rereadFor !== current.id) {
+      this.rereadFor = current.id;
+      const isLatestAction = this.actions.next();
+      const position = this.lastPosition;
+      this.disposeFilePlayer();
+      this.notifyListeners();
+      try {
+        const fresh = await this.deps.courses.getCourseById(this.course.id);
+        if (this.isDisposed || !isLatestAction()) return;
+        const videos = fresh.sortedVideos;
+        if (videos.length > this.currentVideoIndex) this.videos = videos;
+      } catch {
+        // The old address is tried once more.
+      }
+      if (this.isDisposed || !isLatestAction()) return;
+      void this.initFilePlayer(false, position);
+      return;
+    }
+    this.reportFailure(current, error);
+  }
+
   /** Resolves with the controller it started, if that one is still current at the end. */
-  private async initFilePlayer(resume = true): Promise<FilePlayerController | undefined> {
+  private async initFilePlayer(
+    resume = true,
+    startAt = 0,
+  ): Promise<FilePlayerController | undefined> {
     const isCurrent = this.fileStarts.next();
     const current = this.currentVideo;
     if (!current || current.isYoutube) return undefined;
@@ -222,18 +294,20 @@ export class VideoPlayerHolder extends ChangeNotifier {
       return undefined;
     }
     this.fileController = controller;
+    this.removeFileListener = controller.addListener(() => this.fileChanged(controller));
     // The picture is mounted at once: on the web the element itself loads the media.
     this.notifyListeners();
     try {
       await controller.initialize();
     } catch (error) {
-      if (controller === this.fileController) this.reportFailure(current, error);
+      void this.playFailed(current, error, controller);
       return undefined;
     }
     if (this.isDisposed || controller !== this.fileController) return undefined;
     this.controlsController = controller;
     this.playError = undefined;
-    if (resume) this.resumeKept(current.id, controller);
+    if (startAt > 0) controller.seekTo(startAt);
+    else if (resume) this.resumeKept(current.id, controller);
     controller.play();
     this.track(current.id, controller);
     this.notifyListeners();
@@ -391,6 +465,9 @@ export class VideoPlayerHolder extends ChangeNotifier {
   private disposeFilePlayer(): void {
     if (this.tracked?.playback === this.fileController) this.untrack();
     this.fileStarts.invalidate();
+    this.removeFileListener?.();
+    this.removeFileListener = null;
+    this.waiting = false;
     const file = this.fileController;
     this.controlsController = null;
     this.fileController = null;

@@ -175,17 +175,22 @@ describe('VideoPlayerScreen', () => {
 
   test('a player that cannot start shows the fixed panel, never the error itself; the row tries again', async () => {
     await open(fiveUploaded());
+    // The first failure reads the course again for a fresh address; the second one shows.
+    await act(async () => fakeVideo.lastFilePlayer!.fail('net::ERR_CONNECTION_REFUSED'));
     await act(async () => fakeVideo.lastFilePlayer!.fail('net::ERR_CONNECTION_REFUSED'));
     expect(screen.getByTestId('videoPlayer.error')).toHaveTextContent(
-      'Lecture impossible. Vérifiez votre connexion.',
+      'Lecture impossible. Vérifiez votre connexion.Réessayer',
     );
     expect(screen.queryByText(/ERR_CONNECTION/)).toBeNull();
 
-    // Choosing the same video again tries again.
+    // "Réessayer", or choosing the same video again, tries again.
+    await act(async () => fireEvent.press(screen.getByTestId('videoPlayer.error.retry')));
+    expect(screen.queryByTestId('videoPlayer.error')).toBeNull();
+    expect(fakeVideo.filePlayers).toHaveLength(3);
+    await act(async () => fakeVideo.lastFilePlayer!.fail('net::ERR_CONNECTION_REFUSED'));
     fireEvent.press(screen.getByTestId('videoPlayer.video.0'));
     await settle();
     expect(screen.queryByTestId('videoPlayer.error')).toBeNull();
-    expect(fakeVideo.filePlayers).toHaveLength(2);
   });
 
   test('the quality menu lists the four entries with the current one marked; re-selecting it does nothing', async () => {

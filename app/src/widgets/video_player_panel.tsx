@@ -22,6 +22,15 @@ export function VideoPlayerPanel({ holder }: { holder: VideoPlayerHolder }) {
     return (
       <View style={[styles.panel, frame]} testID="videoPlayer.error">
         <Text style={styles.errorText}>{f(playFailedMessage)}</Text>
+        {holder.currentVideo?.isYoutube === false && (
+          <AppTextButton
+            onPress={() => holder.retryPlayback()}
+            textColor="#FFFFFF"
+            testID="videoPlayer.error.retry"
+          >
+            {t('offline.retry')}
+          </AppTextButton>
+        )}
       </View>
     );
   }
@@ -80,6 +89,15 @@ export function VideoPlayerPanel({ holder }: { holder: VideoPlayerHolder }) {
           testID="videoPlayer.file"
         />
       ) : null}
+      {started && holder.waiting ? (
+        <ActivityIndicator
+          color="#FFFFFF"
+          size="large"
+          style={styles.waiting}
+          testID="videoPlayer.waiting"
+          accessibilityLabel={f('Chargement')}
+        />
+      ) : null}
       {started ? (
         <VideoControls
           playback={file}
@@ -109,6 +127,7 @@ const styles = StyleSheet.create({
   frame169: { width: '100%', aspectRatio: 16 / 9 },
   fullScreenFrame: { flex: 1, width: '100%' },
   hidden: { opacity: 0 },
+  waiting: { position: 'absolute' },
   errorText: {
     ...roboto('400'),
     color: '#BDBDBD',

@@ -15,6 +15,7 @@ export class ExpoFilePlayer implements FilePlayerController {
   private _position = 0;
   private _aspectRatio: number | undefined;
   private _settle: ((error?: Error) => void) | undefined;
+  private _failure: string | undefined;
 
   constructor(readonly source: FileSource) {
     const player = createVideoPlayer({ uri: source.uri });
@@ -28,7 +29,9 @@ export class ExpoFilePlayer implements FilePlayerController {
           this._initialized = true;
           this._settle?.();
         } else if (status === 'error') {
-          this._settle?.(new Error(error?.message ?? 'erreur inconnue'));
+          const message = error?.message ?? 'erreur inconnue';
+          if (this._initialized) this._failure = message;
+          this._settle?.(new Error(message));
         }
         changed();
       }),
@@ -65,6 +68,14 @@ export class ExpoFilePlayer implements FilePlayerController {
 
   get isInitialized(): boolean {
     return this._initialized;
+  }
+
+  get waiting(): boolean {
+    return this._initialized && this._player?.status === 'loading';
+  }
+
+  get failure(): string | undefined {
+    return this._failure;
   }
 
   get aspectRatio(): number | undefined {

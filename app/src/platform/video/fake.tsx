@@ -27,6 +27,8 @@ export class FakeFilePlayer implements FilePlayerController {
   disposed = false;
   readonly seeks: number[] = [];
   initializeCalls = 0;
+  waiting = false;
+  failure: string | undefined;
 
   constructor(readonly source: FileSource) {}
 
@@ -39,6 +41,17 @@ export class FakeFilePlayer implements FilePlayerController {
         else resolve();
       };
     });
+  }
+
+  /** The stream stalls (true) or flows again. */
+  stall(waiting: boolean): void {
+    this.waiting = waiting;
+    this._listeners.notify();
+  }
+  /** The stream breaks off after the start. */
+  breakOff(message = 'network error'): void {
+    this.failure = message;
+    this._listeners.notify();
   }
 
   /** Ends a pending `initialize` as a success. */

@@ -26,6 +26,10 @@ export interface FilePlayerController extends Playback {
   /** Resolves once the media can play; rejects with the player's error. */
   initialize(): Promise<void>;
   readonly isInitialized: boolean;
+  /** Started, and waiting for data (a stalled stream). */
+  readonly waiting: boolean;
+  /** The player's error after it had started (the stream broke off), if any. */
+  readonly failure: string | undefined;
   /** Width over height, once known. */
   readonly aspectRatio: number | undefined;
   /** Stops and releases the player; a pending `initialize` then rejects. */

@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+
+import { demo, expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+import { logIn, logOut } from '../support/pages';
+
+// Course 40 is open to every class: video 0 (id 60) is a short clip, video 1 the long one.
+const COURSE = 40;
+const band = /Hors ligne · enregistré le \d\d\/\d\d à \d\d:\d\d/;
+
+/** Resolves once the catalogue answers home asked for are written on the device. */
+const keptWritten = (page: Page) =>
+  expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const index = JSON.parse(localStorage.getItem('kept_answers_v1') ?? '{"entries":[]}');
+          return (index.entries as { key: string }[]).map((e) => e.key.split('?')[0]);
+        }),
+      { timeout: 15_000 },
+    )
+    .toEqual(expect.arrayContaining([expect.stringMatching(/\/api\/courses$/)]));
+
+async function workerActive(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe('activated');
+}
+
+test.describe('offline first', () => {
+  test.describe('with the service worker', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('a reload with the network cut opens home on the kept answers; a course seen online opens and its kept séance plays', async ({
+      page,
+      context,
+    }) => {
+      const pupil = await registerPupil({ classLevelId: 8 });
+      await loginThroughUi(page, pupil.username, pupil.password);
+      await expect(page.getByTestId('home.recent')).toBeVisible();
+      await page.getByTestId('home.tab.courses').click();
+      await page.getByTestId(`courses.card.${COURSE}`).click();
+      await page.getByTestId('courseDetail.video.0.offline.keep').click();
+      await expect(page.getByText('Séance disponible hors ligne.')).toBeVisible({
+        timeout: 20_000,
+      });
+      await keptWritten(page);
+      await workerActive(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByTestId('home.offlineBand')).toContainText(band, { timeout: 20_000 });
+      await expect(page.getByTestId('home.recent')).toBeVisible();
+      await expect(page.getByText(/Impossible de charger/)).toHaveCount(0);
+
+      await page.getByTestId('home.tab.courses').click();
+      await page.getByTestId(`courses.card.${COURSE}`).click();
+      await expect(page.getByTestId('courseDetail.offlineBand')).toContainText(band);
+      await expect(page.getByTestId('courseDetail.video.0.offline.remove')).toBeVisible();
+      await expect(page.getByTestId('courseDetail.video.1.needsConnection')).toHaveText(
+        'Disponible avec une connexion',
+      );
+      await page.getByTestId('courseDetail.video.0.open').click();
+      await expect(page.getByTestId('videoPlayer')).toBeVisible();
+      await expect(page.locator('video')).toHaveAttribute('src', /^blob:/);
+    });
+  });
+
+  test('a catalogue request held for ever ends in the kept answer within 25 s', async ({
+    page,
+  }) => {
+    const pupil = await registerPupil({ classLevelId: 8 });
+    await loginThroughUi(page, pupil.username, pupil.password);
+    await expect(page.getByTestId('home.recent')).toBeVisible();
+    await keptWritten(page);
+
+    // Accepted, never answered: the course list on home.
+    await page.route(/\/api\/courses\?/, () => undefined);
+    await page.reload();
+    await expect(page.getByTestId('home.screen')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('home.offlineBand')).toContainText(band, { timeout: 25_000 });
+    await expect(page.getByTestId('home.recent')).toBeVisible();
+    await expect(page.getByText(/Impossible de charger/)).toHaveCount(0);
+  });
+
+  test('YouTube out of reach shows the French panel, not a broken page', async ({ page }) => {
+    await page.route(/youtube-nocookie\.com/, (route) => route.abort('internetdisconnected'));
+    await loginThroughUi(page, 'demo.terminale', demo.password);
+    await page
+      .locator('[data-testid="home.recommended.3"], [data-testid="home.recent.3"]')
+      .first()
+      .click();
+    // The course's YouTube row offers nothing to keep.
+    await expect(page.getByTestId('courseDetail.video.1')).toBeVisible();
+    await expect(page.getByTestId('courseDetail.video.1.offline.keep')).toHaveCount(0);
+    await page.getByTestId('courseDetail.video.1').click();
+    await expect(page.getByTestId('videoPlayer.youtubeUnavailable')).toContainText(
+      'Vidéo YouTube indisponible sans connexion',
+      { timeout: 30_000 },
+    );
+    await expect(page.getByTestId('videoPlayer.youtubeUnavailable.retry')).toBeVisible();
+    await expect(page.locator('iframe[title="YouTube"]')).toHaveCount(0);
+  });
+
+  test('after a logout, the next pupil offline sees nothing of the first one’s answers', async ({
+    page,
+  }) => {
+    const first = await registerPupil({ classLevelId: 8, firstName: 'Awa' });
+    const second = await registerPupil({ classLevelId: 8, firstName: 'Binta' });
+    await loginThroughUi(page, first.username, first.password);
+    await expect(page.getByTestId('home.recent')).toBeVisible();
+    await keptWritten(page);
+    await logOut(page);
+    expect(await page.evaluate(() => localStorage.getItem('kept_answers_v1'))).toBeNull();
+
+    // The second pupil logs in, then finds no network for the catalogue.
+    await page.route(/\/api\/(courses|subjects)/, (route) => route.abort('internetdisconnected'));
+    await logIn(page, second.username, second.password);
+    await expect(page.getByTestId('offline.panel')).toContainText('Tu es hors ligne');
+    await expect(page.getByTestId('home.recent')).toHaveCount(0);
+    await expect(page.getByTestId('home.offlineBand')).toHaveCount(0);
+    await page.getByTestId('offline.panel.library').click();
+    await expect(page.getByText('Mes séances hors ligne').last()).toBeVisible();
+  });
+});
