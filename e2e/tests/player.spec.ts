@@ -87,9 +87,10 @@ test.describe('video player', () => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await openCourse3Video(page, 0);
-    await expect(page.getByTestId('videoPlayer.error')).toHaveText(
+    await expect(page.getByTestId('videoPlayer.error')).toContainText(
       'Lecture impossible. Vérifiez votre connexion.',
     );
+    await expect(page.getByTestId('videoPlayer.error.retry')).toHaveText('Réessayer');
     expect(lines.some((l) => l.startsWith('[VideoPlayer] lecture impossible (http'))).toBe(true);
     await page.screenshot({ path: `${shots}/failure.png` });
     // The rest of the page keeps working.
