@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import {
   aCourse,
   aStudent,
+  aVideo,
   fakeCourseService,
   fakeSubjectService,
   maths,
@@ -17,6 +18,7 @@ import { Student } from '../models/student';
 import { pushForResult } from '../navigation/app_navigator';
 import { filterKeyOf, HomeScreen } from './home_screen';
 import { expectSnack } from '../../test/snack';
+import { kept, progressWith } from '../../test/progress_fixtures';
 
 jest.mock('../navigation/app_navigator', () => ({ pushForResult: jest.fn(async () => undefined) }));
 const push = pushForResult as jest.Mock;
@@ -289,4 +291,48 @@ describe('offline', () => {
     expect(screen.queryByText(/Impossible de charger/)).toBeNull();
     expect(screen.queryByTestId('home.offlineBand')).toBeNull();
   });
+});
+
+test('"Continuer" comes first: séances in progress of the loaded courses, the latest first, at most five, locked ones left out', async () => {
+  const videos = (course: number) =>
+    [1, 2, 3, 4].map((n) =>
+      aVideo({ id: course * 10 + n, title: `S${course}.${n}`, displayOrder: n, locked: n === 4 }),
+    );
+  const withVideos = [
+    aCourse({ id: 1, videoSequences: videos(1) }),
+    aCourse({ id: 2, videoSequences: videos(2) }),
+  ];
+  const progress = await progressWith([
+    kept(11, 60, { ago: 7000 }),
+    kept(12, 60, { ago: 6000 }),
+    kept(13, 60, { ago: 5000 }),
+    kept(14, 60, { ago: 1000 }),
+    kept(21, 60, { ago: 4000 }),
+    kept(22, 60, { ago: 3000 }),
+    kept(23, 599, { ago: 0 }),
+    kept(99, 60, { ago: 0 }),
+  ]);
+  const courses = fakeCourseService({ getAllCourses: jest.fn(async () => withVideos) });
+  const subjects = fakeSubjectService([maths]);
+  await renderSettled(<HomeScreen />, {
+    overrides: [
+      new SignedIn(aStudent({ classId: 7 })),
+      courses.provider,
+      subjects.provider,
+      progress,
+    ],
+  });
+  const ids = within(screen.getByTestId('home.continue'))
+    .queryAllByTestId(/^home\.continue\.\d+$/)
+    .map((el) => (el.props as { testID: string }).testID);
+  expect(ids).toEqual(['22', '21', '13', '12', '11'].map((id) => `home.continue.${id}`));
+  expect(screen.getByTestId('home.continue.22')).toHaveTextContent(/S2\.2.*Reprise à 1:00/);
+  await act(async () => fireEvent.press(screen.getByTestId('home.continue.21')));
+  expect(push).toHaveBeenCalledWith('/video-player', { course: withVideos[1], videoIndex: 0 });
+  progress.dispose();
+});
+
+test('no séance in progress: no "Continuer"', async () => {
+  await open();
+  expect(screen.queryByTestId('home.continue')).toBeNull();
 });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, roboto } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
+import type { Course } from '../models/course';
 import type { Student } from '../models/student';
 import type { Subject } from '../models/subject';
 import { AuthProvider } from '../providers/auth_provider';
@@ -24,6 +25,7 @@ import {
   SectionHeader,
   SubjectsGrid,
 } from '../widgets/home_sections';
+import { ContinueSection } from '../widgets/continue_section';
 import { LoadingShimmer, ShimmerGrid } from '../widgets/loading_shimmer';
 import { OfflineBand, oldestSavedAt } from '../widgets/offline_band';
 import { OfflinePanel } from '../widgets/offline_panel';
@@ -124,6 +126,8 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
   // One page per tap: a second tap while the pushed page is open does nothing.
   const { run: openPage } = useAsyncAction((push: () => Promise<unknown>) => push());
   const openCourse = (id: number) => void openPage(() => pushForResult('/course-detail', id));
+  const openPlayer = (course: Course, videoIndex: number) =>
+    void openPage(() => pushForResult('/video-player', { course, videoIndex }));
   const openSubject = (subject: Subject) =>
     void openPage(() => pushForResult('/subject-courses', subject));
 
@@ -289,6 +293,7 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
         <OfflinePanel onRetry={() => void retryOffline()} retrying={retrying} />
       ) : (
         <>
+          <ContinueSection courses={courseProvider.courses} onOpen={openPlayer} />
           <View style={styles.sectionGap} />
           <SectionHeader title={t('home.recommendedCourses')} onSeeAll={onSeeAll} />
           {recommended}
