@@ -129,8 +129,50 @@ class LineBatch implements DestinationStream {
   }
 }
 
-/** JSON lines on stdout, written in batches off the request path. */
-export function createLogger(destination?: DestinationStream): LogOutput {
+const LEVELS: Record<number, string> = { 40: 'attention', 50: 'erreur', 60: 'fatal' };
+
+/**
+ * One pino line as a person reads it in a terminal: "12:03:04 GET /api/courses 200 4.2 ms" for a
+ * request, the time, the level above info and the message for the rest, with the error's message.
+ */
+export function terminalLine(json: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return json.endsWith('\n') ? json : `${json}\n`;
+  }
+  const time = typeof entry.time === 'number' ? new Date(entry.time) : new Date();
+  const parts = [time.toTimeString().slice(0, 8)];
+  const level = typeof entry.level === 'number' ? LEVELS[entry.level] : undefined;
+  if (level !== undefined) parts.push(level);
+  if (typeof entry.method === 'string' && typeof entry.status === 'number') {
+    parts.push(entry.method, String(entry.url), String(entry.status), `${String(entry.ms)} ms`);
+    if (entry.msg !== 'requête') parts.push(String(entry.msg));
+  } else {
+    parts.push(String(entry.msg ?? ''));
+  }
+  const err = entry.err as { message?: unknown } | undefined;
+  if (typeof err?.message === 'string') parts.push(`: ${err.message}`);
+  return `${parts.join(' ')}\n`;
+}
+
+/** Short lines for a terminal; files and pipes keep the JSON lines. */
+class TerminalLines implements DestinationStream {
+  write(line: string): void {
+    process.stdout.write(terminalLine(line));
+  }
+}
+
+/**
+ * JSON lines on stdout, written in batches off the request path; in a terminal (stdout a TTY),
+ * one short line per request instead.
+ */
+export function createLogger(
+  destination?: DestinationStream,
+  terminal = process.stdout.isTTY === true,
+): LogOutput {
+  if (destination === undefined && terminal) destination = new TerminalLines();
   const sonic =
     destination === undefined
       ? (pino.destination({ dest: 1, sync: false, contentMode: 'buffer' }) as unknown as ByteStream)
