@@ -98,6 +98,15 @@ export function noSpace(): Error {
   return new Error(NO_SPACE);
 }
 
+/** A write refused for lack of room: ENOSPC on Android, iOS's out-of-space, the web's quota. */
+function isNoSpace(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return (
+    error.name === 'QuotaExceededError' ||
+    /ENOSPC|no space left|enough space|accepted no more bytes/i.test(error.message)
+  );
+}
+
 function contentLengthOf(response: Response): number | null {
   const raw = response.headers.get('content-length');
   if (raw === null || !/^\s*\d+\s*$/.test(raw)) return null;
@@ -242,8 +251,7 @@ export class OfflineTransfer {
   }
 
   /**
-   * Writes the body at the end of the partial copy. A cut connection ends the loop with `cut`;
-   * a write the disk refused drops the copy, which cannot be trusted to go on from.
+   * Writes the body at the end of the partial copy. A cut connection ends the loop with `cut`.
    */
   private async _stream(
     job: TransferJob,
@@ -289,11 +297,26 @@ export class OfflineTransfer {
       release();
       this._records.writing.delete(held);
     }
-    if (failed) {
-      await this._records.dropPartial(job.videoId);
-      throw failed.error;
-    }
+    if (failed) await this._writeFailed(job, record.with({ bytes: from + received }), failed.error);
     return { have: from + received, cut };
+  }
+
+  /**
+   * A full disk (Android reports it as a write error, its free space being the folder's) keeps
+   * the bytes written for later; any other refused write drops the copy, which cannot be
+   * trusted to go on from.
+   */
+  private async _writeFailed(
+    job: TransferJob,
+    record: PartialDownload,
+    error: unknown,
+  ): Promise<never> {
+    if (!isNoSpace(error) || record.validator === null) {
+      await this._records.dropPartial(job.videoId);
+      throw error;
+    }
+    await this._records.putPartial(record, () => job.task.cancelled).catch(() => undefined);
+    throw noSpace();
   }
 
   /** What the bytes on the device come to: a finished file, a copy to go on from, or nothing. */

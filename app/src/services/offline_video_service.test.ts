@@ -635,6 +635,29 @@ describe('resume after a cut', () => {
     expect(storedPartials()).toBeUndefined();
   });
 
+  test.each([
+    ['Android', new Error('write failed: ENOSPC (No space left on device)')],
+    ['iOS', new Error('The file couldn’t be saved because there isn’t enough space.')],
+    ['the web', Object.assign(new Error('quota'), { name: 'QuotaExceededError' })],
+  ])(
+    'a write refused for lack of room on %s says so and keeps the copy to go on from',
+    async (_where, error) => {
+      const file = resumableFile('/mb/media/2.mp4', body);
+      grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000 });
+      fakeFiles.failWriteAt = { bytes: 16_000, error };
+      await expect(store.download(1, 2)).rejects.toThrow(
+        new Error("Espace insuffisant sur l'appareil pour garder cette séance."),
+      );
+      expect(await store.partial(2)).toEqual({ bytes: 16_000, totalBytes: 40_000 });
+
+      fakeFiles.failWriteAt = null;
+      const record = await store.download(1, 2);
+      expect(Buffer.from(fakeFiles.bytes('offline', record.fileName)!)).toEqual(body);
+      expect(mediaRanges()).toEqual([undefined, 'bytes=16000-']);
+      expect(file.sent).toBe(40_000 + 24_000);
+    },
+  );
+
   test('remove, clear and the expiry pruning take partial copies with them', async () => {
     cutAtHalf();
     await expect(store.download(1, 2)).rejects.toThrow();

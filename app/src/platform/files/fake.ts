@@ -99,7 +99,12 @@ export class FakeFiles implements Files {
       write: async (chunk) => {
         if (!open) throw new Error('The file is closed.');
         const fail = this.failWriteAt;
-        if (fail && data.length + chunk.length >= fail.bytes) throw fail.error;
+        if (fail && data.length + chunk.length >= fail.bytes) {
+          // A disk writes what fits, then refuses.
+          for (const byte of chunk.subarray(0, Math.max(0, fail.bytes - data.length)))
+            data.push(byte);
+          throw fail.error;
+        }
         // The file may have been deleted meanwhile; writing then goes nowhere, as on a disk.
         for (const byte of chunk) data.push(byte);
       },
