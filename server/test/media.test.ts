@@ -247,6 +247,8 @@ describe('signed media addresses', () => {
     assert.equal((await part.arrayBuffer()).byteLength, 100);
     const grant = await s.request('GET', `/api/courses/1/videos/${id}/offline`, { token: abonne });
     assert.equal(grant.json.sizeBytes, 5000);
-    assert.equal((await fetch(s.base + grant.json.url)).status, 200);
+    const kept = await fetch(s.base + grant.json.url);
+    assert.equal(kept.status, 200);
+    assert.equal(kept.headers.get('cache-control'), 'no-store');
   });
 });

@@ -141,7 +141,7 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
         const quality = qualityOf(req.headers['x-video-quality']);
         const file = mediaPath(video.media, quality);
         return {
-          url: ctx.media.sign(file, student.id),
+          url: `${ctx.media.sign(file, student.id)}&offline=1`,
           expiresAt,
           title: video.title,
           quality,

@@ -75,6 +75,12 @@ function inside(root: string, file: string): boolean {
   }
 }
 
+/** A copy fetched to keep offline ("offline=1") goes to the device's store, never to a cache too. */
+function cacheControlOf(query: unknown, signed: boolean): string {
+  if ((query as { offline?: unknown }).offline === '1') return 'no-store';
+  return signed ? 'private, max-age=3600' : 'public, max-age=3600';
+}
+
 /** Serves /media/ (the shipped files) and /media/extra/ (the data folder's), with ranges and ETags. */
 export function registerMedia(app: FastifyInstance, ctx: Context, hooks: MediaHooks = {}): void {
   const { config } = ctx;
@@ -120,10 +126,7 @@ export function registerMedia(app: FastifyInstance, ctx: Context, hooks: MediaHo
         .header('accept-ranges', 'bytes')
         .header('etag', etag)
         .header('last-modified', lastModified)
-        .header(
-          'cache-control',
-          studentId === undefined ? 'public, max-age=3600' : 'private, max-age=3600',
-        )
+        .header('cache-control', cacheControlOf(req.query, studentId !== undefined))
         .type(TYPES[ext] ?? 'application/octet-stream');
 
       const ifNoneMatch = req.headers['if-none-match'];
