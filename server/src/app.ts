@@ -43,6 +43,7 @@ import { commerceRoutes } from './routes/commerce.ts';
 import { registerMedia } from './routes/media.ts';
 import { mountRoutes, type RouteDef } from './routes/route.ts';
 import { studentRoutes } from './routes/students.ts';
+import { progressRoutes } from './routes/progress.ts';
 import { versionRoutes } from './routes/version.ts';
 import { serveWebBuild } from './web/static_site.ts';
 
@@ -82,6 +83,7 @@ export function apiRoutes(ctx: Context): RouteDef[] {
   return [
     ...authRoutes(ctx),
     ...studentRoutes(ctx),
+    ...progressRoutes(ctx),
     ...catalogueRoutes(ctx),
     ...commerceRoutes(ctx),
     ...versionRoutes(ctx),

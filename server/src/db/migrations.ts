@@ -156,6 +156,15 @@ export const migrations: Migration[] = [
   },
   // Request counters kept in the database, so instances sharing it share the limits too.
   'CREATE TABLE rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start INTEGER NOT NULL)',
+  // Where each pupil left each séance (the video's id alone: videos may be replaced).
+  `CREATE TABLE watch_positions (
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    video_id INTEGER NOT NULL,
+    position_seconds REAL NOT NULL,
+    duration_seconds REAL NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (student_id, video_id)
+  )`,
 ];
 
 /**
@@ -299,4 +308,12 @@ export const pgMigrations: string[] = [
   // The folded username key and the refusal text are in the first entry already.
   '',
   'CREATE TABLE rate_limits (key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start BIGINT NOT NULL)',
+  `CREATE TABLE watch_positions (
+    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
+    video_id INTEGER NOT NULL,
+    position_seconds DOUBLE PRECISION NOT NULL,
+    duration_seconds DOUBLE PRECISION NOT NULL,
+    updated_at BIGINT NOT NULL,
+    PRIMARY KEY (student_id, video_id)
+  )`,
 ];

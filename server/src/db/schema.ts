@@ -104,6 +104,13 @@ export interface Tables {
   settings: { key: string; value: string };
   schema_migrations: { version: number; applied_at: number };
   rate_limits: { key: string; count: number; window_start: number };
+  watch_positions: {
+    student_id: number;
+    video_id: number;
+    position_seconds: number;
+    duration_seconds: number;
+    updated_at: number;
+  };
 }
 
 /** Rows as a query reads them. */
