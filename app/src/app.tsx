@@ -216,18 +216,21 @@ export function VantiroApp() {
   loadIconFont();
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
-      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
-        <LocalizationsContext.Provider value={localizations}>
-          <StatusBar style="dark" />
-          <SnackBarHost describeFailure={failureText}>
-            <View style={styles.fill} testID="app.root">
-              <PageWrapper>
-                <Navigator />
-              </PageWrapper>
-            </View>
-          </SnackBarHost>
-        </LocalizationsContext.Provider>
-      </PaperProvider>
+      {/* The page's main landmark holds everything, panels and snack bars included. */}
+      <View role="main" style={styles.fill}>
+        <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
+          <LocalizationsContext.Provider value={localizations}>
+            <StatusBar style="dark" />
+            <SnackBarHost describeFailure={failureText}>
+              <View style={styles.fill} testID="app.root">
+                <PageWrapper>
+                  <Navigator />
+                </PageWrapper>
+              </View>
+            </SnackBarHost>
+          </LocalizationsContext.Provider>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }

@@ -24,6 +24,7 @@ import type { StartStep } from './platform/start_up/types';
 // Each step evaluates a share of the code the start needs, with the page's thread handed back in
 // between on the web (see platform/start_up).
 const startSteps: readonly StartStep[] = [
+  () => require('./platform/library_setup').setUpLibraries(),
   () => require('./start_calls'),
   () => {
     // The theme's text takes the platform's Roboto before any style is made.

@@ -14,7 +14,7 @@ type AxeResult = {
   violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
 };
 
-/** Runs axe over the page as it stands; serious and critical findings fail the journey. */
+/** Runs axe over the page as it stands; moderate, serious and critical findings fail the journey. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(300); // let entrance transitions end, or contrast is measured mid-fade
   if (!(await page.evaluate(() => 'axe' in window)))
@@ -26,7 +26,7 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   );
   await noteSmallTargets(page, screen);
   const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'moderate' || v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
         `${v.id} (${v.impact}): ${v.help} -> ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
@@ -80,6 +80,94 @@ async function openCourse(page: Page, id: number): Promise<void> {
     .click();
   await expect(page.getByTestId('courseDetail.title')).toBeVisible();
 }
+
+/** What has the keyboard's focus: its test id, else its name. */
+const focusedId = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el?.getAttribute('data-testid') ?? el?.getAttribute('aria-label') ?? el?.tagName ?? '';
+  });
+
+/** The test ids met by pressing Tab `count` times. */
+async function tabStops(page: Page, count: number): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.press('Tab');
+    stops.push(await focusedId(page));
+  }
+  return stops;
+}
+
+test.describe('keyboard', () => {
+  test('login: decorative icons are no tab stops; pages have landmarks; no console warnings', async ({
+    page,
+  }) => {
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if ((m.type() === 'warning' || m.type() === 'error') && !/Service Worker/.test(m.text()))
+        warnings.push(m.text());
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+    expect(await tabStops(page, 5)).toEqual([
+      'login.username',
+      'login.password',
+      'login.togglePassword',
+      'login.submit',
+      'login.createAccount',
+    ]);
+    await expect(page.locator('main')).toHaveCount(1);
+    await loginThroughUi(page, 'demo.terminale', demo.password);
+    await expect(page.getByRole('navigation')).toBeVisible();
+    await openCourse(page, 3);
+    // A video row is one stop, its download button the next.
+    await page.getByTestId('courseDetail.video.0.open').focus();
+    expect(await tabStops(page, 2)).toEqual([
+      'courseDetail.video.0.offline.keep',
+      'courseDetail.video.1.open',
+    ]);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('videoPlayer.controls')).toBeVisible();
+    expect(warnings).toEqual([]);
+  });
+
+  test('player: every control by Tab, the controls stay while focused, Space and the arrows', async ({
+    page,
+  }) => {
+    await loginThroughUi(page, 'demo.terminale', demo.password);
+    await openCourse(page, 3);
+    await page.getByTestId('courseDetail.video.0').click();
+    const controls = page.getByTestId('videoPlayer.controls');
+    await expect(controls).toBeVisible();
+    await page.getByTestId('videoPlayer.controls.playPause').focus();
+    const stops = await tabStops(page, 4);
+    expect(stops).toEqual([
+      'videoPlayer.controls.progress',
+      'videoPlayer.controls.mute',
+      'videoPlayer.controls.speed',
+      'videoPlayer.controls.fullScreen',
+    ]);
+    await page.waitForTimeout(4_000);
+    await expect(controls).toBeVisible();
+    expect(await focusedId(page)).toBe('videoPlayer.controls.fullScreen');
+
+    // Focus on the progress line: Space plays or pauses, the arrows seek 10 s.
+    await page.getByTestId('videoPlayer.controls.progress').focus();
+    const video = page.locator('video');
+    const paused = () => video.evaluate((v: HTMLVideoElement) => v.paused);
+    const before = await paused();
+    await page.keyboard.press(' ');
+    await expect.poll(paused).toBe(!before);
+    await page.keyboard.press(' ');
+    await expect.poll(paused).toBe(before);
+    const time = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    const start = await time();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(time).toBeGreaterThanOrEqual(Math.min(start + 9, 10));
+  });
+});
 
 test.describe('accessibility', () => {
   test('login and registration', async ({ page }) => {

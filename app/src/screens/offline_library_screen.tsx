@@ -1,6 +1,7 @@
 import React, { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from '../widgets/paper_later';
+import { ActivityIndicator, IconButton } from '../widgets/paper_later';
+import { Tooltip } from '../widgets/app_tooltip';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';

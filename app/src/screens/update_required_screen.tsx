@@ -38,7 +38,7 @@ export function UpdateRequiredScreen() {
           color="#FFFFFF"
           accessibilityElementsHidden
         />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={1}>
           {f('Mise à jour requise')}
         </Text>
         <Text style={styles.body}>

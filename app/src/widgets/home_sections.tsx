@@ -167,33 +167,35 @@ export function HomeTabBar({
 }) {
   const t = useT();
   return (
-    <View style={[styles.tabBar, { paddingBottom: bottomInset }]} accessibilityRole="tablist">
-      {tabs.map((tab, index) => {
-        const selected = index === current;
-        const color = selected
-          ? componentStyles.bottomNavigationSelected
-          : componentStyles.bottomNavigationUnselected;
-        return (
-          <Pressable
-            key={tab.id}
-            onPress={() => onSelect(index)}
-            style={styles.tab}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            accessibilityLabel={t(tab.label)}
-            testID={`home.tab.${tab.id}`}
-          >
-            <MaterialCommunityIcons
-              name={selected ? tab.selectedIcon : tab.icon}
-              size={24}
-              color={color}
-            />
-            <Text style={[styles.tabLabel, { color }, selected && styles.tabLabelSelected]}>
-              {t(tab.label)}
-            </Text>
-          </Pressable>
-        );
-      })}
+    <View role="navigation">
+      <View style={[styles.tabBar, { paddingBottom: bottomInset }]} accessibilityRole="tablist">
+        {tabs.map((tab, index) => {
+          const selected = index === current;
+          const color = selected
+            ? componentStyles.bottomNavigationSelected
+            : componentStyles.bottomNavigationUnselected;
+          return (
+            <Pressable
+              key={tab.id}
+              onPress={() => onSelect(index)}
+              style={styles.tab}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={t(tab.label)}
+              testID={`home.tab.${tab.id}`}
+            >
+              <MaterialCommunityIcons
+                name={selected ? tab.selectedIcon : tab.icon}
+                size={24}
+                color={color}
+              />
+              <Text style={[styles.tabLabel, { color }, selected && styles.tabLabelSelected]}>
+                {t(tab.label)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Dialog, IconButton, Portal, Tooltip } from './paper_later';
+import { ActivityIndicator, Dialog, IconButton, Portal } from './paper_later';
+import { Tooltip } from './app_tooltip';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';

@@ -72,7 +72,16 @@ export function AppTextButton({ labelStyle, contentStyle, ...props }: ButtonBase
  * so it is kept away from focus and from screen readers.
  */
 export function fieldIcon(icon: string) {
-  return <TextInput.Icon icon={icon} color={AppColors.muted} aria-hidden focusable={false} />;
+  // Decoration: no tab stop, nothing for a screen reader.
+  return (
+    <TextInput.Icon
+      icon={icon}
+      color={AppColors.muted}
+      aria-hidden
+      focusable={false}
+      tabIndex={-1}
+    />
+  );
 }
 
 /** Outlined white field with the floating label and the theme's three border states. */

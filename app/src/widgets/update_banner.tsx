@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { IconButton, Tooltip } from './paper_later';
+import { IconButton } from './paper_later';
+import { Tooltip } from './app_tooltip';
 
 import { AppColors, roboto } from '../config/theme';
 import { useWatch } from '../providers/provider_scope';

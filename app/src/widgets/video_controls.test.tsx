@@ -73,4 +73,68 @@ describe('VideoControls', () => {
     wait(500);
     expect(screen.getByTestId('controls.speed.1.5')).toBeTruthy();
   });
+
+  describe('keyboard', () => {
+    type Listener = (event: unknown) => void;
+    const listeners = new Set<Listener>();
+    const g = globalThis as unknown as Record<string, unknown>;
+    beforeEach(() => {
+      g.addEventListener = (_type: string, fn: Listener) => listeners.add(fn);
+      g.removeEventListener = (_type: string, fn: Listener) => listeners.delete(fn);
+    });
+    afterEach(() => {
+      delete g.addEventListener;
+      delete g.removeEventListener;
+      listeners.clear();
+    });
+    const press = (key: string, on?: string) => {
+      const event = {
+        key,
+        target: { closest: (selector: string) => (on && selector.includes(on) ? {} : null) },
+        preventDefault: jest.fn(),
+      };
+      act(() => listeners.forEach((fn) => fn(event)));
+      return event.preventDefault;
+    };
+
+    test('Space plays and pauses, the arrows seek 10 s within the video; not in a field or on a button', () => {
+      const player = new FakeFilePlayer({ kind: 'network', uri: 'http://media/v.mp4' });
+      player.succeed(25);
+      show(player);
+      expect(press(' ')).toHaveBeenCalled();
+      expect(player.playing).toBe(true);
+      press(' ');
+      expect(player.playing).toBe(false);
+      press('ArrowRight');
+      press('ArrowRight');
+      expect(player.position).toBe(20);
+      press('ArrowRight');
+      expect(player.position).toBe(25);
+      press('ArrowLeft');
+      expect(player.position).toBe(15);
+      press('ArrowLeft');
+      press('ArrowLeft');
+      expect(player.position).toBe(0);
+
+      // Space on a button presses that button; typing in a field types.
+      expect(press(' ', 'button')).not.toHaveBeenCalled();
+      press('ArrowRight', 'input');
+      expect(player.playing).toBe(false);
+      expect(player.position).toBe(0);
+    });
+
+    test('the controls stay while one has the focus, and go three seconds after it leaves', () => {
+      jest.useFakeTimers();
+      show();
+      fireEvent(screen.getByTestId('controls'), 'focus');
+      wait(controlsHideDelayMs * 3);
+      expect(shown()).toBe(true);
+      fireEvent(screen.getByTestId('controls'), 'blur');
+      wait(controlsHideDelayMs + 100);
+      expect(shown()).toBe(false);
+      // Tabbing onto the hidden player brings them back.
+      fireEvent(screen.getByTestId('controls.show'), 'focus');
+      expect(shown()).toBe(true);
+    });
+  });
 });

@@ -10,6 +10,22 @@ import { useFixed } from '../l10n/fixed_texts';
 
 export const playbackSpeeds = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
 
+/** The arrow keys move this far in the video. */
+export const seekStepSeconds = 10;
+
+type KeyEvent = {
+  key: string;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  target?: { closest?: (selector: string) => unknown } | null;
+  preventDefault: () => void;
+};
+type KeyTarget = {
+  addEventListener?: (type: 'keydown', listener: (event: KeyEvent) => void) => void;
+  removeEventListener?: (type: 'keydown', listener: (event: KeyEvent) => void) => void;
+};
+
 /** Controls go away this long after the last touch. */
 export const controlsHideDelayMs = 3000;
 
@@ -36,8 +52,8 @@ type Props = {
 };
 
 /**
- * Our controls over a player: shown at start, hidden three seconds after the last touch;
- * a touch on the picture brings them back.
+ * Our controls over a player: shown at start, hidden three seconds after the last touch unless
+ * one has the keyboard's focus; a touch on the picture, or the focus, brings them back.
  */
 export function VideoControls({
   playback,
@@ -59,22 +75,65 @@ export function VideoControls({
   const [speedMenu, setSpeedMenu] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const holding = useRef(false);
+  // A control with the keyboard's focus keeps them all on screen.
+  const focused = useRef(false);
+  const playButton = useRef<View>(null);
+  const [focusPlay, setFocusPlay] = useState(false);
 
   const touched = useCallback(() => {
     setVisible(true);
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
-      if (!holding.current) setVisible(false);
+      if (!holding.current && !focused.current) setVisible(false);
     }, controlsHideDelayMs);
   }, []);
 
   useEffect(() => {
     timer.current = setTimeout(() => {
-      if (!holding.current) setVisible(false);
+      if (!holding.current && !focused.current) setVisible(false);
     }, controlsHideDelayMs);
     return () => {
       if (timer.current) clearTimeout(timer.current);
     };
+  }, []);
+
+  // Brought back by the keyboard: the focus goes on, to play and pause.
+  useEffect(() => {
+    if (!visible || !focusPlay) return;
+    setFocusPlay(false);
+    playButton.current?.focus();
+  }, [visible, focusPlay]);
+
+  // Space plays and pauses, the arrows seek 10 s, wherever the focus is but in a field, on a
+  // control of its own (Space presses it) or in a menu.
+  const latest = useRef({ playback, touched, menuOpen: speedMenu });
+  useEffect(() => {
+    latest.current = { playback, touched, menuOpen: speedMenu };
+  });
+  useEffect(() => {
+    const target = globalThis as unknown as KeyTarget;
+    const onKey = (event: KeyEvent) => {
+      const { playback: p, touched: touch, menuOpen } = latest.current;
+      if (menuOpen || event.altKey || event.ctrlKey || event.metaKey) return;
+      const on = event.target;
+      if (on?.closest?.('input, textarea, [role="menu"], [role="menuitem"]')) return;
+      if (event.key === ' ') {
+        if (on?.closest?.('button, [role="button"], [role="link"], [role="tab"]')) return;
+        event.preventDefault();
+        if (p.playing) p.pause();
+        else p.play();
+      } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+        event.preventDefault();
+        const step = event.key === 'ArrowLeft' ? -seekStepSeconds : seekStepSeconds;
+        const end = p.duration > 0 ? p.duration : Number.POSITIVE_INFINITY;
+        p.seekTo(Math.min(Math.max(p.position + step, 0), end));
+      } else {
+        return;
+      }
+      touch();
+    };
+    target.addEventListener?.('keydown', onKey);
+    return () => target.removeEventListener?.('keydown', onKey);
   }, []);
 
   // Kept stable: the menu drops its Escape and back-button listeners whenever this changes.
@@ -95,6 +154,10 @@ export function VideoControls({
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={touched}
+        onFocus={() => {
+          setFocusPlay(true);
+          touched();
+        }}
         accessibilityRole="button"
         accessibilityLabel={f('Afficher les commandes')}
         testID={`${testID}.show`}
@@ -103,7 +166,18 @@ export function VideoControls({
   }
 
   return (
-    <View style={StyleSheet.absoluteFill} testID={testID}>
+    <View
+      style={StyleSheet.absoluteFill}
+      onFocus={() => {
+        focused.current = true;
+        touched();
+      }}
+      onBlur={() => {
+        focused.current = false;
+        touched();
+      }}
+      testID={testID}
+    >
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPress={() => {
@@ -116,6 +190,7 @@ export function VideoControls({
       />
       <View style={styles.centre} pointerEvents="box-none">
         <IconButton
+          ref={playButton}
           icon={playback.playing ? 'pause' : 'play'}
           iconColor="#FFFFFF"
           size={40}

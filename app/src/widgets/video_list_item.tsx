@@ -55,6 +55,7 @@ export function VideoListItem({
       ]}
       accessible={false}
       focusable={false}
+      tabIndex={-1}
       testID={testID}
     >
       <Pressable

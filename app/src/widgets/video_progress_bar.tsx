@@ -40,6 +40,8 @@ export function VideoProgressBar({ position, duration, onDragStart, onSeek, test
         width.current = e.nativeEvent.layout.width;
       }}
       accessible
+      // A tab stop: the player's arrow keys then move it.
+      focusable
       accessibilityRole="adjustable"
       accessibilityLabel={f('Progression')}
       // The aria props reach the web too, where a slider without a value is invalid.

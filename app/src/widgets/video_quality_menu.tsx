@@ -1,6 +1,7 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Tooltip } from './paper_later';
+import { IconButton, Menu } from './paper_later';
+import { Tooltip } from './app_tooltip';
 
 import { AppColors } from '../config/theme';
 import type { QualityChoice, VideoQualityValue } from '../providers/video_player_holder';
