@@ -399,6 +399,21 @@ async function expectWholeLabel(control: Locator, label: string): Promise<void> 
   expect.soft(cut, `"${label}" is cut at 200 %`).toBe(false);
 }
 
+test("text follows the reader's text size, up to twice the designed size", async ({ page }) => {
+  await page.goto('/');
+  const welcome = page.getByText('Bon retour !');
+  await expect(welcome).toBeVisible();
+  const size = () => welcome.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const designed = await size();
+  await page.evaluate(() => (document.documentElement.style.fontSize = '20px'));
+  expect(await size()).toBeCloseTo(designed * 1.25, 0);
+  await page.evaluate(() => (document.documentElement.style.fontSize = '48px'));
+  expect(await size()).toBeCloseTo(designed * 2, 0);
+  // The fields still take text and float their labels.
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  await loginThroughUi(page, 'demo.terminale', demo.password);
+});
+
 test.describe('200 % zoom', () => {
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
 

@@ -101,8 +101,8 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('profile.logout')).toContainText('Log out');
     await expect(page.getByTestId('profile.classCard')).toContainText('Class');
     await expect(page.getByTestId('home.tab.profile')).toContainText('Profile');
-    // Fixed French texts stay French.
-    await expect(page.getByText('Mes séances hors ligne')).toBeVisible();
+    // Texts written in French in the code have their English twins.
+    await expect(page.getByText('My offline lessons')).toBeVisible();
     await page.screenshot({ path: `${shots}/profile_en.png`, fullPage: true });
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);

@@ -257,7 +257,7 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
       >
         <View style={styles.headerText}>
           <Text style={styles.greeting}>{t('home.greeting')}</Text>
-          <Text style={styles.name} numberOfLines={1} testID="home.name">
+          <Text style={styles.name} numberOfLines={2} testID="home.name">
             {student ? student.firstName : t('home.defaultStudent')}
           </Text>
         </View>
@@ -314,16 +314,19 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flex: 1 },
   contentContainer: { flexGrow: 1, paddingBottom: 24 },
+  // At 200 % zoom the chip and the refresh button go under the greeting rather than squeeze it.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    rowGap: 8,
     paddingLeft: 20,
     paddingRight: 8,
     paddingBottom: 28,
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
   },
-  headerText: { flex: 1, marginRight: 12 },
+  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, marginRight: 12 },
   greeting: { ...roboto('400'), fontSize: 15, color: 'rgba(255, 255, 255, 0.85)' },
   name: { ...roboto('700'), fontSize: 26, color: '#FFFFFF', marginTop: 2 },
   classChip: {

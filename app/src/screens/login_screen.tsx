@@ -1,5 +1,12 @@
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInputInstance,
+  useWindowDimensions,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors, roboto } from '../config/theme';
@@ -34,6 +41,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginErrors>({});
   const passwordRef = useRef<TextInputInstance>(null);
+  // 200 % zoom: the fields take the page's width.
+  const narrow = useWindowDimensions().width < 320;
 
   const isMounted = useMounted();
   // One login at a time: the keyboard's submit while one runs does nothing more.
@@ -56,7 +65,10 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={styles.page} testID="login">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.content, narrow && styles.contentNarrow]}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Vantiro">
           <Text style={styles.logoLetter}>V</Text>
         </View>
@@ -129,6 +141,7 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  contentNarrow: { paddingHorizontal: 8 },
   logo: {
     alignSelf: 'center',
     width: 80,

@@ -183,7 +183,8 @@ const styles = StyleSheet.create({
     color: AppColors.muted,
     marginTop: 12,
   },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  button: { flex: 1, alignSelf: 'auto' },
+  // Side by side on a phone, one above the other at 200 % zoom.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
+  button: { flexGrow: 1, flexShrink: 1, flexBasis: 140, alignSelf: 'auto' },
   buttonContent: { paddingHorizontal: 8 },
 });

@@ -5,6 +5,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -149,6 +150,7 @@ export function CourseCard({
   testID?: string;
 }) {
   const t = useT();
+  const { width: windowWidth } = useWindowDimensions();
   const count = course.videoSequences.length;
   const mark = <CourseMark course={course} testID={testID} />;
   const subjectLine =
@@ -168,7 +170,12 @@ export function CourseCard({
     return (
       <Pressable
         onPress={onPress}
-        style={({ pressed }) => [styles.carousel, pressed && styles.pressed]}
+        // Narrower than the screen at 200 % zoom, so the next card still peeks in.
+        style={({ pressed }) => [
+          styles.carousel,
+          { width: Math.min(220, windowWidth - 40) },
+          pressed && styles.pressed,
+        ]}
         accessibilityRole="button"
         // Named by the texts it shows (a label of its own would read differently from the card).
         testID={testID}

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -120,20 +120,22 @@ export function SubjectsGrid({
   subjects: readonly Subject[];
   onOpen: (subject: Subject) => void;
 }) {
+  // Two wider tiles where three would squeeze their names (a narrow phone, 200 % zoom).
+  const columns = useWindowDimensions().width < 330 ? 2 : 3;
   return (
     <View style={styles.grid} testID="home.subjects">
-      {chunk(subjects, 3).map((row, r) => (
+      {chunk(subjects, columns).map((row, r) => (
         <View key={r} style={styles.gridRow}>
           {row.map((subject, i) => (
             <SubjectTile
               key={`${subject.id}:${i}`}
               subject={subject}
-              style={styles.gridTile}
+              style={columns === 3 ? styles.gridTile : styles.gridTileNarrow}
               onPress={() => onOpen(subject)}
               testID={`home.subject.${subject.id}`}
             />
           ))}
-          {Array.from({ length: 3 - row.length }, (_, i) => (
+          {Array.from({ length: columns - row.length }, (_, i) => (
             <View key={`gap${i}`} style={styles.gridGap} />
           ))}
         </View>
@@ -269,5 +271,6 @@ const styles = StyleSheet.create({
   grid: { paddingHorizontal: 20, gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
   gridTile: { flex: 1, aspectRatio: 0.95 },
+  gridTileNarrow: { flex: 1, minHeight: 112 },
   gridGap: { flex: 1 },
 });

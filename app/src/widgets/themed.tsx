@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, type ButtonProps, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, componentStyles } from '../config/theme';
@@ -91,11 +91,15 @@ export function AppTextField({
   outlineStyle,
   onFocus,
   onBlur,
+  left,
   ...props
 }: TextInputProps) {
   const [focused, setFocused] = useState(false);
+  // On a narrow screen (200 % zoom) the decorative icon gives its room to the label.
+  const narrow = useWindowDimensions().width < 320;
   return (
     <TextInput
+      left={narrow ? undefined : left}
       onFocus={(event) => {
         setFocused(true);
         onFocus?.(event);

@@ -126,7 +126,7 @@ describe('VideoControls', () => {
     test('the controls stay while one has the focus, and go three seconds after it leaves', () => {
       jest.useFakeTimers();
       show();
-      fireEvent(screen.getByTestId('controls'), 'focus');
+      fireEvent(screen.getByTestId('controls'), 'focus', { target: {} });
       wait(controlsHideDelayMs * 3);
       expect(shown()).toBe(true);
       fireEvent(screen.getByTestId('controls'), 'blur');

@@ -1,5 +1,12 @@
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { IconButton, Menu, Text } from './paper_later';
 
 import { roboto } from '../config/theme';
@@ -25,6 +32,12 @@ type KeyTarget = {
   addEventListener?: (type: 'keydown', listener: (event: KeyEvent) => void) => void;
   removeEventListener?: (type: 'keydown', listener: (event: KeyEvent) => void) => void;
 };
+
+/** Whether the focus came from the keyboard (the web tells; elsewhere it can only have). */
+function fromKeyboard(target: unknown): boolean {
+  const element = target as { matches?: (selector: string) => boolean } | null;
+  return element?.matches?.(':focus-visible') ?? true;
+}
 
 /** Controls go away this long after the last touch. */
 export const controlsHideDelayMs = 3000;
@@ -71,6 +84,7 @@ export function VideoControls({
   useSyncExternalStore(subscribe, snapshot);
 
   const [visible, setVisible] = useState(true);
+  const { width } = useWindowDimensions();
   const f = useFixed();
   const [speedMenu, setSpeedMenu] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -149,6 +163,22 @@ export function VideoControls({
     touched();
   };
 
+  // At 200 % zoom the picture is too low for a big button over the bar: it joins the bar's
+  // second line, under the progress line.
+  const narrow = width < 320;
+  const playPause = (size: number, style: StyleProp<ViewStyle>) => (
+    <IconButton
+      ref={playButton}
+      icon={playback.playing ? 'pause' : 'play'}
+      iconColor="#FFFFFF"
+      size={size}
+      style={style}
+      onPress={act(() => (playback.playing ? playback.pause() : playback.play()))}
+      accessibilityLabel={f(playback.playing ? 'Pause' : 'Lecture')}
+      testID={`${testID}.playPause`}
+    />
+  );
+
   if (!visible) {
     return (
       <Pressable
@@ -168,8 +198,9 @@ export function VideoControls({
   return (
     <View
       style={StyleSheet.absoluteFill}
-      onFocus={() => {
-        focused.current = true;
+      onFocus={(event) => {
+        // Focus from the keyboard only: a tap focuses the button it presses, too.
+        focused.current = fromKeyboard(event.target);
         touched();
       }}
       onBlur={() => {
@@ -189,36 +220,31 @@ export function VideoControls({
         testID={`${testID}.hide`}
       />
       <View style={styles.centre} pointerEvents="box-none">
-        <IconButton
-          ref={playButton}
-          icon={playback.playing ? 'pause' : 'play'}
-          iconColor="#FFFFFF"
-          size={40}
-          style={styles.bigButton}
-          onPress={act(() => (playback.playing ? playback.pause() : playback.play()))}
-          accessibilityLabel={f(playback.playing ? 'Pause' : 'Lecture')}
-          testID={`${testID}.playPause`}
-        />
+        {narrow ? null : playPause(40, styles.bigButton)}
       </View>
-      <View style={styles.bottom} pointerEvents="box-none">
-        <Text style={styles.time} testID={`${testID}.position`}>
-          {clock(playback.position)}
-        </Text>
-        <VideoProgressBar
-          position={playback.position}
-          duration={playback.duration}
-          onDragStart={() => {
-            holding.current = true;
-            touched();
-          }}
-          onSeek={(s) => {
-            holding.current = false;
-            playback.seekTo(s);
-            touched();
-          }}
-          testID={`${testID}.progress`}
-        />
-        <Text style={styles.time}>{clock(playback.duration)}</Text>
+      <View style={[styles.bottom, narrow && styles.bottomNarrow]} pointerEvents="box-none">
+        <View style={narrow ? styles.trackNarrow : styles.track} pointerEvents="box-none">
+          <Text style={styles.time} testID={`${testID}.position`}>
+            {clock(playback.position)}
+          </Text>
+          <VideoProgressBar
+            position={playback.position}
+            duration={playback.duration}
+            onDragStart={() => {
+              holding.current = true;
+              touched();
+            }}
+            onSeek={(s) => {
+              holding.current = false;
+              playback.seekTo(s);
+              touched();
+            }}
+            testID={`${testID}.progress`}
+          />
+          <Text style={styles.time}>{clock(playback.duration)}</Text>
+        </View>
+        {narrow ? playPause(24, styles.smallButton) : null}
+        {narrow ? <View style={styles.spacer} /> : null}
         {showMuteAndSpeed ? (
           <>
             <IconButton
@@ -311,6 +337,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   smallButton: { width: 44, height: 44, margin: 0 },
+  bottomNarrow: { flexWrap: 'wrap' },
+  track: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  trackNarrow: { flexBasis: '100%', flexDirection: 'row', alignItems: 'center' },
+  spacer: { flex: 1 },
   speedButton: { minWidth: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   speedText: { ...roboto('600'), color: '#FFFFFF', fontSize: 13 },
 });

@@ -1,4 +1,4 @@
-import { Animated, BackHandler } from 'react-native';
+import { Animated, BackHandler, StyleSheet } from 'react-native';
 
 import type { SetUpLibraries } from './types';
 
@@ -6,6 +6,8 @@ import type { SetUpLibraries } from './types';
  * The libraries ask the web for what only phones have: Paper animates with the native driver
  * (the web warns once, then animates in JS anyway) and listens to the hardware back button
  * (the web logs an error for each listener). Both are answered here, once, before they run.
+ * Text sizes are given in points; on the web they become rem, so the text follows the size the
+ * reader chose in the browser, up to twice the designed size.
  */
 export const setUpLibraries: SetUpLibraries = () => {
   type Animate = (value: never, config: { useNativeDriver?: boolean }) => unknown;
@@ -14,8 +16,29 @@ export const setUpLibraries: SetUpLibraries = () => {
     const original = animated[name];
     animated[name] = (value, config) => original(value, { ...config, useNativeDriver: false });
   }
+  const create = StyleSheet.create.bind(StyleSheet);
+  (StyleSheet as { create: unknown }).create = (styles: Record<string, object>) =>
+    create(
+      Object.fromEntries(
+        Object.entries(styles).map(([name, style]) => [name, inReaderSize(style)]),
+      ) as never,
+    );
   // No hardware back button on the web: Escape and the browser's own back do that work.
   (BackHandler as { addEventListener: unknown }).addEventListener = () => ({
     remove: () => undefined,
   });
 };
+
+const textLengths = ['fontSize', 'lineHeight'] as const;
+
+function inReaderSize(style: object): object {
+  const given = style as Record<string, unknown>;
+  if (!textLengths.some((key) => typeof given[key] === 'number')) return style;
+  const sized: Record<string, unknown> = { ...given };
+  for (const key of textLengths) {
+    const points = given[key];
+    if (typeof points === 'number' && points > 0)
+      sized[key] = `min(${points / 16}rem, ${points * 2}px)`;
+  }
+  return sized;
+}
