@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { View } from 'react-native';
+import { View, type ViewInstance } from 'react-native';
 
 import { Tooltip as PaperTooltip } from './paper_later';
 
@@ -11,7 +11,7 @@ type Element = { firstElementChild?: { tabIndex: number } | null };
  * with no name around the control, which is the one that should take the focus.
  */
 export function Tooltip(props: Props) {
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   useEffect(() => {
     // An element on the web (the hover area is its first child); phones have no tab stops.
     const area = (box.current as unknown as Element | null)?.firstElementChild;

@@ -5,6 +5,7 @@ import {
   View,
   useWindowDimensions,
   type StyleProp,
+  type ViewInstance,
   type ViewStyle,
 } from 'react-native';
 import { IconButton, Menu, Text } from './paper_later';
@@ -91,8 +92,8 @@ export function VideoControls({
   const holding = useRef(false);
   // A control with the keyboard's focus keeps them all on screen.
   const focused = useRef(false);
-  const playButton = useRef<View>(null);
-  const [focusPlay, setFocusPlay] = useState(false);
+  const playButton = useRef<ViewInstance>(null);
+  const focusPlay = useRef(false);
 
   const touched = useCallback(() => {
     setVisible(true);
@@ -113,10 +114,10 @@ export function VideoControls({
 
   // Brought back by the keyboard: the focus goes on, to play and pause.
   useEffect(() => {
-    if (!visible || !focusPlay) return;
-    setFocusPlay(false);
+    if (!visible || !focusPlay.current) return;
+    focusPlay.current = false;
     playButton.current?.focus();
-  }, [visible, focusPlay]);
+  }, [visible]);
 
   // Space plays and pauses, the arrows seek 10 s, wherever the focus is but in a field, on a
   // control of its own (Space presses it) or in a menu.
@@ -168,7 +169,8 @@ export function VideoControls({
   const narrow = width < 320;
   const playPause = (size: number, style: StyleProp<ViewStyle>) => (
     <IconButton
-      ref={playButton}
+      // Paper types its ref as the component, not the element it forwards to.
+      ref={playButton as never}
       icon={playback.playing ? 'pause' : 'play'}
       iconColor="#FFFFFF"
       size={size}
@@ -185,7 +187,7 @@ export function VideoControls({
         style={StyleSheet.absoluteFill}
         onPress={touched}
         onFocus={() => {
-          setFocusPlay(true);
+          focusPlay.current = true;
           touched();
         }}
         accessibilityRole="button"
