@@ -3,8 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onSupportedNode } from '../scripts/node_version.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+await onSupportedNode(path.dirname(here), fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const benches = [
   ['web_shell_bench.mjs', 'node'],
