@@ -146,6 +146,12 @@ describe('VideoPlayerScreen', () => {
     await open(course);
     await startCurrent();
     const first = fakeVideo.lastFilePlayer!;
+    // The locked one looks locked in the list; the open ones do not.
+    expect(screen.getByTestId('videoPlayer.video.1.lock')).toBeTruthy();
+    expect(screen.getByTestId('videoPlayer.video.1').props.accessibilityLabel).toBe(
+      'Séance 2, Réservée aux abonnés',
+    );
+    expect(screen.queryByTestId('videoPlayer.video.2.lock')).toBeNull();
     fireEvent.press(screen.getByTestId('videoPlayer.next'));
     await settle();
     expect(screen.getByText('Séquence réservée aux abonnés.')).toBeTruthy();

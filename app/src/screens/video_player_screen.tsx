@@ -91,6 +91,7 @@ export function VideoPlayerScreen({ course, videoIndex, makeHolder = defaultHold
 
   const current = holder.currentVideo;
   const index = holder.currentVideoIndex;
+  const nextLocked = holder.videos[index + 1]?.locked ?? false;
   const position = t('video.position')
     .split('{current}')
     .join(String(index + 1))
@@ -149,7 +150,8 @@ export function VideoPlayerScreen({ course, videoIndex, makeHolder = defaultHold
             <FilledButton
               icon="skip-next"
               disabled={!holder.hasNext}
-              {...(holder.hasNext ? {} : disabledFilled)}
+              // A locked next séance looks disabled; a tap still says why.
+              {...(holder.hasNext && !nextLocked ? {} : disabledFilled)}
               onPress={() => play(index + 1)}
               style={styles.button}
               contentStyle={styles.buttonContent}
@@ -160,6 +162,7 @@ export function VideoPlayerScreen({ course, videoIndex, makeHolder = defaultHold
           </View>
           <OtherVideosList
             heading={t('video.otherVideos')}
+            lockedLabel={t('progress.locked')}
             videos={holder.videos}
             currentIndex={index}
             onPress={play}

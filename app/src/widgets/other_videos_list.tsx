@@ -9,13 +9,15 @@ import { AppDivider } from './themed_surfaces';
 
 type Props = {
   heading: string;
+  /** Read to screen readers after a locked séance's title. */
+  lockedLabel: string;
   videos: readonly VideoSequence[];
   currentIndex: number;
   onPress: (index: number) => void;
 };
 
 /** Every video of the course, the current one highlighted; shown when there is more than one. */
-export function OtherVideosList({ heading, videos, currentIndex, onPress }: Props) {
+export function OtherVideosList({ heading, lockedLabel, videos, currentIndex, onPress }: Props) {
   if (videos.length <= 1) return null;
   return (
     <>
@@ -28,6 +30,7 @@ export function OtherVideosList({ heading, videos, currentIndex, onPress }: Prop
           video={video}
           index={index}
           isCurrent={index === currentIndex}
+          lockedLabel={lockedLabel}
           onPress={() => onPress(index)}
         />
       ))}
@@ -39,30 +42,39 @@ function VideoRow({
   video,
   index,
   isCurrent,
+  lockedLabel,
   onPress,
 }: {
   video: VideoSequence;
   index: number;
   isCurrent: boolean;
+  lockedLabel: string;
   onPress: () => void;
 }) {
+  const locked = video.locked && !isCurrent;
   return (
     <Pressable
       onPress={onPress}
       style={[styles.row, isCurrent && styles.rowCurrent]}
       accessibilityRole="button"
       accessibilityState={{ selected: isCurrent }}
+      accessibilityLabel={locked ? `${video.title}, ${lockedLabel}` : undefined}
       testID={`videoPlayer.video.${index}`}
     >
-      <View style={[styles.badge, isCurrent ? styles.badgeCurrent : styles.badgeOther]}>
+      <View
+        style={[styles.badge, isCurrent ? styles.badgeCurrent : styles.badgeOther]}
+        testID={locked ? `videoPlayer.video.${index}.lock` : undefined}
+      >
         {isCurrent ? (
           <MaterialCommunityIcons name="play" size={16} color="#FFFFFF" aria-hidden />
+        ) : locked ? (
+          <MaterialCommunityIcons name="lock" size={14} color={AppColors.muted} aria-hidden />
         ) : (
           <Text style={styles.badgeText}>{index + 1}</Text>
         )}
       </View>
       <Text
-        style={[styles.title, isCurrent && styles.titleCurrent]}
+        style={[styles.title, isCurrent && styles.titleCurrent, locked && styles.titleLocked]}
         numberOfLines={2}
         ellipsizeMode="tail"
       >
@@ -102,5 +114,6 @@ const styles = StyleSheet.create({
   badgeText: { ...roboto('600'), fontSize: 12, color: AppColors.text },
   title: { ...roboto('400'), flex: 1, fontSize: 13, color: AppColors.text },
   titleCurrent: { ...roboto('600'), color: AppColors.primary },
+  titleLocked: { color: AppColors.muted },
   duration: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginLeft: 8 },
 });
