@@ -172,6 +172,33 @@ for (const lang of both) {
   });
 }
 
+// 200 % browser zoom: the phone's 390 CSS pixels become 195.
+for (const lang of both) {
+  test.describe(`gallery at 200 % zoom (${lang})`, () => {
+    test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+    test.beforeEach(async ({ page }) => useLanguage(page, lang));
+
+    test(`login, home, course page and player at 200 % (${lang})`, async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByTestId('login.submit')).toBeVisible();
+      await shot(page, 'login_zoom200', lang);
+      await asTerminaleD(page);
+      await shot(page, 'home_zoom200', lang);
+      await openCourse(page, 1);
+      await shot(page, 'course_locked_zoom200', lang);
+      await page.getByTestId('courseDetail.appBar.back').click();
+      await openCourse(page, 3);
+      await page.getByTestId('courseDetail.video.0').click();
+      await expect(page.getByTestId('videoPlayer.controls')).toBeVisible();
+      await page.locator('video').evaluate((v: HTMLVideoElement) => {
+        v.pause();
+        v.currentTime = 2;
+      });
+      await shot(page, 'player_zoom200', lang);
+    });
+  });
+}
+
 // Screens whose texts are all fixed French ones.
 test.describe('gallery (fr only)', () => {
   test('subscription plans, payment page and verification panel', async ({ page }) => {
