@@ -21,6 +21,7 @@ jest.mock('../src/platform/page_code', () => jest.requireActual('../src/platform
 jest.mock('../src/platform/page_language', () =>
   jest.requireActual('../src/platform/page_language/fake'),
 );
+jest.mock('../src/platform/app_state', () => jest.requireActual('../src/platform/app_state/fake'));
 jest.mock('../src/platform/launch_screen', () =>
   jest.requireActual('../src/platform/launch_screen/fake'),
 );
@@ -36,6 +37,7 @@ function resetPlatformFakes(): void {
   require('../src/platform/files/fake').fakeFiles.reset();
   require('../src/platform/video/fake').fakeVideo.reset();
   require('../src/platform/launch_screen/fake').fakeLaunchScreen.reset();
+  require('../src/platform/app_state/fake').fakeAppState.reset();
   require('../src/platform/page_language/fake').fakePageLanguage.reset();
   require('../src/platform/page_code/fake').fakePageCode.reset();
   /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,5 +1,6 @@
 import { deferred } from '../../test/deferred';
 import { OfflineVideo } from '../models/offline_video';
+import { fakeAppState } from '../platform/app_state/fake';
 import { fakeConnectivity } from '../platform/connectivity/fake';
 import { fakePreferences } from '../platform/preferences/fake';
 import { ApiException } from '../services/api_service';
@@ -32,6 +33,16 @@ class FakeSession {
   end(): void {
     for (const listener of this.listeners) listener();
     this.isLoggedIn = false;
+  }
+  readonly changes = new Set<() => void>();
+  addListener(listener: () => void): () => void {
+    this.changes.add(listener);
+    return () => this.changes.delete(listener);
+  }
+  /** The session restored at start, or a login. */
+  begin(): void {
+    this.isLoggedIn = true;
+    for (const listener of this.changes) listener();
   }
 }
 
@@ -333,6 +344,76 @@ describe('OfflineProvider: a cut download', () => {
     partial.mockResolvedValue(null);
     expect(await holder.download(1, 2)).toEqual({ kind: 'done' });
     expect(holder.isAvailable(2)).toBe(true);
+  });
+});
+
+describe('OfflineProvider: coming back', () => {
+  test('a download cut by the app being killed goes on at the next start, once the session is back', async () => {
+    const session = new FakeSession();
+    const first = new OfflineProvider(
+      fakeStore({ download: jest.fn(() => deferred<OfflineVideo>().promise) }),
+      { session },
+    );
+    void first.download(1, 2);
+    await settle();
+
+    // The next start: the session comes back from the device a little after the providers.
+    const restarted = new FakeSession();
+    restarted.isLoggedIn = false;
+    const store = fakeStore({ partial: jest.fn(async () => half) });
+    const holder = new OfflineProvider(store, { session: restarted });
+    await settle();
+    expect(store.download).not.toHaveBeenCalled();
+    restarted.begin();
+    await settle();
+    expect(store.download).toHaveBeenCalledWith(1, 2, expect.any(Function), {
+      confirm: undefined,
+      resumeOnly: true,
+    });
+    expect(holder.isAvailable(2)).toBe(true);
+
+    // Done: nothing is left to go on with at the start after.
+    const again = scriptedStore();
+    new OfflineProvider(again.store, { session: restarted });
+    await settle();
+    expect(again.store.download).not.toHaveBeenCalled();
+  });
+
+  test('back in the foreground, a cut download goes on; one on mobile data the pupil did not agree to does not', async () => {
+    const session = new FakeSession();
+    const { store, calls } = scriptedStore(cut());
+    const holder = new OfflineProvider(store, { session });
+    await holder.download(1, 2);
+    expect(holder.downloadState(2)?.kind).toBe('paused');
+
+    fakeConnectivity.emit(['mobile']);
+    fakeAppState.foreground();
+    await settle();
+    expect(store.download).toHaveBeenCalledTimes(1);
+
+    fakeConnectivity.emit(['wifi']);
+    fakeAppState.foreground();
+    await settle();
+    expect(calls.map((c) => c.resumeOnly)).toEqual([false, true]);
+    expect(holder.isAvailable(2)).toBe(true);
+  });
+
+  test('after a logout nothing goes on at the next start', async () => {
+    const session = new FakeSession();
+    const first = new OfflineProvider(
+      fakeStore({
+        download: jest.fn(async () => Promise.reject(cut())),
+        partial: jest.fn(async () => half),
+      }),
+      { session },
+    );
+    await first.download(1, 2);
+    session.end();
+    await settle();
+    const { store } = scriptedStore();
+    new OfflineProvider(store, { session: new FakeSession() });
+    await settle();
+    expect(store.download).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,5 @@
 import type { OfflineVideo } from '../models/offline_video';
+import { appState } from '../platform/app_state';
 import { connectivity } from '../platform/connectivity';
 import type { ConnectionType } from '../platform/connectivity/types';
 import { preferences } from '../platform/preferences';
@@ -12,6 +13,7 @@ import { failureText, isNetworkFailure } from '../services/failure_text';
 import { formatSize } from '../utils/offline_texts';
 import type { SessionEnds } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';
+import { DownloadResumes } from './download_resumes';
 import { LoadState } from './load_state';
 import { RequestGeneration } from './request_generation';
 
@@ -48,8 +50,14 @@ export type OfflineStore = Pick<
 > &
   Partial<Pick<OfflineVideoService, 'partial'>>;
 
-/** Whether a pupil is logged in, and when that ends: `AuthProvider`, which owns the session. */
-export type SessionState = SessionEnds & { readonly isLoggedIn: boolean };
+/**
+ * Whether a pupil is logged in, and when that ends: `AuthProvider`, which owns the session and
+ * tells its listeners when it begins.
+ */
+export type SessionState = SessionEnds & {
+  readonly isLoggedIn: boolean;
+  addListener?(listener: () => void): () => void;
+};
 
 export type OfflineProviderOptions = {
   /** Waits between tries once the connection is back (the first try is at once). */
@@ -88,6 +96,8 @@ export class OfflineProvider extends ChangeNotifier {
   private readonly _retryDelays: readonly number[];
   private readonly _session: SessionState;
   private readonly _leaveSession: () => void;
+  private readonly _resumes = new DownloadResumes();
+  private readonly _unwatch: (() => void)[] = [];
   private _types: ConnectionType[] = ['other'];
   private _unsubscribe: (() => void) | null = null;
   private _wifiOnly = false;
@@ -103,6 +113,7 @@ export class OfflineProvider extends ChangeNotifier {
     this._session = options.session ?? { isLoggedIn: false, onSessionEnd: () => () => undefined };
     this._leaveSession = this._session.onSessionEnd(() => this._onSessionEnd());
     void this._loadWifiOnly();
+    this._watchComingBack();
     try {
       this._unsubscribe = connectivity.subscribe((types) => this._onConnection(types));
     } catch {
@@ -204,6 +215,7 @@ export class OfflineProvider extends ChangeNotifier {
   /** Everything goes, partial copies and downloads under way included; nothing resumes after. */
   async clear(): Promise<void> {
     for (const videoId of [...this._armed.keys()]) this._disarm(videoId);
+    this._resumes.clear();
     for (const generation of this._asked.values()) generation.invalidate();
     await this.store.clear();
     this._downloads.clear();
@@ -221,6 +233,7 @@ export class OfflineProvider extends ChangeNotifier {
 
   override dispose(): void {
     for (const videoId of [...this._armed.keys()]) this._disarm(videoId);
+    for (const unwatch of this._unwatch.splice(0)) unwatch();
     this._unsubscribe?.();
     this._unsubscribe = null;
     this._leaveSession();
@@ -232,18 +245,23 @@ export class OfflineProvider extends ChangeNotifier {
     videoId: number,
     ask: AskMobileData | undefined,
     resumeOnly: boolean,
+    mobileAccepted = false,
   ): Promise<DownloadOutcome> {
     const previous = this._downloads.get(videoId);
     this._setDownload(videoId, {
       kind: 'running',
       progress: previous && 'progress' in previous ? previous.progress : null,
     });
-    let accepted = false;
+    let accepted = mobileAccepted;
+    this._resumes.set({ videoId, courseId, mobileAccepted: accepted });
     const confirm = ask
       ? async (bytes: number | null) => {
           this._setDownload(videoId, { kind: 'asking' });
           accepted = await ask(bytes).catch(() => false);
-          if (accepted) this._setDownload(videoId, { kind: 'running', progress: null });
+          if (accepted) {
+            this._resumes.set({ videoId, courseId, mobileAccepted: true });
+            this._setDownload(videoId, { kind: 'running', progress: null });
+          }
           return accepted;
         }
       : undefined;
@@ -264,37 +282,95 @@ export class OfflineProvider extends ChangeNotifier {
         },
         { confirm, resumeOnly },
       );
+      this._resumes.delete(videoId);
       this._downloads.delete(videoId);
       this._setAvailable(videoId, true, true);
       return { kind: 'done' };
     } catch (error) {
-      const part = await this._partial(videoId);
-      const progress = fraction(part);
-      if (error instanceof DownloadCancelled) {
-        this._setDownload(videoId, part ? { kind: 'paused', progress } : undefined);
-        return { kind: 'cancelled' };
-      }
-      if (!isNetworkFailure(error)) {
-        // A refusal or a full device: trying again by itself would not help.
-        this._setDownload(videoId, part ? { kind: 'paused', progress } : undefined);
-        return { kind: 'failed', text: failureText(error) };
-      }
-      if (!part) {
-        this._setDownload(videoId, undefined);
-        return { kind: 'failed', text: failureText(error) };
-      }
-      this._armed.set(videoId, { courseId, mobileAccepted: accepted });
-      if (isOffline(await connectivity.current().catch(() => this._types))) {
-        this._setDownload(videoId, { kind: 'waiting', progress });
-        return { kind: 'waiting' };
-      }
+      const outcome = await this._failed(courseId, videoId, error, accepted);
+      if (!this._armed.has(videoId)) this._resumes.delete(videoId);
+      return outcome;
+    }
+  }
+
+  /** What a download that did not end with a copy leaves: a row to resume, or nothing. */
+  private async _failed(
+    courseId: number,
+    videoId: number,
+    error: unknown,
+    accepted: boolean,
+  ): Promise<DownloadOutcome> {
+    const part = await this._partial(videoId);
+    const progress = fraction(part);
+    if (error instanceof DownloadCancelled) {
+      this._setDownload(videoId, part ? { kind: 'paused', progress } : undefined);
+      return { kind: 'cancelled' };
+    }
+    if (!isNetworkFailure(error)) {
+      // A refusal or a full device: trying again by itself would not help.
       this._setDownload(videoId, part ? { kind: 'paused', progress } : undefined);
       return { kind: 'failed', text: failureText(error) };
+    }
+    if (!part) {
+      this._setDownload(videoId, undefined);
+      return { kind: 'failed', text: failureText(error) };
+    }
+    this._armed.set(videoId, { courseId, mobileAccepted: accepted });
+    if (isOffline(await connectivity.current().catch(() => this._types))) {
+      this._setDownload(videoId, { kind: 'waiting', progress });
+      return { kind: 'waiting' };
+    }
+    this._setDownload(videoId, part ? { kind: 'paused', progress } : undefined);
+    return { kind: 'failed', text: failureText(error) };
+  }
+
+  /**
+   * Downloads that were under way go on at start (once a pupil is logged in) and whenever the
+   * app comes back to the foreground: the system may have suspended or killed it meanwhile.
+   */
+  private _watchComingBack(): void {
+    let wasIn = this._session.isLoggedIn;
+    const unlisten = this._session.addListener?.(() => {
+      const isIn = this._session.isLoggedIn;
+      if (isIn && !wasIn) void this._resumeAll();
+      wasIn = isIn;
+    });
+    if (unlisten) this._unwatch.push(unlisten);
+    try {
+      this._unwatch.push(appState.onForeground(() => void this._resumeAll()));
+    } catch {
+      // Without it a tap, or the network coming back, still resumes.
+    }
+    void this._restoreResumes();
+  }
+
+  private async _restoreResumes(): Promise<void> {
+    const left = await this._resumes.load();
+    for (const { videoId, courseId, mobileAccepted } of left) {
+      if (this._armed.has(videoId) || this._downloads.has(videoId)) continue;
+      this._armed.set(videoId, { courseId, mobileAccepted });
+    }
+    if (left.length > 0 && this._session.isLoggedIn) await this._resumeAll();
+  }
+
+  private async _resumeAll(): Promise<void> {
+    if (this._armed.size === 0 || !this._session.isLoggedIn) return;
+    const types = await connectivity.current().catch(() => this._types);
+    this._types = [...types];
+    for (const videoId of [...this._armed.keys()]) {
+      const state = this._downloads.get(videoId);
+      if (state?.kind === 'running' || state?.kind === 'asking') continue;
+      if (!isOffline(types)) void this._resume(videoId, 0);
+      else {
+        const progress = state && 'progress' in state ? state.progress : null;
+        this._setDownload(videoId, { kind: 'waiting', progress });
+      }
     }
   }
 
   /** What the pupil who left had cut stays as a partial copy, but nothing goes on by itself. */
   private _onSessionEnd(): void {
+    this._resumes.clear();
     for (const videoId of [...this._armed.keys()]) {
       this._disarm(videoId);
       const state = this._downloads.get(videoId);
@@ -335,7 +411,7 @@ export class OfflineProvider extends ChangeNotifier {
       return;
     }
     this._armed.delete(videoId);
-    const outcome = await this._run(armed.courseId, videoId, undefined, true);
+    const outcome = await this._run(armed.courseId, videoId, undefined, true, armed.mobileAccepted);
     if (outcome.kind !== 'failed' && outcome.kind !== 'waiting') return;
     const again = this._armed.get(videoId);
     if (!again || outcome.kind === 'waiting') return;
