@@ -17,6 +17,7 @@ import { useAsyncAction } from '../widgets/use_async_action';
 import { useMounted } from '../widgets/use_mounted';
 import { CourseCardList } from '../widgets/course_card_list';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
+import { OfflineBand } from '../widgets/offline_band';
 import { PageEmpty, PageError } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
 import { useFixed } from '../l10n/fixed_texts';
@@ -107,7 +108,12 @@ export function CoursesScreen() {
 
   const subjects = subjectProvider.subjects;
   let body: React.ReactNode;
-  if (courseProvider.isLoading || !courseProvider.listAnswered) {
+  const keptAt = courseProvider.listSavedAt;
+  // Kept courses stay on screen while they are asked for again.
+  if (
+    !courseProvider.listAnswered ||
+    (courseProvider.isLoading && !(keptAt !== undefined && start.length > 0))
+  ) {
     body = <LoadingShimmer itemCount={5} height={90} testID="courses.loading" />;
   } else if (courseProvider.error !== undefined && start.length === 0) {
     body = (
@@ -142,6 +148,14 @@ export function CoursesScreen() {
 
   return (
     <View style={styles.page} testID="courses.screen">
+      {keptAt !== undefined && (
+        <OfflineBand
+          savedAt={keptAt}
+          onRetry={() => void onRefresh()}
+          retrying={refreshing || courseProvider.isLoading}
+          testID="courses.offlineBand"
+        />
+      )}
       <View style={styles.header}>
         <View style={styles.titleRow}>
           <Text style={styles.title} accessibilityRole="header">

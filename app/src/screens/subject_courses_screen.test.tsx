@@ -75,3 +75,23 @@ test('the refresh button asks again; a failure over courses shown keeps them wit
   expect(screen.getByTestId('subjectCourses.card.4')).toBeTruthy();
   expect(screen.getByTestId('snackbar')).toHaveTextContent('Panne simulée (500).');
 });
+
+test('kept courses show with the band, in English too', async () => {
+  const savedAt = new Date(2027, 0, 12, 14, 5).getTime();
+  const courses = fakeCourseService({
+    getCoursesBySubject: jest.fn(async (...args: unknown[]) => {
+      (args.at(-1) as { onKept?: (at: number) => void }).onKept?.(savedAt);
+      return [aCourse({ id: 3 })];
+    }) as jest.Mock,
+  });
+  const auth = new SignedIn(aStudent({ classId: 12 }));
+  const holder = new SubjectCoursesHolder(maths, auth, courses.service);
+  await renderSettled(<SubjectCoursesScreen subject={maths} holder={holder} />, {
+    overrides: [auth],
+    locale: 'en',
+  });
+  expect(screen.getByTestId('subjectCourses.offlineBand')).toHaveTextContent(
+    /Offline · saved 12\/01 at 14:05/,
+  );
+  expect(screen.getByTestId('subjectCourses.card.3')).toBeTruthy();
+});

@@ -15,6 +15,7 @@ import { CourseCardList } from '../widgets/course_card_list';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
 import { PageEmpty, PageError } from '../widgets/page_states';
 import { useSnackBar } from '../widgets/snack_bar';
+import { OfflineBand } from '../widgets/offline_band';
 import { AppBar } from '../widgets/themed_surfaces';
 
 /**
@@ -48,7 +49,9 @@ export function SubjectCoursesScreen({
 
   const courses = holder.subjectCourses;
   let body: React.ReactNode;
-  if (holder.isLoading) {
+  const keptAt = holder.savedAt;
+  // Kept courses stay on screen while they are asked for again.
+  if (holder.isLoading && !(keptAt !== undefined && courses.length > 0)) {
     body = <LoadingShimmer itemCount={5} height={90} testID="subjectCourses.loading" />;
   } else if (holder.error !== undefined && courses.length === 0) {
     body = (
@@ -100,6 +103,14 @@ export function SubjectCoursesScreen({
         }
         testID="subjectCourses.appBar"
       />
+      {keptAt !== undefined && (
+        <OfflineBand
+          savedAt={keptAt}
+          onRetry={() => void refresh()}
+          retrying={holder.isLoading}
+          testID="subjectCourses.offlineBand"
+        />
+      )}
       <View style={styles.body}>{body}</View>
     </View>
   );
