@@ -1,3 +1,4 @@
+import { fakeConnectivity } from '../platform/connectivity/fake';
 import { fakePreferences } from '../platform/preferences/fake';
 import { ApiException } from '../services/api_service';
 import { WatchProgressService, type WatchPosition } from '../services/watch_progress_service';
@@ -221,4 +222,26 @@ test('a malformed stored list or service answer is ignored', async () => {
   await p.ready;
   p.record(1, 30, 100);
   expect(p.get(1)?.positionSeconds).toBe(30);
+});
+
+test.each([
+  [['wifi'], false, true],
+  [['mobile'], false, false],
+  [['wifi', 'metered'], false, false],
+  [['mobile'], true, true],
+] as const)('on %j with the switch %s the next séance may start: %s', async (types, on, may) => {
+  fakeConnectivity.setCurrent([...types]);
+  const p = make();
+  if (on) await p.setAutoplayOnMobile(true);
+  expect(await p.mayPlayNext()).toBe(may);
+});
+
+test('the autoplay switch is off by default and kept', async () => {
+  const p = make();
+  await tick(0);
+  expect(p.autoplayOnMobile).toBe(false);
+  await p.setAutoplayOnMobile(true);
+  const again = make();
+  await tick(0);
+  expect(again.autoplayOnMobile).toBe(true);
 });

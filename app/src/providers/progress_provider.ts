@@ -1,3 +1,5 @@
+import { connectivity } from '../platform/connectivity';
+import type { ConnectionType } from '../platform/connectivity/types';
 import { ApiException } from '../services/api_service';
 import {
   KEPT_POSITIONS,
@@ -43,6 +45,14 @@ export function clockText(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${sec}` : `${m}:${sec}`;
 }
 
+// Paid by use: mobile, or what may be it (a VPN, an unknown type), or what the system calls metered.
+function onMobileData(types: readonly ConnectionType[]): boolean {
+  if (types.length === 0 || types.every((t) => t === 'none')) return false;
+  if (types.includes('metered')) return true;
+  if (types.includes('wifi') || types.includes('ethernet')) return false;
+  return types.some((t) => t === 'mobile' || t === 'vpn' || t === 'unknown');
+}
+
 function newer(a: WatchPosition, b: WatchPosition): boolean {
   return Date.parse(a.updatedAt) > Date.parse(b.updatedAt);
 }
@@ -67,6 +77,8 @@ export class ProgressProvider extends ChangeNotifier {
   /** Bumped at every change of pupil, so a late read or answer lands nowhere. */
   private generation = 0;
   private readonly unsubscribe: (() => void)[] = [];
+  private _autoplayOnMobile = false;
+  private autoplayTouched = false;
 
   /** The app hands in the session's owner; without one (tests of screens) nothing is kept. */
   constructor(
@@ -76,6 +88,7 @@ export class ProgressProvider extends ChangeNotifier {
     super();
     this.service = deps.service ?? new WatchProgressService();
     this.now = deps.now ?? Date.now;
+    void this.loadAutoplay();
     if (session) {
       this.unsubscribe.push(session.addListener(() => this.sessionChanged()));
       this.unsubscribe.push(session.onSessionEnd(() => this.sessionEnded()));
@@ -143,6 +156,32 @@ export class ProgressProvider extends ChangeNotifier {
       this.syncOn = false;
       this.unsent.clear();
     }
+  }
+
+  /** The profile switch "Lecture automatique sur données mobiles"; off until turned on. */
+  get autoplayOnMobile(): boolean {
+    return this._autoplayOnMobile;
+  }
+
+  async setAutoplayOnMobile(value: boolean): Promise<void> {
+    this.autoplayTouched = true;
+    this._autoplayOnMobile = value;
+    this.notifyListeners();
+    await this.service.writeAutoplay(value).catch(() => undefined);
+  }
+
+  private async loadAutoplay(): Promise<void> {
+    const stored = await this.service.readAutoplay();
+    if (this.autoplayTouched || stored === null) return;
+    this._autoplayOnMobile = stored;
+    this.notifyListeners();
+  }
+
+  /** Whether a séance may start the next by itself: never on mobile data unless allowed. */
+  async mayPlayNext(): Promise<boolean> {
+    if (this._autoplayOnMobile) return true;
+    const types = await connectivity.current().catch((): ConnectionType[] => ['unknown']);
+    return !onMobileData(types);
   }
 
   get(videoId: number): WatchPosition | undefined {

@@ -380,6 +380,7 @@ describe('VideoPlayerHolder: where séances were left', () => {
     record: jest.Mock;
     flush: jest.Mock;
     leave: jest.Mock;
+    mayPlayNext: jest.Mock;
   };
   beforeEach(() => {
     kept.clear();
@@ -388,6 +389,7 @@ describe('VideoPlayerHolder: where séances were left', () => {
       record: jest.fn(),
       flush: jest.fn(),
       leave: jest.fn(),
+      mayPlayNext: jest.fn(async () => true),
     };
   });
   async function openKept(course: Course, videoIndex = 0) {
@@ -502,5 +504,74 @@ describe('a dying line', () => {
     await settle();
     expect(third.seeks).toEqual([50]);
     expect(getCourseById).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VideoPlayerHolder: the end of a séance', () => {
+  let mayPlayNext: jest.Mock;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mayPlayNext = jest.fn(async () => true);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function atEnd(course: Course) {
+    const holder = new VideoPlayerHolder(course, 0, {
+      courses: { getCourseById },
+      store: { playableFile },
+      progress: {
+        resumePoint: () => null,
+        record: () => undefined,
+        flush: () => undefined,
+        leave: () => undefined,
+        mayPlayNext,
+      },
+    });
+    holders.push(holder);
+    holder.start();
+    await jest.advanceTimersByTimeAsync(0);
+    fakeVideo.lastFilePlayer!.succeed(100);
+    await jest.advanceTimersByTimeAsync(0);
+    const player = fakeVideo.lastFilePlayer!;
+    player.position = 100;
+    player.pause();
+    await jest.advanceTimersByTimeAsync(0);
+    return { holder, player };
+  }
+
+  test('the card counts 5 s down and plays the next séance; "Annuler" keeps the pupil there', async () => {
+    const { holder } = await atEnd(fiveUploaded());
+    expect(holder.nextIn).toBe(5);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(holder.nextIn).toBe(3);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(holder.nextIn).toBeNull();
+    expect(holder.currentVideoIndex).toBe(1);
+
+    const second = await atEnd(fiveUploaded());
+    second.holder.cancelNext();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(second.holder.nextIn).toBeNull();
+    expect(second.holder.currentVideoIndex).toBe(0);
+    // The same end, met again by another report, offers nothing more.
+    second.player.pause();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(second.holder.nextIn).toBeNull();
+  });
+
+  test.each([
+    [
+      'a locked next séance',
+      () => aCourse({ videoSequences: [uploaded(1), uploaded(2, { locked: true })] }),
+      true,
+    ],
+    ['the last séance', () => aCourse({ videoSequences: [uploaded(1)] }), true],
+    ['mobile data without the switch', fiveUploaded, false],
+  ])('no card for %s', async (_what, course, may) => {
+    mayPlayNext.mockResolvedValue(may);
+    const { holder } = await atEnd(course());
+    expect(holder.nextIn).toBeNull();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(holder.currentVideoIndex).toBe(0);
   });
 });

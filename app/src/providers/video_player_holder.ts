@@ -37,7 +37,7 @@ export type VideoPlayerDeps = {
   quality: VideoQuality;
   platform: VideoPlatform;
   /** Where each séance was left; none in tests that do not look at it. */
-  progress: Pick<ProgressProvider, 'resumePoint' | 'record' | 'flush' | 'leave'>;
+  progress: Pick<ProgressProvider, 'resumePoint' | 'record' | 'flush' | 'leave' | 'mayPlayNext'>;
 };
 
 const noProgress: VideoPlayerDeps['progress'] = {
@@ -45,7 +45,11 @@ const noProgress: VideoPlayerDeps['progress'] = {
   record: () => undefined,
   flush: () => undefined,
   leave: () => undefined,
+  mayPlayNext: async () => false,
 };
+
+/** The next séance starts this many seconds after the end of one. */
+export const NEXT_COUNTDOWN = 5;
 
 /** A séance opened where it was left: `at` is where it started; `key` tells two resumes apart. */
 export type Resumed = { videoId: number; at: number; key: number };
@@ -70,6 +74,8 @@ export class VideoPlayerHolder extends ChangeNotifier {
   fullScreen = false;
   /** The latest resume from a kept position, for the screen's snack bar. */
   resumed: Resumed | null = null;
+  /** Seconds before the next séance starts, while its card is shown. */
+  nextIn: number | null = null;
 
   private readonly deps: VideoPlayerDeps;
   private readonly actions = new RequestGeneration();
@@ -90,6 +96,9 @@ export class VideoPlayerHolder extends ChangeNotifier {
   /** A YouTube séance waiting for its length before it can resume. */
   private youtubePending: number | null = null;
   private resumes = 0;
+  private countdown: ReturnType<typeof setInterval> | null = null;
+  /** The séance whose end was met, so one end offers the next séance once. */
+  private endedVideoId: number | null = null;
 
   constructor(
     readonly course: Course,
@@ -340,8 +349,58 @@ export class VideoPlayerHolder extends ChangeNotifier {
       this.deps.progress.record(videoId, playback.position, playback.duration);
       if (wasPlaying && !playback.playing) this.deps.progress.flush();
       wasPlaying = playback.playing;
+      const ended =
+        !playback.playing && playback.duration > 0 && playback.position >= playback.duration - 1;
+      if (ended) void this.offerNext(videoId);
+      else if (playback.playing && this.endedVideoId === videoId) this.endedVideoId = null;
     });
     this.tracked = { videoId, playback, off };
+  }
+
+  /** At the end of a séance: the next one's card, unless it is locked or data is paid for. */
+  private async offerNext(videoId: number): Promise<void> {
+    if (this.endedVideoId === videoId) return;
+    this.endedVideoId = videoId;
+    const next = this.videos[this.currentVideoIndex + 1];
+    if (!next || next.locked) return;
+    let may = false;
+    try {
+      may = await this.deps.progress.mayPlayNext();
+    } catch {
+      may = false;
+    }
+    // A séance chosen meanwhile (or a replay) leaves this end behind.
+    if (!may || this.isDisposed || this.endedVideoId !== videoId) return;
+    if (this.currentVideo?.id !== videoId) return;
+    this.stopCountdown();
+    this.nextIn = NEXT_COUNTDOWN;
+    this.notifyListeners();
+    this.countdown = setInterval(() => {
+      if (this.nextIn === null) return;
+      this.nextIn -= 1;
+      if (this.nextIn > 0) this.notifyListeners();
+      else this.playNextNow();
+    }, 1000);
+  }
+
+  /** "Annuler": the pupil stays on the séance that ended. */
+  cancelNext(): void {
+    if (this.nextIn === null) return;
+    this.stopCountdown();
+    this.notifyListeners();
+  }
+
+  /** "Lire", or the end of the countdown. */
+  playNextNow(): void {
+    this.stopCountdown();
+    this.playVideo(this.currentVideoIndex + 1);
+    this.notifyListeners();
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown) clearInterval(this.countdown);
+    this.countdown = null;
+    this.nextIn = null;
   }
 
   /** The last position is kept and written before the player goes. */
@@ -374,6 +433,8 @@ export class VideoPlayerHolder extends ChangeNotifier {
     this.actions.next();
     this.resumeAt = null;
     this.untrack();
+    this.stopCountdown();
+    this.endedVideoId = null;
     this.resumed = null;
     const current = this.currentVideo;
     if (!current || current.isYoutube !== target.isYoutube) {
@@ -501,6 +562,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopCountdown();
     this.actions.invalidate();
     this.qualityChanges.invalidate();
     this.deactivate();

@@ -15,6 +15,7 @@ import { ConfirmDialog, InfoCard, LanguageCard, SerieSheet } from '../widgets/pr
 import { useSnackBar } from '../widgets/snack_bar';
 import { AppTextButton, OutlinedButton } from '../widgets/themed';
 import { WifiOnlySwitch } from '../widgets/wifi_only_switch';
+import { AutoplaySwitch } from '../widgets/autoplay_switch';
 import { useFixed } from '../l10n/fixed_texts';
 
 const deletionText =
@@ -156,6 +157,7 @@ export function ProfileScreen({ holder: given }: { holder?: ProfileHolder } = {}
           {f('Mes séances hors ligne')}
         </OutlinedButton>
         <WifiOnlySwitch />
+        <AutoplaySwitch />
 
         <LanguageCard
           label={t('profile.language')}

@@ -17,6 +17,7 @@ import { useSnackBar } from '../widgets/snack_bar';
 import { FilledButton, OutlinedButton } from '../widgets/themed';
 import { AppBar } from '../widgets/themed_surfaces';
 import { VideoPlayerPanel } from '../widgets/video_player_panel';
+import { NextSessionCard } from '../widgets/next_session_card';
 import { VideoQualityMenu } from '../widgets/video_quality_menu';
 
 // The themed filled button only fades when disabled; here it turns grey.
@@ -116,6 +117,14 @@ export function VideoPlayerScreen({ course, videoIndex, makeHolder = defaultHold
         />
       )}
       <VideoPlayerPanel holder={holder} />
+      {!fullScreen && holder.nextIn !== null && (
+        <NextSessionCard
+          seconds={holder.nextIn}
+          title={holder.videos[index + 1]?.title ?? ''}
+          onCancel={() => holder.cancelNext()}
+          onPlay={() => holder.playNextNow()}
+        />
+      )}
       {!fullScreen && (
         <ScrollView
           style={styles.scroll}

@@ -17,6 +17,7 @@ export type WatchPosition = {
 export const KEPT_POSITIONS = 500;
 
 const keyPrefix = 'watch_positions_v1_';
+const autoplayKey = 'autoplay_mobile_data';
 
 function isPosition(value: unknown): value is WatchPosition {
   if (typeof value !== 'object' || value === null) return false;
@@ -72,6 +73,20 @@ export class WatchProgressService {
 
   removeLocal(pupilId: number): Promise<void> {
     return this.prefs.remove(keyPrefix + pupilId);
+  }
+
+  /** The autoplay-on-mobile-data choice; null when never made or unreadable. */
+  async readAutoplay(): Promise<boolean | null> {
+    try {
+      const text = await this.prefs.getString(autoplayKey);
+      return text === null ? null : text === 'true';
+    } catch {
+      return null;
+    }
+  }
+
+  writeAutoplay(value: boolean): Promise<void> {
+    return this.prefs.setString(autoplayKey, value ? 'true' : 'false');
   }
 
   async fetchRemote(): Promise<WatchPosition[]> {
