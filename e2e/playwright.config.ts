@@ -10,7 +10,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.CI ? 4 : 3,
-  retries: process.env.CI ? 1 : 0,
+  // No second try, in CI too: a journey that fails now and then must show.
+  retries: 0,
   reporter:
     process.env.E2E_REPORTER === 'json'
       ? [['json', { outputFile: `test-results/report-${port}.json` }], ['line']]

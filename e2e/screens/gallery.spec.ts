@@ -1,10 +1,30 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { repoRoot } from '../support/env';
-import { demo, expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+import {
+  asTerminaleD,
+  demo,
+  expect,
+  loginNewPupil,
+  loginThroughUi,
+  test,
+} from '../support/fixtures';
+import { hold } from '../support/network';
+import {
+  checkOut,
+  chooseClass,
+  openClassChange,
+  openCourse,
+  openCourseInTab,
+  openLibrary,
+  openPlans,
+  openProfile,
+  scrollToEnd,
+  settled,
+} from '../support/pages';
 
 /** The committed gallery: one PNG per screen and language, at phone size. */
 const out = path.join(repoRoot, 'docs', 'screens');
@@ -20,7 +40,7 @@ async function useLanguage(page: Page, lang: Lang): Promise<void> {
   if (lang === 'en') await page.addInitScript(() => window.localStorage.setItem('language', 'en'));
 }
 
-/** Waits for fonts and pictures, lets transitions end, and writes the PNG. */
+/** Waits for fonts, pictures and the end of transitions, and writes the PNG. */
 async function shot(page: Page, name: string, lang: Lang): Promise<void> {
   // No hover tint left by the last click.
   await page.mouse.move(-1, -1);
@@ -39,43 +59,12 @@ async function shot(page: Page, name: string, lang: Lang): Promise<void> {
       { timeout: 5_000 },
     )
     .catch(() => undefined);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: path.join(out, `${name}.${lang}.png`) });
-}
-
-/** Scrolls the scrolling area under the middle of the phone to its end. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.mouse.move(195, 500);
-  await page.mouse.wheel(0, 5000);
-  await page.waitForTimeout(300);
-}
-
-/** Holds the answers of the matching requests until `release` is called. */
-async function hold(page: Page, pattern: string): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(pattern, async (route: Route) => {
-    await held;
-    await route.continue().catch(() => undefined);
-  });
-  return release;
 }
 
 const versionAnswer = (page: Page, body: Record<string, string>) =>
   page.route('**/api/app/version', (route) => route.fulfill({ json: body }));
-
-async function asTerminaleD(page: Page): Promise<void> {
-  await loginThroughUi(page, 'demo.terminale', demo.password);
-  await expect(page.getByTestId('home.recommended')).toBeVisible();
-}
-
-async function openCourse(page: Page, id: number): Promise<void> {
-  await page
-    .locator(`[data-testid="home.recommended.${id}"], [data-testid="home.recent.${id}"]`)
-    .first()
-    .click();
-  await expect(page.getByTestId('courseDetail.title')).toBeVisible();
-}
 
 for (const lang of both) {
   test.describe(`gallery (${lang})`, () => {
@@ -83,13 +72,13 @@ for (const lang of both) {
 
     test(`splash, login and registration (${lang})`, async ({ page }) => {
       // The splash waits for the version check: holding it keeps the splash on screen.
-      const release = await hold(page, '**/api/app/version');
+      const version = await hold(page, '**/api/app/version');
       await page.goto('/');
       const content = page.getByTestId('splash.content');
       await expect(content).toBeVisible();
       await expect.poll(() => content.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       await shot(page, 'splash', lang);
-      release();
+      version.release();
 
       await expect(page.getByTestId('login.submit')).toBeVisible();
       await shot(page, 'login', lang);
@@ -103,14 +92,14 @@ for (const lang of both) {
     });
 
     test(`home loading, loaded and scrolled (${lang})`, async ({ page }) => {
-      const releaseCourses = await hold(page, '**/api/courses?*');
-      const releaseSubjects = await hold(page, '**/api/subjects?*');
+      const courses = await hold(page, '**/api/courses?*');
+      const subjects = await hold(page, '**/api/subjects?*');
       await loginThroughUi(page, 'demo.terminale', demo.password);
       await expect(page.getByTestId('home.recommended.loading')).toBeVisible();
       await expect(page.getByTestId('home.subjects.loading')).toBeVisible();
       await shot(page, 'home_loading', lang);
-      releaseCourses();
-      releaseSubjects();
+      courses.release();
+      subjects.release();
       await expect(page.getByTestId('home.recommended')).toBeVisible();
       await expect(page.getByTestId('home.subject.1')).toBeVisible();
       await shot(page, 'home', lang);
@@ -163,7 +152,7 @@ for (const lang of both) {
 
     test(`profile (${lang})`, async ({ page }) => {
       await loginThroughUi(page, 'demo.premiere', demo.password);
-      await page.getByTestId('home.tab.profile').click();
+      await openProfile(page);
       await expect(page.getByTestId('profile.version')).toHaveText(/v\d/);
       await shot(page, 'profile', lang);
       await scrollToEnd(page);
@@ -202,19 +191,12 @@ for (const lang of both) {
 // Screens whose texts are all fixed French ones.
 test.describe('gallery (fr only)', () => {
   test('subscription plans, payment page and verification panel', async ({ page }) => {
-    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
-    await loginThroughUi(page, pupil.username, pupil.password);
+    await loginNewPupil(page);
     await openCourse(page, 1);
-    await page.getByTestId('courseDetail.subscribe').click();
-    const subscribe = page
-      .locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]')
-      .first();
-    await expect(subscribe).toBeVisible();
+    await openPlans(page);
     await shot(page, 'subscription', 'fr');
 
-    const popup = page.waitForEvent('popup');
-    await subscribe.click();
-    const payment = await popup;
+    const payment = await checkOut(page);
     await payment.setViewportSize({ width: 390, height: 844 });
     await expect(payment.locator('#pay-approve')).toBeVisible();
     await payment.screenshot({ path: path.join(out, 'payment_page.fr.png') });
@@ -226,36 +208,28 @@ test.describe('gallery (fr only)', () => {
   });
 
   test('class change quote', async ({ page }) => {
-    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
-    await loginThroughUi(page, pupil.username, pupil.password);
-    await page.getByTestId('home.tab.profile').click();
-    await page.getByTestId('profile.classChange').click();
-    await page.getByTestId('classChange.level').click();
-    await page.getByTestId('classChange.level.option.14').click();
+    await loginNewPupil(page);
+    await openClassChange(page);
+    await chooseClass(page, 'level', 14);
     await expect(page.getByTestId('classChange.quote.due')).toBeVisible();
-    await page.getByTestId('classChange.serie').click();
-    await page.getByTestId('classChange.serie.option.4').click();
+    await chooseClass(page, 'serie', 4);
     await expect(page.getByTestId('classChange.confirm')).toBeVisible();
     await shot(page, 'class_change', 'fr');
   });
 
   test('offline library, empty and with a copy', async ({ page }) => {
-    const pupil = await registerPupil({ classLevelId: 8 });
-    await loginThroughUi(page, pupil.username, pupil.password);
-    await page.getByTestId('home.tab.profile').click();
-    await page.getByTestId('profile.offlineLibrary').click();
+    await loginNewPupil(page, { classLevelId: 8 });
+    await openLibrary(page);
     await expect(page.getByTestId('offlineLibrary.empty')).toBeVisible();
     await shot(page, 'offline_library_empty', 'fr');
     await page.getByTestId('offlineLibrary.appBar.back').click();
 
-    await page.getByTestId('home.tab.courses').click();
-    await page.getByTestId('courses.card.40').click();
+    await openCourseInTab(page, 40);
     await page.getByTestId('courseDetail.video.0.offline.keep').click();
     await expect(page.getByText('Séance disponible hors ligne.')).toBeVisible({ timeout: 20_000 });
     await shot(page, 'course_kept', 'fr');
     await page.getByTestId('courseDetail.appBar.back').click();
-    await page.getByTestId('home.tab.profile').click();
-    await page.getByTestId('profile.offlineLibrary').click();
+    await openLibrary(page);
     await expect(page.getByTestId('offlineLibrary.card.60')).toBeVisible();
     await shot(page, 'offline_library', 'fr');
   });

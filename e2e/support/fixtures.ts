@@ -98,3 +98,19 @@ export async function loginThroughUi(
   await page.goto('/');
   await logIn(page, username, password);
 }
+
+/** Registers a pupil (of Terminale D unless told) and logs them in through the login screen. */
+export async function loginNewPupil(
+  page: Page,
+  fields: Parameters<typeof registerPupil>[0] = { classLevelId: 15, serieId: 8 },
+): Promise<Awaited<ReturnType<typeof registerPupil>>> {
+  const pupil = await registerPupil(fields);
+  await loginThroughUi(page, pupil.username, pupil.password);
+  return pupil;
+}
+
+/** The demo pupil of Terminale D, logged in, with home's recommended courses shown. */
+export async function asTerminaleD(page: Page): Promise<void> {
+  await loginThroughUi(page, 'demo.terminale', demo.password);
+  await expect(page.getByTestId('home.recommended')).toBeVisible();
+}

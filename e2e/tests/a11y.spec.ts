@@ -2,7 +2,20 @@ import { readFileSync } from 'node:fs';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { demo, expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+import { demo, expect, loginNewPupil, loginThroughUi, test } from '../support/fixtures';
+import { hold } from '../support/network';
+import {
+  chooseClass,
+  checkOut,
+  openClassChange,
+  openCourse,
+  openCourseInTab,
+  openLibrary,
+  openPlans,
+  openProfile,
+  settled,
+  videoTime,
+} from '../support/pages';
 
 // axe is added as an inline script, which the web build's policy would refuse.
 test.use({ bypassCSP: true });
@@ -16,7 +29,7 @@ type AxeResult = {
 
 /** Runs axe over the page as it stands; moderate, serious and critical findings fail the journey. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await page.waitForTimeout(300); // let entrance transitions end, or contrast is measured mid-fade
+  await settled(page); // or contrast is measured mid-fade
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ content: axeSource });
   const result = await page.evaluate(() =>
@@ -71,14 +84,6 @@ async function expectIconButton(control: Locator, name: string | RegExp): Promis
   expect(box, 'touch target').not.toBeNull();
   expect.soft(box!.width, 'touch target width').toBeGreaterThanOrEqual(44);
   expect.soft(box!.height, 'touch target height').toBeGreaterThanOrEqual(44);
-}
-
-async function openCourse(page: Page, id: number): Promise<void> {
-  await page
-    .locator(`[data-testid="home.recommended.${id}"], [data-testid="home.recent.${id}"]`)
-    .first()
-    .click();
-  await expect(page.getByTestId('courseDetail.title')).toBeVisible();
 }
 
 /** What has the keyboard's focus: its test id, else its name. */
@@ -148,6 +153,7 @@ test.describe('keyboard', () => {
       'videoPlayer.controls.speed',
       'videoPlayer.controls.fullScreen',
     ]);
+    // The wait is what is tested: past the time the controls hide after, they stay while focused.
     await page.waitForTimeout(4_000);
     await expect(controls).toBeVisible();
     expect(await focusedId(page)).toBe('videoPlayer.controls.fullScreen');
@@ -161,7 +167,7 @@ test.describe('keyboard', () => {
     await expect.poll(paused).toBe(!before);
     await page.keyboard.press(' ');
     await expect.poll(paused).toBe(before);
-    const time = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    const time = () => videoTime(page);
     const start = await time();
     await page.keyboard.press('ArrowRight');
     await expect.poll(time).toBeGreaterThanOrEqual(Math.min(start + 9, 10));
@@ -170,9 +176,12 @@ test.describe('keyboard', () => {
 
 test.describe('accessibility', () => {
   test('login and registration', async ({ page }) => {
+    // The splash waits for the version check: holding it keeps the splash on screen.
+    const version = await hold(page, '**/api/app/version');
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
     await expectAccessible(page, 'splash');
+    version.release();
     await expect(page.getByTestId('login.submit')).toBeVisible();
     await expectAccessible(page, 'login');
     const eye = page.getByTestId('login.togglePassword');
@@ -228,36 +237,26 @@ test.describe('accessibility', () => {
   });
 
   test('subscription, verification panel and class change', async ({ page }) => {
-    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
-    await loginThroughUi(page, pupil.username, pupil.password);
+    await loginNewPupil(page);
     await openCourse(page, 1);
-    await page.getByTestId('courseDetail.subscribe').click();
-    const subscribe = page
-      .locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]')
-      .first();
-    await expect(subscribe).toBeVisible();
+    await openPlans(page);
     await expectAccessible(page, 'plans');
-    const popup = page.waitForEvent('popup');
-    await subscribe.click();
-    await (await popup).close();
+    await (await checkOut(page)).close();
     await expect(page.getByTestId('subscription.verify.panel')).toBeVisible();
     await expectAccessible(page, 'verification panel');
     await page.getByTestId('subscription.verify.cancel').click();
     await page.getByTestId('subscription.appBar.back').click();
     await page.getByTestId('courseDetail.appBar.back').click();
 
-    await page.getByTestId('home.tab.profile').click();
-    await page.getByTestId('profile.classChange').click();
-    await page.getByTestId('classChange.level').click();
-    await page.getByTestId('classChange.level.option.14').click();
+    await openClassChange(page);
+    await chooseClass(page, 'level', 14);
     await expect(page.getByTestId('classChange.quote.due')).toBeVisible();
     await expectAccessible(page, 'class change');
   });
 
   test('profile and offline library, with the row and library remove buttons', async ({ page }) => {
-    const pupil = await registerPupil({ classLevelId: 8 });
-    await loginThroughUi(page, pupil.username, pupil.password);
-    await page.getByTestId('home.tab.profile').click();
+    await loginNewPupil(page, { classLevelId: 8 });
+    await openProfile(page);
     await expect(page.getByTestId('profile.version')).toHaveText(/v\d/);
     await expectAccessible(page, 'profile');
     await page.getByTestId('profile.offlineLibrary').click();
@@ -265,16 +264,14 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'empty library');
     await page.getByTestId('offlineLibrary.appBar.back').click();
 
-    await page.getByTestId('home.tab.courses').click();
-    await page.getByTestId('courses.card.40').click();
+    await openCourseInTab(page, 40);
     await page.getByTestId('courseDetail.video.0.offline.keep').click();
     await expectIconButton(
       page.getByTestId('courseDetail.video.0.offline.remove'),
       "Retirer de l'appareil",
     );
     await page.getByTestId('courseDetail.appBar.back').click();
-    await page.getByTestId('home.tab.profile').click();
-    await page.getByTestId('profile.offlineLibrary').click();
+    await openLibrary(page);
     await expectIconButton(page.getByTestId('offlineLibrary.remove.60'), "Retirer de l'appareil");
     await expectAccessible(page, 'library with a copy');
   });
@@ -304,7 +301,7 @@ test.describe('accessibility', () => {
  * to the scrolling areas that hold them, so a card scrolled under the tab bar does not count.
  */
 async function expectNoOverlap(page: Page, screen: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await settled(page);
   const problems = await page.evaluate(() => {
     const width = window.innerWidth;
     type Box = { left: number; top: number; right: number; bottom: number };

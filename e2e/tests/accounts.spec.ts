@@ -1,14 +1,5 @@
-import type { Page } from '@playwright/test';
-
 import { admin, demo, expect, loginThroughUi, test, uniqueUsername } from '../support/fixtures';
-import { field, logOut } from '../support/pages';
-
-const shots = '/tmp/accounts';
-
-async function openProfile(page: Page) {
-  await page.getByTestId('home.tab.profile').click();
-  await expect(page.getByTestId('profile')).toBeVisible();
-}
+import { field, logOut, openProfile } from '../support/pages';
 
 test.describe('accounts', () => {
   test('a new pupil registers, needs a serie for Première, and lands on home above login', async ({
@@ -16,11 +7,8 @@ test.describe('accounts', () => {
   }) => {
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
-    await page.waitForTimeout(1600);
-    await page.screenshot({ path: `${shots}/splash.png` });
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByText('Bon retour !')).toBeVisible();
-    await page.screenshot({ path: `${shots}/login.png` });
 
     await page.getByTestId('login.createAccount').click();
     await expect(page).toHaveURL(/\/register$/);
@@ -35,13 +23,11 @@ test.describe('accounts', () => {
     await page.getByTestId('register.classLevel').click();
     const picker = page.getByTestId('register.picker');
     await expect(picker.getByText('Préscolaire')).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}/register_levels.png` });
     await page.getByTestId('register.classLevel.14').click();
     await expect(page.getByTestId('register.serie')).toBeVisible();
     await page.getByTestId('register.submit').click();
     await expect(page.getByText('Choisis ta série')).toBeVisible();
-    await page.screenshot({ path: `${shots}/register_form.png` });
+    await expect(page).toHaveURL(/\/register$/);
 
     await page.getByTestId('register.serie').click();
     await page.getByTestId('register.serie.4').click();
@@ -76,7 +62,6 @@ test.describe('accounts', () => {
     await openProfile(page);
     await expect(page.getByTestId('profile.name')).toHaveText('Yao Kouassi');
     await expect(page.getByTestId('profile.version')).toHaveText(/^Vantiro v\d/);
-    await page.screenshot({ path: `${shots}/profile.png`, fullPage: true });
 
     await logOut(page);
 
@@ -103,7 +88,6 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('home.tab.profile')).toContainText('Profile');
     // Texts written in French in the code have their English twins.
     await expect(page.getByText('My offline lessons')).toBeVisible();
-    await page.screenshot({ path: `${shots}/profile_en.png`, fullPage: true });
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
     await openProfile(page);
@@ -124,7 +108,6 @@ test.describe('accounts', () => {
       const banner = page.getByTestId('updateBanner');
       await expect(banner).toBeVisible();
       await expect(banner).toContainText('Version 1.3.0 disponible');
-      await page.screenshot({ path: `${shots}/home_banner.png` });
       await page.getByLabel('Masquer').click();
       await expect(banner).toHaveCount(0);
     });
@@ -139,7 +122,6 @@ test.describe('accounts', () => {
       await expect(page.getByText('Version installée 1.0.0 · disponible 1.3.0')).toBeVisible();
       await expect(page.getByText('Nouveau lecteur vidéo.')).toBeVisible();
       await expect(page.getByTestId('home.screen')).toHaveCount(0);
-      await page.screenshot({ path: `${shots}/update_required.png` });
     });
   });
 });

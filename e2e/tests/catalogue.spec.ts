@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { api, demo, expect, loginThroughUi, test } from '../support/fixtures';
-import { field } from '../support/pages';
-
-const shots = '/tmp/catalogue';
+import { api, asTerminaleD, demo, expect, loginThroughUi, test } from '../support/fixtures';
+import { hold } from '../support/network';
+import { scrollToEnd } from '../support/pages';
 
 type CourseJson = { id: number; title: string; teachers: { lastName: string }[] };
 
-/** Demo pupil of Terminale D: courses 1-8, 11, 12 and 40 are for them. */
-async function asTerminaleD(page: Page) {
-  await loginThroughUi(page, 'demo.terminale', demo.password);
-  await expect(page.getByTestId('home.recommended')).toBeVisible();
-}
+// The demo pupil of Terminale D: courses 1-8, 11, 12 and 40 are for them.
 
 const idsOf = async (page: Page, prefix: string) =>
   (
@@ -27,19 +22,11 @@ test.describe('catalogue', () => {
     page,
   }) => {
     // Hold the course list back once to see the placeholders.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/courses?*', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto('/');
-    await field(page, 'login.username').fill('demo.terminale');
-    await field(page, 'login.password').fill(demo.password);
-    await page.getByTestId('login.submit').click();
+    const list = await hold(page, '**/api/courses?*');
+    await loginThroughUi(page, 'demo.terminale', demo.password);
     await expect(page.getByTestId('home.recommended.loading')).toBeVisible();
-    await page.screenshot({ path: `${shots}/home_loading.png` });
-    release();
+    await expect(page.getByTestId('home.recent.loading')).toBeVisible();
+    list.release();
     await page.unrouteAll({ behavior: 'ignoreErrors' });
 
     await expect(page.getByTestId('home.recommended')).toBeVisible();
@@ -49,12 +36,8 @@ test.describe('catalogue', () => {
     expect(await idsOf(page, 'home.recent.')).toEqual([40, 12, 11, 8, 7]);
     await expect(page.getByTestId('home.subject.1')).toContainText('Mathématiques');
     await expect(page.getByTestId('home.subject.2')).toHaveCount(0); // Français: Terminale A only
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${shots}/home.png` });
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 3000);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${shots}/home_bottom.png` });
+    await scrollToEnd(page);
+    await expect(page.getByTestId('home.recent.7')).toBeInViewport();
   });
 
   test('a subject tile lists that subject courses for the class', async ({ page }) => {
@@ -63,7 +46,6 @@ test.describe('catalogue', () => {
     await expect(page).toHaveURL(/\/subject-courses$/);
     await expect(page.getByTestId('subjectCourses.card.4')).toBeVisible();
     expect((await idsOf(page, 'subjectCourses.card.')).sort((a, b) => a - b)).toEqual([4, 5]);
-    await page.screenshot({ path: `${shots}/subject_courses.png` });
     await page.getByTestId('subjectCourses.card.5').click();
     await expect(page.getByTestId('courseDetail.title')).toHaveText('Cinétique chimique');
   });
@@ -89,7 +71,6 @@ test.describe('catalogue', () => {
     await page.getByTestId('courses.chip.4').click();
     await expect(page.getByTestId('courses.card.1')).toHaveCount(0);
     expect((await idsOf(page, 'courses.card.')).sort((a, b) => a - b)).toEqual([4, 5]);
-    await page.screenshot({ path: `${shots}/courses_chip.png` });
     await page.getByTestId('courses.chip.4').click();
     await expect(page.getByTestId('courses.card.1')).toBeVisible();
   });
@@ -143,14 +124,10 @@ test.describe('catalogue', () => {
       page.getByText('Abonnez-vous à Mathématiques pour accéder à toutes les vidéos.'),
     ).toBeVisible();
     await expect(page.getByTestId('courseDetail.video.0')).toContainText('Gratuit');
-    await page.waitForTimeout(300);
     await page.getByTestId('courseDetail.reminderToggle').click();
     await expect(page.getByTestId('courseDetail.reminderText')).toBeVisible();
-    await page.screenshot({ path: `${shots}/course_locked.png` });
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 3000);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${shots}/course_locked_bottom.png` });
+    await scrollToEnd(page);
+    await expect(page.getByTestId('courseDetail.video.2')).toBeInViewport();
 
     await page.getByTestId('courseDetail.video.1').click();
     await expect(page).toHaveURL(/\/subscription$/);

@@ -1,4 +1,5 @@
 import { demo, expect, test } from '../support/fixtures';
+import { hold } from '../support/network';
 import { logIn } from '../support/pages';
 
 const SHARED = /\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/;
@@ -25,12 +26,7 @@ test.describe('the splash before the code', () => {
       });
       seen.observe(document, { childList: true, subtree: true });
     });
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const code = await hold(page, /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/);
 
     await page.goto('/', { waitUntil: 'commit' });
     const copy = page.locator('#launch-splash');
@@ -44,7 +40,7 @@ test.describe('the splash before the code', () => {
       const paint = performance.getEntriesByName('first-paint')[0];
       return paint !== undefined && performance.now() - paint.startTime > 2_100;
     });
-    release();
+    code.release();
 
     await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
     const launch = await page.evaluate(() => (window as unknown as { launch: unknown }).launch);
@@ -88,24 +84,17 @@ test.describe('the code the later pages share', () => {
         : route.continue(),
     );
     // The splash stays while the version check is held: nothing kept back may start meanwhile.
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let versionAsked = () => undefined as void;
-    const versionSeen = new Promise<void>((resolve) => (versionAsked = resolve));
-    await page.route('**/api/app/version', async (route) => {
-      versionAsked();
-      await held;
-      await route.continue();
-    });
+    const version = await hold(page, '**/api/app/version');
     await page.goto('/');
-    await versionSeen;
+    await version.seen;
     await expect(page.getByTestId('splash')).toBeVisible();
+    // The wait is what is tested: for 2.5 s, past the splash's two seconds, nothing is asked for.
     await page.waitForTimeout(2_500);
     const registered = () =>
       page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
     expect(asked.filter((p) => SHARED.test(p) || /home_screen/.test(p))).toEqual([]);
     expect(await registered()).toBe(false);
-    release();
+    version.release();
 
     await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
     // Once the login form is there and the line idle, they come.

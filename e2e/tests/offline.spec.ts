@@ -1,60 +1,18 @@
-import { mkdirSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+import { expect, loginNewPupil, test } from '../support/fixtures';
+import { offlineFiles, openCourseInTab, openLibrary, throttle } from '../support/pages';
 
 // Course 40 is open to every class: video 0 is a short clip, video 1 the long one.
 const COURSE = 40;
-const shots = '/tmp/offline';
-
-async function throttle(page: Page, bytesPerSecond: number): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: bytesPerSecond,
-    uploadThroughput: -1,
-  });
-  return cdp;
-}
 
 async function openCourse(page: Page): Promise<void> {
-  const pupil = await registerPupil({ classLevelId: 8 });
-  await loginThroughUi(page, pupil.username, pupil.password);
-  await page.getByTestId('home.tab.courses').click();
-  await page.getByTestId(`courses.card.${COURSE}`).click();
-  await expect(page.getByTestId('courseDetail.title')).toBeVisible();
+  await loginNewPupil(page, { classLevelId: 8 });
+  await openCourseInTab(page, COURSE);
 }
-
-async function openLibrary(page: Page): Promise<void> {
-  await page.getByTestId('courseDetail.appBar.back').click();
-  await page.getByTestId('home.tab.profile').click();
-  await page.getByTestId('profile.offlineLibrary').click();
-  await expect(page.getByText('Mes séances hors ligne').last()).toBeVisible();
-}
-
-/** The names of the files in the store's directory of the browser's private file system. */
-function storedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await root.getDirectoryHandle('offline');
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-      names.push(name);
-    return names;
-  });
-}
-
-test.beforeAll(() => mkdirSync(shots, { recursive: true }));
 
 test('a séance is kept, listed in the library, then removed', async ({ page }) => {
   await openCourse(page);
@@ -63,15 +21,15 @@ test('a séance is kept, listed in the library, then removed', async ({ page }) 
 
   await page.getByTestId(`${row}.keep`).click();
   await expect(page.getByTestId(`${row}.progress`)).toBeVisible();
-  await page.screenshot({ path: `${shots}/downloading_row.png` });
 
   await expect(page.getByText('Séance disponible hors ligne.')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId(`${row}.remove`)).toBeVisible();
   await cdp.detach();
-  const files = await storedFiles(page);
+  const files = await offlineFiles(page);
   expect(files).toHaveLength(1);
   expect(files[0]).toMatch(/^60-\d+\.bin$/);
 
+  await page.getByTestId('courseDetail.appBar.back').click();
   await openLibrary(page);
   const card = page.getByTestId('offlineLibrary.card.60');
   await expect(card).toContainText('Présentation de Vantiro');
@@ -79,12 +37,11 @@ test('a séance is kept, listed in the library, then removed', async ({ page }) 
   await expect(page.getByTestId('offlineLibrary.footer')).toHaveText(
     /^1 séance · \d+(,\d)?\s+Mo sur l'appareil$/,
   );
-  await page.screenshot({ path: `${shots}/library.png` });
 
   await page.getByTestId('offlineLibrary.remove.60').click();
   await expect(page.getByText('Aucune séance téléchargée')).toBeVisible();
-  await page.screenshot({ path: `${shots}/library_empty.png` });
-  expect(await storedFiles(page)).toEqual([]);
+  await expect(page.getByTestId('offlineLibrary.card.60')).toHaveCount(0);
+  expect(await offlineFiles(page)).toEqual([]);
 });
 
 /**
@@ -140,9 +97,10 @@ test('a connection cut during a long download shows the failure and keeps nothin
 
     await expect(page.getByTestId('snackbar')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId(`${row}.keep`)).toBeVisible();
-    await page.screenshot({ path: `${shots}/cut.png` });
-    expect(await storedFiles(page)).toEqual([]);
+    await expect(page.getByTestId(`${row}.progress`)).toHaveCount(0);
+    expect(await offlineFiles(page)).toEqual([]);
 
+    await page.getByTestId('courseDetail.appBar.back').click();
     await openLibrary(page);
     await expect(page.getByText('Aucune séance téléchargée')).toBeVisible();
   } finally {

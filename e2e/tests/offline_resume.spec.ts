@@ -1,26 +1,23 @@
-import { mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
 import { repoRoot } from '../support/env';
 import { clearFault, mediaBytes, resetMediaBytes, setFault } from '../support/faults';
-import { expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+import { expect, loginNewPupil, test } from '../support/fixtures';
+import { offlineFiles, openCourseInTab, openProfile, throttle, videoTime } from '../support/pages';
 
 // Course 40 is open to every class; its video 1 is the long clip of the extra media folder.
 const COURSE = 40;
 const ROW = 'courseDetail.video.1.offline';
 const MIB = 1024 * 1024;
-const shots = '/tmp/offline';
 
 const longClip = () => path.join(process.env.E2E_EXTRA_MEDIA_DIR!, 'seance-longue.mp4');
 
 async function openCourse(page: Page): Promise<string> {
-  const pupil = await registerPupil({ classLevelId: 8 });
-  await loginThroughUi(page, pupil.username, pupil.password);
-  await page.getByTestId('home.tab.courses').click();
-  await page.getByTestId(`courses.card.${COURSE}`).click();
-  await expect(page.getByTestId('courseDetail.title')).toBeVisible();
+  const pupil = await loginNewPupil(page, { classLevelId: 8 });
+  await openCourseInTab(page, COURSE);
   await resetMediaBytes(pupil.username);
   return pupil.username;
 }
@@ -30,14 +27,7 @@ async function openCourse(page: Page): Promise<string> {
  * megabytes into socket buffers that a cut throws away unread: counted as sent, never received.
  */
 async function phoneSpeed(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: 4 * MIB,
-    uploadThroughput: -1,
-  });
+  await throttle(page, 4 * MIB);
 }
 
 /** The pupil's next transfer of a media file stops after about half of the long clip. */
@@ -53,31 +43,9 @@ async function playsFromStore(page: Page): Promise<void> {
   await page.getByTestId('courseDetail.video.1').click();
   await expect(page.getByTestId('videoPlayer')).toBeVisible();
   await expect(page.locator('video')).toHaveAttribute('src', /^blob:/);
-  await expect
-    .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), {
-      timeout: 15_000,
-    })
-    .toBeGreaterThan(0.5);
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
   await expect(page.getByTestId('videoPlayer.error')).toHaveCount(0);
 }
-
-/** Names of the partial copies in the browser's private file system. */
-function partialFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle('offline')).getDirectoryHandle('partial');
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-        names.push(name);
-      return names;
-    } catch {
-      return [];
-    }
-  });
-}
-
-test.beforeAll(() => mkdirSync(shots, { recursive: true }));
 
 test('a download cut at half resumes on a tap, fetches the rest only, and plays', async ({
   page,
@@ -93,13 +61,12 @@ test('a download cut at half resumes on a tap, fetches the rest only, and plays'
       page.getByText('Connexion impossible. Vérifie ta connexion internet et réessaie.'),
     ).toBeVisible();
     await expect(page.getByTestId(`${ROW}.ring`)).toHaveAttribute('aria-valuenow', /^(4\d|5\d)$/);
-    expect(await partialFiles(page)).toEqual(['61.part']);
-    await page.screenshot({ path: `${shots}/resume_paused.png` });
+    expect(await offlineFiles(page, 'partial')).toEqual(['61.part']);
 
     await resume.click();
     await expect(page.getByText('Séance disponible hors ligne.')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId(`${ROW}.remove`)).toBeVisible();
-    expect(await partialFiles(page)).toEqual([]);
+    expect(await offlineFiles(page, 'partial')).toEqual([]);
     const sent = (await mediaBytes(username)).total;
     expect(sent).toBeGreaterThanOrEqual(size);
     expect(sent).toBeLessThanOrEqual(1.05 * size);
@@ -127,7 +94,6 @@ test('the same cut with the browser offline and back online completes with no ta
       'aria-label',
       'En attente du réseau',
     );
-    await page.screenshot({ path: `${shots}/resume_waiting.png` });
 
     await context.setOffline(false);
     await expect(page.getByTestId(`${ROW}.remove`)).toBeVisible({ timeout: 30_000 });
@@ -170,7 +136,7 @@ test('a file changed between the two halves starts over and the result plays @gl
 
     await page.getByTestId(`${ROW}.resume`).click();
     await expect(page.getByText('Séance disponible hors ligne.')).toBeVisible({ timeout: 30_000 });
-    expect(await partialFiles(page)).toEqual([]);
+    expect(await offlineFiles(page, 'partial')).toEqual([]);
     // Half of the old file, then the whole new one.
     expect((await mediaBytes(username)).total).toBeGreaterThan(1.4 * size);
 
@@ -220,7 +186,6 @@ test('on a cellular connection a tap asks first, with the size, and "Annuler" fe
   await page.getByTestId(`${ROW}.keep`).click();
   const question = `Garder cette séance (${Math.round(size / MIB)} Mo) avec les données mobiles ?`;
   await expect(page.getByText(question)).toBeVisible();
-  await page.screenshot({ path: `${shots}/mobile_data_dialog.png` });
   await page.getByTestId(`${ROW}.mobileData.cancel`).click();
 
   await expect(page.getByText(question)).toBeHidden();
@@ -240,15 +205,12 @@ test('with "Télécharger uniquement en Wi-Fi" on, a tap on mobile data says why
   await page.addInitScript(cellular);
   const username = await openCourse(page);
   await page.getByTestId('courseDetail.appBar.back').click();
-  await page.getByTestId('home.tab.profile').click();
+  await openProfile(page);
   const choice = page.getByTestId('profile.wifiOnly');
   await choice.click();
   await expect(choice).toHaveAttribute('aria-checked', 'true');
-  await choice.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${shots}/profile_wifi_only.png` });
 
-  await page.getByTestId('home.tab.courses').click();
-  await page.getByTestId(`courses.card.${COURSE}`).click();
+  await openCourseInTab(page, COURSE);
   await page.getByTestId(`${ROW}.keep`).click();
   await expect(
     page.getByText(

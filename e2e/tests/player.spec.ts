@@ -1,22 +1,15 @@
 import type { Page } from '@playwright/test';
 
 import { demo, expect, loginThroughUi, test } from '../support/fixtures';
-
-const shots = '/tmp/player';
+import { openCourse, videoTime } from '../support/pages';
 
 /** Course 3 of the demo school: an uploaded clip, then a YouTube video. */
 async function openCourse3Video(page: Page, index: number): Promise<void> {
   await loginThroughUi(page, 'demo.terminale', demo.password);
-  await page
-    .locator('[data-testid="home.recommended.3"], [data-testid="home.recent.3"]')
-    .first()
-    .click();
+  await openCourse(page, 3);
   await page.getByTestId(`courseDetail.video.${index}`).click();
   await expect(page.getByTestId('videoPlayer')).toBeVisible();
 }
-
-const videoTime = (page: Page) =>
-  page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
 
 test.describe('video player', () => {
   test('an uploaded video plays; 720p re-reads the course and resumes; next moves to the YouTube embed', async ({
@@ -27,12 +20,9 @@ test.describe('video player', () => {
     const src = await page.locator('video').getAttribute('src');
     expect(src).toMatch(/\/media\/demo\/lecon-c-\d+p\.mp4\?p=\d+&e=\d+&s=[\w-]{43}$/);
     await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
-    await page.screenshot({ path: `${shots}/playing.png` });
 
     await page.getByTestId('videoPlayer.quality').click();
     await expect(page.getByTestId('videoPlayer.quality.720p')).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}/quality_menu.png` });
 
     const reread = page.waitForRequest(
       (r) => /\/api\/courses\/3$/.test(r.url()) && r.method() === 'GET',
@@ -63,7 +53,6 @@ test.describe('video player', () => {
     );
     await expect(page.locator('video')).toHaveCount(0);
     await expect(page.getByTestId('videoPlayer.quality')).toHaveCount(0);
-    await page.screenshot({ path: `${shots}/youtube.png` });
   });
 
   test('the speed menu closed without a choice lets the controls hide as usual', async ({
@@ -75,7 +64,6 @@ test.describe('video player', () => {
     const fullyOpen = async () =>
       (await page.getByTestId('videoPlayer.controls.speed.1.5').boundingBox())?.height ?? 0;
     await expect.poll(fullyOpen).toBeGreaterThanOrEqual(40);
-    await page.screenshot({ path: `${shots}/speed_menu.png` });
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('videoPlayer.controls.speed.1.5')).toHaveCount(0);
     await expect(page.getByTestId('videoPlayer.controls')).toHaveCount(0);
@@ -92,7 +80,6 @@ test.describe('video player', () => {
     );
     await expect(page.getByTestId('videoPlayer.error.retry')).toHaveText('Réessayer');
     expect(lines.some((l) => l.startsWith('[VideoPlayer] lecture impossible (http'))).toBe(true);
-    await page.screenshot({ path: `${shots}/failure.png` });
     // The rest of the page keeps working.
     await page.getByTestId('videoPlayer.next').click();
     await expect(page.locator('iframe[title="YouTube"]')).toHaveCount(1);

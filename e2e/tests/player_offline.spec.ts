@@ -1,25 +1,12 @@
-import { mkdirSync } from 'node:fs';
-
-import type { Page } from '@playwright/test';
-
 import { demo, expect, loginThroughUi, test } from '../support/fixtures';
-
-const shots = '/tmp/player';
-
-const videoTime = (page: Page) =>
-  page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
-
-test.beforeAll(() => mkdirSync(shots, { recursive: true }));
+import { openCourse, videoTime } from '../support/pages';
 
 test('a downloaded video plays from the store while every media request is blocked', async ({
   page,
 }) => {
   // Course 3 of the demo school: video 0 is a free uploaded clip.
   await loginThroughUi(page, 'demo.terminale', demo.password);
-  await page
-    .locator('[data-testid="home.recommended.3"], [data-testid="home.recent.3"]')
-    .first()
-    .click();
+  await openCourse(page, 3);
   const row = 'courseDetail.video.0.offline';
 
   await page.getByTestId(`${row}.keep`).click();
@@ -42,5 +29,4 @@ test('a downloaded video plays from the store while every media request is block
   await expect(page.getByTestId('videoPlayer.error')).toHaveCount(0);
   await expect(page.getByTestId('videoPlayer.quality')).toHaveCount(0);
   expect(blocked.filter((url) => /\.mp4(\?|$)/.test(url))).toEqual([]);
-  await page.screenshot({ path: `${shots}/offline_playing.png` });
 });

@@ -1,7 +1,26 @@
-import type { Page, Request, Route } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import { setFault, revokeTokens } from '../support/faults';
-import { demo, expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+import {
+  demo,
+  expect,
+  loginNewPupil,
+  loginThroughUi,
+  registerPupil,
+  test,
+} from '../support/fixtures';
+import { hold, serverError } from '../support/network';
+import {
+  chooseClass,
+  field,
+  openClassChange,
+  openCourse,
+  openCourseInTab,
+  openPlans,
+  openProfile,
+  planButtons,
+  pullToRefresh,
+} from '../support/pages';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -10,40 +29,6 @@ async function expectNotBlank(page: Page): Promise<void> {
   await expect(page.getByTestId('app.root')).toBeVisible();
   expect((await page.locator('body').innerText()).trim().length).toBeGreaterThan(0);
 }
-
-/**
- * The web build has no pull gesture; this calls the refresh handler that the gesture runs on a
- * phone, found through the scrolling view's React props.
- */
-async function pullToRefresh(page: Page, testID: string): Promise<void> {
-  await page.getByTestId(testID).evaluate((el) => {
-    type Fiber = { memoizedProps?: Record<string, unknown>; return: Fiber | null };
-    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-    let fiber = key ? ((el as unknown as Record<string, Fiber>)[key] ?? null) : null;
-    while (fiber && !fiber.memoizedProps?.refreshControl) fiber = fiber.return;
-    const control = fiber?.memoizedProps?.refreshControl as
-      { props: { onRefresh: () => void } } | undefined;
-    if (!control) throw new Error(`no refresh control around ${el.getAttribute('data-testid')}`);
-    control.props.onRefresh();
-  });
-}
-
-const serverError = (route: Route) =>
-  route.fulfill({
-    status: 500,
-    contentType: 'application/json',
-    body: JSON.stringify({ message: 'Panne du service.' }),
-  });
-
-async function openCourse(page: Page, id: number): Promise<void> {
-  await page
-    .locator(`[data-testid="home.recommended.${id}"], [data-testid="home.recent.${id}"]`)
-    .first()
-    .click();
-}
-
-const input = (page: Page, testID: string) =>
-  page.getByTestId(testID).locator('input').or(page.getByTestId(testID)).first();
 
 test.describe('bad answers', () => {
   test('courses and subjects failing on home show the error panels; a pull to refresh brings them', async ({
@@ -96,7 +81,7 @@ test.describe('bad answers', () => {
       await route.fulfill({ response: reply, json: course });
     });
     await loginThroughUi(page, 'demo.terminale', demo.password);
-    await openCourse(page, 1);
+    await openCourse(page, 1, { loaded: false });
     await expect(page.getByTestId('courseDetail.error')).toContainText(
       'Impossible de charger le cours',
     );
@@ -114,7 +99,7 @@ test.describe('bad answers', () => {
     );
     await loginThroughUi(page, 'demo.terminale', demo.password);
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/courses/987654'));
-    await openCourse(page, 1);
+    await openCourse(page, 1, { loaded: false });
     expect((await answer).status()).toBe(404);
     await expect(page.getByTestId('courseDetail.error')).toContainText(
       'Impossible de charger le cours',
@@ -127,7 +112,6 @@ test.describe('bad answers', () => {
   test('plans with a text "durationDays" show the failure panel, then the plans once readable', async ({
     page,
   }) => {
-    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
     let broken = true;
     await page.route('**/api/plans?*', async (route) => {
       const reply = await route.fetch();
@@ -135,7 +119,7 @@ test.describe('bad answers', () => {
       if (broken) plans[0]!.durationDays = '365 jours';
       await route.fulfill({ response: reply, json: plans });
     });
-    await loginThroughUi(page, pupil.username, pupil.password);
+    await loginNewPupil(page);
     await openCourse(page, 1);
     await page.getByTestId('courseDetail.subscribe').click();
     // A plan list that cannot be read is a failure, not "no plan".
@@ -146,11 +130,8 @@ test.describe('bad answers', () => {
     await page.getByTestId('subscription.appBar.back').click();
 
     broken = false;
-    await page.getByTestId('courseDetail.subscribe').click();
-    const plan = page
-      .locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]')
-      .first();
-    await expect(plan).toBeVisible();
+    await openPlans(page);
+    const plan = planButtons(page).first();
     await page.getByTestId('subscription.appBar.back').click();
 
     broken = true;
@@ -177,16 +158,13 @@ test.describe('bad answers', () => {
     test(`a checkout answered with ${name} shows a red snack bar and opens nothing`, async ({
       page,
     }) => {
-      const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
       await page.route('**/api/payments/checkout', (route) =>
         route.fulfill({ status, contentType: 'text/html', body }),
       );
-      await loginThroughUi(page, pupil.username, pupil.password);
+      await loginNewPupil(page);
       await openCourse(page, 1);
-      await page.getByTestId('courseDetail.subscribe').click();
-      const plan = page
-        .locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]')
-        .first();
+      await openPlans(page);
+      const plan = planButtons(page).first();
       // The payment tab is opened in the tap itself; a failed checkout closes it unused.
       const popups: Page[] = [];
       page.on('popup', (popup) => popups.push(popup));
@@ -215,7 +193,7 @@ test.describe('bad answers', () => {
     await expect(page.locator('[data-testid^="register.classLevel."]')).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('register.picker')).toHaveCount(0);
-    await input(page, 'register.username').fill('personne');
+    await field(page, 'register.username').fill('personne');
     await page.getByTestId('register.submit').click();
     await expect(page.getByText('Choisis ta classe')).toBeVisible();
     await expect(page).toHaveURL(/\/register$/);
@@ -262,27 +240,26 @@ test.describe('bad answers', () => {
     page,
   }) => {
     test.setTimeout(90_000);
-    let answered!: () => void;
-    const done = new Promise<void>((resolve) => (answered = resolve));
-    await page.route('**/api/courses?*', async (route) => {
-      // Under the requests' 20 s deadline: a slow answer, not a missing one.
-      await new Promise((resolve) => setTimeout(resolve, 15_000));
-      await route.continue().catch(() => undefined);
-      answered();
-    });
+    const list = await hold(page, '**/api/courses?*');
+    let askedAt = 0;
+    void list.seen.then(() => (askedAt = Date.now()));
     await loginThroughUi(page, 'demo.terminale', demo.password);
     await expect(page.getByTestId('home.recommended.loading')).toBeVisible();
     await expect(page.getByTestId('home.subject.1')).toBeVisible();
 
-    await page.getByTestId('home.tab.profile').click();
+    await openProfile(page);
     await expect(page.getByTestId('profile.name')).toHaveText('Awa Diallo');
     await page.getByTestId('home.tab.home').click();
     await expect(page.getByTestId('home.recommended.loading')).toBeVisible();
     await expect(page.getByTestId('home.recent.loading')).toBeVisible();
 
     // The answer lands while the home page is not shown.
-    await page.getByTestId('home.tab.profile').click();
-    await done;
+    await openProfile(page);
+    // The wait is what is tested: the list answers 20 s after it was asked for.
+    await page.waitForTimeout(Math.max(0, askedAt + 20_000 - Date.now()));
+    const answered = page.waitForResponse((r) => r.url().includes('/api/courses?'));
+    list.release();
+    await answered;
     await expect(page.getByTestId('profile.name')).toHaveText('Awa Diallo');
     await page.getByTestId('home.tab.home').click();
     await expect(page.getByTestId('home.recommended.1')).toBeVisible();
@@ -305,7 +282,7 @@ test.describe('faults of the service', () => {
     await expect(page.getByTestId('home.recommended.1')).toBeVisible();
 
     await setFault('courses.get', { drop: true, username: pupil.username, times: 1 });
-    await openCourse(page, 3);
+    await openCourse(page, 3, { loaded: false });
     await expect(page.getByTestId('courseDetail.error')).toContainText(
       'Impossible de charger le cours',
     );
@@ -371,7 +348,7 @@ test.describe("the screens' own failure messages", () => {
     await setFault('students.updateSerie', { status: 500, username: pupil.username });
     await setFault('students.delete', { status: 503, username: pupil.username });
     await loginThroughUi(page, pupil.username, pupil.password);
-    await page.getByTestId('home.tab.profile').click();
+    await openProfile(page);
     await page.getByTestId('profile.serieButton').click();
     await page.getByTestId('profile.serieOption.4').click();
     await expect(page.getByTestId('snackbar')).toHaveText('Impossible de définir la série.');
@@ -391,8 +368,7 @@ test.describe("the screens' own failure messages", () => {
   test('subject courses: a failed request shows the error panel, not the empty texts', async ({
     page,
   }) => {
-    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
-    await loginThroughUi(page, pupil.username, pupil.password);
+    const pupil = await loginNewPupil(page);
     await expect(page.getByTestId('home.subject.4')).toBeVisible();
     await setFault('courses.list', { status: 500, username: pupil.username, times: 1 });
     await page.getByTestId('home.subject.4').click();
@@ -408,15 +384,12 @@ test.describe("the screens' own failure messages", () => {
     const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
     await setFault('classChange.quote', { status: 500, username: pupil.username, times: 1 });
     await loginThroughUi(page, pupil.username, pupil.password);
-    await page.getByTestId('home.tab.profile').click();
-    await page.getByTestId('profile.classChange').click();
-    await page.getByTestId('classChange.level').click();
-    await page.getByTestId('classChange.level.option.14').click();
+    await openClassChange(page);
+    await chooseClass(page, 'level', 14);
     await expect(page.getByTestId('snackbar')).toHaveText('Panne simulée (500).');
     await expect(page.getByTestId('classChange.quote')).toHaveCount(0);
     // Choosing again asks again.
-    await page.getByTestId('classChange.level').click();
-    await page.getByTestId('classChange.level.option.13').click();
+    await chooseClass(page, 'level', 13);
     await expect(page.getByTestId('classChange.quote.due')).toBeVisible();
   });
 
@@ -426,8 +399,7 @@ test.describe("the screens' own failure messages", () => {
     const pupil = await registerPupil({ classLevelId: 8 });
     await setFault('videos.offline', { status: 409, username: pupil.username, times: 1 });
     await loginThroughUi(page, pupil.username, pupil.password);
-    await page.getByTestId('home.tab.courses').click();
-    await page.getByTestId('courses.card.40').click();
+    await openCourseInTab(page, 40);
     await page.getByTestId('courseDetail.video.0.offline.keep').click();
     await expect(page.getByTestId('snackbar')).toHaveText('Panne simulée (409).');
     await expect(page.getByTestId('courseDetail.video.0.offline.keep')).toBeVisible();

@@ -1,57 +1,18 @@
 import type { Page, Route } from '@playwright/test';
 
 import { setFault } from '../support/faults';
-import { demo, expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+import {
+  demo,
+  expect,
+  loginNewPupil,
+  loginThroughUi,
+  registerPupil,
+  test,
+} from '../support/fixtures';
+import { hold, serverError } from '../support/network';
+import { watchFor } from '../support/pages';
 
 test.describe.configure({ mode: 'parallel' });
-
-const shots = '/tmp/catalogue';
-
-/** Holds every request matching `pattern` until `release()`; `seen` resolves on the first one. */
-async function hold(page: Page, pattern: string | RegExp) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let arrived!: () => void;
-  const seen = new Promise<void>((resolve) => (arrived = resolve));
-  let answer: (route: Route) => Promise<void> = (route) => route.continue();
-  await page.route(pattern, async (route) => {
-    arrived();
-    await released;
-    await answer(route).catch(() => undefined);
-  });
-  return {
-    seen,
-    release: (how?: (route: Route) => Promise<void>) => {
-      if (how) answer = how;
-      release();
-    },
-  };
-}
-
-const serverError = (route: Route) =>
-  route.fulfill({
-    status: 500,
-    contentType: 'application/json',
-    body: JSON.stringify({ message: 'Panne du service.' }),
-  });
-
-/** Records, from now on, every test id among `ids` that appears in the page even for a frame. */
-async function watchFor(page: Page, ids: string[]): Promise<() => Promise<string[]>> {
-  await page.evaluate((watched) => {
-    const seen = new Set<string>();
-    (window as unknown as { __seen: Set<string> }).__seen = seen;
-    const look = () => {
-      for (const id of watched) if (document.querySelector(`[data-testid="${id}"]`)) seen.add(id);
-    };
-    new MutationObserver(look).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-    });
-    look();
-  }, ids);
-  return () => page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen]);
-}
 
 test.describe('late answers on the catalogue', () => {
   test('course A answering after B was opened: page B shows only B', async ({ page }) => {
@@ -112,8 +73,7 @@ test.describe('late answers on the catalogue', () => {
   test('a logout fetches no catalogue: no course or subject request once it is asked for', async ({
     page,
   }) => {
-    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
-    await loginThroughUi(page, pupil.username, pupil.password);
+    await loginNewPupil(page);
     await expect(page.getByTestId('home.recommended.1')).toBeVisible();
     await page.getByTestId('home.tab.profile').click();
     await page.getByTestId('profile.logout').click();
@@ -201,7 +161,6 @@ test.describe('a failure is not "nothing"', () => {
       await open(page);
       await expect(page.getByTestId(error)).toBeVisible();
       await expect(page.getByTestId(retry)).toContainText('Réessayer');
-      await page.screenshot({ path: `${shots}/failed_${error.replace(/\./g, '_')}.png` });
       await page.getByTestId(retry).click();
       await expect(page.getByTestId(shows)).toBeVisible();
       await expect(page.getByTestId(error)).toHaveCount(0);
@@ -211,8 +170,7 @@ test.describe('a failure is not "nothing"', () => {
   test('the web has a refresh button: a failed refresh keeps the courses with a red snack bar, the next one works', async ({
     page,
   }) => {
-    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
-    await loginThroughUi(page, pupil.username, pupil.password);
+    const pupil = await loginNewPupil(page);
     await expect(page.getByTestId('home.recommended.1')).toBeVisible();
     await setFault('courses.list', { status: 500, username: pupil.username, times: 1 });
     await page.getByTestId('home.refresh').click();
@@ -220,7 +178,6 @@ test.describe('a failure is not "nothing"', () => {
     await expect(bar).toHaveText('Panne simulée (500).');
     await expect(bar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
     await expect(page.getByTestId('home.recommended.1')).toBeVisible();
-    await page.screenshot({ path: `${shots}/home_refresh_failed.png` });
 
     const list = page.waitForResponse(
       (r) => r.url().includes('/api/courses?') && r.status() === 200,

@@ -1,71 +1,30 @@
-import type { Page, Request, Response, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { api, expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+import {
+  api,
+  expect,
+  loginNewPupil,
+  registerPupil,
+  loginThroughUi,
+  test,
+} from '../support/fixtures';
+import { answerRead, hold } from '../support/network';
+import {
+  chooseClass,
+  openClassChange,
+  openCourse,
+  openPlans,
+  planButtons,
+  watchFor,
+} from '../support/pages';
 
 test.describe.configure({ mode: 'parallel' });
 
-const shots = '/tmp/commerce';
-
-/** Holds every request `matches` accepts until `release()`; `seen` resolves on the first one. */
-async function hold(page: Page, matches: (url: URL, request: Request) => boolean) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let arrived!: () => void;
-  const seen = new Promise<void>((resolve) => (arrived = resolve));
-  await page.route(
-    (url) => url.pathname.startsWith('/api/'),
-    async (route: Route) => {
-      if (!matches(new URL(route.request().url()), route.request())) return route.fallback();
-      arrived();
-      await released;
-      await route.continue().catch(() => undefined);
-    },
-  );
-  return { seen, release: () => release() };
-}
-
-/** Lets the page read an answer the browser has received: two frames after its body is in. */
-async function settle(page: Page, answer: Promise<Response>) {
-  await (await answer).finished();
-  await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-  );
-}
-
-/** Records, from now on, every test id or text among `watched` that shows even for a frame. */
-async function watchFor(page: Page, watched: string[]): Promise<() => Promise<string[]>> {
-  await page.evaluate((items) => {
-    const seen = new Set<string>();
-    (window as unknown as { __seen: Set<string> }).__seen = seen;
-    const look = () => {
-      for (const item of items) {
-        if (
-          document.querySelector(`[data-testid="${item}"]`) ||
-          document.body.innerText.includes(item)
-        )
-          seen.add(item);
-      }
-    };
-    new MutationObserver(look).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-    look();
-  }, watched);
-  return () => page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen]);
-}
-
-async function openCourse(page: Page, courseId: number) {
-  const card = page
-    .getByTestId(`home.recommended.${courseId}`)
-    .or(page.getByTestId(`home.recent.${courseId}`));
-  await card.first().click();
+/** From home: a locked course's page. */
+async function openLockedCourse(page: Page, courseId: number): Promise<void> {
+  await openCourse(page, courseId);
   await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
 }
-
-const planButtons = (page: Page) =>
-  page.locator('[data-testid^="subscription.plan."][data-testid$=".subscribe"]');
 
 /** The subject of a course and the id of its first plan for the pupil's class. */
 async function planOf(token: string, courseId: number, classLevelId: number) {
@@ -96,15 +55,14 @@ test.describe('late answers on the subscription page', () => {
         url.pathname === '/api/plans' &&
         url.searchParams.get('subjectId') === String(maths.subject.id),
     );
-    await openCourse(page, 1);
+    await openLockedCourse(page, 1);
     await page.getByTestId('courseDetail.subscribe').click();
     await mathsPlans.seen;
     await expect(page.getByTestId('subscription.loading')).toBeVisible();
-    await page.screenshot({ path: `${shots}/plans_loading.png` });
     await page.getByTestId('subscription.appBar.back').click();
     await page.getByTestId('courseDetail.appBar.back').click();
 
-    await openCourse(page, 4);
+    await openLockedCourse(page, 4);
     await page.getByTestId('courseDetail.subscribe').click();
     await expect(page.getByText(`Abonnement - ${physics.subject.name}`)).toBeVisible();
     const physicsButton = page.getByTestId(`subscription.plan.${physics.planId}.subscribe`);
@@ -113,7 +71,7 @@ test.describe('late answers on the subscription page', () => {
 
     const late = page.waitForResponse((r) => r.url().includes(`subjectId=${maths.subject.id}`));
     mathsPlans.release();
-    await settle(page, late);
+    await answerRead(page, late);
     await expect(physicsButton).toBeVisible();
     expect(await seen()).toEqual([]);
 
@@ -132,9 +90,8 @@ test.describe('late answers on the subscription page', () => {
   test("verify, cancel, subscribe again: the first verification's late answer leaves the new panel open", async ({
     page,
   }) => {
-    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
-    await loginThroughUi(page, pupil.username, pupil.password);
-    await openCourse(page, 1);
+    await loginNewPupil(page);
+    await openLockedCourse(page, 1);
     await page.getByTestId('courseDetail.subscribe').click();
 
     const subscribe = async () => {
@@ -159,20 +116,18 @@ test.describe('late answers on the subscription page', () => {
     const seen = await watchFor(page, ['Paiement non encore confirmé. Réessayez dans un instant.']);
     const late = page.waitForResponse((r) => r.url().endsWith('/verify'));
     firstCheck.release();
-    await settle(page, late);
+    await answerRead(page, late);
     await expect(page.getByTestId('subscription.verify.panel')).toBeVisible();
     await expect(page.getByTestId('subscription.verify.confirm')).toBeEnabled();
     expect(await seen()).toEqual([]);
-    await page.screenshot({ path: `${shots}/verify_panel_after_late_answer.png` });
   });
 
   test('a double tap on "S\'abonner" starts one checkout and opens one payment page', async ({
     page,
   }) => {
-    const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
-    await loginThroughUi(page, pupil.username, pupil.password);
-    await openCourse(page, 1);
-    await page.getByTestId('courseDetail.subscribe').click();
+    await loginNewPupil(page);
+    await openLockedCourse(page, 1);
+    await openPlans(page);
     const checkouts: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/payments/checkout')) checkouts.push(r.url());
@@ -202,16 +157,14 @@ test.describe('late answers on the class change page', () => {
     {
       name: 'another class',
       change: async (page: Page) => {
-        await page.getByTestId('classChange.level').click();
-        await page.getByTestId('classChange.level.option.13').click();
+        await chooseClass(page, 'level', 13);
       },
       expected: /Complément à payer|À payer/,
     },
     {
       name: 'another serie',
       change: async (page: Page) => {
-        await page.getByTestId('classChange.serie').click();
-        await page.getByTestId('classChange.serie.option.3').click();
+        await chooseClass(page, 'serie', 3);
       },
       expected: /Complément à payer\s*40\s000\sF/,
     },
@@ -219,14 +172,10 @@ test.describe('late answers on the class change page', () => {
     test(`${name} chosen while "Payer … et changer" is answered: no old payment page, no "valider"`, async ({
       page,
     }) => {
-      const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
-      await loginThroughUi(page, pupil.username, pupil.password);
-      await page.getByTestId('home.tab.profile').click();
-      await page.getByTestId('profile.classChange').click();
-      await page.getByTestId('classChange.level').click();
-      await page.getByTestId('classChange.level.option.14').click();
-      await page.getByTestId('classChange.serie').click();
-      await page.getByTestId('classChange.serie.option.4').click();
+      await loginNewPupil(page);
+      await openClassChange(page);
+      await chooseClass(page, 'level', 14);
+      await chooseClass(page, 'serie', 4);
       await expect(page.getByTestId('classChange.confirm')).toHaveText('Payer 40 000 F et changer');
 
       const request = await hold(
@@ -244,16 +193,13 @@ test.describe('late answers on the class change page', () => {
 
       const late = page.waitForResponse((r) => r.url().endsWith('/api/students/me/class-change'));
       request.release();
-      await settle(page, late);
+      await answerRead(page, late);
       // The tab reserved in the tap is closed without ever reaching the payment page.
       expect(popups).toHaveLength(1);
       await expect.poll(() => popups[0]!.isClosed()).toBe(true);
       expect(popups[0]!.url()).toBe('about:blank');
       await expect(page.getByTestId('classChange.confirm')).toBeEnabled();
       expect(await seen()).toEqual([]);
-      await page.screenshot({
-        path: `${shots}/class_change_after_late_answer_${name.replace(' ', '_')}.png`,
-      });
     });
   }
 });
@@ -266,8 +212,8 @@ test.describe('a payment page the browser blocks', () => {
     {
       name: 'subscription',
       start: async (page: Page) => {
-        await openCourse(page, 1);
-        await page.getByTestId('courseDetail.subscribe').click();
+        await openLockedCourse(page, 1);
+        await openPlans(page);
         await planButtons(page).first().click();
       },
       after: async (page: Page) => {
@@ -278,12 +224,9 @@ test.describe('a payment page the browser blocks', () => {
     {
       name: 'class change',
       start: async (page: Page) => {
-        await page.getByTestId('home.tab.profile').click();
-        await page.getByTestId('profile.classChange').click();
-        await page.getByTestId('classChange.level').click();
-        await page.getByTestId('classChange.level.option.14').click();
-        await page.getByTestId('classChange.serie').click();
-        await page.getByTestId('classChange.serie.option.4').click();
+        await openClassChange(page);
+        await chooseClass(page, 'level', 14);
+        await chooseClass(page, 'serie', 4);
         await page.getByTestId('classChange.confirm').click();
       },
       after: async (page: Page) => {
@@ -295,7 +238,6 @@ test.describe('a payment page the browser blocks', () => {
     test(`${name}: the French failure in red, nothing asked of the service, no verification`, async ({
       page,
     }) => {
-      const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
       // A pop-up blocker: window.open gives no window.
       await page.addInitScript(() => {
         window.open = () => null;
@@ -305,14 +247,13 @@ test.describe('a payment page the browser blocks', () => {
         if (r.method() === 'POST' && /\/payments\/checkout$|\/class-change$/.test(r.url()))
           payments.push(r.url());
       });
-      await loginThroughUi(page, pupil.username, pupil.password);
+      await loginNewPupil(page);
       await start(page);
       const bar = page.getByTestId('snackbar');
       await expect(bar).toHaveText(blocked);
       await expect(bar).toHaveCSS('background-color', 'rgb(211, 47, 47)');
       await after(page);
       expect(payments).toEqual([]);
-      await page.screenshot({ path: `${shots}/blocked_${name.replace(' ', '_')}.png` });
     });
   }
 });

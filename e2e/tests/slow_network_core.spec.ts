@@ -1,14 +1,13 @@
 import type { Page, Request, Route } from '@playwright/test';
 
-import { api, expect, registerPupil, test } from '../support/fixtures';
+import { api, expect, loginNewPupil, test } from '../support/fixtures';
+import { hold } from '../support/network';
 import { logIn, logOut, openCourse } from '../support/pages';
 
 const bearer = (request: Request) => request.headers()['authorization'] ?? '';
 
 async function newPupil(page: Page) {
-  const pupil = await registerPupil({ classLevelId: 15, serieId: 8 });
-  await page.goto('/');
-  await logIn(page, pupil.username, pupil.password);
+  const pupil = await loginNewPupil(page);
   await expect(page.getByTestId('home.recommended.1')).toBeVisible();
   return pupil;
 }
@@ -26,18 +25,10 @@ test.describe('sessions on a slow network', () => {
     const pupil = await newPupil(page);
 
     // The next course request is held; it went out with the first session's token.
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let held: Request | null = null;
-    await page.route('**/api/courses/1', async (route: Route) => {
-      if (held !== null) return route.continue();
-      held = route.request();
-      await released;
-      await route.continue();
-    });
+    const course = await hold(page, '**/api/courses/1', { once: true });
     await page.getByTestId('home.recommended.1').click();
-    await expect.poll(() => held !== null).toBe(true);
-    const oldToken = bearer(held!);
+    const held = await course.seen;
+    const oldToken = bearer(held);
 
     await page.goBack();
     await logOut(page);
@@ -45,7 +36,7 @@ test.describe('sessions on a slow network', () => {
 
     // Logging out revoked the old token, so the held request is now refused.
     const refused = page.waitForResponse((r) => r.request() === held && r.status() === 401);
-    release();
+    course.release();
     await refused;
 
     // A session end would have sent the pupil to login by now; the new session still opens pages.

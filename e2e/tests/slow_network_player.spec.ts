@@ -1,49 +1,18 @@
-import { mkdirSync } from 'node:fs';
-
 import type { Page, Route } from '@playwright/test';
 
-import { expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
-
-const shots = '/tmp/player';
-
-test.beforeAll(() => mkdirSync(shots, { recursive: true }));
+import { expect, loginNewPupil, test } from '../support/fixtures';
+import { hold } from '../support/network';
+import { openCourseInTab, videoTime } from '../support/pages';
 
 const MARK = ' ·';
 
-/**
- * Holds the course re-read that a quality change sends, until released. The answer is the
- * service's own, with every title marked, so the page shows when it has landed.
- */
-async function holdCourseReread(page: Page, courseId: number) {
-  let armed = false;
-  let heldRoute: (route: Route) => void;
-  const held = new Promise<Route>((resolve) => (heldRoute = resolve));
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(
-    (url) => url.pathname === `/api/courses/${courseId}`,
-    async (route) => {
-      if (!armed || route.request().method() !== 'GET') return route.continue();
-      armed = false;
-      heldRoute(route);
-      await released;
-      const reply = await route.fetch();
-      const course = (await reply.json()) as { videoSequences: { title: string }[] };
-      for (const video of course.videoSequences) video.title += MARK;
-      await route.fulfill({ status: reply.status(), json: course });
-    },
-  );
-  return {
-    arm: () => {
-      armed = true;
-    },
-    held,
-    release,
-  };
+/** The service's own answer for a course, with every title marked, so the page shows when it has landed. */
+async function marked(route: Route): Promise<void> {
+  const reply = await route.fetch();
+  const course = (await reply.json()) as { videoSequences: { title: string }[] };
+  for (const video of course.videoSequences) video.title += MARK;
+  await route.fulfill({ status: reply.status(), json: course });
 }
-
-const videoTime = (page: Page) =>
-  page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
 
 /** Every seek any <video> of the page makes from now on. */
 function recordSeeks(page: Page): Promise<void> {
@@ -65,24 +34,27 @@ async function openVideo(
   courseId: number,
   index: number,
 ) {
-  const { username, password } = await registerPupil(pupil);
-  await loginThroughUi(page, username, password);
-  await page.getByTestId('home.tab.courses').click();
-  await page.getByTestId(`courses.card.${courseId}`).click();
+  await loginNewPupil(page, pupil);
+  await openCourseInTab(page, courseId);
   await page.getByTestId(`courseDetail.video.${index}`).click();
   await expect(page.getByTestId('videoPlayer.controls')).toBeVisible();
 }
 
-/** Plays a few seconds in, then picks 720p; the course re-read is held. */
+/**
+ * Plays a few seconds in, then picks 720p; the course re-read that sends is held, and its
+ * release lets the marked answer through.
+ */
 async function changeQualityOnSlowNetwork(page: Page, courseId: number) {
-  const reread = await holdCourseReread(page, courseId);
   await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(3);
-  reread.arm();
+  const reread = await hold(
+    page,
+    (url, request) => url.pathname === `/api/courses/${courseId}` && request.method() === 'GET',
+    { once: true },
+  );
   await page.getByTestId('videoPlayer.quality').click();
   await page.getByTestId('videoPlayer.quality.720p').click();
-  const held = await reread.held;
-  expect(held.request().headers()['x-video-quality']).toBe('720p');
-  return reread;
+  expect((await reread.seen).headers()['x-video-quality']).toBe('720p');
+  return { release: () => reread.release(marked) };
 }
 
 test.describe('player on a slow network: a video tapped during the re-read after a quality change', () => {
@@ -103,7 +75,6 @@ test.describe('player on a slow network: a video tapped during the re-read after
     await expect(page.locator('video')).toHaveCount(0);
     await expect(page.getByTestId('videoPlayer.error')).toHaveCount(0);
     await expect(page.getByText('Lecture impossible. Vérifiez votre connexion.')).toHaveCount(0);
-    await page.screenshot({ path: `${shots}/slow_reread_youtube.png` });
 
     // The fresh playlist serves the next choice: the clip comes back in the chosen quality.
     await page.getByTestId('videoPlayer.previous').click();
@@ -132,6 +103,5 @@ test.describe('player on a slow network: a video tapped during the re-read after
     await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
     expect(await seeks(page)).toEqual([]);
     await expect(page.getByTestId('videoPlayer.error')).toHaveCount(0);
-    await page.screenshot({ path: `${shots}/slow_reread_file.png` });
   });
 });

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { webDir } from '../support/env';
-import { expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
+import { expect, loginNewPupil, test } from '../support/fixtures';
+import { openCourseInTab, openLibrary, videoTime } from '../support/pages';
 
 // Course 40 is open to every class; its video 0 (id 60) is a short clip.
 const COURSE = 40;
@@ -73,10 +74,8 @@ test.describe('the web shell', () => {
     page,
     context,
   }) => {
-    const pupil = await registerPupil({ classLevelId: 8 });
-    await loginThroughUi(page, pupil.username, pupil.password);
-    await page.getByTestId('home.tab.courses').click();
-    await page.getByTestId(`courses.card.${COURSE}`).click();
+    await loginNewPupil(page, { classLevelId: 8 });
+    await openCourseInTab(page, COURSE);
     await page.getByTestId('courseDetail.video.0.offline.keep').click();
     await expect(page.getByText('Séance disponible hors ligne.')).toBeVisible({ timeout: 20_000 });
     await expect
@@ -89,24 +88,17 @@ test.describe('the web shell', () => {
     await expect(page.getByTestId('home.screen')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('home.name')).toContainText('Awa');
     await expect(page.getByTestId('home.offlineBand')).toBeVisible({ timeout: 20_000 });
-    await page.screenshot({ path: '/tmp/web/offline_home.png' });
 
-    await page.getByTestId('home.tab.profile').click();
-    await page.getByTestId('profile.offlineLibrary').click();
+    await openLibrary(page);
     await expect(page.getByTestId('offlineLibrary.card.60')).toContainText(
       'Présentation de Vantiro',
     );
-    await page.screenshot({ path: '/tmp/web/offline_library.png' });
 
     // The kept copy plays from the private file system, with no connection at all.
     await page.getByTestId('offlineLibrary.play.60').click();
     await expect(page.getByTestId('videoPlayer')).toBeVisible();
     await expect(page.locator('video')).toHaveAttribute('src', /^blob:/);
-    await expect
-      .poll(() => page.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime), {
-        timeout: 15_000,
-      })
-      .toBeGreaterThan(1);
+    await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
     await expect(page.getByTestId('videoPlayer.error')).toHaveCount(0);
   });
 
