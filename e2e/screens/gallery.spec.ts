@@ -19,6 +19,7 @@ import {
   openClassChange,
   openCourse,
   openCourseInTab,
+  openLockedCourse,
   openLibrary,
   openPlans,
   openProfile,
@@ -123,8 +124,7 @@ for (const lang of both) {
 
     test(`locked and free course pages, player (${lang})`, async ({ page }) => {
       await asTerminaleD(page);
-      await openCourse(page, 1);
-      await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
+      await openLockedCourse(page, 1);
       await page.getByTestId('courseDetail.reminderToggle').click();
       await expect(page.getByTestId('courseDetail.reminderText')).toBeVisible();
       await shot(page, 'course_locked', lang);

@@ -45,6 +45,12 @@ export async function openCourse(
   ).toBeVisible();
 }
 
+/** From home: a course the pupil has not paid for; waits for its paywall. */
+export async function openLockedCourse(page: Page, courseId: number): Promise<void> {
+  await openCourse(page, courseId);
+  await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
+}
+
 /** From home: the courses tab, then the course's card there; waits until the course is shown. */
 export async function openCourseInTab(page: Page, courseId: number): Promise<void> {
   await page.getByTestId('home.tab.courses').click();

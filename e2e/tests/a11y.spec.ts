@@ -10,6 +10,7 @@ import {
   openClassChange,
   openCourse,
   openCourseInTab,
+  openLockedCourse,
   openLibrary,
   openPlans,
   openProfile,
@@ -215,8 +216,7 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'courses tab');
     await page.getByTestId('home.tab.home').click();
 
-    await openCourse(page, 1);
-    await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
+    await openLockedCourse(page, 1);
     await expectAccessible(page, 'locked course');
     await page.getByTestId('courseDetail.appBar.back').click();
 

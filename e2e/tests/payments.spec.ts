@@ -1,12 +1,17 @@
 import type { Page } from '@playwright/test';
 
 import { demo, expect, loginNewPupil, loginThroughUi, test } from '../support/fixtures';
-import { chooseClass, checkOut, openClassChange, openCourse, openPlans } from '../support/pages';
+import {
+  chooseClass,
+  checkOut,
+  openClassChange,
+  openLockedCourse,
+  openPlans,
+} from '../support/pages';
 
 /** From home: the locked course, its plans, the first one; yields the payment page. */
 async function startCheckout(page: Page, courseId: number): Promise<Page> {
-  await openCourse(page, courseId);
-  await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
+  await openLockedCourse(page, courseId);
   await openPlans(page);
   await expect(page.getByText('Abonnement - Mathématiques')).toBeVisible();
   return checkOut(page);

@@ -12,19 +12,13 @@ import { answerRead, hold } from '../support/network';
 import {
   chooseClass,
   openClassChange,
-  openCourse,
+  openLockedCourse,
   openPlans,
   planButtons,
   watchFor,
 } from '../support/pages';
 
 test.describe.configure({ mode: 'parallel' });
-
-/** From home: a locked course's page. */
-async function openLockedCourse(page: Page, courseId: number): Promise<void> {
-  await openCourse(page, courseId);
-  await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();
-}
 
 /** The subject of a course and the id of its first plan for the pupil's class. */
 async function planOf(token: string, courseId: number, classLevelId: number) {
