@@ -1,4 +1,4 @@
-import type { Page, Request, Response, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 
 /** Which requests to hold: a URL glob or pattern, or a test on a request to the service's API. */
 export type Match = string | RegExp | ((url: URL, request: Request) => boolean);
@@ -48,9 +48,29 @@ export async function hold(
   };
 }
 
-/** Lets the page read an answer the browser has received: two frames after its body is in. */
-export async function answerRead(page: Page, answer: Promise<Response>): Promise<void> {
-  await (await answer).finished();
+/**
+ * Resolves with the next request `matches` accepts once it has ended: answered, or cut off by
+ * the page (which drops a call it no longer needs) or by the network.
+ */
+export function requestEnd(page: Page, matches: (request: Request) => boolean): Promise<Request> {
+  return new Promise((resolve) => {
+    const ended = (request: Request) => {
+      if (!matches(request)) return;
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+      resolve(request);
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
+}
+
+/**
+ * Lets the page take in the end of a request: two frames after its answer is in (or after it
+ * was cut off).
+ */
+export async function answerRead(page: Page, ended: Promise<Request>): Promise<void> {
+  await ended;
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );

@@ -86,8 +86,7 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('profile.logout')).toContainText('Log out');
     await expect(page.getByTestId('profile.classCard')).toContainText('Class');
     await expect(page.getByTestId('home.tab.profile')).toContainText('Profile');
-    // Texts written in French in the code have their English twins.
-    await expect(page.getByText('My offline lessons')).toBeVisible();
+    await expect(page.getByTestId('profile.offlineLibrary')).toContainText('My offline lessons');
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
     await openProfile(page);

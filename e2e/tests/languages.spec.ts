@@ -1,5 +1,5 @@
 import { demo, expect, loginThroughUi, test } from '../support/fixtures';
-import { openCourse } from '../support/pages';
+import { openCourse, openProfile } from '../support/pages';
 
 test.describe('languages', () => {
   test('English is English: the page language, fixed texts and numbers follow the choice', async ({
@@ -13,7 +13,7 @@ test.describe('languages', () => {
     );
     await page.getByTestId('courseDetail.appBar.back').click();
 
-    await page.getByTestId('home.tab.profile').click();
+    await openProfile(page);
     await page.getByTestId('profile.language.en').click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expect(page.getByTestId('profile.offlineLibrary')).toContainText('My offline lessons');
@@ -33,7 +33,7 @@ test.describe('languages', () => {
     // Back in French, amounts keep their digits and unit together with narrow no-break spaces.
     await page.getByTestId('subscription.appBar.back').click();
     await page.getByTestId('courseDetail.appBar.back').click();
-    await page.getByTestId('home.tab.profile').click();
+    await openProfile(page);
     await page.getByTestId('profile.language.fr').click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
     await page.getByTestId('home.tab.home').click();

@@ -9,7 +9,7 @@ import {
   registerPupil,
   test,
 } from '../support/fixtures';
-import { hold, serverError } from '../support/network';
+import { hold, requestEnd, serverError } from '../support/network';
 import {
   chooseClass,
   field,
@@ -243,6 +243,7 @@ test.describe('bad answers', () => {
     const list = await hold(page, '**/api/courses?*');
     let askedAt = 0;
     void list.seen.then(() => (askedAt = Date.now()));
+    const answered = requestEnd(page, (r) => r.url().includes('/api/courses?'));
     await loginThroughUi(page, 'demo.terminale', demo.password);
     await expect(page.getByTestId('home.recommended.loading')).toBeVisible();
     await expect(page.getByTestId('home.subject.1')).toBeVisible();
@@ -255,11 +256,11 @@ test.describe('bad answers', () => {
 
     // The answer lands while the home page is not shown.
     await openProfile(page);
-    // The wait is what is tested: the list answers 20 s after it was asked for.
-    await page.waitForTimeout(Math.max(0, askedAt + 20_000 - Date.now()));
-    const answered = page.waitForResponse((r) => r.url().includes('/api/courses?'));
+    // The wait is what is tested: the list answers 15 s after it was asked for, inside the
+    // app's 20 s deadline for a call.
+    await page.waitForTimeout(Math.max(0, askedAt + 15_000 - Date.now()));
     list.release();
-    await answered;
+    expect((await (await answered).response())?.status()).toBe(200);
     await expect(page.getByTestId('profile.name')).toHaveText('Awa Diallo');
     await page.getByTestId('home.tab.home').click();
     await expect(page.getByTestId('home.recommended.1')).toBeVisible();

@@ -9,7 +9,7 @@ import {
   registerPupil,
   test,
 } from '../support/fixtures';
-import { hold, serverError } from '../support/network';
+import { answerRead, hold, requestEnd, serverError } from '../support/network';
 import { watchFor } from '../support/pages';
 
 test.describe.configure({ mode: 'parallel' });
@@ -19,6 +19,8 @@ test.describe('late answers on the catalogue', () => {
     await loginThroughUi(page, 'demo.terminale', demo.password);
     await expect(page.getByTestId('home.recommended.1')).toBeVisible();
     const courseA = await hold(page, '**/api/courses/1');
+    // Leaving the page may drop its call: the end of A is an answer or a cut.
+    const endA = requestEnd(page, (r) => r.url().endsWith('/api/courses/1'));
     await page.getByTestId('home.recommended.1').click();
     await courseA.seen;
     await expect(page.getByTestId('courseDetail.loading')).toBeVisible();
@@ -26,10 +28,9 @@ test.describe('late answers on the catalogue', () => {
 
     await page.getByTestId('home.recommended.3').click();
     await expect(page.getByTestId('courseDetail.title')).toHaveText('Probabilités conditionnelles');
-    const lateA = page.waitForResponse((r) => r.url().endsWith('/api/courses/1'));
     courseA.release();
-    await lateA;
-    // The late answer has been read by now; the page still shows B alone.
+    await answerRead(page, endA);
+    // The late answer, if any, has been read by now; the page still shows B alone.
     await expect(page.getByTestId('courseDetail.appBar')).toContainText(
       'Probabilités conditionnelles',
     );

@@ -8,7 +8,7 @@ import {
   loginThroughUi,
   test,
 } from '../support/fixtures';
-import { answerRead, hold } from '../support/network';
+import { answerRead, hold, requestEnd } from '../support/network';
 import {
   chooseClass,
   openClassChange,
@@ -49,6 +49,8 @@ test.describe('late answers on the subscription page', () => {
         url.pathname === '/api/plans' &&
         url.searchParams.get('subjectId') === String(maths.subject.id),
     );
+    // Leaving the page may drop its call: its end is an answer or a cut.
+    const late = requestEnd(page, (r) => r.url().includes(`subjectId=${maths.subject.id}`));
     await openLockedCourse(page, 1);
     await page.getByTestId('courseDetail.subscribe').click();
     await mathsPlans.seen;
@@ -63,7 +65,6 @@ test.describe('late answers on the subscription page', () => {
     await expect(physicsButton).toBeVisible();
     const seen = await watchFor(page, [`subscription.plan.${maths.planId}`]);
 
-    const late = page.waitForResponse((r) => r.url().includes(`subjectId=${maths.subject.id}`));
     mathsPlans.release();
     await answerRead(page, late);
     await expect(physicsButton).toBeVisible();
@@ -101,6 +102,7 @@ test.describe('late answers on the subscription page', () => {
       page,
       (url, request) => request.method() === 'POST' && url.pathname.endsWith('/verify'),
     );
+    const late = requestEnd(page, (r) => r.url().endsWith('/verify'));
     await page.getByTestId('subscription.verify.confirm').click();
     await firstCheck.seen;
     await page.getByTestId('subscription.verify.cancel').click();
@@ -108,7 +110,6 @@ test.describe('late answers on the subscription page', () => {
     await subscribe();
 
     const seen = await watchFor(page, ['Paiement non encore confirmé. Réessayez dans un instant.']);
-    const late = page.waitForResponse((r) => r.url().endsWith('/verify'));
     firstCheck.release();
     await answerRead(page, late);
     await expect(page.getByTestId('subscription.verify.panel')).toBeVisible();
@@ -176,6 +177,7 @@ test.describe('late answers on the class change page', () => {
         page,
         (url, r) => r.method() === 'POST' && url.pathname === '/api/students/me/class-change',
       );
+      const late = requestEnd(page, (r) => r.url().endsWith('/api/students/me/class-change'));
       const popups: Page[] = [];
       page.on('popup', (p) => popups.push(p));
       await page.getByTestId('classChange.confirm').click();
@@ -185,7 +187,6 @@ test.describe('late answers on the class change page', () => {
       await expect(page.getByTestId('classChange.confirm')).toBeEnabled();
       const seen = await watchFor(page, ['classChange.verify']);
 
-      const late = page.waitForResponse((r) => r.url().endsWith('/api/students/me/class-change'));
       request.release();
       await answerRead(page, late);
       // The tab reserved in the tap is closed without ever reaching the payment page.

@@ -1,7 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 
 import { api, expect, loginNewPupil, test } from '../support/fixtures';
-import { hold } from '../support/network';
+import { hold, requestEnd } from '../support/network';
 import { logIn, logOut, openCourse } from '../support/pages';
 
 const bearer = (request: Request) => request.headers()['authorization'] ?? '';
@@ -29,15 +29,16 @@ test.describe('sessions on a slow network', () => {
     await page.getByTestId('home.recommended.1').click();
     const held = await course.seen;
     const oldToken = bearer(held);
+    // Logging out revokes the old token, and may drop the call: it ends refused or cut.
+    const ended = requestEnd(page, (r) => r === held);
 
     await page.goBack();
     await logOut(page);
     await logIn(page, pupil.username, pupil.password);
 
-    // Logging out revoked the old token, so the held request is now refused.
-    const refused = page.waitForResponse((r) => r.request() === held && r.status() === 401);
     course.release();
-    await refused;
+    const answer = await (await ended).response();
+    if (answer) expect(answer.status()).toBe(401);
 
     // A session end would have sent the pupil to login by now; the new session still opens pages.
     await openCourse(page, 1);

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { webDir } from '../support/env';
 import { expect, loginNewPupil, test } from '../support/fixtures';
-import { openCourseInTab, openLibrary, videoTime } from '../support/pages';
+import { courseCard, openCourseInTab, openLibrary, videoTime } from '../support/pages';
 
 // Course 40 is open to every class; its video 0 (id 60) is a short clip.
 const COURSE = 40;
@@ -87,7 +87,10 @@ test.describe('the web shell', () => {
     expect((await workerState(page)).controlled).toBe(true);
     await expect(page.getByTestId('home.screen')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('home.name')).toContainText('Awa');
-    await expect(page.getByTestId('home.offlineBand')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('home.offlineBand')).toContainText('Hors ligne', {
+      timeout: 20_000,
+    });
+    await expect(courseCard(page, COURSE)).toBeVisible();
 
     await openLibrary(page);
     await expect(page.getByTestId('offlineLibrary.card.60')).toContainText(
