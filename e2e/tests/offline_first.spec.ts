@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { demo, expect, loginThroughUi, registerPupil, test } from '../support/fixtures';
-import { logIn, logOut } from '../support/pages';
+import {
+  demo,
+  expect,
+  loginNewPupil,
+  loginThroughUi,
+  registerPupil,
+  test,
+} from '../support/fixtures';
+import { logIn, logOut, openCourse, openCourseInTab } from '../support/pages';
 
 // Course 40 is open to every class: video 0 (id 60) is a short clip, video 1 the long one.
 const COURSE = 40;
@@ -40,11 +47,9 @@ test.describe('offline first', () => {
       page,
       context,
     }) => {
-      const pupil = await registerPupil({ classLevelId: 8 });
-      await loginThroughUi(page, pupil.username, pupil.password);
+      await loginNewPupil(page, { classLevelId: 8 });
       await expect(page.getByTestId('home.recent')).toBeVisible();
-      await page.getByTestId('home.tab.courses').click();
-      await page.getByTestId(`courses.card.${COURSE}`).click();
+      await openCourseInTab(page, COURSE);
       await page.getByTestId('courseDetail.video.0.offline.keep').click();
       await expect(page.getByText('Séance disponible hors ligne.')).toBeVisible({
         timeout: 20_000,
@@ -74,8 +79,7 @@ test.describe('offline first', () => {
   test('a catalogue request held for ever ends in the kept answer within 25 s', async ({
     page,
   }) => {
-    const pupil = await registerPupil({ classLevelId: 8 });
-    await loginThroughUi(page, pupil.username, pupil.password);
+    await loginNewPupil(page, { classLevelId: 8 });
     await expect(page.getByTestId('home.recent')).toBeVisible();
     await keptWritten(page);
 
@@ -91,10 +95,7 @@ test.describe('offline first', () => {
   test('YouTube out of reach shows the French panel, not a broken page', async ({ page }) => {
     await page.route(/youtube-nocookie\.com/, (route) => route.abort('internetdisconnected'));
     await loginThroughUi(page, 'demo.terminale', demo.password);
-    await page
-      .locator('[data-testid="home.recommended.3"], [data-testid="home.recent.3"]')
-      .first()
-      .click();
+    await openCourse(page, 3);
     // The course's YouTube row offers nothing to keep.
     await expect(page.getByTestId('courseDetail.video.1')).toBeVisible();
     await expect(page.getByTestId('courseDetail.video.1.offline.keep')).toHaveCount(0);
