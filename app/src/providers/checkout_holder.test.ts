@@ -230,3 +230,34 @@ describe('verifying', () => {
     },
   );
 });
+
+test("the panel of a payment left for comes back on the subject's page after the app was killed, until it is verified or cancelled", async () => {
+  const { page, service } = setUp();
+  const before = page();
+  await before.subscribe(mathsPlan);
+  await settle();
+
+  // The next start: a new page of the same subject shows the panel; another subject's does not.
+  const other = page(physics);
+  const again = page(maths);
+  await settle();
+  expect(other.panelPaymentId).toBeNull();
+  expect(again.panelPaymentId).toBe(10);
+
+  service.verifyPayment.mockResolvedValue('APPROVED');
+  expect(await again.verify()).toBe('approved');
+  await settle();
+  const afterPaid = page(maths);
+  await settle();
+  expect(afterPaid.panelPaymentId).toBeNull();
+
+  const cancelled = page(maths);
+  await cancelled.subscribe(mathsPlan);
+  cancelled.closePanel();
+  await settle();
+  const afterCancel = page(maths);
+  await settle();
+  expect(afterCancel.panelPaymentId).toBeNull();
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -2,6 +2,7 @@ import type { Subject } from '../models/subject';
 import type { SubscriptionPlan } from '../models/subscription_plan';
 import { parseUri } from '../utils/uri';
 import { externalLinks } from '../platform/external_links';
+import { pendingPayments } from '../services/pending_payment';
 import { failureNotice, pageBlockedNotice, plainNotice, type Notice } from '../utils/notice';
 import { ChangeNotifier } from './change_notifier';
 import { RequestGeneration } from './request_generation';
@@ -26,6 +27,7 @@ export class CheckoutHolder extends ChangeNotifier {
     readonly classLevelId: number | null,
   ) {
     super();
+    void this._restorePanel();
   }
 
   /** The payment the verification panel is open for, or null when it is closed. */
@@ -84,6 +86,7 @@ export class CheckoutHolder extends ChangeNotifier {
       this._panelPaymentId = paymentId;
       this._verifying = false;
       this.notifyListeners();
+      void pendingPayments.keep({ flow: 'subscription', subjectId: this.subject.id, paymentId });
       return null;
     } finally {
       if (isCurrent()) this._subscribing = false;
@@ -99,6 +102,7 @@ export class CheckoutHolder extends ChangeNotifier {
     this.notifyListeners();
     const approved = await this._subscriptions.verifyPayment(paymentId, () => !this.isDisposed);
     if (!isCurrent() || this._panelPaymentId !== paymentId) return null;
+    if (approved) void pendingPayments.forget(paymentId);
     this._panelPaymentId = null;
     this._verifying = false;
     this.notifyListeners();
@@ -109,9 +113,19 @@ export class CheckoutHolder extends ChangeNotifier {
 
   /** "Annuler": closes the panel; a verification still on its way no longer counts. */
   closePanel(): void {
+    if (this._panelPaymentId !== null) void pendingPayments.forget(this._panelPaymentId);
     this._verifications.invalidate();
     this._panelPaymentId = null;
     this._verifying = false;
+    this.notifyListeners();
+  }
+
+  /** The panel of a payment this subject's page sent the pupil to, when the app was killed meanwhile. */
+  private async _restorePanel(): Promise<void> {
+    const pending = await pendingPayments.read();
+    if (pending?.flow !== 'subscription' || pending.subjectId !== this.subject.id) return;
+    if (this.isDisposed || this._panelPaymentId !== null || this._subscribing) return;
+    this._panelPaymentId = pending.paymentId;
     this.notifyListeners();
   }
 

@@ -156,13 +156,36 @@ describe('confirming', () => {
     expect(fakeExternalLinks.pending()).toEqual({ reserved: 1, cancelled: 1 });
   });
 
-  test('a page the device cannot open leaves the payment to verify, quietly', async () => {
+  test('a page the device cannot open is said so, as for a subscription, and leaves the payment to verify', async () => {
     fakeExternalLinks.setDeviceCanOpen(false);
     const { change, holder } = await chosen(terminale);
     change.requestChange.mockResolvedValue(toPay(40));
-    expect(await holder.confirm()).toBeNull();
+    expect(await holder.confirm()).toEqual(plainNotice("Impossible d'ouvrir la page de paiement."));
     expect(holder.paymentId).toBe(40);
     expect(fakeExternalLinks.opened()).toEqual([]);
+  });
+
+  test('after the app was killed on the payment page, the page opens again on that class and serie, waiting for the payment', async () => {
+    const first = setUp();
+    first.change.quote.mockResolvedValue(new ClassChangeQuote(0, 12500));
+    await first.holder.load();
+    await first.holder.select(premiere);
+    first.holder.selectSerie(premiere.series[1]!);
+    first.change.requestChange.mockResolvedValue(toPay(40));
+    await first.holder.confirm();
+
+    const again = setUp();
+    again.change.quote.mockResolvedValue(new ClassChangeQuote(0, 12500));
+    await again.holder.load();
+    expect(again.holder.selectedLevel).toBe(premiere);
+    expect(again.holder.selectedSerie).toBe(premiere.series[1]);
+    expect(again.holder.quote).not.toBeNull();
+    expect(again.holder.paymentId).toBe(40);
+
+    expect(await again.holder.verify()).toBe('changed');
+    const after = setUp();
+    await after.holder.load();
+    expect([after.holder.selectedLevel, after.holder.paymentId]).toEqual([null, null]);
   });
 
   test.each([

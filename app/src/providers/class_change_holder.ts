@@ -2,10 +2,11 @@ import type { ClassChangeQuote } from '../models/class_change_quote';
 import type { ClassLevel } from '../models/class_level';
 import type { Serie } from '../models/serie';
 import { externalLinks } from '../platform/external_links';
-import type { LinkOpening, PendingLink } from '../platform/external_links/types';
+import type { PendingLink } from '../platform/external_links/types';
 import { ClassChangeService } from '../services/class_change_service';
 import { ClassLevelService } from '../services/class_level_service';
 import { failureText } from '../services/failure_text';
+import { pendingPayments } from '../services/pending_payment';
 import { pageBlockedNotice, plainNotice, type Notice } from '../utils/notice';
 import { ChangeNotifier } from './change_notifier';
 import { RequestGeneration } from './request_generation';
@@ -57,6 +58,7 @@ export class ClassChangeHolder extends ChangeNotifier {
     }
     this.loading = false;
     this.notifyListeners();
+    await this._restorePending();
   }
 
   async select(level: ClassLevel | null): Promise<Notice | null> {
@@ -123,14 +125,19 @@ export class ClassChangeHolder extends ChangeNotifier {
       const paymentId = answer.checkout?.paymentId;
       // Kept before the check: an id without an address still leaves a payment to verify.
       this.paymentId = paymentId ?? null;
+      if (paymentId !== undefined) {
+        const serieId = serie?.id ?? null;
+        void pendingPayments.keep({ flow: 'classChange', levelId: level.id, serieId, paymentId });
+      }
       if (url === undefined || paymentId === undefined) throw new Error('checkout');
       page ??= externalLinks.openPending();
-      let opening: LinkOpening = 'failed';
-      if (await externalLinks.canOpen(url)) opening = await page.go(url);
-      else page.cancel();
+      // As for a subscription: the page is opened, not asked about first (Android answers
+      // canOpenURL only for what the manifest queries), and a failure is said.
+      const opening = await page.go(url);
       if (!isCurrent()) return null;
       this.submitting = false;
       this.notifyListeners();
+      if (opening === 'failed') return plainNotice("Impossible d'ouvrir la page de paiement.");
       return opening === 'blocked' ? pageBlockedNotice : null;
     } catch (e) {
       page?.cancel();
@@ -174,7 +181,26 @@ export class ClassChangeHolder extends ChangeNotifier {
   private _forgetChange(): void {
     this._actions.invalidate();
     this.submitting = false;
+    if (this.paymentId !== null) void pendingPayments.forget(this.paymentId);
     this.paymentId = null;
+  }
+
+  /**
+   * The payment the pupil left for when the app was killed: its class and serie chosen again,
+   * with their quote, and the panel waiting for "J'ai effectué le paiement".
+   */
+  private async _restorePending(): Promise<void> {
+    const pending = await pendingPayments.read();
+    if (pending?.flow !== 'classChange' || this.selectedLevel !== null) return;
+    const level = this.levels.find((l) => l.id === pending.levelId);
+    // Not offered: the pupil is in that class already.
+    if (level === undefined) return pendingPayments.forget(pending.paymentId);
+    await this.select(level);
+    const serie = level.series.find((s) => s.id === pending.serieId);
+    if (serie) this.selectSerie(serie);
+    if (this.selectedLevel !== level || this.isDisposed) return;
+    this.paymentId = pending.paymentId;
+    this.notifyListeners();
   }
 
   /**
@@ -187,6 +213,7 @@ export class ClassChangeHolder extends ChangeNotifier {
 
   // `submitting` stays on: the page closes.
   private async _finish(): Promise<ChangeOutcome> {
+    void pendingPayments.forget();
     await this._auth.refreshStudent();
     return 'changed';
   }

@@ -6,7 +6,7 @@ import { externalLinks } from '../platform/external_links';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { ApiService } from './api_service';
-import { studentKey, tokenKey } from './session_keys';
+import { pendingPaymentKey, studentKey, tokenKey } from './session_keys';
 
 export interface RegisterArgs {
   username: string;
@@ -102,11 +102,12 @@ export class AuthService {
     await this.forgetSession();
   }
 
-  /** Both keys, each removal tried whatever the other did; fails afterwards if one failed. */
+  /** The session's keys, each removal tried whatever the others did; fails afterwards if one failed. */
   async forgetSession(): Promise<void> {
     const results = await Promise.allSettled([
       secureStore.deleteItem(tokenKey),
       preferences.remove(studentKey),
+      preferences.remove(pendingPaymentKey),
     ]);
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
