@@ -18,6 +18,9 @@ jest.mock('../src/platform/app_info', () => jest.requireActual('../src/platform/
 jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files/fake'));
 jest.mock('../src/platform/video', () => jest.requireActual('../src/platform/video/fake'));
 jest.mock('../src/platform/page_code', () => jest.requireActual('../src/platform/page_code/fake'));
+jest.mock('../src/platform/app_update', () =>
+  jest.requireActual('../src/platform/app_update/fake'),
+);
 jest.mock('../src/platform/page_language', () =>
   jest.requireActual('../src/platform/page_language/fake'),
 );
@@ -39,6 +42,7 @@ function resetPlatformFakes(): void {
   require('../src/platform/launch_screen/fake').fakeLaunchScreen.reset();
   require('../src/platform/app_state/fake').fakeAppState.reset();
   require('../src/platform/page_language/fake').fakePageLanguage.reset();
+  require('../src/platform/app_update/fake').fakeAppUpdate.reset();
   require('../src/platform/page_code/fake').fakePageCode.reset();
   /* eslint-enable @typescript-eslint/no-require-imports */
 }

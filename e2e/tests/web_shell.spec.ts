@@ -154,4 +154,40 @@ test.describe('the web shell', () => {
       restore();
     }
   });
+
+  test('"Télécharger la mise à jour" reloads into the new build, the waiting worker taking over @global', async ({
+    page,
+  }) => {
+    let required = false;
+    await page.route('**/api/app/version', (route) =>
+      route.fulfill({
+        json: {
+          latestVersion: '9.0.0',
+          minSupportedVersion: required ? '9.0.0' : '1.0.0',
+          apkUrl: 'https://example.org/vantiro.apk',
+        },
+      }),
+    );
+    await page.goto('/');
+    await expect(page.getByTestId('app.root')).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await workerState(page)).active, { timeout: 20_000 })
+      .toBe('activated');
+    required = true;
+    await page.reload();
+    expect((await workerState(page)).controlled).toBe(true);
+    await expect(page.getByTestId('updateRequired')).toBeVisible({ timeout: 20_000 });
+
+    const restore = rebuildShell();
+    try {
+      const popups: string[] = [];
+      page.on('popup', (p) => popups.push(p.url()));
+      await page.getByTestId('updateRequired.download').click();
+      await expect(page.locator('meta[name="vantiro-build"]')).toHaveCount(1, { timeout: 30_000 });
+      expect((await workerState(page)).waiting).toBe(false);
+      expect(popups).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
 });

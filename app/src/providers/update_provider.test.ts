@@ -3,6 +3,7 @@ import { TestServer, type Reply } from '../../test/http_server';
 import { ApiConfig } from '../config/api_config';
 import { UpdateStatus } from '../models/app_version_info';
 import { fakeAppInfo } from '../platform/app_info/fake';
+import { fakeAppUpdate } from '../platform/app_update/fake';
 import { fakeExternalLinks } from '../platform/external_links/fake';
 import { UpdateProvider } from './update_provider';
 
@@ -119,5 +120,15 @@ describe('openDownload', () => {
     );
     fakeExternalLinks.setDeviceCanOpen(false);
     expect(await update.openDownload()).toBe(false);
+  });
+
+  test('on the web it reloads into the new build and opens nothing, whatever the address', async () => {
+    fakeAppUpdate.setInPlace(true);
+    for (const apkUrl of ['https://example.com/vantiro.apk', undefined]) {
+      const { update } = await checked('1.0.0', json({ latestVersion: '1.1.0', apkUrl }));
+      expect(await update.openDownload()).toBe(true);
+    }
+    expect(fakeAppUpdate.reloads()).toBe(2);
+    expect(fakeExternalLinks.opened()).toEqual([]);
   });
 });

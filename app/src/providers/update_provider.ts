@@ -1,5 +1,6 @@
 import { UpdateStatus, type UpdateCheck } from '../models/app_version_info';
 import { parseUri } from '../utils/uri';
+import { appUpdate } from '../platform/app_update';
 import { externalLinks } from '../platform/external_links';
 import { AppVersionService } from '../services/app_version_service';
 import { ChangeNotifier } from './change_notifier';
@@ -41,6 +42,8 @@ export class UpdateProvider extends ChangeNotifier {
 
   /** Never fails: false when there is nothing usable to open or the device refused it. */
   async openDownload(): Promise<boolean> {
+    // On the web the new version is the site's next build: no package to fetch.
+    if (appUpdate.inPlace) return appUpdate.reload().catch(() => false);
     const url = this.lastCheck?.info.apkUrl;
     if (url === undefined || url === '' || parseUri(url) === undefined) return false;
     try {
