@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { checkApiBaseUrl, checkRequestTimeout } = require('./api_base_url');
-const { nativeIcons, ICON_BACKGROUND } = require('./scripts/native_icons');
+const { nativeIcons, ICON_BACKGROUND, SPLASH_TILE_WIDTH } = require('./scripts/native_icons');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -26,6 +26,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: ICON_BACKGROUND,
       },
     },
+    // The phone's own launch screen, before the JS splash: the same indigo and white tile.
+    plugins: [
+      ...(base.plugins ?? []),
+      [
+        'expo-splash-screen',
+        {
+          image: icons.splash,
+          imageWidth: SPLASH_TILE_WIDTH,
+          resizeMode: 'contain',
+          backgroundColor: ICON_BACKGROUND,
+        },
+      ],
+    ],
     extra: {
       ...config.extra,
       apiBaseUrl,

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // What a store build would carry: runs the offline `expo prebuild` of app/ into a temporary
-// folder and reads the Android manifest, the launcher icons, the release signing, Info.plist and
-// the app icon. Exits 1 with one line per fault.
+// folder and reads the Android manifest, the launcher icons, the launch screen, the release
+// signing, Info.plist and the app icon. Exits 1 with one line per fault.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -26,6 +26,9 @@ export const CHOSEN_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
 ];
+
+/** A generated file's text, or '' when the prebuild did not write it. */
+const readText = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
 
 const faults = [];
 const fault = (text) => faults.push(text);
@@ -58,7 +61,14 @@ function prebuild() {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`expo prebuild failed (${run.status})`);
   }
-  return dir;
+  return { dir, output: run.stdout + run.stderr };
+}
+
+/** The prebuild's warnings about settings it could not apply, e.g. with a library missing. */
+function checkPrebuildOutput(output) {
+  for (const line of output.split('\n')) {
+    if (/userInterfaceStyle/i.test(line)) fault(`prebuild: ${line.trim()}`);
+  }
 }
 
 /** Pixels of an 8-bit, non-interlaced RGB or RGBA PNG: enough for the files prebuild writes. */
@@ -120,17 +130,28 @@ const near = (pixel, want) =>
 
 // Points of icon.svg's 512 square: the bottom of the "V", the amber dot, a corner.
 const points = { v: [256 / 512, 330 / 512], dot: [256 / 512, 138 / 512], corner: [0.03, 0.03] };
+// Android centres the launch screen's tile (112 dp wide) on a canvas of 288 dp.
+const onCanvas = (f) => (1 - 112 / 288) / 2 + (f * 112) / 288;
+const canvasPoints = {
+  ...Object.fromEntries(
+    Object.entries(points).map(([k, [x, y]]) => [k, [onCanvas(x), onCanvas(y)]]),
+  ),
+  outside: [0.03, 0.03],
+};
 
-function expectPixels(file, label, expected) {
+function expectPixels(file, label, expected, where = points) {
   if (!existsSync(file)) return fault(`${label}: missing (${path.basename(file)})`);
   const at = decodePng(readFileSync(file));
   for (const [point, colour] of Object.entries(expected)) {
-    const pixel = at(...points[point]);
+    const pixel = at(...where[point]);
     if (!near(pixel, colours[colour])) {
       fault(`${label}: ${point} should be ${colour}, is rgba(${pixel.join(', ')}): not our icon`);
     }
   }
 }
+
+// The launch screen's tile: white, an indigo "V", no dot, rounded corners.
+const tile = { v: 'indigo', dot: 'white', corner: 'clear' };
 
 /** Permissions the app's native libraries declare, merged into the manifest at build time. */
 function libraryPermissions() {
@@ -203,6 +224,35 @@ function checkAndroid(dir) {
     expectPixels(path.join(mipmap, 'ic_launcher.webp'), `${density} launcher icon`, { v: 'white' });
   }
 
+  // The launch screen: our indigo behind our tile, from the first frame of the activity.
+  if (!/name="splashscreen_background">#1A237E</i.test(colors))
+    fault('the launch screen background is not our indigo');
+  const styles = readFileSync(path.join(res, 'values', 'styles.xml'), 'utf8');
+  const splashStyle =
+    /<style name="Theme\.App\.SplashScreen"[^>]*>([^]*?)<\/style>/.exec(styles)?.[1] ?? '';
+  if (
+    !/name="windowSplashScreenBackground">@color\/splashscreen_background</.test(splashStyle) ||
+    !/name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(splashStyle)
+  )
+    fault('styles.xml: Theme.App.SplashScreen does not show our colour and tile');
+  if (
+    !/<activity[^>]*android:name="\.MainActivity"[^>]*android:theme="@style\/Theme\.App\.SplashScreen"/.test(
+      manifest,
+    )
+  )
+    fault('MainActivity does not start on the launch screen theme');
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+    expectPixels(
+      path.join(res, `drawable-${density}`, 'splashscreen_logo.png'),
+      `${density} launch screen`,
+      { ...tile, outside: 'clear' },
+      canvasPoints,
+    );
+  }
+  const strings = readFileSync(path.join(res, 'values', 'strings.xml'), 'utf8');
+  if (!/name="expo_system_ui_user_interface_style"[^>]*>light</.test(strings))
+    fault('strings.xml does not keep the app light (expo-system-ui)');
+
   const gradle = readFileSync(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
   const release = /buildTypes \{[^]*?release \{([^]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
   if (!release || /signingConfig signingConfigs\.debug/.test(release))
@@ -222,6 +272,25 @@ function checkIos(dir) {
     );
   if (!/<key>UIUserInterfaceStyle<\/key>\s*<string>Light</.test(plist))
     fault('Info.plist does not keep the app light');
+  if (!/<key>UILaunchStoryboardName<\/key>\s*<string>SplashScreen</.test(plist))
+    fault('Info.plist does not launch on SplashScreen.storyboard');
+  const assets = path.join(dir, 'ios', 'Vantiro', 'Images.xcassets');
+  const background = JSON.parse(
+    readText(path.join(assets, 'SplashScreenBackground.colorset', 'Contents.json')) || '{}',
+  ).colors?.[0]?.color?.components;
+  const rgb = ['red', 'green', 'blue'].map((c) => Math.round(Number(background?.[c]) * 255));
+  if (!near([...rgb, 255], colours.indigo))
+    fault(`iOS launch screen background is rgb(${rgb.join(', ')}), not our indigo`);
+  const storyboard = readText(path.join(dir, 'ios', 'Vantiro', 'SplashScreen.storyboard'));
+  if (!/<image name="SplashScreenLogo" width="112" height="112"\/>/.test(storyboard))
+    fault('SplashScreen.storyboard does not draw the tile 112 points wide');
+  for (const scale of ['', '@2x', '@3x']) {
+    expectPixels(
+      path.join(assets, 'SplashScreenLogo.imageset', `image${scale}.png`),
+      `iOS launch screen${scale}`,
+      tile,
+    );
+  }
   expectPixels(
     path.join(
       dir,
@@ -237,8 +306,9 @@ function checkIos(dir) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = prebuild();
+  const { dir, output } = prebuild();
   try {
+    checkPrebuildOutput(output);
     checkAndroid(dir);
     checkIos(dir);
   } finally {
@@ -248,5 +318,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.stderr.write(`Native build: ${faults.length} fault(s)\n- ${faults.join('\n- ')}\n`);
     process.exit(1);
   }
-  process.stdout.write('Native build: permissions, icons, signing and Info.plist as chosen\n');
+  process.stdout.write(
+    'Native build: permissions, icons, launch screen, signing and Info.plist as chosen\n',
+  );
 }

@@ -7,12 +7,12 @@ const path = require('node:path');
 const appDir = path.resolve(__dirname, '..');
 const outDir = path.join(appDir, 'assets', 'generated');
 const SIZE = 1024;
+const BACKGROUND = /<rect width="512" height="512" fill="([^"]+)"\s*\/>/;
 
 /** The drawing without its square background: Android lays it over the icon background colour. */
 function markOnly(svg) {
-  const background = /<rect width="512" height="512" fill="[^"]+"\s*\/>/;
-  if (!background.test(svg)) throw new Error('assets/icon.svg: its background square is not found');
-  return svg.replace(background, '');
+  if (!BACKGROUND.test(svg)) throw new Error('assets/icon.svg: its background square is not found');
+  return svg.replace(BACKGROUND, '');
 }
 
 /** Every shape in one colour: Android 13 tints it for themed icons. */
@@ -20,16 +20,30 @@ function monochrome(svg) {
   return markOnly(svg).replace(/fill="#[0-9A-Fa-f]{3,8}"/g, 'fill="#FFFFFF"');
 }
 
-/** Writes the PNGs when icon.svg changed since they were drawn; gives their paths for app.json. */
+/**
+ * The launch screen's image: the JS splash's white tile (corners of 28 on 112) with the "V" in
+ * the background's indigo and without the dot, so the native screen hands over to the same tile.
+ */
+function splashTile(svg) {
+  const indigo = BACKGROUND.exec(svg)?.[1];
+  const mark = markOnly(svg)
+    .replace(/<circle\b[^>]*\/>/g, '')
+    .replace(/fill="#FFFFFF"/gi, `fill="${indigo}"`);
+  return mark.replace(/<svg\b[^>]*>/, '$&<rect width="512" height="512" rx="128" fill="#FFFFFF"/>');
+}
+
+/** Writes the PNGs when icon.svg (or a drawing) changed since they were drawn; gives their paths. */
 function nativeIcons() {
   const svg = readFileSync(path.join(appDir, 'assets', 'icon.svg'), 'utf8');
   const files = {
     icon: ['icon.png', svg],
     foreground: ['adaptive-foreground.png', markOnly(svg)],
     monochrome: ['adaptive-monochrome.png', monochrome(svg)],
+    splash: ['splash-tile.png', splashTile(svg)],
   };
   const stamp = path.join(outDir, 'icon.svg.md5');
-  const digest = createHash('md5').update(svg).digest('hex');
+  // Of the drawings, not only the SVG: a change here redraws them too.
+  const digest = createHash('md5').update(JSON.stringify(files)).digest('hex');
   const fresh =
     existsSync(stamp) &&
     readFileSync(stamp, 'utf8') === digest &&
@@ -44,7 +58,13 @@ function nativeIcons() {
     writeFileSync(stamp, digest);
   }
   const at = (key) => `./assets/generated/${files[key][0]}`;
-  return { icon: at('icon'), foreground: at('foreground'), monochrome: at('monochrome') };
+  return {
+    icon: at('icon'),
+    foreground: at('foreground'),
+    monochrome: at('monochrome'),
+    splash: at('splash'),
+  };
 }
 
-module.exports = { nativeIcons, ICON_BACKGROUND: '#1A237E' };
+// The launch screen's tile is drawn at the JS splash's size, in density-independent pixels.
+module.exports = { nativeIcons, ICON_BACKGROUND: '#1A237E', SPLASH_TILE_WIDTH: 112 };
