@@ -1,6 +1,7 @@
 import type { LaunchScreen } from './types';
 
-// The splash is the app's first drawing on phones: nothing was on screen before it.
+// The phone's own launch screen (its native splash) is a still picture with no animation or
+// time to carry on from: the app's first splash starts afresh.
 export const launchScreen = {
   shownMs: () => 0,
   takenOver: () => undefined,
