@@ -1,7 +1,6 @@
 // A cold start with no network, home drawn from the kept answers, against an online cold start:
 // the time from a fresh page load to home's recent courses, in pairs taken side by side in one
-// browser context (the pupil logged in once). Offline, every API request fails at once; the page
-// itself still comes from the local service, as it would from the service worker.
+// browser context (the pupil logged in once), the page itself from the service worker both times.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
@@ -21,9 +20,16 @@ const pairs = 8;
 
 const out = mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-offline-start-'));
 const webDir = path.join(out, 'web');
-const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir, '--clear'], {
+// The app's own web build, service worker included.
+const built = spawnSync('node', [path.join(root, 'app', 'scripts', 'build_web.mjs'), webDir], {
   cwd: path.join(root, 'app'),
-  env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api` },
+  env: {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
+    TMPDIR: mkdtempSync(path.join(os.tmpdir(), 'vantiro-bench-offline-metro-')),
+  },
   encoding: 'utf8',
 });
 if (built.status !== 0) throw new Error(`web build failed:\n${built.stdout}\n${built.stderr}`);
@@ -70,8 +76,8 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** A fresh page of the context, loaded at "/", timed until home shows its recent courses. */
 async function coldStart(context, offline) {
+  await context.setOffline(offline);
   const page = await context.newPage();
-  if (offline) await page.route(/\/api\//, (route) => route.abort('internetdisconnected'));
   const t0 = Date.now();
   await page.goto(origin + '/');
   await page.getByTestId('home.recent').waitFor({ timeout: 60_000 });
@@ -99,8 +105,14 @@ try {
   await field('login.password').fill(password);
   await page.getByTestId('login.submit').click();
   await page.getByTestId('home.recent').waitFor({ timeout: 60_000 });
-  // The answers are written after they are drawn.
+  // The answers are written after they are drawn; the app shell comes from the service worker
+  // for both kinds of start, as it does on a pupil's phone.
   await page.waitForTimeout(1500);
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+    undefined,
+    { timeout: 60_000 },
+  );
   await page.close();
 
   const ratios = [];
