@@ -178,12 +178,56 @@ function libraryPermissions() {
   return found;
 }
 
+/**
+ * Faults of the merged-from manifests: Android 11 and later answer canOpenURL for https only
+ * when the main manifest queries browsers, and plain http is for development variants alone.
+ */
+export function manifestFaults(main, variants = {}) {
+  const found = [];
+  const queries = /<queries>([^]*?)<\/queries>/.exec(main)?.[1] ?? '';
+  const browsers = [...queries.matchAll(/<intent>([^]*?)<\/intent>/g)].some(
+    ([, intent]) =>
+      /android:name="android\.intent\.action\.VIEW"/.test(intent) &&
+      /android:scheme="https"/.test(intent),
+  );
+  if (!browsers) found.push('AndroidManifest.xml has no <queries> intent for https links');
+  const application = /<application\b[^>]*>/.exec(main)?.[0] ?? '';
+  if (/usesCleartextTraffic="true"/.test(application))
+    found.push('AndroidManifest.xml allows plain http in release builds');
+  if (/networkSecurityConfig=/.test(application))
+    found.push('AndroidManifest.xml names a network security config: check it allows no http');
+  for (const [variant, xml] of Object.entries(variants)) {
+    if (/usesCleartextTraffic="true"/.test(xml) && !/^debug/i.test(variant))
+      found.push(`the ${variant} manifest allows plain http`);
+  }
+  return found;
+}
+
+/** Faults of Info.plist's transport security: no plain http to any host. */
+export function transportFaults(plist) {
+  return /<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/.test(plist)
+    ? ['Info.plist allows plain http to any host (NSAllowsArbitraryLoads)']
+    : [];
+}
+
+function variantManifests(dir) {
+  const src = path.join(dir, 'android', 'app', 'src');
+  const variants = {};
+  for (const entry of readdirSync(src, { withFileTypes: true })) {
+    const file = path.join(src, entry.name, 'AndroidManifest.xml');
+    if (entry.isDirectory() && entry.name !== 'main' && existsSync(file))
+      variants[entry.name] = readFileSync(file, 'utf8');
+  }
+  return variants;
+}
+
 function checkAndroid(dir) {
   const res = path.join(dir, 'android', 'app', 'src', 'main', 'res');
   const manifest = readFileSync(
     path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
     'utf8',
   );
+  for (const text of manifestFaults(manifest, variantManifests(dir))) fault(text);
   const asked = [];
   const removed = new Set();
   for (const m of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
@@ -265,6 +309,7 @@ function checkAndroid(dir) {
 function checkIos(dir) {
   const plist = readFileSync(path.join(dir, 'ios', 'Vantiro', 'Info.plist'), 'utf8');
   if (/NSFaceIDUsageDescription|Face ID/i.test(plist)) fault('Info.plist has a Face ID text');
+  for (const text of transportFaults(plist)) fault(text);
   const buildNumber = /<key>CFBundleVersion<\/key>\s*<string>([^<]*)</.exec(plist)?.[1];
   if (buildNumber !== String(appJson.android.versionCode))
     fault(
@@ -319,6 +364,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.exit(1);
   }
   process.stdout.write(
-    'Native build: permissions, icons, launch screen, signing and Info.plist as chosen\n',
+    'Native build: permissions, link queries, no release http, icons, launch screen, signing and Info.plist as chosen\n',
   );
 }

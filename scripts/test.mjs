@@ -168,6 +168,9 @@ const groupA = Promise.all([
   run('typecheck', 'npm', ['run', 'typecheck']),
   run('lint', 'npm', ['run', 'lint']),
   run('native build config', 'node', ['scripts/check_native.mjs']),
+  run('native build checks', 'node', ['--test', 'scripts/check_native.test.mjs'], {
+    count: nodeTestCount,
+  }),
   (async () => [
     await run('unit (app)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`], {
       cwd: path.join(root, 'app'),

@@ -147,13 +147,13 @@ describe('download', () => {
         videoId: 40,
         courseId: 12,
         title: 'Les fractions',
-        fileName: `40-${NOW}.bin`,
+        fileName: `40-${NOW}.mp4`,
         expiresAt: NOW + 86_400_000,
         sizeBytes: 2500,
       }),
     );
-    expect(fakeFiles.allFiles()).toEqual([`offline/40-${NOW}.bin`]);
-    expect(Buffer.from(fakeFiles.bytes('offline', `40-${NOW}.bin`)!)).toEqual(body);
+    expect(fakeFiles.allFiles()).toEqual([`offline/40-${NOW}.mp4`]);
+    expect(Buffer.from(fakeFiles.bytes('offline', `40-${NOW}.mp4`)!)).toEqual(body);
     expect(storedIndex()).toEqual([record.toJson()]);
 
     const grantRequest = host.seen[0]!;
@@ -246,7 +246,7 @@ describe('download', () => {
     serve('/mb/media/5.mp4', bytes(20));
     await store.download(1, 5);
     expect(storedIds()).toEqual([6, 5]);
-    expect(fakeFiles.list('offline')).toEqual([`5-${NOW}.bin`, '6-1.bin']);
+    expect(fakeFiles.list('offline')).toEqual([`5-${NOW}.mp4`, '6-1.bin']);
   });
 
   test('a connection cut mid-transfer fails and leaves no entry and no file', async () => {

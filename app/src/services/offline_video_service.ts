@@ -217,7 +217,8 @@ export class OfflineVideoService {
         throw new DownloadCancelled();
       }
       const dir = await records.dir();
-      const fileName = `${part.videoId}-${Date.now()}.bin`;
+      // iOS players refuse a file whose extension they do not know.
+      const fileName = `${part.videoId}-${Date.now()}.mp4`;
       try {
         await files.move(PARTIAL_DIR, part.fileName, dir, fileName);
         const { records: partials } = await records.readPartials();
