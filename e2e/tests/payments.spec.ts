@@ -33,7 +33,7 @@ test.describe('subscribing to a subject', () => {
     await expect(page.getByTestId('courseDetail.paywall')).toHaveCount(0);
   });
 
-  test('cancelled on the payment page: not confirmed, the course stays locked', async ({
+  test('cancelled on the payment page: "Paiement annulé.", the panel closes, the course stays locked', async ({
     page,
   }) => {
     await loginNewPupil(page);
@@ -44,9 +44,10 @@ test.describe('subscribing to a subject', () => {
 
     await page.bringToFront();
     await page.getByTestId('subscription.verify.confirm').click();
+    await expect(page.getByText('Paiement annulé.', { exact: true })).toBeVisible();
     await expect(
       page.getByText('Paiement non encore confirmé. Réessayez dans un instant.'),
-    ).toBeVisible();
+    ).toHaveCount(0);
     await expect(page.getByText('Finalisez votre paiement')).toHaveCount(0);
     await page.getByTestId('subscription.appBar.back').click();
     await expect(page.getByTestId('courseDetail.paywall')).toBeVisible();

@@ -21,6 +21,7 @@ test.each([
   ["2 séances · 75\u202fMB sur l'appareil", '2 lessons · 75\u202fMB on the device'],
   ['Payer 25\u202f000\u202fF et changer', 'Pay 25\u202f000\u202fF and change'],
   ['Gratuit', 'Free'],
+  ['Paiement annulé.', 'Payment cancelled.'],
   // The service's own words and anything else without a twin stay as they are.
   ["Nom d'utilisateur déjà pris", "Nom d'utilisateur déjà pris"],
   ['Suites numériques', 'Suites numériques'],

@@ -148,6 +148,7 @@ describe('verifying', () => {
   test.each([
     ['APPROVED', 'approved'],
     ['PENDING', plainNotice('Paiement non encore confirmé. Réessayez dans un instant.')],
+    ['REJECTED', plainNotice('Paiement annulé.')],
   ])('%s closes the panel and gives %j', async (status, outcome) => {
     const { service, holder } = await withPanel();
     service.verifyPayment.mockResolvedValue(status);

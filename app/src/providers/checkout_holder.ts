@@ -100,15 +100,16 @@ export class CheckoutHolder extends ChangeNotifier {
     const isCurrent = this._verifications.next();
     this._verifying = true;
     this.notifyListeners();
-    const approved = await this._subscriptions.verifyPayment(paymentId, () => !this.isDisposed);
+    const verdict = await this._subscriptions.verifyPayment(paymentId, () => !this.isDisposed);
     if (!isCurrent() || this._panelPaymentId !== paymentId) return null;
-    if (approved) void pendingPayments.forget(paymentId);
+    if (verdict !== 'pending') void pendingPayments.forget(paymentId);
     this._panelPaymentId = null;
     this._verifying = false;
     this.notifyListeners();
-    return approved
-      ? 'approved'
-      : plainNotice('Paiement non encore confirmé. Réessayez dans un instant.');
+    if (verdict === 'approved') return 'approved';
+    // "Annuler" pressed on the payment page: nothing to wait for.
+    if (verdict === 'rejected') return plainNotice('Paiement annulé.');
+    return plainNotice('Paiement non encore confirmé. Réessayez dans un instant.');
   }
 
   /** "Annuler": closes the panel; a verification still on its way no longer counts. */

@@ -192,31 +192,29 @@ describe('checkout', () => {
 
 describe('verifyPayment', () => {
   test.each([
-    ['APPROVED', true],
-    ['approved', false],
-    ['PENDING', false],
-    ['REJECTED', false],
-  ])(
-    'status %s gives %s, and only approval reloads the subscriptions',
-    async (status, approved) => {
-      const service = fakeService({ verifyPayment: jest.fn(async () => status) });
-      service.getMySubscriptions.mockResolvedValue([new Subscription({ id: 8 })]);
-      const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
-      const seen = watch(provider);
+    ['APPROVED', 'approved'],
+    ['approved', 'pending'],
+    ['PENDING', 'pending'],
+    ['REJECTED', 'rejected'],
+  ])('status %s gives %s, and only approval reloads the subscriptions', async (status, verdict) => {
+    const approved = verdict === 'approved';
+    const service = fakeService({ verifyPayment: jest.fn(async () => status) });
+    service.getMySubscriptions.mockResolvedValue([new Subscription({ id: 8 })]);
+    const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
+    const seen = watch(provider);
 
-      expect(await provider.verifyPayment(12)).toBe(approved);
-      expect(service.verifyPayment).toHaveBeenCalledWith(12);
-      expect(service.getMySubscriptions).toHaveBeenCalledTimes(approved ? 1 : 0);
-      expect(provider.mySubscriptions.map((s) => s.id)).toEqual(approved ? [8] : []);
-      // Its own notification is the subscriptions' one.
-      expect(seen).toHaveLength(approved ? 1 : 0);
-    },
-  );
+    expect(await provider.verifyPayment(12)).toBe(verdict);
+    expect(service.verifyPayment).toHaveBeenCalledWith(12);
+    expect(service.getMySubscriptions).toHaveBeenCalledTimes(approved ? 1 : 0);
+    expect(provider.mySubscriptions.map((s) => s.id)).toEqual(approved ? [8] : []);
+    // Its own notification is the subscriptions' one.
+    expect(seen).toHaveLength(approved ? 1 : 0);
+  });
 
   test('an approval nobody waits for any more fetches nothing', async () => {
     const service = fakeService({ verifyPayment: jest.fn(async () => 'APPROVED') });
     const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
-    expect(await provider.verifyPayment(12, () => false)).toBe(true);
+    expect(await provider.verifyPayment(12, () => false)).toBe('approved');
     expect(service.getMySubscriptions).not.toHaveBeenCalled();
   });
 
@@ -226,7 +224,7 @@ describe('verifyPayment', () => {
     });
     const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
     const seen = watch(provider);
-    expect(await provider.verifyPayment(1)).toBe(false);
+    expect(await provider.verifyPayment(1)).toBe('pending');
     expect(seen).toEqual([]);
     expect(provider.error).toBeUndefined();
   });
@@ -238,7 +236,7 @@ describe('verifyPayment', () => {
     });
     const provider = new SubscriptionProvider(service as unknown as SubscriptionService);
     const seen = watch(provider);
-    expect(await provider.verifyPayment(1)).toBe(true);
+    expect(await provider.verifyPayment(1)).toBe('approved');
     expect(provider.mySubscriptions).toEqual([]);
     expect(provider.error).toBeUndefined();
     expect(seen).toEqual([]);

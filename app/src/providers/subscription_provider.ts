@@ -1,4 +1,5 @@
 import type { CheckoutAnswer } from '../models/checkout_answer';
+import { paymentVerdict, type PaymentVerdict } from '../models/payment_verdict';
 import type { Subscription } from '../models/subscription';
 import type { SubscriptionPlan } from '../models/subscription_plan';
 import { SubscriptionService } from '../services/subscription_service';
@@ -105,16 +106,15 @@ export class SubscriptionProvider extends ChangeNotifier {
   async verifyPayment(
     paymentId: number,
     stillWanted: () => boolean = () => true,
-  ): Promise<boolean> {
-    let status: string;
+  ): Promise<PaymentVerdict> {
+    let verdict: PaymentVerdict;
     try {
-      status = await this._service.verifyPayment(paymentId);
+      verdict = paymentVerdict(await this._service.verifyPayment(paymentId));
     } catch {
-      return false;
+      return 'pending';
     }
-    if (status !== 'APPROVED') return false;
-    if (stillWanted()) await this.loadMySubscriptions();
-    return true;
+    if (verdict === 'approved' && stillWanted()) await this.loadMySubscriptions();
+    return verdict;
   }
 
   async loadMySubscriptions(): Promise<void> {
