@@ -183,3 +183,33 @@ test('registration sends the trimmed form once, the serie only for a class with 
     },
   ]);
 });
+
+test('a message goes as soon as its field is valid, follows the rule still broken, and none comes before a submit', async () => {
+  jest.useFakeTimers();
+  const { holder } = setUp();
+  holder.setText('password', 'pw');
+  expect(holder.errors).toEqual({});
+  expect(await holder.register()).toEqual({ kind: 'invalid' });
+  expect(holder.errors).toMatchObject({
+    username: 'register.usernameRequired',
+    confirmPassword: 'register.passwordRequired',
+    classLevel: 'register.classRequired',
+  });
+
+  holder.chooseClassLevel(terminale);
+  expect(holder.errors.classLevel).toBeUndefined();
+  holder.setUsername('aw');
+  expect(holder.errors.username).toBe('register.usernameMinLength');
+  holder.setUsername('awa');
+  expect(holder.errors.username).toBeUndefined();
+  holder.setText('confirmPassword', 'p');
+  expect(holder.errors.confirmPassword).toBe('register.passwordMismatch');
+  holder.setText('confirmPassword', 'pw');
+  expect(holder.errors.confirmPassword).toBeUndefined();
+  // The serie had no message yet: choosing the class did not make one.
+  expect(holder.errors.serie).toBeUndefined();
+  holder.setText('firstName', 'Awa');
+  holder.setText('lastName', 'Diallo');
+  expect(holder.errors).toEqual({});
+  holder.cancelCheck();
+});

@@ -147,12 +147,24 @@ export class RegistrationHolder extends ChangeNotifier {
 
   setText(field: RegisterTextField, text: string): void {
     this._form = { ...this._form, [field]: text };
+    this._recheckErrors();
     this.notifyListeners();
+  }
+
+  /** A message shown stays only while its field still breaks a rule; none appears before a submit. */
+  private _recheckErrors(): void {
+    const now = validateRegistration(this._form);
+    const kept: RegisterErrors = {};
+    for (const field of Object.keys(this._errors) as (keyof RegisterErrors)[]) {
+      if (now[field] !== undefined) kept[field] = now[field];
+    }
+    this._errors = kept;
   }
 
   /** Checks the name 500 ms after the last change, once it has three characters. */
   setUsername(text: string): void {
     this._form = { ...this._form, username: text };
+    this._recheckErrors();
     this.cancelCheck();
     const name = text.trim();
     if (name.length < 3) {
@@ -168,11 +180,13 @@ export class RegistrationHolder extends ChangeNotifier {
   /** Choosing a class forgets the serie chosen for the one before. */
   chooseClassLevel(classLevel: ClassLevel): void {
     this._form = { ...this._form, classLevel, serie: null };
+    this._recheckErrors();
     this.notifyListeners();
   }
 
   chooseSerie(serie: Serie): void {
     this._form = { ...this._form, serie };
+    this._recheckErrors();
     this.notifyListeners();
   }
 

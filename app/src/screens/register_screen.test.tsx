@@ -99,6 +99,20 @@ describe('username availability', () => {
   });
 });
 
+test("a field's message goes as soon as the field is valid", async () => {
+  jest.useFakeTimers();
+  await setUp();
+  await act(async () => fireEvent.press(screen.getByTestId('register.submit')));
+  expect(screen.getByTestId('register.classLevelError')).toHaveTextContent(
+    fr.register.classRequired,
+  );
+  expect(screen.getByText(fr.register.firstNameRequired)).toBeTruthy();
+  choose('classLevel', 4);
+  expect(screen.queryByText(fr.register.classRequired)).toBeNull();
+  fillValid('awa');
+  expect(screen.queryByText(fr.register.firstNameRequired)).toBeNull();
+});
+
 describe('class levels', () => {
   test('families in their fixed order, sorted inside, unknown families left out', async () => {
     await setUp();
