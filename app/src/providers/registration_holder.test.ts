@@ -211,5 +211,5 @@ test('a message goes as soon as its field is valid, follows the rule still broke
   holder.setText('firstName', 'Awa');
   holder.setText('lastName', 'Diallo');
   expect(holder.errors).toEqual({});
-  holder.cancelCheck();
+  holder.dispose();
 });
