@@ -1,5 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { aCourse, aVideo, fiveUploaded, uploaded, youtube } from '../../test/catalogue_fixtures';
 import { renderWithApp } from '../../test/render_with_app';
@@ -279,9 +281,31 @@ describe('VideoPlayerScreen', () => {
     expect(screen.queryByTestId('videoPlayer.appBar')).toBeNull();
     expect(screen.queryByTestId('videoPlayer.title')).toBeNull();
     expect(fakeVideo.orientation).toEqual(['landscape']);
+    expect(fakeVideo.statusBarHidden).toBe(true);
     fireEvent.press(screen.getByTestId('videoPlayer.controls.fullScreen'));
     await settle();
     expect(screen.getByTestId('videoPlayer.appBar')).toBeTruthy();
     expect(fakeVideo.orientation).toEqual(['landscape', 'portrait']);
+    expect(fakeVideo.statusBarHidden).toBe(false);
+  });
+
+  test('in full screen the picture keeps clear of the landscape insets (a notch, rounded corners)', async () => {
+    const insets = jest.mocked(useSafeAreaInsets);
+    const measured = insets.getMockImplementation();
+    insets.mockImplementation(() => ({ top: 0, left: 47, right: 47, bottom: 21 }));
+    try {
+      await open(fiveUploaded());
+      await startCurrent();
+      fireEvent.press(screen.getByTestId('videoPlayer.controls.fullScreen'));
+      await settle();
+      expect(StyleSheet.flatten(screen.getByTestId('videoPlayer').props.style)).toMatchObject({
+        paddingLeft: 47,
+        paddingRight: 47,
+        paddingBottom: 21,
+        backgroundColor: '#000000',
+      });
+    } finally {
+      insets.mockImplementation(measured);
+    }
   });
 });

@@ -107,7 +107,24 @@ export function VideoPlayerScreen({ course, videoIndex, makeHolder = defaultHold
   ) : undefined;
 
   return (
-    <View style={[styles.page, { paddingTop: fullScreen ? 0 : insets.top }]} testID="videoPlayer">
+    <View
+      style={[
+        styles.page,
+        // Full screen keeps the picture clear of a notch or rounded corners, landscape or not.
+        fullScreen
+          ? [
+              styles.fullScreen,
+              {
+                paddingTop: insets.top,
+                paddingBottom: insets.bottom,
+                paddingLeft: insets.left,
+                paddingRight: insets.right,
+              },
+            ]
+          : { paddingTop: insets.top },
+      ]}
+      testID="videoPlayer"
+    >
       {!fullScreen && (
         <AppBar
           title={course.title}
@@ -184,6 +201,7 @@ export function VideoPlayerScreen({ course, videoIndex, makeHolder = defaultHold
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
+  fullScreen: { backgroundColor: '#000000' },
   scroll: { flex: 1 },
   content: { padding: 16 },
   title: { ...roboto('700'), fontSize: 18, color: AppColors.text },

@@ -185,6 +185,7 @@ class FakeVideo implements VideoPlatform {
   filePlayers: FakeFilePlayer[] = [];
   youtubeControllers: FakeYoutubeController[] = [];
   orientation: ('landscape' | 'portrait')[] = [];
+  statusBarHidden = false;
 
   createFilePlayer = (source: FileSource) => {
     const player = new FakeFilePlayer(source);
@@ -199,9 +200,11 @@ class FakeVideo implements VideoPlatform {
   FileVideoView = FakeFileVideoView;
   YoutubeView = FakeYoutubeView;
   enterFullScreen = async (landscape: boolean) => {
+    this.statusBarHidden = true;
     if (landscape) this.orientation.push('landscape');
   };
   exitFullScreen = async () => {
+    this.statusBarHidden = false;
     this.orientation.push('portrait');
   };
 
@@ -213,6 +216,7 @@ class FakeVideo implements VideoPlatform {
     this.filePlayers = [];
     this.youtubeControllers = [];
     this.orientation = [];
+    this.statusBarHidden = false;
   }
 }
 

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { Linking, StatusBar, StyleSheet, View } from 'react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import YoutubePlayer, { PLAYER_STATES, type YoutubeIframeRef } from 'react-native-youtube-iframe';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
@@ -97,12 +97,14 @@ export const video: VideoPlatform = {
   FileVideoView: ExpoFileVideoView,
   YoutubeView: NativeYoutubeView,
   async enterFullScreen(landscape) {
+    StatusBar.setHidden(true, 'fade');
     if (!landscape) return;
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).catch(
       () => undefined,
     );
   },
   async exitFullScreen() {
+    StatusBar.setHidden(false, 'fade');
     // Portrait, up or down, as the rest of the app.
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(
       () => undefined,

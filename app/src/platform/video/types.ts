@@ -75,7 +75,10 @@ export interface VideoPlatform {
   FileVideoView: React.ComponentType<FileVideoViewProps>;
   /** Renders the embedded YouTube player, without controls of its own. */
   YoutubeView: React.ComponentType<YoutubeViewProps>;
-  /** Full screen turns a wide video to landscape; leaving it goes back to portrait (up or down). */
+  /**
+   * Full screen hides the status bar and turns a wide video to landscape; leaving it shows the
+   * bar again and goes back to portrait (up or down).
+   */
   enterFullScreen(landscape: boolean): Promise<void>;
   exitFullScreen(): Promise<void>;
 }
