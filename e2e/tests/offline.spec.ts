@@ -27,7 +27,7 @@ test('a séance is kept, listed in the library, then removed', async ({ page }) 
   await cdp.detach();
   const files = await offlineFiles(page);
   expect(files).toHaveLength(1);
-  expect(files[0]).toMatch(/^60-\d+\.bin$/);
+  expect(files[0]).toMatch(/^60-\d+\.mp4$/);
 
   await page.getByTestId('courseDetail.appBar.back').click();
   await openLibrary(page);
