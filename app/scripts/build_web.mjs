@@ -201,6 +201,9 @@ function linkShell(outDir, icons, favicon, register) {
     })}</script>`,
     `<script src="/${register}" defer></script>`,
     splash.style,
+    // Focus rings drawn inside their control: at the screen's edge, or in a list that clips its
+    // children, a ring outside would be cut away.
+    '<style>:focus-visible{outline-offset:-2px}</style>',
   ].join('');
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty root');

@@ -122,6 +122,10 @@ test.describe('keyboard', () => {
       'login.createAccount',
     ]);
     await expect(page.locator('main')).toHaveCount(1);
+    // Rings sit inside their controls, so the screen's edge never cuts them.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineOffset)).toBe(
+      '-2px',
+    );
     await loginThroughUi(page, 'demo.terminale', demo.password);
     await expect(page.getByRole('navigation')).toBeVisible();
     await openCourse(page, 3);
