@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Linking, StatusBar, StyleSheet, View } from 'react-native';
+import { Linking, Platform, StatusBar, StyleSheet, View } from 'react-native';
+import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import YoutubePlayer, { PLAYER_STATES, type YoutubeIframeRef } from 'react-native-youtube-iframe';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
@@ -10,6 +11,12 @@ import type { VideoPlatform, YoutubeViewProps } from './types';
 
 // The embed's host page; the component loads it and nothing else in its view.
 const EMBED_PAGE = 'https://lonelycpp.github.io/react-native-youtube-iframe/iframe_v2.html';
+
+// Android's navigation bar; iOS has none to hide.
+async function androidNavigationBar(visibility: 'hidden' | 'visible'): Promise<void> {
+  if (!Platform.select({ android: true, default: false })) return;
+  await NavigationBar.setVisibilityAsync(visibility).catch(() => undefined);
+}
 
 function openOutside(url: string): void {
   if (/^https?:\/\//i.test(url)) void Linking.openURL(url).catch(() => undefined);
@@ -98,6 +105,7 @@ export const video: VideoPlatform = {
   YoutubeView: NativeYoutubeView,
   async enterFullScreen(landscape) {
     StatusBar.setHidden(true, 'fade');
+    await androidNavigationBar('hidden');
     if (!landscape) return;
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE).catch(
       () => undefined,
@@ -105,6 +113,7 @@ export const video: VideoPlatform = {
   },
   async exitFullScreen() {
     StatusBar.setHidden(false, 'fade');
+    await androidNavigationBar('visible');
     // Portrait, up or down, as the rest of the app.
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(
       () => undefined,
