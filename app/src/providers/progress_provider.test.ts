@@ -68,6 +68,9 @@ test.each([
   [95, 100, 92],
   [95.1, 100, null],
   [50, 0, null],
+  [8, 10, 5],
+  [0.9, 10, null],
+  [9.6, 10, null],
 ])('kept at %ss of %ss resumes at %s', (position, duration, expected) => {
   expect(resumePointOf(position, duration)).toBe(expected);
 });

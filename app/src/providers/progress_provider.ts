@@ -30,9 +30,14 @@ export type ProgressDeps = {
   now?: () => number;
 };
 
-/** Where to start a séance kept at `position` of `duration`: 3 s before, or from the start. */
+/**
+ * Where to start a séance kept at `position` of `duration`: 3 s before, or from the start when
+ * the position is under 10 s or past 95 %. A séance shorter than 100 s needs a tenth of its
+ * length played, so that a short clip can be resumed at all.
+ */
 export function resumePointOf(position: number, duration: number): number | null {
-  if (!(duration > 0) || position < 10 || position > 0.95 * duration) return null;
+  const least = Math.min(10, 0.1 * duration);
+  if (!(duration > 0) || position < least || position > 0.95 * duration) return null;
   return Math.max(0, position - 3);
 }
 
@@ -211,15 +216,18 @@ export class ProgressProvider extends ChangeNotifier {
       .sort((a, b) => Date.parse(b.updatedAt) - Date.parse(a.updatedAt));
   }
 
-  /** A playing séance reports where it is; kept in memory, written at most every 5 s. */
-  record(videoId: number, positionSeconds: number, durationSeconds: number): void {
+  /**
+   * A playing séance reports where it is; kept in memory, written at most every 5 s. Moves under
+   * half a second are skipped unless `exact` (a pause, leaving).
+   */
+  record(videoId: number, positionSeconds: number, durationSeconds: number, exact = false): void {
     if (this.pupilId === null) return;
     if (!(durationSeconds > 0) || !Number.isFinite(positionSeconds) || positionSeconds < 0) return;
     const position = Math.min(positionSeconds, durationSeconds);
     const before = this.positions.get(videoId);
     if (
       before &&
-      Math.abs(before.positionSeconds - position) < 0.5 &&
+      Math.abs(before.positionSeconds - position) < (exact ? 0.05 : 0.5) &&
       before.durationSeconds === durationSeconds
     )
       return;

@@ -413,7 +413,7 @@ describe('VideoPlayerHolder: where séances were left', () => {
     expect(holder.resumed).toMatchObject({ videoId: 1, at: 42 });
     player.position = 50;
     player.pause();
-    expect(progress.record).toHaveBeenLastCalledWith(1, 50, 600);
+    expect(progress.record).toHaveBeenLastCalledWith(1, 50, 600, true);
     expect(progress.flush).toHaveBeenCalled();
     holder.startOver();
     expect(player.seeks).toEqual([42, 0]);
@@ -430,7 +430,7 @@ describe('VideoPlayerHolder: where séances were left', () => {
     const first = fakeVideo.lastFilePlayer!;
     first.position = 12;
     holder.playVideo(1);
-    expect(progress.record).toHaveBeenLastCalledWith(1, 12, 600);
+    expect(progress.record).toHaveBeenLastCalledWith(1, 12, 600, true);
     await settle();
     await startLast();
     expect(fakeVideo.lastFilePlayer!.seeks).toEqual([100]);

@@ -315,9 +315,10 @@ export class VideoPlayerHolder extends ChangeNotifier {
     if (this.isDisposed || controller !== this.fileController) return undefined;
     this.controlsController = controller;
     this.playError = undefined;
+    // On the web a seek made before the first play is lost: play, then seek.
+    controller.play();
     if (startAt > 0) controller.seekTo(startAt);
     else if (resume) this.resumeKept(current.id, controller);
-    controller.play();
     this.track(current.id, controller);
     this.notifyListeners();
     return controller;
@@ -346,8 +347,9 @@ export class VideoPlayerHolder extends ChangeNotifier {
     let wasPlaying = playback.playing;
     const off = playback.addListener(() => {
       if (this.tracked?.playback !== playback) return;
-      this.deps.progress.record(videoId, playback.position, playback.duration);
-      if (wasPlaying && !playback.playing) this.deps.progress.flush();
+      const paused = wasPlaying && !playback.playing;
+      this.deps.progress.record(videoId, playback.position, playback.duration, paused);
+      if (paused) this.deps.progress.flush();
       wasPlaying = playback.playing;
       const ended =
         !playback.playing && playback.duration > 0 && playback.position >= playback.duration - 1;
@@ -410,7 +412,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
     this.tracked = null;
     tracked.off();
     const { playback } = tracked;
-    this.deps.progress.record(tracked.videoId, playback.position, playback.duration);
+    this.deps.progress.record(tracked.videoId, playback.position, playback.duration, true);
     this.deps.progress.flush();
   }
 
@@ -556,7 +558,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
     const tracked = this.tracked;
     if (tracked) {
       const { playback } = tracked;
-      this.deps.progress.record(tracked.videoId, playback.position, playback.duration);
+      this.deps.progress.record(tracked.videoId, playback.position, playback.duration, true);
     }
     this.deps.progress.leave();
   }

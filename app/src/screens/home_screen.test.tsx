@@ -326,7 +326,7 @@ test('"Continuer" comes first: séances in progress of the loaded courses, the l
     .queryAllByTestId(/^home\.continue\.\d+$/)
     .map((el) => (el.props as { testID: string }).testID);
   expect(ids).toEqual(['22', '21', '13', '12', '11'].map((id) => `home.continue.${id}`));
-  expect(screen.getByTestId('home.continue.22')).toHaveTextContent(/S2\.2.*Reprise à 1:00/);
+  expect(screen.getByTestId('home.continue.22')).toHaveTextContent(/S2\.2.*Reprise à 0:57/);
   await act(async () => fireEvent.press(screen.getByTestId('home.continue.21')));
   expect(push).toHaveBeenCalledWith('/video-player', { course: withVideos[1], videoIndex: 0 });
   progress.dispose();

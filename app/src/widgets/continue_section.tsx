@@ -5,7 +5,12 @@ import { AppColors, roboto } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
 import type { VideoSequence } from '../models/video_sequence';
-import { clockText, ProgressProvider, type WatchPosition } from '../providers/progress_provider';
+import {
+  clockText,
+  ProgressProvider,
+  resumePointOf,
+  type WatchPosition,
+} from '../providers/progress_provider';
 import { useWatch } from '../providers/provider_scope';
 import { CourseThumbnail } from './course_card';
 import { SectionHeader } from './home_sections';
@@ -63,7 +68,8 @@ export function ContinueSection({
         contentContainerStyle={styles.stripContent}
       >
         {items.map(({ course, videoIndex, video, position }) => {
-          const time = clockText(position.positionSeconds);
+          const at = resumePointOf(position.positionSeconds, position.durationSeconds) ?? 0;
+          const time = clockText(at);
           const share = Math.min(1, position.positionSeconds / position.durationSeconds);
           return (
             <Pressable
