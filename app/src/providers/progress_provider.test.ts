@@ -248,3 +248,17 @@ test('the autoplay switch is off by default and kept', async () => {
   await tick(0);
   expect(again.autoplayOnMobile).toBe(true);
 });
+
+test('a séance the service does not know is not sent again; sync goes on for the others', async () => {
+  const p = make();
+  await p.ready;
+  api.put.mockRejectedValueOnce(new ApiException('Séance introuvable.', 'notFound', 404));
+  p.record(1, 30, 100);
+  await tick(0);
+  p.record(2, 30, 100);
+  await tick(30_000);
+  expect(api.put.mock.calls.map((c) => c[0])).toEqual([
+    '/students/me/progress/1',
+    '/students/me/progress/2',
+  ]);
+});

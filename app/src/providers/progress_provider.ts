@@ -74,6 +74,8 @@ export class ProgressProvider extends ChangeNotifier {
   private pupilId: number | null = null;
   private readonly unsent = new Set<number>();
   private syncOn = true;
+  /** The service answered the list: its routes exist, and a 404 on a send is about one séance. */
+  private listAnswered = false;
   private lastWrite = 0;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   private lastSend = Number.NEGATIVE_INFINITY;
@@ -132,6 +134,7 @@ export class ProgressProvider extends ChangeNotifier {
       return;
     }
     if (generation !== this.generation) return;
+    this.listAnswered = true;
     const remoteIds = new Set<number>();
     for (const entry of remote) {
       remoteIds.add(entry.videoId);
@@ -316,6 +319,9 @@ export class ProgressProvider extends ChangeNotifier {
           await this.service.sendRemote(entry);
         } catch (error) {
           if (generation !== this.generation) return;
+          // A séance the service does not know is not sent again.
+          if (this.listAnswered && error instanceof ApiException && error.kind === 'notFound')
+            continue;
           this.failedSync(error);
           if (!this.syncOn) return;
           this.unsent.add(entry.videoId);
