@@ -15,6 +15,7 @@ import type * as StateHoldersModule from './providers/state_holders';
 import type * as StartCallsModule from './start_calls';
 import type * as ApiServiceModule from './services/api_service';
 import type * as NetworkQualityModule from './services/network_quality';
+import type * as DataUsageModule from './services/data_usage';
 import type * as OfflineVideoServiceModule from './services/offline_video_service';
 import type * as VideoQualityModule from './services/video_quality';
 
@@ -101,6 +102,12 @@ function start(): void {
   // 2. Network watcher.
   void Promise.resolve()
     .then(() => NetworkQuality.instance.start())
+    .catch(() => undefined);
+  // The data used is counted from the first answer on.
+  void Promise.resolve()
+    .then(() =>
+      (require('./services/data_usage') as typeof DataUsageModule).DataUsage.instance.start(),
+    )
     .catch(() => undefined);
   // 3. Stored video quality.
   void Promise.resolve()

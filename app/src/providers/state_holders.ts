@@ -1,5 +1,6 @@
 import { AuthProvider } from './auth_provider';
 import { CourseProvider } from './course_provider';
+import { DataUsageProvider } from './data_usage_provider';
 import { LocaleProvider } from './locale_provider';
 import { OfflineProvider } from './offline_provider';
 import { ProgressProvider } from './progress_provider';
@@ -18,4 +19,5 @@ export const stateHolders: readonly HolderClass[] = [
   UpdateProvider,
   OfflineProvider,
   ProgressProvider,
+  DataUsageProvider,
 ];

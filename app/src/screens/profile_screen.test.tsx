@@ -13,6 +13,8 @@ import { fakeExternalLinks } from '../platform/external_links/fake';
 import { fakePreferences } from '../platform/preferences/fake';
 import { LocaleProvider } from '../providers/locale_provider';
 import { ProfileHolder } from '../providers/profile_holder';
+import { DataUsageProvider } from '../providers/data_usage_provider';
+import { DataUsage } from '../services/data_usage';
 import { ApiException } from '../services/api_service';
 import { pushNamed, resetTo } from '../navigation/app_navigator';
 import { initialsOf, ProfileScreen } from './profile_screen';
@@ -35,15 +37,19 @@ const pupil = (classLevel: ClassLevel, serie?: Serie, firstName = 'Awa') =>
 
 const updateSerie = jest.fn(async (_serieId: number) => undefined);
 
-async function setUp(student: Student | null) {
+async function setUp(student: Student | null, usage = new DataUsage(() => MARCH)) {
   const auth = new FakeAuth(student);
   const locale = new LocaleProvider();
   const holder = new ProfileHolder(auth, { updateSerie });
-  renderWithApp(<ProfileScreen holder={holder} />, { overrides: [auth, locale] });
+  const dataUsage = new DataUsageProvider(usage);
+  renderWithApp(<ProfileScreen holder={holder} />, { overrides: [auth, locale, dataUsage] });
   // Lets the stored language and the installed version arrive.
   await act(async () => undefined);
   return { auth, locale };
 }
+
+const MARCH = new Date(2027, 2, 10).getTime();
+const MIB = 1_048_576;
 
 const text = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel as string;
 
@@ -217,5 +223,38 @@ describe('logout and deletion', () => {
     await act(async () => fireEvent.press(screen.getByText('Supprimer définitivement')));
     expect(auth.deleteAccount).toHaveBeenCalledTimes(1);
     expect(reset).toHaveBeenCalledWith('/login');
+  });
+});
+
+describe('data used', () => {
+  test('this month and last month, by kind once the platform tells, then reset', async () => {
+    let now = new Date(2027, 1, 20).getTime();
+    const usage = new DataUsage(() => now);
+    usage.add(120 * MIB, 'mobile');
+    now = MARCH;
+    usage.add(12.34 * MIB, 'mobile');
+    usage.add(3 * MIB, 'wifi');
+    await setUp(pupil(cm2), usage);
+    expect(screen.getByText('Données utilisées')).toBeTruthy();
+    const nb = '\u202f';
+    expect(screen.getByTestId('profile.dataUsage.thisMonth.total')).toHaveTextContent(`15${nb}Mo`);
+    expect(screen.getByTestId('profile.dataUsage.thisMonth.kinds')).toHaveTextContent(
+      `Données mobiles 12${nb}Mo · Wi-Fi 3,0${nb}Mo`,
+    );
+    expect(screen.getByTestId('profile.dataUsage.lastMonth.total')).toHaveTextContent(`120${nb}Mo`);
+    await act(async () => fireEvent.press(screen.getByTestId('profile.dataUsage.reset')));
+    expect(screen.getByTestId('profile.dataUsage.thisMonth.total')).toHaveTextContent(`0${nb}Mo`);
+    usage.stop();
+  });
+
+  test('one total where the connection type is never told', async () => {
+    const usage = new DataUsage(() => MARCH);
+    usage.add(2 * MIB, 'other');
+    await setUp(pupil(cm2), usage);
+    expect(screen.getByTestId('profile.dataUsage.thisMonth.total')).toHaveTextContent(
+      '2,0\u202fMo',
+    );
+    expect(screen.queryByTestId('profile.dataUsage.thisMonth.kinds')).toBeNull();
+    usage.stop();
   });
 });

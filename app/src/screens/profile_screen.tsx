@@ -16,6 +16,7 @@ import { useSnackBar } from '../widgets/snack_bar';
 import { AppTextButton, OutlinedButton } from '../widgets/themed';
 import { WifiOnlySwitch } from '../widgets/wifi_only_switch';
 import { AutoplaySwitch } from '../widgets/autoplay_switch';
+import { DataUsageCard } from '../widgets/data_usage_card';
 import { useFixed } from '../l10n/fixed_texts';
 
 const deletionText =
@@ -158,6 +159,7 @@ export function ProfileScreen({ holder: given }: { holder?: ProfileHolder } = {}
         </OutlinedButton>
         <WifiOnlySwitch />
         <AutoplaySwitch />
+        <DataUsageCard />
 
         <LanguageCard
           label={t('profile.language')}

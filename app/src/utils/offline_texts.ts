@@ -27,3 +27,16 @@ export function formatSize(bytes: number): string {
 export function availableUntil(expiresAt: number): string {
   return `Disponible jusqu'au ${formatDate(expiresAt)}`;
 }
+
+/** Data used, always in Mo: "0 Mo", "0,4 Mo", "8,5 Mo" below ten, then whole: "120 Mo", "1 536 Mo". */
+export function formatMegabytes(bytes: number): string {
+  const unit = formatLanguage() === 'fr' ? 'Mo' : 'MB';
+  const mo = Math.max(bytes, 0) / MIB;
+  const text =
+    mo === 0
+      ? formatNumber(0)
+      : mo < 10
+        ? formatNumber(Math.max(Math.round(mo * 10) / 10, 0.1), 1)
+        : formatNumber(Math.round(mo));
+  return `${text}${unitSpace()}${unit}`;
+}

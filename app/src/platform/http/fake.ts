@@ -1,3 +1,4 @@
+import { counted, onReceived } from './received';
 import type { Http, HttpFetch } from './types';
 
 export interface RecordedRequest {
@@ -64,7 +65,7 @@ export const fakeHttp = {
   async fetch(input: string, init?: RequestInit): Promise<Response> {
     requests.push({ url: input, init });
     const response = await current(input, init);
-    return wholeBodies ? readingAhead(response) : response;
+    return counted(wholeBodies ? readingAhead(response) : response);
   },
   /** Answers take their whole body in at once, as on Android (off after each test). */
   readWholeBodies(on = true): void {
@@ -74,6 +75,7 @@ export const fakeHttp = {
   bytesBeforeFirstRead(): number {
     return unread;
   },
+  onReceived,
   setFetch(fetchImpl: HttpFetch): HttpFetch {
     const previous = current;
     current = fetchImpl;

@@ -1,3 +1,4 @@
+import { counted, onReceived } from './received';
 import type { Http, HttpFetch } from './types';
 
 // The same file on every platform. Looked up at call time so a fetch installed later
@@ -7,7 +8,8 @@ const defaultFetch: HttpFetch = (input, init) => globalThis.fetch(input, init);
 let current: HttpFetch = defaultFetch;
 
 export const http = {
-  fetch: (input: string, init?: RequestInit) => current(input, init),
+  fetch: async (input: string, init?: RequestInit) => counted(await current(input, init)),
+  onReceived,
   setFetch(fetchImpl: HttpFetch): HttpFetch {
     const previous = current;
     current = fetchImpl;
