@@ -1,3 +1,4 @@
+import { http } from '../http';
 import type { PageCode } from './types';
 
 // The code the later pages share (lists, images, cards) is left out of the first visit. The page
@@ -57,9 +58,11 @@ export const pageCode = {
     shown = true;
     whenIdle(() => {
       // Plain low-priority requests: they land in the HTTP cache like any file, so a later visit
-      // finds them there as it would any script.
+      // finds them there as it would any script. Through the request layer, so they count as
+      // data used.
       for (const href of laterCode()?.prefetch ?? []) {
-        void fetch(href, { credentials: 'same-origin', priority: 'low' })
+        void http
+          .fetch(href, { credentials: 'same-origin', priority: 'low' })
           .then((response) => response.arrayBuffer())
           .catch(() => undefined);
       }

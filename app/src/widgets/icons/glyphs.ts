@@ -60,6 +60,7 @@ export const communityIconsGlyphs = {
   'bluetooth': 983215,
   'blur': 983221,
   'cellphone-arrow-down': 985557,
+  'chart-donut': 985007,
   'check': 983340,
   'check-circle': 984544,
   'check-circle-outline': 984545,
