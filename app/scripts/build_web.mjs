@@ -233,7 +233,41 @@ const registerScript = `if ('serviceWorker' in navigator) {
 }
 `;
 
-async function writeWorker(outDir) {
+// Imported by the worker: while it installs, its copy of the app waits whenever the page says the
+// pupil is acting (a message from platform/page_code), so it never competes with the page. A pause
+// lasts 10 s at most: a page that goes away must not leave the install hanging.
+const gateScript = `(function () {
+  var open = true;
+  var waiters = [];
+  var opened = function () {
+    open = true;
+    waiters.splice(0).forEach(function (resume) { resume(); });
+  };
+  var timer = null;
+  self.addEventListener('message', function (event) {
+    var data = event.data;
+    if (!data || data.type !== 'vantiro:fetch-ahead') return;
+    clearTimeout(timer);
+    if (data.go) return opened();
+    open = false;
+    timer = setTimeout(opened, 10000);
+  });
+  var installing = true;
+  self.addEventListener('activate', function () { installing = false; opened(); });
+  var pass = self.fetch.bind(self);
+  self.fetch = function (input, init) {
+    if (open || !installing) return pass(input, init);
+    return new Promise(function (resume) { waiters.push(resume); }).then(function () {
+      return pass(input, init);
+    });
+  };
+})();
+`;
+
+// Files needed only to install the app (its icons) come last in the worker's copy.
+const installOnly = (url) => /^icons\/.*\.png$/.test(url);
+
+async function writeWorker(outDir, gate) {
   const { generateSW } = require('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
@@ -246,6 +280,16 @@ async function writeWorker(outDir) {
     ],
     // Rare letters (Latin Extended) are fetched when a page shows one, never ahead of time.
     globIgnores: ['sw.js', 'metadata.json', '**/*_latinext.*'],
+    importScripts: [`/${gate}`],
+    manifestTransforms: [
+      async (entries) => ({
+        manifest: [
+          ...entries.filter((e) => !installOnly(e.url)),
+          ...entries.filter((e) => installOnly(e.url)),
+        ],
+        warnings: [],
+      }),
+    ],
     swDest: path.join(outDir, 'sw.js'),
     mode: 'production',
     sourcemap: false,
@@ -277,7 +321,9 @@ export async function buildWeb(outDir) {
   const register = `register_worker.${hashOf(registerScript)}.js`;
   writeFileSync(path.join(outDir, register), registerScript);
   linkShell(outDir, icons, favicon, register);
-  const { count, size } = await writeWorker(outDir);
+  const gate = `worker_gate.${hashOf(gateScript)}.js`;
+  writeFileSync(path.join(outDir, gate), gateScript);
+  const { count, size } = await writeWorker(outDir, gate);
   process.stdout.write(
     `Web shell: ${count} files precached (${(size / 1024).toFixed(0)} KB) in ${outDir}\n`,
   );

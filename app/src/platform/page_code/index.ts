@@ -36,11 +36,110 @@ function run(src: string): Promise<void> {
   });
 }
 
-const whenIdle = (fn: () => void) =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(fn, { timeout: 5000 })
-    : setTimeout(fn, 1000);
+// Fetching ahead (the later pages' code here, the worker's copy of the app) never competes with
+// the page: it starts once the page's own requests are done and the thread is idle, and stops
+// when the pupil acts, until the page is quiet again. The page's own requests are its fetches
+// (counted at `http`), its images still loading, and any file finished in the last moment.
+const QUIET_MS = 600;
+// A page that never goes quiet (a long download) still lets it go, a while after each action.
+const AT_MOST_MS = 20_000;
+let inFlight = 0;
+let lastFinished = 0;
+let ahead: AbortController | null = null;
+let prefetched = false;
+let waiting = false;
 
+function countRequests() {
+  const previous = http.setFetch((input, init) => {
+    inFlight++;
+    return previous(input, init).finally(() => {
+      inFlight--;
+      lastFinished = Math.max(lastFinished, performance.now());
+    });
+  });
+  // Files the page fetched itself (fonts, scripts, images), as each one ends.
+  if (typeof PerformanceObserver === 'function') {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceResourceTiming[])
+        lastFinished = Math.max(lastFinished, entry.responseEnd);
+    }).observe({ type: 'resource', buffered: true });
+  }
+}
+
+function quiet(): boolean {
+  if (inFlight > 0) return false;
+  if (lastFinished > performance.now() - QUIET_MS) return false;
+  return !Array.from(document.images).some((img) => !img.complete && img.loading !== 'lazy');
+}
+
+const idle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(fn, { timeout: 2000 })
+    : setTimeout(fn, 50);
+
+/** Calls `go` once the page has been quiet and idle, or at the latest after AT_MOST_MS. */
+function whenQuiet(go: () => void) {
+  const since = performance.now();
+  const look = () => {
+    if (quiet() || performance.now() - since > AT_MOST_MS) idle(go);
+    else setTimeout(look, 200);
+  };
+  setTimeout(look, QUIET_MS);
+}
+
+function tellWorker(go: boolean) {
+  const registration = navigator.serviceWorker?.getRegistration?.();
+  void registration
+    ?.then((r) => (r?.installing ?? r?.waiting)?.postMessage({ type: 'vantiro:fetch-ahead', go }))
+    .catch(() => undefined);
+}
+
+function fetchAhead() {
+  if (!prefetched) {
+    const controller = new AbortController();
+    ahead = controller;
+    const files = laterCode()?.prefetch ?? [];
+    // Plain low-priority requests, one at a time: they land in the HTTP cache like any file, so
+    // a later visit finds them there as it would any script. Through the request layer, so they
+    // count as data used.
+    void files
+      .reduce(
+        (previous, href) =>
+          previous.then(() =>
+            http
+              .fetch(href, {
+                credentials: 'same-origin',
+                priority: 'low',
+                signal: controller.signal,
+              })
+              .then((response) => response.arrayBuffer())
+              .then(() => undefined),
+          ),
+        Promise.resolve(),
+      )
+      .then(() => {
+        if (ahead === controller) prefetched = true;
+      })
+      .catch(() => undefined);
+  }
+  tellWorker(true);
+  // The service worker's registration waits for this (see the build's register script).
+  window.dispatchEvent(new Event('vantiro:first-page'));
+}
+
+function pupilActs() {
+  if (ahead) {
+    ahead.abort();
+    ahead = null;
+  }
+  tellWorker(false);
+  if (waiting) return;
+  waiting = true;
+  whenQuiet(() => {
+    waiting = false;
+    fetchAhead();
+  });
+}
 export const pageCode = {
   loadShared() {
     const later = laterCode();
@@ -56,18 +155,14 @@ export const pageCode = {
   firstPageShown() {
     if (shown || typeof window === 'undefined') return;
     shown = true;
-    whenIdle(() => {
-      // Plain low-priority requests: they land in the HTTP cache like any file, so a later visit
-      // finds them there as it would any script. Through the request layer, so they count as
-      // data used.
-      for (const href of laterCode()?.prefetch ?? []) {
-        void http
-          .fetch(href, { credentials: 'same-origin', priority: 'low' })
-          .then((response) => response.arrayBuffer())
-          .catch(() => undefined);
-      }
-      // The service worker's registration waits for this (see the build's register script).
-      window.dispatchEvent(new Event('vantiro:first-page'));
+    countRequests();
+    for (const type of ['pointerdown', 'keydown']) {
+      window.addEventListener(type, pupilActs, { capture: true, passive: true });
+    }
+    waiting = true;
+    whenQuiet(() => {
+      waiting = false;
+      fetchAhead();
     });
   },
 } satisfies PageCode;
