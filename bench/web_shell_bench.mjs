@@ -37,10 +37,11 @@ const runs = Number(process.env.BENCH_WEB_RUNS ?? 5);
 const lighthouseCpu = Number(process.env.BENCH_LH_CPU ?? 4);
 const password = 'bench-pass-2026';
 const pupil = 'demo.terminale';
+// BENCH_WEB_PROFILE=400 keeps the profiles whose name holds it; BENCH_LH=0 leaves Lighthouse out.
 const profiles = [
   { name: '400 kbit/s', latency: 400, down: 400_000 / 8, up: 400_000 / 8, cpu: 4 },
   { name: '1.6 Mbit/s', latency: 150, down: 1_600_000 / 8, up: 750_000 / 8, cpu: 4 },
-];
+].filter((p) => p.name.includes(process.env.BENCH_WEB_PROFILE ?? ''));
 
 const rows = [];
 const row = (label, measured, target, ratio) =>
@@ -116,11 +117,12 @@ const stopService = () => {
 process.on('exit', stopService);
 
 /** Passes bytes through to the service and counts those going to the browser. */
-const relay = { received: 0 };
+const relay = { received: 0, lastAt: 0 };
 const relayServer = net.createServer((client) => {
   const upstream = net.connect(servicePort, '127.0.0.1');
   upstream.on('data', (d) => {
     relay.received += d.length;
+    relay.lastAt = Date.now();
   });
   client.pipe(upstream);
   upstream.pipe(client);
@@ -309,6 +311,20 @@ const workerActive = (page) =>
     { timeout: 120_000, polling: 200 },
   );
 
+async function fillLogin(page) {
+  for (const [id, value] of [
+    ['login.username', pupil],
+    ['login.password', password],
+  ])
+    await page.getByTestId(id).locator('input').or(page.getByTestId(id)).first().fill(value);
+}
+
+/** Resolves once the relay has passed no byte for `ms` (the worker's requests included). */
+async function relayQuiet(ms, atMost = 60_000) {
+  for (const end = Date.now() + atMost; Date.now() < end && Date.now() - relay.lastAt < ms;)
+    await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
 async function appRun(browser, profile) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -323,23 +339,29 @@ async function appRun(browser, profile) {
   const splash = await firstPaint(page);
   const toLogin = w.since();
 
-  await page
-    .getByTestId('login.username')
-    .locator('input')
-    .or(page.getByTestId('login.username'))
-    .first()
-    .fill(pupil);
-  await page
-    .getByTestId('login.password')
-    .locator('input')
-    .or(page.getByTestId('login.password'))
-    .first()
-    .fill(password);
+  await fillLogin(page);
   const clicked = await page.evaluate(() => performance.now());
   await page.getByTestId('login.submit').click();
   const cards = await when(page, homeCards);
+  // What competed with the pupil's login and home: every byte until home's cards show, the
+  // worker's included, less home's own answers and pictures.
+  const homeData = w.since().sent.filter((r) => r.kind === 'api' || r.kind === 'media');
+  const aheadBytes = relay.received - net0 - homeData.reduce((n, r) => n + r.bytes, 0);
   await workerActive(page);
+  await relayQuiet(1500);
   const firstVisit = relay.received - net0;
+
+  // The same pupil again with every file of the app kept: session gone, code cached.
+  await page.evaluate(async () => {
+    localStorage.clear();
+    for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await when(page, loginUsable);
+  await fillLogin(page);
+  const clickedCached = await page.evaluate(() => performance.now());
+  await page.getByTestId('login.submit').click();
+  const cachedCards = await when(page, homeCards);
 
   const mark = Date.now();
   const net1 = relay.received;
@@ -357,6 +379,8 @@ async function appRun(browser, profile) {
     splash,
     usable,
     loginToCards: cards - clicked,
+    cachedLoginToCards: cachedCards - clickedCached,
+    aheadBytes,
     warmCards,
     warmSplash,
     offlineSplash,
@@ -471,7 +495,18 @@ try {
       '≤ 1.15×',
       x(m(app, 'usable'), bareText),
     );
-    row(`${p} login → home cards`, ms(m(app, 'loginToCards')), '—', '—');
+    row(
+      `${p} login → home cards, tapped at once, first visit vs code cached`,
+      `${ms(m(app, 'loginToCards'))} vs ${ms(m(app, 'cachedLoginToCards'))}`,
+      '≤ 1.3×',
+      x(m(app, 'loginToCards'), m(app, 'cachedLoginToCards')),
+    );
+    row(
+      `${p} first visit bytes until home (less its data) vs bare`,
+      `${kb(m(app, 'aheadBytes'))} vs bare ${kb(m(bare, 'bytesTotal'))}`,
+      '≤ 1.3×',
+      x(m(app, 'aheadBytes'), m(bare, 'bytesTotal')),
+    );
     row(
       `${p} warm reload → home cards`,
       `${ms(m(app, 'warmCards'))} (splash 2 s by design)`,
@@ -559,31 +594,32 @@ async function lighthouseScore(url) {
     await chrome.kill();
   }
 }
-try {
-  progress('Lighthouse');
-  const app = [];
-  const bare = [];
-  for (let i = 0; i < 3; i++) {
-    app.push(await lighthouseScore(`${origin}/`));
-    bare.push(await lighthouseScore(`${bareOrigin}/`));
+if (process.env.BENCH_LH !== '0')
+  try {
+    progress('Lighthouse');
+    const app = [];
+    const bare = [];
+    for (let i = 0; i < 3; i++) {
+      app.push(await lighthouseScore(`${origin}/`));
+      bare.push(await lighthouseScore(`${bareOrigin}/`));
+    }
+    const of = (runs, key) => median(runs.map((r) => r[key]));
+    const parts = (runs) =>
+      `TBT ${of(runs, 'tbt')} ms, LCP ${ms(of(runs, 'lcp'))}, SI ${ms(of(runs, 'si'))}`;
+    row(
+      'Lighthouse mobile performance, login page',
+      `${of(app, 'score')} (${parts(app)}) vs bare ${of(bare, 'score')} (${parts(bare)}), medians of 3, CPU benchmark index ${of([...app, ...bare], 'cpu')}, CPU slowed ${lighthouseCpu}×`,
+      '≥ 85',
+      x(of(app, 'score'), 85),
+    );
+  } catch (error) {
+    row(
+      'Lighthouse mobile performance, login page',
+      'failed',
+      '≥ 85',
+      String(error?.message ?? error).split('\n')[0],
+    );
   }
-  const of = (runs, key) => median(runs.map((r) => r[key]));
-  const parts = (runs) =>
-    `TBT ${of(runs, 'tbt')} ms, LCP ${ms(of(runs, 'lcp'))}, SI ${ms(of(runs, 'si'))}`;
-  row(
-    'Lighthouse mobile performance, login page',
-    `${of(app, 'score')} (${parts(app)}) vs bare ${of(bare, 'score')} (${parts(bare)}), medians of 3, CPU benchmark index ${of([...app, ...bare], 'cpu')}, CPU slowed ${lighthouseCpu}×`,
-    '≥ 85',
-    x(of(app, 'score'), 85),
-  );
-} catch (error) {
-  row(
-    'Lighthouse mobile performance, login page',
-    'failed',
-    '≥ 85',
-    String(error?.message ?? error).split('\n')[0],
-  );
-}
 
 relayServer.close();
 bareServer.close();
