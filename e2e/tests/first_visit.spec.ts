@@ -1,6 +1,6 @@
 import { demo, expect, test } from '../support/fixtures';
 import { hold } from '../support/network';
-import { logIn } from '../support/pages';
+import { field, logIn } from '../support/pages';
 
 const SHARED = /\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/;
 
@@ -109,5 +109,46 @@ test.describe('the code the later pages share', () => {
     );
     await page.getByTestId('page.loadRetry').click();
     await expect(page.getByTestId('home.screen')).toBeVisible();
+  });
+
+  test('a pupil who taps at once goes first: nothing is fetched ahead while the login is on its way', async ({
+    page,
+    context,
+  }) => {
+    let tapped = false;
+    const ahead: string[] = [];
+    // The page's own fetches ahead and the worker's copy of the app alike.
+    context.on('request', (request) => {
+      const kind = request.resourceType();
+      if (
+        tapped &&
+        (request.serviceWorker() !== null || kind === 'fetch') &&
+        !/\/api\//.test(request.url())
+      )
+        ahead.push(new URL(request.url()).pathname);
+    });
+    const login = await hold(page, '**/api/auth/student/login');
+    await page.goto('/');
+    await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
+    await field(page, 'login.username').fill('demo.terminale');
+    await field(page, 'login.password').fill(demo.password);
+    tapped = true;
+    await page.getByTestId('login.submit').click();
+    await login.seen;
+    await page.waitForTimeout(1_500);
+    expect(ahead).toEqual([]);
+    login.release();
+    await expect(page.getByTestId('home.screen')).toBeVisible();
+    // Once home is there and quiet, they come.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.active?.state,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe('activated');
+    expect(ahead.some((p) => /home_screen/.test(p))).toBe(true);
   });
 });
