@@ -187,7 +187,17 @@ describe('class levels, subjects and courses', () => {
         bare(list.content[0].videoSequences[0].videoUrl),
         `/media/demo/lecon-a-${expected}.mp4`,
       );
+      // Sizes come with the course page only, never for a YouTube video.
+      assert.equal(list.content[0].videoSequences[0].sizeBytes, undefined);
+      assert.equal(c.json.videoSequences[1].sizeBytes, undefined);
     }
+    const page = await s.request('GET', '/api/courses/3', { token: terminale });
+    const media = path.join(import.meta.dirname, '..', 'media', 'demo');
+    assert.deepEqual(page.json.videoSequences[0].sizeBytes, {
+      '360p': fs.statSync(path.join(media, 'lecon-c-360p.mp4')).size,
+      '480p': fs.statSync(path.join(media, 'lecon-c-480p.mp4')).size,
+      '720p': fs.statSync(path.join(media, 'lecon-c-720p.mp4')).size,
+    });
   });
 
   test('filters with unknown or mismatched ids are refused', async () => {

@@ -52,3 +52,16 @@ test.each<[number | undefined, string]>([
 ])('duration %j formats as %j', (duration, text) => {
   expect(video('', duration).formattedDuration).toBe(text);
 });
+
+test.each<[unknown, unknown]>([
+  [
+    { '360p': 1000, '480p': 2000, '720p': 3000 },
+    { '360p': 1000, '480p': 2000, '720p': 3000 },
+  ],
+  [{ '360p': 1000, '480p': null, '1080p': 5, '720p': -1 }, { '360p': 1000 }],
+  [{ '360p': '1000' }, undefined],
+  [[1, 2], undefined],
+  [undefined, undefined],
+])('sizeBytes %j is read as %j', (given, read) => {
+  expect(VideoSequence.fromJson({ id: 1, sizeBytes: given }).sizeBytes).toEqual(read);
+});

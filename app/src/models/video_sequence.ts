@@ -12,6 +12,25 @@ export interface VideoSequenceFields {
   displayOrder?: number;
   free?: boolean;
   locked?: boolean;
+  sizeBytes?: VideoSizes;
+}
+
+export type FileQuality = '360p' | '480p' | '720p';
+/** Bytes of the file in each quality the service told. */
+export type VideoSizes = Readonly<Partial<Record<FileQuality, number>>>;
+
+const fileQualities: readonly FileQuality[] = ['360p', '480p', '720p'];
+
+// Optional, and absent from other services: an entry that is not a size is left out, not refused.
+function readSizes(json: unknown): VideoSizes | undefined {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+  const o = json as Record<string, unknown>;
+  const sizes: Partial<Record<FileQuality, number>> = {};
+  for (const quality of fileQualities) {
+    const size = o[quality];
+    if (typeof size === 'number' && Number.isSafeInteger(size) && size > 0) sizes[quality] = size;
+  }
+  return Object.keys(sizes).length > 0 ? sizes : undefined;
 }
 
 /** One video of a course. */
@@ -25,6 +44,8 @@ export class VideoSequence {
   readonly displayOrder: number;
   readonly free: boolean;
   readonly locked: boolean;
+  /** Bytes per quality, where the service tells. */
+  readonly sizeBytes: VideoSizes | undefined;
 
   constructor(fields: VideoSequenceFields = {}) {
     this.id = fields.id ?? 0;
@@ -35,6 +56,7 @@ export class VideoSequence {
     this.displayOrder = fields.displayOrder ?? 0;
     this.free = fields.free ?? false;
     this.locked = fields.locked ?? false;
+    this.sizeBytes = fields.sizeBytes;
   }
 
   static fromJson(json: unknown): VideoSequence {
@@ -48,6 +70,7 @@ export class VideoSequence {
       displayOrder: int(o.displayOrder, 'displayOrder', 0),
       free: bool(o.free, 'free', false),
       locked: bool(o.locked, 'locked', false),
+      sizeBytes: readSizes(o.sizeBytes),
     });
   }
 

@@ -246,6 +246,18 @@ describe('VideoPlayerHolder: quality', () => {
     ]);
   });
 
+  test('the sizes the service tells go beside their quality, "auto" with the one it stands for', async () => {
+    VideoQuality.instance.selected = 'auto';
+    const sized = uploaded(1, { sizeBytes: { '360p': 12_582_912, '480p': 25_165_824 } });
+    const holder = await open(aCourse({ videoSequences: [sized] }));
+    expect(holder.qualityChoices.map((c) => c.label)).toEqual([
+      'Auto (480p) · 24\u202fMo',
+      '360p · 12\u202fMo',
+      '480p · 24\u202fMo',
+      '720p',
+    ]);
+  });
+
   test('a change re-reads the course, replaces the playlist and resumes at the same place; the same choice does nothing', async () => {
     getCourseById.mockResolvedValue(inQuality('720'));
     const holder = await open(fiveUploaded(), 2);

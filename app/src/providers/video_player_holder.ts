@@ -20,6 +20,7 @@ import { ChangeNotifier } from './change_notifier';
 import type { OfflineProvider } from './offline_provider';
 import type { ProgressProvider } from './progress_provider';
 import { RequestGeneration } from './request_generation';
+import { formatSize } from '../utils/offline_texts';
 
 export type { FilePlayerController, Playback, YoutubeController } from '../platform/video/types';
 export type { VideoQualityValue } from '../services/video_quality';
@@ -141,11 +142,19 @@ export class VideoPlayerHolder extends ChangeNotifier {
   /** Read when the menu is drawn: "auto" names what it stands for on this connection now. */
   get qualityChoices(): QualityChoice[] {
     const quality = this.deps.quality;
-    return videoQualityValues.map((value) => ({
-      value,
-      label: quality.label(value),
-      selected: value === quality.selected,
-    }));
+    const sizes = this.currentVideo?.sizeBytes;
+    return videoQualityValues.map((value) => {
+      // "Auto" costs what the quality it stands for now costs.
+      const size = sizes?.[value === 'auto' ? quality.resolve('auto') : value];
+      return {
+        value,
+        label:
+          size === undefined
+            ? quality.label(value)
+            : `${quality.label(value)} · ${formatSize(size)}`,
+        selected: value === quality.selected,
+      };
+    });
   }
 
   /** Starts the first video; called once the screen is shown. */

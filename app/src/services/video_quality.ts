@@ -45,7 +45,12 @@ export class VideoQuality {
 
   /** The quality to request now: the choice, with "auto" resolved. */
   get current(): Exclude<VideoQualityValue, 'auto'> {
-    return this.selected === 'auto' ? NetworkQuality.instance.automatic : this.selected;
+    return this.resolve(this.selected);
+  }
+
+  /** The file quality a choice stands for now. */
+  resolve(value: VideoQualityValue): Exclude<VideoQualityValue, 'auto'> {
+    return value === 'auto' ? NetworkQuality.instance.automatic : value;
   }
 
   label(value: VideoQualityValue): string {

@@ -106,7 +106,11 @@ export function catalogueRoutes(ctx: Context): RouteDef[] {
         const { id } = parse(z.object({ id: textId }), req.params);
         const course = catalogue.course(id);
         if (course === undefined) throw notFound('Cours introuvable.');
-        return catalogue.courseJson(course, await viewer(req, student));
+        // The course page tells each quality's size, so a pupil sees the cost before spending.
+        return catalogue.courseJson(course, {
+          ...(await viewer(req, student)),
+          mediaSize: (file) => mediaSize(ctx, file),
+        });
       },
     },
     {

@@ -79,6 +79,8 @@ export interface Viewer {
   publicUrl: string;
   /** The address a pupil is handed for a file under /media/ (signed and short-lived). */
   mediaUrl: (mediaPath: string) => string;
+  /** The size of a file under /media/, or null when unknown; where given, videos list theirs. */
+  mediaSize?: (mediaPath: string) => number | null;
 }
 
 /** "demo/lecon-a" has one file per quality; a name with its extension is a single file. */
@@ -295,6 +297,20 @@ export class Catalogue {
     return !video.free && this.isCourseLocked(course, subscribed);
   }
 
+  /** `{"sizeBytes": {"360p": …}}` for the qualities whose file size is known, else nothing. */
+  private sizesJson(
+    media: string,
+    viewer: Viewer,
+  ): { sizeBytes?: Partial<Record<Quality, number>> } {
+    if (!viewer.mediaSize) return {};
+    const sizes: Partial<Record<Quality, number>> = {};
+    for (const quality of QUALITIES) {
+      const size = viewer.mediaSize(mediaPath(media, quality));
+      if (size !== null) sizes[quality] = size;
+    }
+    return Object.keys(sizes).length === 0 ? {} : { sizeBytes: sizes };
+  }
+
   courseJson(course: Course, viewer: Viewer): Record<string, unknown> {
     const locked = this.isCourseLocked(course, viewer.subscribedSubjects);
     return {
@@ -331,6 +347,7 @@ export class Catalogue {
           displayOrder: v.displayOrder,
           free: v.free,
           locked: videoLocked,
+          ...(videoLocked || v.media === null ? {} : this.sizesJson(v.media, viewer)),
         };
       }),
     };
