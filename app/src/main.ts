@@ -16,6 +16,7 @@ import type * as StartCallsModule from './start_calls';
 import type * as ApiServiceModule from './services/api_service';
 import type * as NetworkQualityModule from './services/network_quality';
 import type * as DataUsageModule from './services/data_usage';
+import type * as DataSaverModule from './services/data_saver';
 import type * as OfflineVideoServiceModule from './services/offline_video_service';
 import type * as VideoQualityModule from './services/video_quality';
 
@@ -102,6 +103,11 @@ function start(): void {
   // 2. Network watcher.
   void Promise.resolve()
     .then(() => NetworkQuality.instance.start())
+    .catch(() => undefined);
+  void Promise.resolve()
+    .then(() =>
+      (require('./services/data_saver') as typeof DataSaverModule).DataSaver.instance.start(),
+    )
     .catch(() => undefined);
   // The data used is counted from the first answer on.
   void Promise.resolve()

@@ -1,5 +1,6 @@
 import { connectivity } from '../platform/connectivity';
 import type { ConnectionType } from '../platform/connectivity/types';
+import { DataSaver } from '../services/data_saver';
 import { ApiException } from '../services/api_service';
 import {
   KEPT_POSITIONS,
@@ -187,6 +188,8 @@ export class ProgressProvider extends ChangeNotifier {
 
   /** Whether a séance may start the next by itself: never on mobile data unless allowed. */
   async mayPlayNext(): Promise<boolean> {
+    // The data saver on mobile data never starts the next séance, whatever the switch says.
+    if (DataSaver.instance.active) return false;
     if (this._autoplayOnMobile) return true;
     const types = await connectivity.current().catch((): ConnectionType[] => ['unknown']);
     return !onMobileData(types);

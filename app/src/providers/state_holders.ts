@@ -1,5 +1,6 @@
 import { AuthProvider } from './auth_provider';
 import { CourseProvider } from './course_provider';
+import { DataSaverProvider } from './data_saver_provider';
 import { DataUsageProvider } from './data_usage_provider';
 import { LocaleProvider } from './locale_provider';
 import { OfflineProvider } from './offline_provider';
@@ -20,4 +21,5 @@ export const stateHolders: readonly HolderClass[] = [
   OfflineProvider,
   ProgressProvider,
   DataUsageProvider,
+  DataSaverProvider,
 ];

@@ -17,6 +17,7 @@ import { AppTextButton, OutlinedButton } from '../widgets/themed';
 import { WifiOnlySwitch } from '../widgets/wifi_only_switch';
 import { AutoplaySwitch } from '../widgets/autoplay_switch';
 import { DataUsageCard } from '../widgets/data_usage_card';
+import { DataSaverSwitch } from '../widgets/data_saver_switch';
 import { useFixed } from '../l10n/fixed_texts';
 
 const deletionText =
@@ -159,6 +160,7 @@ export function ProfileScreen({ holder: given }: { holder?: ProfileHolder } = {}
         </OutlinedButton>
         <WifiOnlySwitch />
         <AutoplaySwitch />
+        <DataSaverSwitch />
         <DataUsageCard />
 
         <LanguageCard

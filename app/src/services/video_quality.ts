@@ -1,4 +1,5 @@
 import { preferences } from '../platform/preferences';
+import { DataSaver } from './data_saver';
 import { NetworkQuality } from './network_quality';
 
 export type VideoQualityValue = 'auto' | '360p' | '480p' | '720p';
@@ -50,10 +51,12 @@ export class VideoQuality {
 
   /** The file quality a choice stands for now. */
   resolve(value: VideoQualityValue): Exclude<VideoQualityValue, 'auto'> {
+    // The data saver on mobile data plays the lowest quality, whatever was chosen.
+    if (DataSaver.instance.active) return '360p';
     return value === 'auto' ? NetworkQuality.instance.automatic : value;
   }
 
   label(value: VideoQualityValue): string {
-    return value === 'auto' ? `Auto (${NetworkQuality.instance.automatic})` : value;
+    return value === 'auto' ? `Auto (${this.resolve('auto')})` : value;
   }
 }

@@ -89,6 +89,7 @@ export const communityIconsGlyphs = {
   'information-outline': 983805,
   'key': 983814,
   'layers-outline': 985598,
+  'leaf': 983850,
   'lightbulb': 983861,
   'link': 983863,
   'loading': 984946,
