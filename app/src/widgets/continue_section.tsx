@@ -81,7 +81,12 @@ export function ContinueSection({
               testID={`home.continue.${video.id}`}
             >
               <View>
-                <CourseThumbnail url={course.thumbnailUrl} style={styles.thumb} iconSize={32} />
+                <CourseThumbnail
+                  url={course.thumbnailUrl}
+                  subjectName={course.subject?.name}
+                  style={styles.thumb}
+                  iconSize={32}
+                />
                 <View style={styles.track}>
                   <View style={[styles.fill, { width: `${share * 100}%` }]} />
                 </View>

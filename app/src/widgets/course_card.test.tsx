@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { aCourse, aVideo, maths, renderSettled, teacher } from '../../test/catalogue_fixtures';
 import { CourseCard } from './course_card';
+import { DataSaverProvider } from '../providers/data_saver_provider';
 import { kept, progressWith } from '../../test/progress_fixtures';
 
 const videos = (n: number) => Array.from({ length: n }, (_, i) => aVideo({ id: i + 1 }));
@@ -124,3 +125,26 @@ test.each([false, true])(
     progress.dispose();
   },
 );
+
+test('with the data saver on mobile data, the picture loads only once its place is tapped, the card not opened', async () => {
+  const saver = {
+    start: async () => undefined,
+    enabled: true,
+    active: true,
+    setEnabled: async () => undefined,
+    subscribe: () => () => undefined,
+  };
+  const onPress = jest.fn();
+  await renderSettled(
+    <CourseCard
+      course={aCourse({ thumbnailUrl: 'https://cdn.example.org/1.jpg', subject: maths })}
+      onPress={onPress}
+      testID="card"
+    />,
+    { overrides: [new DataSaverProvider(saver)] },
+  );
+  expect(screen.queryByTestId('card.thumb.image')).toBeNull();
+  fireEvent.press(screen.getByTestId('card.thumb.saved'));
+  expect(screen.getByTestId('card.thumb.image')).toBeTruthy();
+  expect(onPress).not.toHaveBeenCalled();
+});

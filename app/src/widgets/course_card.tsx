@@ -15,7 +15,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppColors, roboto } from '../config/theme';
 import { useT, type Translate } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
-import { withOpacity } from './subject_tile';
+import { DataSaverProvider } from '../providers/data_saver_provider';
+import { useWatch } from '../providers/provider_scope';
+import { subjectLook, withOpacity } from './subject_tile';
 import { useFixed } from '../l10n/fixed_texts';
 import { CourseSeenBar } from './course_seen_bar';
 
@@ -55,12 +57,33 @@ export function CourseThumbnail({
   style,
   iconSize = 40,
   testID,
+  subjectName,
 }: {
   url: string | undefined;
   style?: StyleProp<ViewStyle>;
   iconSize?: number;
   testID?: string;
+  /** Its colour is the placeholder's while the data saver holds the picture back. */
+  subjectName?: string;
 }) {
+  const saver = useWatch(DataSaverProvider);
+  const [shownUrl, setShownUrl] = useState<string | undefined>(undefined);
+  const t = useT();
+  // The data saver on mobile data loads a picture only when the pupil taps its place.
+  if (url && saver.active && shownUrl !== url) {
+    const color = subjectLook(subjectName ?? '').color;
+    return (
+      <Pressable
+        onPress={() => setShownUrl(url)}
+        accessibilityRole="button"
+        accessibilityLabel={t('dataSaver.showPicture')}
+        style={[styles.defaultThumb, { backgroundColor: withOpacity(color, 0.25) }, style]}
+        testID={testID && `${testID}.saved`}
+      >
+        <MaterialIcons name="image" size={iconSize} color={color} aria-hidden />
+      </Pressable>
+    );
+  }
   // Keyed by address so a recycled row starts over with its new image.
   return (
     <ThumbnailImage key={url ?? ''} url={url} style={style} iconSize={iconSize} testID={testID} />
@@ -182,6 +205,7 @@ export function CourseCard({
       >
         <CourseThumbnail
           url={course.thumbnailUrl}
+          subjectName={course.subject?.name}
           style={styles.carouselThumb}
           testID={testID && `${testID}.thumb`}
         />
@@ -215,6 +239,7 @@ export function CourseCard({
     >
       <CourseThumbnail
         url={course.thumbnailUrl}
+        subjectName={course.subject?.name}
         style={styles.listThumb}
         testID={testID && `${testID}.thumb`}
       />

@@ -19,6 +19,7 @@ export const materialIconsGlyphs = {
   'expand-less': 58830,
   'expand-more': 58831,
   'home': 59530,
+  'image': 58356,
   'info': 59534,
   'lightbulb': 57584,
   'link': 57687,
