@@ -481,6 +481,10 @@ try {
       bare.push(await bareRun(browser, profile));
     }
     const m = (list, key) => median(list.map((r) => r[key]));
+    const spread = (list, key, unit) => {
+      const xs = list.map((r) => r[key]);
+      return `${unit(Math.min(...xs))}–${unit(Math.max(...xs))}`;
+    };
     const p = `[${profile.name}, ${profile.latency} ms, CPU ${profile.cpu}×]`;
     const bareText = m(bare, 'text');
     row(
@@ -497,13 +501,13 @@ try {
     );
     row(
       `${p} login → home cards, tapped at once, first visit vs code cached`,
-      `${ms(m(app, 'loginToCards'))} vs ${ms(m(app, 'cachedLoginToCards'))}`,
+      `${ms(m(app, 'loginToCards'))} (${spread(app, 'loginToCards', ms)}) vs ${ms(m(app, 'cachedLoginToCards'))} (${spread(app, 'cachedLoginToCards', ms)})`,
       '≤ 1.3×',
       x(m(app, 'loginToCards'), m(app, 'cachedLoginToCards')),
     );
     row(
       `${p} first visit bytes until home (less its data) vs bare`,
-      `${kb(m(app, 'aheadBytes'))} vs bare ${kb(m(bare, 'bytesTotal'))}`,
+      `${kb(m(app, 'aheadBytes'))} (${spread(app, 'aheadBytes', kb)}) vs bare ${kb(m(bare, 'bytesTotal'))}`,
       '≤ 1.3×',
       x(m(app, 'aheadBytes'), m(bare, 'bytesTotal')),
     );

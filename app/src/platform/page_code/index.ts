@@ -45,8 +45,9 @@ const QUIET_MS = 600;
 const AT_MOST_MS = 20_000;
 let inFlight = 0;
 let lastFinished = 0;
-let ahead: AbortController | null = null;
-let prefetched = false;
+let fetching = false;
+let paused = false;
+const fetched = new Set<string>();
 let waiting = false;
 
 function countRequests() {
@@ -94,33 +95,30 @@ function tellWorker(go: boolean) {
     .catch(() => undefined);
 }
 
+// Plain low-priority requests, one at a time: they land in the HTTP cache like any file, so a
+// later visit finds them there as it would any script. Through the request layer, so they count
+// as data used. A file on its way when the pupil acts goes on (the page it leads to may need it:
+// a script asking for it then waits for it in the cache); the next one waits for quiet.
+async function prefetchAll() {
+  for (const href of laterCode()?.prefetch ?? []) {
+    if (paused) return;
+    if (fetched.has(href)) continue;
+    await http
+      .fetch(href, { credentials: 'same-origin', priority: 'low' })
+      .then((response) => response.arrayBuffer());
+    fetched.add(href);
+  }
+}
+
 function fetchAhead() {
-  if (!prefetched) {
-    const controller = new AbortController();
-    ahead = controller;
-    const files = laterCode()?.prefetch ?? [];
-    // Plain low-priority requests, one at a time: they land in the HTTP cache like any file, so
-    // a later visit finds them there as it would any script. Through the request layer, so they
-    // count as data used.
-    void files
-      .reduce(
-        (previous, href) =>
-          previous.then(() =>
-            http
-              .fetch(href, {
-                credentials: 'same-origin',
-                priority: 'low',
-                signal: controller.signal,
-              })
-              .then((response) => response.arrayBuffer())
-              .then(() => undefined),
-          ),
-        Promise.resolve(),
-      )
-      .then(() => {
-        if (ahead === controller) prefetched = true;
-      })
-      .catch(() => undefined);
+  paused = false;
+  if (!fetching) {
+    fetching = true;
+    void prefetchAll()
+      .catch(() => undefined)
+      .finally(() => {
+        fetching = false;
+      });
   }
   tellWorker(true);
   // The service worker's registration waits for this (see the build's register script).
@@ -128,10 +126,7 @@ function fetchAhead() {
 }
 
 function pupilActs() {
-  if (ahead) {
-    ahead.abort();
-    ahead = null;
-  }
+  paused = true;
   tellWorker(false);
   if (waiting) return;
   waiting = true;
@@ -140,6 +135,7 @@ function pupilActs() {
     fetchAhead();
   });
 }
+
 export const pageCode = {
   loadShared() {
     const later = laterCode();
