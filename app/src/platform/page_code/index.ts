@@ -110,8 +110,7 @@ async function prefetchAll() {
   }
 }
 
-function fetchAhead() {
-  paused = false;
+function prefetch() {
   if (!fetching) {
     fetching = true;
     void prefetchAll()
@@ -120,6 +119,11 @@ function fetchAhead() {
         fetching = false;
       });
   }
+}
+
+function fetchAhead() {
+  paused = false;
+  prefetch();
   tellWorker(true);
   // The service worker's registration waits for this (see the build's register script).
   window.dispatchEvent(new Event('vantiro:first-page'));
@@ -155,6 +159,9 @@ export const pageCode = {
     for (const type of ['pointerdown', 'keydown']) {
       window.addEventListener(type, pupilActs, { capture: true, passive: true });
     }
+    // The next page's code starts at the first idle moment: a pupil who taps at once needs it
+    // (measured: waiting for quiet made login → home 0.7 s longer at 400 kbit/s).
+    idle(prefetch);
     waiting = true;
     whenQuiet(() => {
       waiting = false;
