@@ -95,19 +95,23 @@ function tellWorker(go: boolean) {
     .catch(() => undefined);
 }
 
-// Plain low-priority requests, one at a time: they land in the HTTP cache like any file, so a
+// Plain low-priority requests, side by side: they land in the HTTP cache like any file, so a
 // later visit finds them there as it would any script. Through the request layer, so they count
-// as data used. A file on its way when the pupil acts goes on (the page it leads to may need it:
-// a script asking for it then waits for it in the cache); the next one waits for quiet.
+// as data used. Files on their way when the pupil acts go on (the page they lead to needs them:
+// a script asking for one then waits for it in the cache); fetched one at a time, a pupil who
+// tapped at once reached home later.
 async function prefetchAll() {
-  for (const href of laterCode()?.prefetch ?? []) {
-    if (paused) return;
-    if (fetched.has(href)) continue;
-    await http
-      .fetch(href, { credentials: 'same-origin', priority: 'low' })
-      .then((response) => response.arrayBuffer());
-    fetched.add(href);
-  }
+  if (paused) return;
+  const hrefs = (laterCode()?.prefetch ?? []).filter((href) => !fetched.has(href));
+  await Promise.all(
+    hrefs.map((href) =>
+      http
+        .fetch(href, { credentials: 'same-origin', priority: 'low' })
+        .then((response) => response.arrayBuffer())
+        .then(() => fetched.add(href))
+        .catch(() => undefined),
+    ),
+  );
 }
 
 function prefetch() {
