@@ -13,6 +13,7 @@ import { availableUntil, formatSize } from '../utils/offline_texts';
 import { useAsyncAction } from '../widgets/use_async_action';
 import { AppBar, AppCard } from '../widgets/themed_surfaces';
 import { useFixed } from '../l10n/fixed_texts';
+import { PageEmpty } from '../widgets/page_states';
 
 const EMPTY_HINT =
   "Touche l'icône de téléchargement à côté d'une séance pour la garder ici et la revoir sans connexion.";
@@ -41,13 +42,12 @@ export function OfflineLibraryScreen() {
     );
   } else if (items.length === 0) {
     body = (
-      <View style={styles.centre} testID="offlineLibrary.empty">
-        <MaterialIcons name="download" size={72} color={AppColors.muted} />
-        <Text style={styles.emptyTitle} accessibilityRole="header">
-          {f('Aucune séance téléchargée')}
-        </Text>
-        <Text style={styles.emptyText}>{f(EMPTY_HINT)}</Text>
-      </View>
+      <PageEmpty
+        icon="download"
+        title="Aucune séance téléchargée"
+        hint={EMPTY_HINT}
+        testID="offlineLibrary.empty"
+      />
     );
   } else {
     body = (
@@ -137,15 +137,6 @@ function Carte({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  emptyTitle: { ...roboto('600'), fontSize: 16, color: AppColors.text, marginTop: 16 },
-  emptyText: {
-    ...roboto('400'),
-    fontSize: 14,
-    color: AppColors.muted,
-    textAlign: 'center',
-    marginTop: 8,
-    lineHeight: 20,
-  },
   list: { padding: 16 },
   gap: { height: 8 },
   row: {
