@@ -41,7 +41,7 @@ function suite(engine, env) {
       process.stdout.write(chunk);
     });
     child.on('close', (code) => {
-      // The TAP reporter ends with "# pass N", the spec reporter (the default from Node 23 on)
+      // Node's TAP output ends with "# pass N"; its human-readable default from Node 23 on ends
       // with "ℹ pass N".
       const last = (name) =>
         Number([...out.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)`, 'gm'))].pop()?.[1] ?? 0);

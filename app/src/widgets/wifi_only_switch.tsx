@@ -1,52 +1,23 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-import { AppColors, roboto } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
 import { OfflineProvider } from '../providers/offline_provider';
 import { useWatch } from '../providers/provider_scope';
-import { profileCard } from './profile_parts';
+import { SettingSwitch } from './setting_switch';
 
-/** The profile's card for "Télécharger uniquement en Wi-Fi": a tap anywhere on it flips the choice. */
+/** The profile's card for "Télécharger uniquement en Wi-Fi". */
 export function WifiOnlySwitch() {
   const t = useT();
   const offline = useWatch(OfflineProvider);
   const on = offline.wifiOnly;
-  const flip = () => void offline.setWifiOnly(!on);
   return (
-    <Pressable
-      onPress={flip}
-      accessibilityRole="switch"
-      accessibilityState={{ checked: on }}
-      aria-checked={on}
-      accessibilityLabel={t('offline.wifiOnly')}
-      style={profileCard.card}
+    <SettingSwitch
+      icon="wifi"
+      label={t('offline.wifiOnly')}
+      hint={t('offline.wifiOnlyHint')}
+      on={on}
+      onFlip={() => void offline.setWifiOnly(!on)}
       testID="profile.wifiOnly"
-    >
-      <View style={profileCard.badge}>
-        <MaterialCommunityIcons name="wifi" size={22} color={AppColors.primary} aria-hidden />
-      </View>
-      <View style={styles.texts}>
-        <Text style={styles.label}>{t('offline.wifiOnly')}</Text>
-        <Text style={styles.hint}>{t('offline.wifiOnlyHint')}</Text>
-      </View>
-      {/* Drawn, not a second control: the whole card is the one switch a screen reader hears. */}
-      <View style={[styles.track, on ? styles.trackOn : styles.trackOff]}>
-        <View style={[styles.thumb, on ? styles.thumbOn : styles.thumbOff]} />
-      </View>
-    </Pressable>
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  texts: { flex: 1, marginHorizontal: 14 },
-  label: { ...roboto('600'), fontSize: 15, color: AppColors.text },
-  hint: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginTop: 2, lineHeight: 16 },
-  track: { width: 44, height: 26, borderRadius: 13, padding: 3, justifyContent: 'center' },
-  trackOn: { backgroundColor: AppColors.primary },
-  trackOff: { backgroundColor: '#C9CDD6' },
-  thumb: { width: 20, height: 20, borderRadius: 10, backgroundColor: '#FFFFFF' },
-  thumbOn: { alignSelf: 'flex-end' },
-  thumbOff: { alignSelf: 'flex-start' },
-});
