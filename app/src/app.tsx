@@ -36,6 +36,16 @@ import {
 } from './navigation/app_navigator';
 import { MaterialCommunityIcons, loadIconFont } from './widgets/app_icon';
 import { lazyPage } from './widgets/lazy_page';
+import {
+  ClassChangeFrame,
+  CourseFrame,
+  HomeFrame,
+  LibraryFrame,
+  PlayerFrame,
+  RegisterFrame,
+  SubjectFrame,
+  SubscriptionFrame,
+} from './widgets/page_frames';
 import { SnackBarHost } from './widgets/snack_bar';
 
 const Stack = createNativeStackNavigator<NavParams>();
@@ -60,14 +70,39 @@ const pageLoaders = {
   classChange: later(() => import('./screens/class_change_screen')),
 };
 
-const RegisterScreen = lazyPage(pageLoaders.register, (m) => m.RegisterScreen);
-const HomeScreen = lazyPage(pageLoaders.home, (m) => m.HomeScreen);
-const CourseDetailScreen = lazyPage(pageLoaders.courseDetail, (m) => m.CourseDetailScreen);
-const VideoPlayerScreen = lazyPage(pageLoaders.videoPlayer, (m) => m.VideoPlayerScreen);
-const SubjectCoursesScreen = lazyPage(pageLoaders.subjectCourses, (m) => m.SubjectCoursesScreen);
-const SubscriptionScreen = lazyPage(pageLoaders.subscription, (m) => m.SubscriptionScreen);
-const OfflineLibraryScreen = lazyPage(pageLoaders.offlineLibrary, (m) => m.OfflineLibraryScreen);
-const ClassChangeScreen = lazyPage(pageLoaders.classChange, (m) => m.ClassChangeScreen);
+// Until its code arrives each page shows its own frame (top bar and placeholders).
+const RegisterScreen = lazyPage(pageLoaders.register, (m) => m.RegisterScreen, RegisterFrame);
+const HomeScreen = lazyPage(pageLoaders.home, (m) => m.HomeScreen, HomeFrame);
+const CourseDetailScreen = lazyPage(
+  pageLoaders.courseDetail,
+  (m) => m.CourseDetailScreen,
+  CourseFrame,
+);
+const VideoPlayerScreen = lazyPage(
+  pageLoaders.videoPlayer,
+  (m) => m.VideoPlayerScreen,
+  PlayerFrame,
+);
+const SubjectCoursesScreen = lazyPage(
+  pageLoaders.subjectCourses,
+  (m) => m.SubjectCoursesScreen,
+  SubjectFrame,
+);
+const SubscriptionScreen = lazyPage(
+  pageLoaders.subscription,
+  (m) => m.SubscriptionScreen,
+  SubscriptionFrame,
+);
+const OfflineLibraryScreen = lazyPage(
+  pageLoaders.offlineLibrary,
+  (m) => m.OfflineLibraryScreen,
+  LibraryFrame,
+);
+const ClassChangeScreen = lazyPage(
+  pageLoaders.classChange,
+  (m) => m.ClassChangeScreen,
+  ClassChangeFrame,
+);
 
 type ArgOf<K extends RouteName> = NativeStackScreenProps<NavParams, K>['route']['params'];
 

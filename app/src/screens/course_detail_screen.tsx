@@ -13,7 +13,8 @@ import { useAsyncAction } from '../widgets/use_async_action';
 import { useMounted } from '../widgets/use_mounted';
 import { CourseThumbnail, DefaultThumbnail, videoCountWord } from '../widgets/course_card';
 import { OfflineBand } from '../widgets/offline_band';
-import { PageEmpty, PageError, PageLoading } from '../widgets/page_states';
+import { PageEmpty, PageError } from '../widgets/page_states';
+import { CourseBodyFrame } from '../widgets/page_frames';
 import { Paywall } from '../widgets/paywall';
 import { withOpacity } from '../widgets/subject_tile';
 import { AppBar, AppDivider } from '../widgets/themed_surfaces';
@@ -61,7 +62,8 @@ export function CourseDetailScreen({ courseId }: { courseId: number }) {
     provider.selectedCourseId !== courseId ||
     (provider.isLoadingCourse && keptAt === undefined)
   ) {
-    body = <PageLoading testID="courseDetail.loading" />;
+    // The same blocks as the page's frame, so nothing jumps between the two.
+    body = <CourseBodyFrame testID="courseDetail.loading" />;
   } else if (provider.courseError !== undefined) {
     body = (
       <PageError

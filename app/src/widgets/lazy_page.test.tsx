@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import fr from '../../assets/i18n/fr.json';
+import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render_with_app';
 import { lazyPage } from './lazy_page';
 
@@ -61,4 +62,21 @@ test('a page that fails while drawing is not reported as a failed load: the fail
   expect(await screen.findByText('outer: bad data')).toBeTruthy();
   expect(screen.queryByText(fr.errors.pageLoad)).toBeNull();
   jest.mocked(console.error).mockRestore();
+});
+
+test('while its code is on its way the page shows its frame, drawn with the same props', async () => {
+  const code = deferred<{ Lesson: typeof Lesson }>();
+  const Frame = ({ title }: { title: string }) => <Text>{`frame: ${title}`}</Text>;
+  const Page = lazyPage(
+    () => code.promise,
+    (m) => m.Lesson,
+    Frame,
+  );
+
+  renderWithApp(<Page title="Les fractions" />);
+  expect(screen.getByText('frame: Les fractions')).toBeTruthy();
+
+  await act(async () => code.resolve({ Lesson }));
+  expect(await screen.findByText('Les fractions')).toBeTruthy();
+  expect(screen.queryByText('frame: Les fractions')).toBeNull();
 });

@@ -55,12 +55,14 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
 }
 
 /**
- * A page whose code is fetched when it first opens. If that fails (a cut line), the page says so
- * with a retry instead of leaving the pupil on an empty screen.
+ * A page whose code is fetched when it first opens. Until it is there, `Frame` (drawn from code
+ * already loaded) shows the page's top bar and placeholders; if it fails (a cut line), the page
+ * says so with a retry instead of leaving the pupil on an empty screen.
  */
 export function lazyPage<P extends object, M>(
   load: () => Promise<M>,
   pick: (module: M) => React.ComponentType<P>,
+  Frame: React.ComponentType<P> = Blank,
 ) {
   const make = () =>
     React.lazy(async () => {
@@ -82,12 +84,16 @@ export function lazyPage<P extends object, M>(
     }, []);
     return (
       <LoadBoundary retry={retry}>
-        <React.Suspense fallback={<View style={styles.fill} />}>
+        <React.Suspense fallback={<Frame {...props} />}>
           <Lazy {...props} />
         </React.Suspense>
       </LoadBoundary>
     );
   };
+}
+
+function Blank() {
+  return <View style={styles.fill} />;
 }
 
 const styles = StyleSheet.create({

@@ -136,6 +136,7 @@ export const communityIconsGlyphs = {
   'text': 985512,
   'translate': 984522,
   'trending-up': 984373,
+  'video': 984423,
   'volume-high': 984446,
   'volume-off': 984449,
   'vpn': 984450,
