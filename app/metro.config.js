@@ -1,5 +1,6 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { textScaleStandIn } = require('./text_scale');
 
 const config = getDefaultConfig(__dirname);
 
@@ -31,6 +32,16 @@ const ownSources = path.join(__dirname, 'src') + path.sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = iconSets[moduleName];
   if (own) return { type: 'sourceFile', filePath: own };
+  if (platform !== 'web') {
+    // On a phone text grows with the system's font scale up to a ceiling (text_scale.js); the web
+    // has rem for that.
+    const resolution = context.resolveRequest(context, moduleName, platform);
+    const standIn =
+      resolution.type === 'sourceFile'
+        ? textScaleStandIn(resolution.filePath, context.originModulePath)
+        : undefined;
+    return standIn ? { type: 'sourceFile', filePath: standIn } : resolution;
+  }
   if (
     platform === 'web' &&
     moduleName === 'react-native-paper' &&

@@ -1,5 +1,6 @@
 import { Animated, BackHandler, StyleSheet } from 'react-native';
 
+import { maxTextScale } from '../../utils/text_scale';
 import type { SetUpLibraries } from './types';
 
 /**
@@ -38,7 +39,7 @@ function inReaderSize(style: object): object {
   for (const key of textLengths) {
     const points = given[key];
     if (typeof points === 'number' && points > 0)
-      sized[key] = `min(${points / 16}rem, ${points * 2}px)`;
+      sized[key] = `min(${points / 16}rem, ${points * maxTextScale}px)`;
   }
   return sized;
 }
