@@ -219,12 +219,26 @@ function linkShell(outDir, icons, favicon, register) {
 // never queues ahead of that page's requests on a slow line; a page that never gets there still
 // registers it a while after loading. A new worker waits (no skipWaiting): it takes over at the
 // next start, never under a running lesson.
+// Not while the data saver holds fetching ahead (a flag platform/page_code keeps in the cache
+// storage): the worker's copy of the app would be fetched on mobile data.
+const heldAhead = `function () {
+  return self.caches
+    ? caches.match('/fetch-ahead-held', { cacheName: 'vantiro-fetch-ahead' }).then(
+        function (found) { return found !== undefined; },
+        function () { return false; })
+    : Promise.resolve(false);
+}`;
+
 const registerScript = `if ('serviceWorker' in navigator) {
   var registered = false;
+  var held = ${heldAhead};
   var register = function () {
     if (registered) return;
-    registered = true;
-    navigator.serviceWorker.register('/sw.js').catch(function () {});
+    held().then(function (isHeld) {
+      if (isHeld || registered) return;
+      registered = true;
+      navigator.serviceWorker.register('/sw.js').catch(function () {});
+    });
   };
   window.addEventListener('vantiro:first-page', register);
   window.addEventListener('load', function () {
@@ -235,8 +249,11 @@ const registerScript = `if ('serviceWorker' in navigator) {
 
 // Imported by the worker: while it installs, its copy of the app waits whenever the page says the
 // pupil is acting (a message from platform/page_code), so it never competes with the page. A pause
-// lasts 10 s at most: a page that goes away must not leave the install hanging.
+// lasts 10 s at most: a page that goes away must not leave the install hanging. While the data
+// saver holds fetching ahead, the install fails at its first file, and the worker already there
+// (if any) goes on serving what it copied; the next registration tries again.
 const gateScript = `(function () {
+  var held = ${heldAhead};
   var open = true;
   var waiters = [];
   var opened = function () {
@@ -256,9 +273,13 @@ const gateScript = `(function () {
   self.addEventListener('activate', function () { installing = false; opened(); });
   var pass = self.fetch.bind(self);
   self.fetch = function (input, init) {
-    if (open || !installing) return pass(input, init);
-    return new Promise(function (resume) { waiters.push(resume); }).then(function () {
-      return pass(input, init);
+    if (!installing) return pass(input, init);
+    return held().then(function (isHeld) {
+      if (isHeld) throw new TypeError('fetching ahead is held by the data saver');
+      if (open) return pass(input, init);
+      return new Promise(function (resume) { waiters.push(resume); }).then(function () {
+        return pass(input, init);
+      });
     });
   };
 })();

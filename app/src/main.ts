@@ -17,6 +17,7 @@ import type * as ApiServiceModule from './services/api_service';
 import type * as NetworkQualityModule from './services/network_quality';
 import type * as DataUsageModule from './services/data_usage';
 import type * as DataSaverModule from './services/data_saver';
+import type * as PageCodeModule from './platform/page_code';
 import type * as OfflineVideoServiceModule from './services/offline_video_service';
 import type * as VideoQualityModule from './services/video_quality';
 
@@ -104,10 +105,16 @@ function start(): void {
   void Promise.resolve()
     .then(() => NetworkQuality.instance.start())
     .catch(() => undefined);
+  // The data saver on mobile data holds the web's fetching ahead.
   void Promise.resolve()
-    .then(() =>
-      (require('./services/data_saver') as typeof DataSaverModule).DataSaver.instance.start(),
-    )
+    .then(async () => {
+      const saver = (require('./services/data_saver') as typeof DataSaverModule).DataSaver.instance;
+      const { pageCode } = require('./platform/page_code') as typeof PageCodeModule;
+      await saver.start();
+      const hold = () => pageCode.holdAhead(saver.active);
+      saver.subscribe(hold);
+      hold();
+    })
     .catch(() => undefined);
   // The data used is counted from the first answer on.
   void Promise.resolve()

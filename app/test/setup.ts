@@ -24,6 +24,9 @@ jest.mock('../src/platform/app_update', () =>
 jest.mock('../src/platform/page_language', () =>
   jest.requireActual('../src/platform/page_language/fake'),
 );
+jest.mock('../src/platform/page_resources', () =>
+  jest.requireActual('../src/platform/page_resources/fake'),
+);
 jest.mock('../src/platform/app_state', () => jest.requireActual('../src/platform/app_state/fake'));
 jest.mock('../src/platform/launch_screen', () =>
   jest.requireActual('../src/platform/launch_screen/fake'),
@@ -44,6 +47,7 @@ function resetPlatformFakes(): void {
   require('../src/platform/page_language/fake').fakePageLanguage.reset();
   require('../src/platform/app_update/fake').fakeAppUpdate.reset();
   require('../src/platform/page_code/fake').fakePageCode.reset();
+  require('../src/platform/page_resources/fake').fakePageResources.reset();
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
 

@@ -1,6 +1,7 @@
 import { fakeConnectivity } from '../platform/connectivity/fake';
 import type { ConnectionType } from '../platform/connectivity/types';
 import { fakeHttp } from '../platform/http/fake';
+import { fakePageResources } from '../platform/page_resources/fake';
 import { fakePreferences } from '../platform/preferences/fake';
 import { DATA_USAGE_KEY, DataUsage, monthKey, previousMonthKey, usageKindOf } from './data_usage';
 
@@ -50,7 +51,9 @@ describe('DataUsage', () => {
     await fakeHttp.fetch('https://x.test/c');
     fakeConnectivity.emit(['wifi']);
     await (await fakeHttp.fetch('https://x.test/d')).text();
-    expect(usage.thisMonth()).toEqual({ mobile: 5000 + 1024, wifi: 5000, other: 0 });
+    // Pictures and the player's stream, as the page reports them.
+    fakePageResources.receive(700);
+    expect(usage.thisMonth()).toEqual({ mobile: 5000 + 1024, wifi: 5000 + 700, other: 0 });
   });
 
   it.each<[ConnectionType[], string]>([

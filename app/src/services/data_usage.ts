@@ -1,6 +1,7 @@
 import { connectivity } from '../platform/connectivity';
 import type { ConnectionType } from '../platform/connectivity/types';
 import { http } from '../platform/http';
+import { pageResources } from '../platform/page_resources';
 import { preferences } from '../platform/preferences';
 
 /** Where bytes came in: paid mobile data, Wi-Fi (or a cable), or a link the platform does not name. */
@@ -54,7 +55,8 @@ function readMonths(text: string | null): Map<MonthKey, MonthUsage> {
 
 /**
  * Counts the bytes the app received, by connection kind and calendar month, on the device: this
- * month and the last one are kept. Bytes come from the request layer's answers and downloads.
+ * month and the last one are kept. Bytes come from the request layer's answers and downloads, and
+ * on the web from the pictures and media streams the browser reports.
  */
 export class DataUsage {
   private static _instance: DataUsage | undefined;
@@ -84,6 +86,7 @@ export class DataUsage {
 
   private async _start(): Promise<void> {
     this._stops.push(http.onReceived((bytes) => this.add(bytes)));
+    this._stops.push(pageResources.onReceived((bytes) => this.add(bytes)));
     this._stops.push(connectivity.subscribe((types) => (this._kind = usageKindOf(types))));
     try {
       this._kind = usageKindOf(await connectivity.current());

@@ -16,6 +16,10 @@ export const fakePageCode = {
     fakePageCode.shownCalls++;
   },
   shownCalls: 0,
+  held: false,
+  holdAhead(held: boolean): void {
+    fakePageCode.held = held;
+  },
   /** The next `count` loads fail. */
   failNext(count: number): void {
     failures = count;
@@ -24,6 +28,7 @@ export const fakePageCode = {
     failures = 0;
     fakePageCode.loads = 0;
     fakePageCode.shownCalls = 0;
+    fakePageCode.held = false;
   },
 } satisfies PageCode & Record<string, unknown>;
 

@@ -4,4 +4,5 @@ import type { PageCode } from './types';
 export const pageCode = {
   loadShared: () => Promise.resolve(),
   firstPageShown: () => undefined,
+  holdAhead: () => undefined,
 } satisfies PageCode;

@@ -50,6 +50,24 @@ let paused = false;
 const fetched = new Set<string>();
 let waiting = false;
 
+// The data saver on mobile data holds everything fetched ahead. The flag is kept in the cache
+// storage too, where the register script and the worker's gate read it before fetching.
+const HELD_CACHE = 'vantiro-fetch-ahead';
+const HELD_KEY = '/fetch-ahead-held';
+let held = false;
+let heldTold = false;
+let heldWritten: Promise<void> = Promise.resolve();
+
+function writeHeld(value: boolean): Promise<void> {
+  if (typeof caches === 'undefined') return Promise.resolve();
+  return caches
+    .open(HELD_CACHE)
+    .then((cache) =>
+      value ? cache.put(HELD_KEY, new Response('1')) : cache.delete(HELD_KEY).then(() => undefined),
+    )
+    .catch(() => undefined);
+}
+
 function countRequests() {
   const previous = http.setFetch((input, init) => {
     inFlight++;
@@ -101,7 +119,7 @@ function tellWorker(go: boolean) {
 // a script asking for one then waits for it in the cache); fetched one at a time, a pupil who
 // tapped at once reached home later.
 async function prefetchAll() {
-  if (paused) return;
+  if (paused || held) return;
   const hrefs = (laterCode()?.prefetch ?? []).filter((href) => !fetched.has(href));
   await Promise.all(
     hrefs.map((href) =>
@@ -127,10 +145,14 @@ function prefetch() {
 
 function fetchAhead() {
   paused = false;
+  if (held) return;
   prefetch();
   tellWorker(true);
-  // The service worker's registration waits for this (see the build's register script).
-  window.dispatchEvent(new Event('vantiro:first-page'));
+  // The service worker's registration waits for this (see the build's register script), and
+  // reads the flag once written.
+  void heldWritten.then(() => {
+    if (!held) window.dispatchEvent(new Event('vantiro:first-page'));
+  });
 }
 
 function pupilActs() {
@@ -171,5 +193,20 @@ export const pageCode = {
       waiting = false;
       fetchAhead();
     });
+  },
+
+  holdAhead(value: boolean) {
+    if (heldTold && value === held) return;
+    heldTold = true;
+    held = value;
+    heldWritten = heldWritten.then(() => writeHeld(value));
+    // Let go (Wi-Fi again, or the saver turned off): what was held starts once the page is quiet.
+    if (!value && shown && !waiting) {
+      waiting = true;
+      whenQuiet(() => {
+        waiting = false;
+        fetchAhead();
+      });
+    }
   },
 } satisfies PageCode;

@@ -6,4 +6,9 @@ export interface PageCode {
    * later pages' code, the offline copy of the app) may now use the line.
    */
   firstPageShown(): void;
+  /**
+   * While held (the data saver on mobile data), nothing is fetched ahead: neither the later
+   * pages' code nor the offline copy of the app. What was copied before still serves offline.
+   */
+  holdAhead(held: boolean): void;
 }

@@ -1,0 +1,17 @@
+import { networkBytesOf } from './network_bytes';
+
+describe('networkBytesOf', () => {
+  it.each<[string, string, number, number, number]>([
+    ['a picture from the network', 'img', 12_300, 12_000, 12_000],
+    ['a media range from the network', 'video', 348_674, 348_374, 348_374],
+    ['an SVG image', 'image', 900, 600, 600],
+    ['a picture from the cache', 'img', 0, 12_000, 0],
+    ['a revalidated picture: only headers came', 'img', 300, 12_000, 0],
+    ['another origin without timing allowed', 'img', 0, 0, 0],
+    ['a media request cut before its end', 'video', 300, 0, 0],
+    ['our own fetch, counted by the request layer', 'fetch', 5_300, 5_000, 0],
+    ['a script', 'script', 5_300, 5_000, 0],
+  ])('%s', (_, initiatorType, transferSize, encodedBodySize, bytes) => {
+    expect(networkBytesOf({ initiatorType, transferSize, encodedBodySize })).toBe(bytes);
+  });
+});
