@@ -1,24 +1,32 @@
 import { expect, loginNewPupil, test } from '../support/fixtures';
-import { openCourseInTab, openProfile } from '../support/pages';
+import { openCourseInTab, openProfile, videoTime } from '../support/pages';
 
 // Course 40 is open to every class; video 0 is a short clip.
 const COURSE = 40;
 
 type Months = Record<string, { mobile: number; wifi: number; other: number }>;
 
-test('the data used counts what the page received: its code, its answers and a kept séance', async ({
+test('the data used counts what the page received: its code, its answers, pictures, a played clip and a kept séance', async ({
   page,
 }) => {
-  let received = 0;
+  const received = { fetch: 0, image: 0, media: 0 };
   page.on('response', (response) => {
-    if (!['fetch', 'xhr'].includes(response.request().resourceType())) return;
+    const type = response.request().resourceType();
+    const kind = type === 'xhr' ? 'fetch' : type;
+    if (kind !== 'fetch' && kind !== 'image' && kind !== 'media') return;
     response.body().then(
-      (body) => (received += body.length),
+      (body) => (received[kind] += body.length),
       () => undefined,
     );
   });
+  const total = () => received.fetch + received.image + received.media;
   await loginNewPupil(page, { classLevelId: 8 });
   await openCourseInTab(page, COURSE);
+  await expect(page.getByTestId('courseDetail.banner.image')).toBeVisible();
+  // The clip streamed to its end (a stream cut before it is reported empty by Chromium).
+  await page.getByTestId('courseDetail.video.0').click();
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(8);
+  await page.getByTestId('videoPlayer.appBar.back').click();
   await page.getByTestId('courseDetail.video.0.offline.keep').click();
   await expect(page.getByText('Séance disponible hors ligne.')).toBeVisible({ timeout: 20_000 });
 
@@ -29,9 +37,11 @@ test('the data used counts what the page received: its code, its answers and a k
     return Object.values(months).reduce((sum, m) => sum + m.mobile + m.wifi + m.other, 0);
   };
   await expect
-    .poll(async () => Math.abs((await counted()) - received) / received, { timeout: 15_000 })
+    .poll(async () => Math.abs((await counted()) - total()) / total(), { timeout: 15_000 })
     .toBeLessThanOrEqual(0.02);
-  expect(received).toBeGreaterThan(100_000);
+  expect(received.fetch).toBeGreaterThan(100_000);
+  expect(received.image).toBeGreaterThan(0);
+  expect(received.media).toBeGreaterThan(100_000);
 
   await page.getByTestId('courseDetail.appBar.back').click();
   await openProfile(page);
