@@ -22,6 +22,11 @@ test.each([
   ['Payer 25\u202f000\u202fF et changer', 'Pay 25\u202f000\u202fF and change'],
   ['Gratuit', 'Free'],
   ['Paiement annulé.', 'Payment cancelled.'],
+  ['Non assigné', 'Not assigned'],
+  [
+    "Le stockage hors ligne n'est pas disponible dans ce navigateur.",
+    'Offline storage is not available in this browser.',
+  ],
   // The service's own words and anything else without a twin stay as they are.
   ["Nom d'utilisateur déjà pris", "Nom d'utilisateur déjà pris"],
   ['Suites numériques', 'Suites numériques'],

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import en from '../../assets/i18n/en.json';
 import fr from '../../assets/i18n/fr.json';
 import { renderWithApp } from '../../test/render_with_app';
 import { ClassLevel } from '../models/class_level';
@@ -49,10 +50,10 @@ class ScriptedAuth extends AuthProvider {
   }
 }
 
-async function setUp() {
+async function setUp(locale: 'fr' | 'en' = 'fr') {
   const auth = new ScriptedAuth();
   const holder = new RegistrationHolder(auth, { getClassLevels: async () => levels });
-  renderWithApp(<RegisterScreen holder={holder} />, { overrides: [auth] });
+  renderWithApp(<RegisterScreen holder={holder} />, { overrides: [auth], locale });
   await screen.findByTestId('register.form');
   return auth;
 }
@@ -86,6 +87,23 @@ afterEach(() => {
 });
 
 describe('username availability', () => {
+  test.each([
+    ['fr', fr.messages.checkingUsername, fr.register.usernameAvailable],
+    ['en', en.messages.checkingUsername, en.register.usernameAvailable],
+  ] as const)(
+    'in %s the check and its answer are named in the language',
+    async (locale, checking, available) => {
+      jest.useFakeTimers();
+      const auth = await setUp(locale);
+      type('register.username', 'awa');
+      await tick(500);
+      expect(screen.getByLabelText(checking)).toBeTruthy();
+      await act(async () => auth.checks[0]!.resolve(true));
+      expect(screen.queryByLabelText(checking)).toBeNull();
+      expect(screen.getByLabelText(available)).toBeTruthy();
+    },
+  );
+
   test('a name known to be taken blocks the registration with a snack bar', async () => {
     jest.useFakeTimers();
     const auth = await setUp();

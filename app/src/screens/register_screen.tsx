@@ -119,7 +119,7 @@ export function RegisterScreen({ holder: given }: { holder?: RegistrationHolder 
           testID="register.usernameChecking"
         />
       )}
-      accessibilityLabel="Vérification du nom d'utilisateur"
+      accessibilityLabel={t('messages.checkingUsername')}
     />
   ) : availability === 'available' ? (
     <TextInput.Icon

@@ -54,6 +54,13 @@ test('list card: bare count, teacher names or "Non assigné", subject only when 
   expect(screen.getByText('Awa Diallo, Jean Kaboré')).toBeTruthy();
 });
 
+test('in English a course without a teacher says "Not assigned"', async () => {
+  await renderSettled(<CourseCard course={aCourse()} onPress={() => {}} testID="card" />, {
+    locale: 'en',
+  });
+  expect(screen.getByText('Not assigned')).toBeTruthy();
+});
+
 test('thumbnail: none or empty loads nothing; a spinner while loading; the default one on failure', async () => {
   const first = await renderSettled(
     <CourseCard course={aCourse({ thumbnailUrl: '' })} onPress={() => {}} testID="card" />,

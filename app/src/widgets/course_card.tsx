@@ -173,6 +173,7 @@ export function CourseCard({
   testID?: string;
 }) {
   const t = useT();
+  const f = useFixed();
   const { width: windowWidth } = useWindowDimensions();
   const count = course.videoSequences.length;
   const mark = <CourseMark course={course} testID={testID} />;
@@ -251,7 +252,7 @@ export function CourseCard({
         <View style={styles.metaRow}>
           <MaterialIcons name="person-outline" size={14} color={AppColors.muted} aria-hidden />
           <Text style={[styles.meta, styles.teachers]} numberOfLines={1} ellipsizeMode="tail">
-            {course.teacherNames}
+            {f(course.teacherNames)}
           </Text>
           <MaterialIcons name="play-circle-outline" size={14} color={AppColors.muted} aria-hidden />
           <Text style={styles.meta} testID={testID && `${testID}.count`}>
