@@ -72,7 +72,7 @@ for (const lang of both) {
     test.beforeEach(async ({ page }) => useLanguage(page, lang));
 
     test(`splash, login and registration (${lang})`, async ({ page }) => {
-      // The splash waits for the version check: holding it keeps the splash on screen.
+      // The splash waits for the version check (3 s at most): holding it keeps the splash meanwhile.
       const version = await hold(page, '**/api/app/version');
       await page.goto('/');
       const content = page.getByTestId('splash.content');

@@ -181,7 +181,7 @@ test.describe('keyboard', () => {
 
 test.describe('accessibility', () => {
   test('login and registration', async ({ page }) => {
-    // The splash waits for the version check: holding it keeps the splash on screen.
+    // The splash waits for the version check (3 s at most): holding it keeps the splash meanwhile.
     const version = await hold(page, '**/api/app/version');
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();

@@ -83,7 +83,7 @@ test.describe('the code the later pages share', () => {
         ? route.abort('connectionreset')
         : route.continue(),
     );
-    // The splash stays while the version check is held: nothing kept back may start meanwhile.
+    // The splash stays while the version check is held (3 s at most): nothing kept back may start meanwhile.
     const version = await hold(page, '**/api/app/version');
     await page.goto('/');
     await version.seen;

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import {
   demo,
@@ -89,6 +89,42 @@ test.describe('offline first', () => {
     await expect(page.getByTestId('home.screen')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByTestId('home.offlineBand')).toContainText(band, { timeout: 25_000 });
     await expect(page.getByTestId('home.recent')).toBeVisible();
+    await expect(page.getByText(/Impossible de charger/)).toHaveCount(0);
+  });
+
+  test('a cold reload with every API call held starts on the stored pupil: home with the band and the last courses, each held call ended within 25 s', async ({
+    page,
+  }) => {
+    await loginNewPupil(page, { classLevelId: 8 });
+    await expect(page.getByTestId('home.recent')).toBeVisible();
+    await keptWritten(page);
+
+    // Accepted, never answered: every call to the service.
+    await page.route(/\/api\//, () => undefined);
+    const sent = new Map<Request, { at: number; ended: boolean }>();
+    page.on('request', (request) => {
+      if (/\/api\//.test(request.url())) sent.set(request, { at: Date.now(), ended: false });
+    });
+    page.on('requestfailed', (request) => {
+      const call = sent.get(request);
+      if (call) call.ended = true;
+    });
+    const reloaded = Date.now();
+    await page.reload();
+    await expect(page.getByTestId('home.screen')).toBeVisible({ timeout: 10_000 });
+    const started = [...sent].filter(([, call]) => call.at - reloaded < 6_000);
+    expect(started.map(([r]) => new URL(r.url()).pathname)).toEqual(
+      expect.arrayContaining(['/api/app/version', '/api/students/me']),
+    );
+    await expect(page.getByTestId('home.offlineBand')).toContainText(band, {
+      timeout: reloaded + 25_000 - Date.now(),
+    });
+    await expect(page.getByTestId('home.recent')).toBeVisible();
+    await expect
+      .poll(() => started.filter(([, call]) => !call.ended).map(([r]) => r.url()), {
+        timeout: Math.max(1, reloaded + 25_000 - Date.now()),
+      })
+      .toEqual([]);
     await expect(page.getByText(/Impossible de charger/)).toHaveCount(0);
   });
 

@@ -213,21 +213,55 @@ describe('session restore', () => {
     if (token !== undefined) await fakeSecureStore.setItem('auth_token', token);
     const { auth, notified } = watched();
     await auth.checkAuthStatus();
+    await auth.profileRefresh;
     expect(auth.isLoggedIn).toBe(false);
     expect(server.requests).toHaveLength(0);
     expect(notified()).toBe(2);
   });
 
-  test('a stored profile logs in at once and is renewed from the service', async () => {
+  test('a stored profile logs in at once; its renewal from the service comes behind and replaces it', async () => {
     await seedSession('tok-1', pupil({ firstName: 'Old' }));
-    server.reply(json(pupil({ firstName: 'New' })));
+    const answer = deferred<void>();
+    server.reply(async () => {
+      await answer.promise;
+      return json(pupil({ firstName: 'New' }));
+    });
     const { auth, notified } = watched();
+    // The line accepts the request and says nothing: the restore does not wait for it.
     await auth.checkAuthStatus();
     expect(auth.isLoggedIn).toBe(true);
+    expect(auth.student?.firstName).toBe('Old');
+    expect(notified()).toBe(2);
+    await server.received(1);
+    expect(header(server.requests[0]!, 'authorization')).toBe('Bearer tok-1');
+
+    answer.resolve();
+    await auth.profileRefresh;
     expect(auth.student?.firstName).toBe('New');
     expect(JSON.parse(stored().student!).firstName).toBe('New');
-    expect(header(server.requests[0]!, 'authorization')).toBe('Bearer tok-1');
-    expect(notified()).toBe(2);
+    expect(notified()).toBe(3);
+  });
+
+  test('a renewal still on its way when the pupil logs out and another logs in lands nowhere', async () => {
+    await seedSession('tok-1', pupil({ firstName: 'Awa' }));
+    const answer = deferred<void>();
+    server.reply(async () => {
+      await answer.promise;
+      return json(pupil({ firstName: 'Awa' }));
+    });
+    const auth = new AuthProvider();
+    await auth.checkAuthStatus();
+    await server.received(1);
+    server.reply(
+      { status: 204 },
+      json({ token: 'tok-2', student: pupil({ id: 8, firstName: 'Binta' }) }),
+    );
+    await auth.logout();
+    expect(await auth.login('binta', 'pw')).toBe(true);
+    answer.resolve();
+    await auth.profileRefresh;
+    expect(auth.student?.firstName).toBe('Binta');
+    expect(JSON.parse(stored().student!).firstName).toBe('Binta');
   });
 
   test('offline with a stored profile: logged in with that profile, keys kept', async () => {
@@ -235,6 +269,7 @@ describe('session restore', () => {
     await goOffline();
     const auth = new AuthProvider();
     await auth.checkAuthStatus();
+    await auth.profileRefresh;
     expect(auth.isLoggedIn).toBe(true);
     expect(auth.student?.firstName).toBe('Kept');
     expect(stored().token).toBe('tok-1');
@@ -245,6 +280,7 @@ describe('session restore', () => {
     await goOffline();
     const auth = new AuthProvider();
     await auth.checkAuthStatus();
+    await auth.profileRefresh;
     expect(auth.isLoggedIn).toBe(false);
     expect(stored()).toEqual({ token: undefined, student: undefined });
   });
@@ -257,6 +293,7 @@ describe('session restore', () => {
     server.reply(json(pupil()));
     const auth = new AuthProvider();
     await auth.checkAuthStatus();
+    await auth.profileRefresh;
     expect(server.requests.map((r) => r.url)).toEqual(['/api/students/me']);
     expect(auth.isLoggedIn).toBe(true);
     expect(JSON.parse(stored().student!)).toEqual(pupil());
@@ -291,6 +328,7 @@ describe('refresh, logout and deletion', () => {
     server.reply(json(pupil()), { status: 204 });
     const { auth, notified } = watched();
     await auth.checkAuthStatus();
+    await auth.profileRefresh;
     await auth.logout();
     const request = server.requests[1]!;
     expect(`${request.method} ${request.url}`).toBe('POST /api/auth/student/logout');
@@ -299,7 +337,7 @@ describe('refresh, logout and deletion', () => {
     expect(auth.isLoggedIn).toBe(false);
     expect(auth.student).toBeNull();
     expect(clear).not.toHaveBeenCalled();
-    expect(notified()).toBe(3);
+    expect(notified()).toBe(4);
   });
 
   test('logout stops downloads under way, keeping what they fetched', async () => {
@@ -308,6 +346,7 @@ describe('refresh, logout and deletion', () => {
     server.reply(json(pupil()), { status: 204 });
     const auth = new AuthProvider();
     await auth.checkAuthStatus();
+    await auth.profileRefresh;
     await auth.logout();
     expect(stopAll).toHaveBeenCalledTimes(1);
     expect(clear).not.toHaveBeenCalled();
@@ -324,6 +363,7 @@ describe('refresh, logout and deletion', () => {
       server.reply(json(pupil()), reply);
       const { auth } = watched();
       await auth.checkAuthStatus();
+      await auth.profileRefresh;
       await expect(auth.logout()).resolves.toBeUndefined();
       expect(stored()).toEqual({ token: undefined, student: undefined });
       expect(auth.isLoggedIn).toBe(false);
@@ -383,6 +423,7 @@ describe('refresh, logout and deletion', () => {
     server.reply(json(pupil()), { status: 204 });
     const { auth } = watched();
     await auth.checkAuthStatus();
+    await auth.profileRefresh;
     jest.spyOn(fakeSecureStore, 'deleteItem').mockRejectedValueOnce(new Error('keystore locked'));
     clear.mockRejectedValueOnce(new Error('disk full'));
     await expect(auth.deleteAccount()).resolves.toBeUndefined();
@@ -396,12 +437,13 @@ describe('refresh, logout and deletion', () => {
     server.reply(json(pupil()), json({ message: 'Refusé.' }, 409));
     const { auth, notified } = watched();
     await auth.checkAuthStatus();
+    await auth.profileRefresh;
     await expect(auth.deleteAccount()).rejects.toThrow('Refusé.');
     expect(auth.isLoggedIn).toBe(true);
     expect(stored().token).toBe('tok-1');
     expect(stored().student).toBeDefined();
     expect(clear).not.toHaveBeenCalled();
-    expect(notified()).toBe(2);
+    expect(notified()).toBe(3);
   });
 
   test('a deletion sends DELETE with the token, then removes keys and downloads', async () => {
@@ -409,6 +451,7 @@ describe('refresh, logout and deletion', () => {
     server.reply(json(pupil()), { status: 204 });
     const { auth, notified } = watched();
     await auth.checkAuthStatus();
+    await auth.profileRefresh;
     await auth.deleteAccount();
     const request = server.requests[1]!;
     expect(`${request.method} ${request.url}`).toBe('DELETE /api/students/me');
@@ -417,7 +460,7 @@ describe('refresh, logout and deletion', () => {
     expect(clear).toHaveBeenCalledTimes(1);
     expect(auth.isLoggedIn).toBe(false);
     expect(auth.student).toBeNull();
-    expect(notified()).toBe(3);
+    expect(notified()).toBe(4);
   });
 });
 
@@ -435,6 +478,7 @@ describe('a refused session', () => {
     server.reply(json(pupil()));
     const auth = registered();
     await auth.checkAuthStatus();
+    await auth.profileRefresh;
     expect(auth.isLoggedIn).toBe(true);
     return auth;
   }
@@ -466,6 +510,18 @@ describe('a refused session', () => {
       expect(notified).toBe(1);
     },
   );
+
+  test('a renewal refused at start ends the session that began on the stored profile', async () => {
+    await seedSession('tok-1');
+    server.reply(json('', 401));
+    const auth = registered();
+    await auth.checkAuthStatus();
+    expect(auth.isLoggedIn).toBe(true);
+    await auth.profileRefresh;
+    expect(auth.isLoggedIn).toBe(false);
+    expect(stored()).toEqual({ token: undefined, student: undefined });
+    expect((resetTo as jest.Mock).mock.calls).toEqual([['/login']]);
+  });
 
   test('a late refusal of an old token leaves the session begun since then alone', async () => {
     const auth = await signedIn('old');
@@ -548,6 +604,7 @@ describe('kept answers', () => {
       const auth = new AuthProvider();
       ApiService.instance.onSessionRefused((token) => auth.sessionRefused(token));
       await auth.checkAuthStatus();
+      await auth.profileRefresh;
       expect(kept.pupil).toBe(7);
       server.reply(json([{ id: 1 }]));
       await ApiService.instance.get('/courses', { keep: true });

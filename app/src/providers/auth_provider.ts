@@ -7,6 +7,7 @@ import { OfflineVideoService } from '../services/offline_video_service';
 import { resetTo } from '../navigation/app_navigator';
 import { failureText } from '../services/failure_text';
 import { ChangeNotifier } from './change_notifier';
+import { RequestGeneration } from './request_generation';
 
 /** Lets a holder that keeps a pupil's things forget them when the session ends. */
 export type SessionEnds = {
@@ -37,6 +38,9 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
   private _isLoggedIn = false;
   private _error: string | null = null;
   private _ending: { token: string; done: Promise<void> } | null = null;
+  /** A refresh sent for one session never lands in the next (a logout or login comes between). */
+  private readonly _sessions = new RequestGeneration();
+  private _profileRefresh: Promise<void> = Promise.resolve();
   private readonly _endListeners = new Set<() => void>();
 
   /** The app hands in the offline store made at start-up; the default is for tests. */
@@ -96,6 +100,7 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
         : await this._authService.getProfile();
       this._student = student;
       if (student) await this._authService.saveStudent(student);
+      this._sessions.invalidate();
       this._isLoggedIn = true;
       this.notifyListeners();
       return true;
@@ -115,7 +120,13 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
     }
   }
 
-  /** Restores the session at start; a stored profile is enough to start logged in offline. */
+  /**
+   * Restores the session at start. A stored profile is enough: the pupil starts on it at once,
+   * and it is renewed from the service behind (`profileRefresh`), so a line that never answers
+   * does not hold the start. A refusal of the token ends the session through `sessionRefused`;
+   * any other failure keeps the stored profile. Only without a stored profile is the service
+   * waited for.
+   */
   async checkAuthStatus(): Promise<void> {
     this.notifyListeners();
     const service = this._authService;
@@ -137,11 +148,7 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
           }
         } else {
           this._isLoggedIn = true;
-          const profile = await service.getProfile();
-          if (profile !== null) {
-            this._student = profile;
-            await service.saveStudent(profile);
-          }
+          this._profileRefresh = this._refreshStored(this._sessions.next());
         }
       }
     } catch {
@@ -153,6 +160,19 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
       }
     }
     this.notifyListeners();
+  }
+
+  /** Ends when the profile renewal the last restore started has landed or failed; never fails. */
+  get profileRefresh(): Promise<void> {
+    return this._profileRefresh;
+  }
+
+  private async _refreshStored(isCurrent: () => boolean): Promise<void> {
+    const profile = await this._authService.getProfile();
+    if (profile === null || !isCurrent() || !this._isLoggedIn) return;
+    this._student = profile;
+    this.notifyListeners();
+    await this._authService.saveStudent(profile).catch(() => undefined);
   }
 
   /** Not written to storage: the stored copy is renewed at the next start or login. */
@@ -227,6 +247,7 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
   }
 
   private _forget(): void {
+    this._sessions.invalidate();
     void this._kept.clear().catch(() => undefined);
     for (const listener of [...this._endListeners]) listener();
     this._student = null;

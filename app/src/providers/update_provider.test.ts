@@ -83,6 +83,23 @@ describe('checkForUpdate', () => {
     expect(update.lastCheck?.status).toBe('optional');
   });
 
+  test('with no network the last answer read stands in; a refusal does not use it', async () => {
+    await checked('1.0.0', json({ latestVersion: '2.0.0', minSupportedVersion: '2.0.0' }));
+    server.reply(json({ message: 'x' }, 500));
+    const refused = new UpdateProvider();
+    await refused.checkForUpdate();
+    expect(refused.lastCheck).toBeNull();
+
+    const gone = new TestServer();
+    await gone.start();
+    await gone.stop();
+    jest.replaceProperty(ApiConfig, 'baseUrl', gone.baseUrl);
+    const offline = new UpdateProvider();
+    await offline.checkForUpdate();
+    expect(offline.isBlocking).toBe(true);
+    jest.replaceProperty(ApiConfig, 'baseUrl', server.baseUrl);
+  });
+
   test('a dismissed banner stays hidden after a later check', async () => {
     const { update, notified } = await checked('1.0.0', json({ latestVersion: '1.1.0' }));
     update.dismissBanner();

@@ -8,7 +8,9 @@ import { AuthProvider } from '../providers/auth_provider';
 import { UpdateProvider } from '../providers/update_provider';
 import { replaceNamed } from '../navigation/app_navigator';
 import { deferred } from '../../test/deferred';
-import { elasticOut, SplashScreen } from './splash_screen';
+import { elasticOut, SplashScreen, versionCheckWaitMs } from './splash_screen';
+import { AppVersionInfo, UpdateCheck, UpdateStatus } from '../models/app_version_info';
+import type { AppVersionService } from '../services/app_version_service';
 import { fakeLaunchScreen } from '../platform/launch_screen/fake';
 
 jest.mock('../navigation/app_navigator', () => ({ replaceNamed: jest.fn() }));
@@ -70,12 +72,35 @@ test.each([
     await advance(1);
     expect(auth.checkAuthStatus).toHaveBeenCalledTimes(1);
     await act(async () => auth.restore.resolve());
-    await advance(5000);
+    await advance(500);
     expect(replace).not.toHaveBeenCalled();
     await act(async () => update.check.resolve());
     expect(replace.mock.calls).toEqual([[route]]);
   },
 );
+
+test('a version check with no answer holds the splash only until its bound; a late "too old" still blocks', async () => {
+  const auth = new ScriptedAuth();
+  auth.loggedIn = true;
+  const answer = deferred<UpdateCheck | null>();
+  const update = new UpdateProvider({ check: () => answer.promise } as AppVersionService);
+  renderWithApp(<SplashScreen />, { overrides: [auth, update] });
+  await advance(2000);
+  await act(async () => auth.restore.resolve());
+  await advance(versionCheckWaitMs - 2001);
+  expect(replace).not.toHaveBeenCalled();
+  await advance(1);
+  expect(replace.mock.calls).toEqual([['/home']]);
+
+  const info = AppVersionInfo.fromJson({ latestVersion: '2.0.0', minSupportedVersion: '2.0.0' });
+  await act(async () =>
+    answer.resolve(
+      new UpdateCheck({ status: UpdateStatus.required, currentVersion: '1.0.0', info }),
+    ),
+  );
+  // The root then shows the update screen in place of every page.
+  expect(update.isBlocking).toBe(true);
+});
 
 test.each([
   [750, 1250],

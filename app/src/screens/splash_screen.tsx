@@ -12,6 +12,11 @@ import { splashHeadStartMs, splashTookOver } from '../providers/splash_head_star
 import { useMounted } from '../widgets/use_mounted';
 
 export const splashMinimumMs = 2000;
+/**
+ * How long after it was sent the version check may hold the splash. A later answer still
+ * counts: "update required" then takes the place of whatever page is on screen.
+ */
+export const versionCheckWaitMs = 3000;
 const animationMs = 1500;
 
 /**
@@ -28,7 +33,10 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The first page: restores the session while the version check runs, then leaves for good. */
+/**
+ * The first page: after its two seconds, restores the session while the version check runs, then
+ * leaves for good, waiting for the check at most `versionCheckWaitMs` after it was sent.
+ */
 export function SplashScreen() {
   const auth = useRead(AuthProvider);
   const update = useRead(UpdateProvider);
@@ -70,7 +78,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     const checkAuth = async () => {
-      const versionCheck = update.checkForUpdate();
+      const versionCheck = Promise.race([update.checkForUpdate(), wait(versionCheckWaitMs)]);
       await wait(Math.max(0, splashMinimumMs - headStartMs));
       if (!isMounted()) return;
       await auth.checkAuthStatus();
