@@ -9,6 +9,9 @@ import { failureNotice, pageBlockedNotice, plainNotice } from '../utils/notice';
 import { CheckoutHolder } from './checkout_holder';
 import { SubscriptionProvider } from './subscription_provider';
 
+/** The page's requests carry its signal, aborted when it is left. */
+const withSignal = { signal: expect.any(AbortSignal) };
+
 const maths = new Subject({ id: 4, name: 'Maths' });
 const physics = new Subject({ id: 5, name: 'Physique' });
 const mathsPlan = new SubscriptionPlan({ id: 1, name: 'Maths annuel' });
@@ -46,7 +49,7 @@ test("a slow answer for another subject's plans never reaches this page, nor its
   await loadingMaths;
   expect(second.plans).toEqual([physicsPlan]);
   await second.subscribe(second.plans![0]!);
-  expect(service.checkout).toHaveBeenCalledWith(2);
+  expect(service.checkout).toHaveBeenCalledWith(2, withSignal);
 });
 
 describe('subscribing', () => {
@@ -153,7 +156,7 @@ describe('verifying', () => {
     const { service, holder } = await withPanel();
     service.verifyPayment.mockResolvedValue(status);
     expect(await holder.verify()).toEqual(outcome);
-    expect(service.verifyPayment).toHaveBeenCalledWith(10);
+    expect(service.verifyPayment).toHaveBeenCalledWith(10, withSignal);
     expect(holder.panelPaymentId).toBeNull();
   });
 
@@ -226,7 +229,7 @@ describe('verifying', () => {
         // The second panel's own verification still works.
         service.verifyPayment.mockResolvedValueOnce('APPROVED');
         expect(await holder.verify()).toBe('approved');
-        expect(service.verifyPayment).toHaveBeenLastCalledWith(secondId);
+        expect(service.verifyPayment).toHaveBeenLastCalledWith(secondId, withSignal);
       });
     },
   );
@@ -262,3 +265,42 @@ test("the panel of a payment left for comes back on the subject's page after the
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A call the line never answers; it fails, as requests do, once its signal is aborted. */
+function heldCalls() {
+  const signals: AbortSignal[] = [];
+  const held = (...args: unknown[]): Promise<never> => {
+    const signal = (args.at(-1) as { signal?: AbortSignal } | undefined)?.signal;
+    if (signal) signals.push(signal);
+    return new Promise((_, reject) =>
+      signal?.addEventListener('abort', () => reject(new ApiException('aborted', 'network'))),
+    );
+  };
+  return { signals, held };
+}
+
+test.each(['checkout', 'verification', 'plans'] as const)(
+  'leaving the page aborts its %s and leaves no busy flag or error behind',
+  async (what) => {
+    const { service, subscriptions, page } = setUp();
+    const holder = page();
+    const { signals, held } = heldCalls();
+    if (what === 'checkout') {
+      service.checkout.mockImplementationOnce(held);
+      void holder.subscribe(mathsPlan);
+    } else if (what === 'verification') {
+      await holder.subscribe(mathsPlan);
+      service.verifyPayment.mockImplementationOnce(held);
+      void holder.verify();
+    } else {
+      service.getPlansForSubject.mockImplementationOnce(held);
+      void holder.loadPlans();
+    }
+    expect(signals).toHaveLength(1);
+    holder.dispose();
+    expect(signals[0]!.aborted).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([subscriptions.isProcessing, subscriptions.isLoading]).toEqual([false, false]);
+    expect(subscriptions.error).toBeUndefined();
+  },
+);

@@ -19,6 +19,8 @@ export class CheckoutHolder extends ChangeNotifier {
   private _subscribing = false;
   private readonly _checkouts = new RequestGeneration();
   private readonly _verifications = new RequestGeneration();
+  /** Aborted when the page is left: its requests end with it. */
+  private readonly _requests = new AbortController();
 
   constructor(
     private readonly _subscriptions: SubscriptionProvider,
@@ -64,7 +66,7 @@ export class CheckoutHolder extends ChangeNotifier {
     const isCurrent = this._checkouts.next();
     this._subscribing = true;
     try {
-      const answer = await this._subscriptions.checkout(plan.id);
+      const answer = await this._subscriptions.checkout(plan.id, this._requests.signal);
       if (!isCurrent()) {
         page.cancel();
         return null;
@@ -100,7 +102,11 @@ export class CheckoutHolder extends ChangeNotifier {
     const isCurrent = this._verifications.next();
     this._verifying = true;
     this.notifyListeners();
-    const verdict = await this._subscriptions.verifyPayment(paymentId, () => !this.isDisposed);
+    const verdict = await this._subscriptions.verifyPayment(
+      paymentId,
+      () => !this.isDisposed,
+      this._requests.signal,
+    );
     if (!isCurrent() || this._panelPaymentId !== paymentId) return null;
     if (verdict !== 'pending') void pendingPayments.forget(paymentId);
     this._panelPaymentId = null;
@@ -133,6 +139,8 @@ export class CheckoutHolder extends ChangeNotifier {
   override dispose(): void {
     this._checkouts.invalidate();
     this._verifications.invalidate();
+    this._requests.abort();
+    this._subscriptions.cancelPlans(this.subject.id, this.classLevelId);
     super.dispose();
   }
 }

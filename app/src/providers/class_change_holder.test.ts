@@ -12,6 +12,9 @@ import type { ClassLevelService } from '../services/class_level_service';
 import { pageBlockedNotice, plainNotice } from '../utils/notice';
 import { ClassChangeHolder } from './class_change_holder';
 
+/** The page's requests carry its signal, aborted when it is left. */
+const withSignal = { signal: expect.any(AbortSignal) };
+
 const seconde = new ClassLevel({ id: 1, name: 'Seconde' });
 const premiere = new ClassLevel({
   id: 2,
@@ -115,14 +118,14 @@ describe('confirming', () => {
     expect(change.requestChange).not.toHaveBeenCalled();
     holder.selectSerie(premiere.series[1]!);
     expect(await holder.confirm()).toBe('changed');
-    expect(change.requestChange).toHaveBeenCalledWith(2, 22);
+    expect(change.requestChange).toHaveBeenCalledWith(2, 22, withSignal);
     expect(change.quote).toHaveBeenCalledTimes(1);
   });
 
   test('an applied change refreshes the pupil before the page closes, and opens no page', async () => {
     const { auth, change, holder } = await chosen(terminale, new ClassChangeQuote(5000, 0));
     expect(await holder.confirm()).toBe('changed');
-    expect(change.requestChange).toHaveBeenCalledWith(3, null);
+    expect(change.requestChange).toHaveBeenCalledWith(3, null, withSignal);
     expect(auth.refreshStudent).toHaveBeenCalledTimes(2);
     expect(fakeExternalLinks.pending().reserved).toBe(0);
   });
@@ -223,7 +226,7 @@ describe('verifying', () => {
   test('a verified payment refreshes the pupil and closes the page', async () => {
     const { auth, change, holder } = await pending();
     expect(await holder.verify()).toBe('changed');
-    expect(change.verifyPayment).toHaveBeenCalledWith(40);
+    expect(change.verifyPayment).toHaveBeenCalledWith(40, withSignal);
     expect(auth.refreshStudent).toHaveBeenCalledTimes(2);
   });
 
@@ -355,7 +358,7 @@ describe('an answer for a class or serie no longer chosen', () => {
         expect(auth.refreshStudent.mock.calls.length - before).toBe(refreshes);
         change.verifyPayment.mockResolvedValueOnce(true);
         expect(await holder.verify()).toBe('changed');
-        expect(change.verifyPayment).toHaveBeenLastCalledWith(41);
+        expect(change.verifyPayment).toHaveBeenLastCalledWith(41, withSignal);
       });
     },
   );
@@ -381,3 +384,25 @@ test('nothing lands once the page is gone', async () => {
   expect(await confirming).toBeNull();
   expect(fakeExternalLinks.opened()).toEqual([]);
 });
+
+test.each(['quote', 'requestChange', 'verifyPayment'] as const)(
+  'leaving the page aborts its %s',
+  async (call) => {
+    const { change, holder } = await chosen(terminale);
+    if (call === 'verifyPayment') {
+      change.requestChange.mockResolvedValueOnce(toPay(40));
+      await holder.confirm();
+    }
+    let signal: AbortSignal | undefined;
+    change[call].mockImplementationOnce((...args: unknown[]) => {
+      signal = (args.at(-1) as { signal: AbortSignal }).signal;
+      return new Promise<never>(() => undefined);
+    });
+    if (call === 'quote') void holder.select(premiere);
+    else if (call === 'requestChange') void holder.confirm();
+    else void holder.verify();
+    expect(signal?.aborted).toBe(false);
+    holder.dispose();
+    expect(signal?.aborted).toBe(true);
+  },
+);

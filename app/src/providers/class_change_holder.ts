@@ -33,6 +33,8 @@ export class ClassChangeHolder extends ChangeNotifier {
   paymentId: number | null = null;
   private readonly _quotes = new RequestGeneration();
   private readonly _actions = new RequestGeneration();
+  /** Aborted when the page is left: its requests end with it. */
+  private readonly _requests = new AbortController();
 
   constructor(
     private readonly _auth: AuthProvider,
@@ -40,6 +42,10 @@ export class ClassChangeHolder extends ChangeNotifier {
     private readonly _classChange: ClassChangeService = new ClassChangeService(),
   ) {
     super();
+  }
+
+  private get _call(): { signal: AbortSignal } {
+    return { signal: this._requests.signal };
   }
 
   get showSerie(): boolean {
@@ -50,7 +56,7 @@ export class ClassChangeHolder extends ChangeNotifier {
   async load(): Promise<void> {
     try {
       await this._auth.refreshStudent();
-      const levels = await this._classLevels.getClassLevels();
+      const levels = await this._classLevels.getClassLevels(this._call);
       const currentId = this._auth.student?.classLevel.id;
       this.levels = levels.filter((level) => level.id !== currentId);
     } catch {
@@ -71,7 +77,7 @@ export class ClassChangeHolder extends ChangeNotifier {
     this.notifyListeners();
     if (level === null) return null;
     try {
-      const quote = await this._classChange.quote(level.id);
+      const quote = await this._classChange.quote(level.id, this._call);
       if (!isCurrent()) return null;
       this.quote = quote;
       this.quoting = false;
@@ -111,7 +117,7 @@ export class ClassChangeHolder extends ChangeNotifier {
     this.submitting = true;
     this.notifyListeners();
     try {
-      const answer = await this._classChange.requestChange(level.id, serie?.id ?? null);
+      const answer = await this._classChange.requestChange(level.id, serie?.id ?? null, this._call);
       if (!isCurrent()) {
         page?.cancel();
         if (answer.applied) this._refreshQuietly();
@@ -157,7 +163,7 @@ export class ClassChangeHolder extends ChangeNotifier {
     this.notifyListeners();
     let paid: boolean;
     try {
-      paid = await this._classChange.verifyPayment(paymentId);
+      paid = await this._classChange.verifyPayment(paymentId, this._call);
     } catch {
       paid = false;
     }
@@ -174,6 +180,7 @@ export class ClassChangeHolder extends ChangeNotifier {
   override dispose(): void {
     this._quotes.invalidate();
     this._actions.invalidate();
+    this._requests.abort();
     super.dispose();
   }
 

@@ -6,6 +6,9 @@ import { ApiException } from '../services/api_service';
 import type { SubscriptionService } from '../services/subscription_service';
 import { SubscriptionProvider } from './subscription_provider';
 
+/** Asked without a page's signal. */
+const withSignal = { signal: undefined };
+
 function fakeService(overrides: Partial<Record<keyof SubscriptionService, jest.Mock>> = {}) {
   const service = {
     getPlansForSubject: jest.fn(async () => [] as SubscriptionPlan[]),
@@ -139,7 +142,7 @@ describe('checkout', () => {
     const seen = watch(provider);
 
     expect(await provider.checkout(3)).toEqual(new CheckoutAnswer({ paymentId: 7 }));
-    expect(service.checkout).toHaveBeenCalledWith(3);
+    expect(service.checkout).toHaveBeenCalledWith(3, withSignal);
     expect(await provider.checkout(3)).toBeNull();
     expect(provider.isProcessing).toBe(false);
     expect(provider.error).toBe('Paiement refusé.');
@@ -204,7 +207,7 @@ describe('verifyPayment', () => {
     const seen = watch(provider);
 
     expect(await provider.verifyPayment(12)).toBe(verdict);
-    expect(service.verifyPayment).toHaveBeenCalledWith(12);
+    expect(service.verifyPayment).toHaveBeenCalledWith(12, withSignal);
     expect(service.getMySubscriptions).toHaveBeenCalledTimes(approved ? 1 : 0);
     expect(provider.mySubscriptions.map((s) => s.id)).toEqual(approved ? [8] : []);
     // Its own notification is the subscriptions' one.

@@ -2,6 +2,7 @@ import type { CheckoutAnswer } from '../models/checkout_answer';
 import { paymentVerdict, type PaymentVerdict } from '../models/payment_verdict';
 import type { Subscription } from '../models/subscription';
 import type { SubscriptionPlan } from '../models/subscription_plan';
+import type { CallOptions } from '../services/api_service';
 import { SubscriptionService } from '../services/subscription_service';
 import { failureText } from '../services/failure_text';
 import type { SessionEnds } from './auth_provider';
@@ -80,18 +81,23 @@ export class SubscriptionProvider extends ChangeNotifier {
     );
   }
 
-  /** The checkout answer, or null when it failed (then `error` says why). */
-  async checkout(planId: number): Promise<CheckoutAnswer | null> {
+  /**
+   * The checkout answer, or null when it failed (then `error` says why) or `signal` ended it
+   * (the page was left: nobody is told).
+   */
+  async checkout(planId: number, signal?: AbortSignal): Promise<CheckoutAnswer | null> {
     this._isProcessing = true;
     this._checkoutError = undefined;
     this.notifyListeners();
     try {
-      const answer = await this._service.checkout(planId);
+      const answer = await this._service.checkout(planId, { signal });
       this._isProcessing = false;
       this.notifyListeners();
       return answer;
     } catch (e) {
-      this._checkoutError = failureText(e, 'Impossible de démarrer le paiement.');
+      if (!signal?.aborted) {
+        this._checkoutError = failureText(e, 'Impossible de démarrer le paiement.');
+      }
       this._isProcessing = false;
       this.notifyListeners();
       return null;
@@ -106,28 +112,35 @@ export class SubscriptionProvider extends ChangeNotifier {
   async verifyPayment(
     paymentId: number,
     stillWanted: () => boolean = () => true,
+    signal?: AbortSignal,
   ): Promise<PaymentVerdict> {
     let verdict: PaymentVerdict;
     try {
-      verdict = paymentVerdict(await this._service.verifyPayment(paymentId));
+      verdict = paymentVerdict(await this._service.verifyPayment(paymentId, { signal }));
     } catch {
       return 'pending';
     }
-    if (verdict === 'approved' && stillWanted()) await this.loadMySubscriptions();
+    if (verdict === 'approved' && stillWanted()) await this.loadMySubscriptions({ signal });
     return verdict;
   }
 
-  async loadMySubscriptions(): Promise<void> {
+  async loadMySubscriptions({ signal }: CallOptions = {}): Promise<void> {
     const isCurrent = this._pupil.current();
     let subscriptions: readonly Subscription[];
     try {
-      subscriptions = await this._service.getMySubscriptions();
+      subscriptions = await this._service.getMySubscriptions({ signal });
     } catch {
       return;
     }
     if (!isCurrent()) return;
     this._mySubscriptions = subscriptions;
     this.notifyListeners();
+  }
+
+  /** The page of those plans was left: their load still on its way is aborted, what is held stays. */
+  cancelPlans(subjectId: number, classLevelId: number | null): void {
+    if (this._plans.requested !== plansKey(subjectId, classLevelId)) return;
+    if (this._plans.cancel()) this.notifyListeners();
   }
 
   override dispose(): void {

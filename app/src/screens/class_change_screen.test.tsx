@@ -21,6 +21,8 @@ import { popRoute } from '../navigation/app_navigator';
 import { ClassChangeScreen } from './class_change_screen';
 
 jest.mock('../navigation/app_navigator', () => ({ popRoute: jest.fn() }));
+
+const withSignal = { signal: expect.any(AbortSignal) };
 const pop = popRoute as jest.Mock;
 
 const seconde = new ClassLevel({ id: 1, name: 'Seconde' });
@@ -105,7 +107,7 @@ describe('the quote card', () => {
     change.quote.mockResolvedValue(quote);
     await open();
     await choose('level', 3);
-    expect(change.quote).toHaveBeenCalledWith(3);
+    expect(change.quote).toHaveBeenCalledWith(3, withSignal);
     if (credit === null) {
       expect(screen.queryByText('Avoir déduit')).toBeNull();
     } else {
@@ -139,7 +141,7 @@ test('a class with series shows the serie field and needs a choice first', async
   await choose('serie', 22);
   expect(screen.getByTestId('classChange.serie')).toHaveTextContent(/Série D/);
   fireEvent.press(screen.getByTestId('classChange.confirm'));
-  await waitFor(() => expect(change.requestChange).toHaveBeenCalledWith(2, 22));
+  await waitFor(() => expect(change.requestChange).toHaveBeenCalledWith(2, 22, withSignal));
 });
 
 test('an applied change closes the page and says so in green', async () => {
@@ -173,7 +175,7 @@ describe('paying for the change', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('classChange.verify'));
     await waitFor(() => expect(pop).toHaveBeenCalled());
-    expect(change.verifyPayment).toHaveBeenCalledWith(40);
+    expect(change.verifyPayment).toHaveBeenCalledWith(40, withSignal);
     expect(auth.refreshStudent).toHaveBeenCalledTimes(2);
     expect(snack().bar).toHaveTextContent('Classe modifiée ! 🎉');
   });

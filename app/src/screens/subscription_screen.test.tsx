@@ -19,6 +19,8 @@ import { popRoute } from '../navigation/app_navigator';
 import { priceText, SubscriptionScreen } from './subscription_screen';
 
 jest.mock('../navigation/app_navigator', () => ({ popRoute: jest.fn() }));
+
+const withSignal = { signal: expect.any(AbortSignal) };
 const pop = popRoute as jest.Mock;
 
 class SignedIn extends AuthProvider {
@@ -179,7 +181,7 @@ describe('subscribing', () => {
     fireEvent.press(await screen.findByTestId('subscription.plan.1.subscribe'));
     await waitFor(() => expect(snack().text).toHaveTextContent(message));
     expect(snack().background).toBe(AppColors.error);
-    expect(fake.checkout).toHaveBeenCalledWith(1);
+    expect(fake.checkout).toHaveBeenCalledWith(1, withSignal);
     expect(fakeExternalLinks.opened()).toEqual([]);
     expect(screen.queryByText('Finalisez votre paiement')).toBeNull();
   });
@@ -260,7 +262,7 @@ describe('the verification panel', () => {
     const verify = jest.fn(() => status.promise);
     await openPanel(verify);
     fireEvent.press(screen.getByTestId('subscription.verify.confirm'));
-    expect(verify).toHaveBeenCalledWith(7);
+    expect(verify).toHaveBeenCalledWith(7, withSignal);
     expect(screen.getByTestId('subscription.verify.confirm')).toBeDisabled();
     fireEvent.press(screen.getByTestId('subscription.verify.confirm'));
     expect(verify).toHaveBeenCalledTimes(1);

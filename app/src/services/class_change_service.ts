@@ -2,7 +2,7 @@ import { ApiConfig } from '../config/api_config';
 import { ChangeRequestAnswer } from '../models/change_request_answer';
 import { ClassChangeQuote } from '../models/class_change_quote';
 import { isJsonObject, JsonFormatError } from '../models/json_reader';
-import { ApiException, ApiService } from './api_service';
+import { ApiException, ApiService, type CallOptions } from './api_service';
 
 const UNEXPECTED = 'Réponse inattendue du serveur.';
 
@@ -26,19 +26,23 @@ export class ClassChangeService {
   }
 
   /** The price of a move; an amount that is not a number fails the quote. */
-  async quote(classLevelId: number): Promise<ClassChangeQuote> {
+  async quote(classLevelId: number, { signal }: CallOptions = {}): Promise<ClassChangeQuote> {
     return readAnswer(
-      await this._api.get(ApiConfig.classChangeQuote(classLevelId)),
+      await this._api.get(ApiConfig.classChangeQuote(classLevelId), { signal }),
       ClassChangeQuote.fromJson,
     );
   }
 
   /** Applied at once, or a checkout with the payment to make. */
-  async requestChange(classLevelId: number, serieId: number | null): Promise<ChangeRequestAnswer> {
+  async requestChange(
+    classLevelId: number,
+    serieId: number | null,
+    { signal }: CallOptions = {},
+  ): Promise<ChangeRequestAnswer> {
     const body: Record<string, number> = { classLevelId };
     if (serieId !== null) body.serieId = serieId;
     return readAnswer(
-      await this._api.post('/students/me/class-change', { body }),
+      await this._api.post('/students/me/class-change', { body, signal }),
       ChangeRequestAnswer.fromJson,
     );
   }
@@ -47,8 +51,8 @@ export class ClassChangeService {
    * Whether the class change payment went through. The endpoint is the subscriptions' one: a
    * "status" other than "APPROVED" means not yet; an answer without a status counts as paid.
    */
-  async verifyPayment(paymentId: number): Promise<boolean> {
-    const body = await this._api.post(ApiConfig.verifyPayment(paymentId));
+  async verifyPayment(paymentId: number, { signal }: CallOptions = {}): Promise<boolean> {
+    const body = await this._api.post(ApiConfig.verifyPayment(paymentId), { signal });
     if (!isJsonObject(body) || body.status === undefined || body.status === null) return true;
     return body.status === 'APPROVED';
   }

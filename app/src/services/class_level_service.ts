@@ -1,7 +1,7 @@
 import { ClassLevel } from '../models/class_level';
 import { isJsonObject } from '../models/json_reader';
 import { preferences } from '../platform/preferences';
-import { ApiService } from './api_service';
+import { ApiService, type CallOptions } from './api_service';
 
 export const classLevelsCacheKey = 'class_levels_cache_v2';
 
@@ -15,9 +15,9 @@ function listOf(reply: unknown): unknown[] {
 export class ClassLevelService {
   private readonly _api = ApiService.instance;
 
-  async getClassLevels(): Promise<ClassLevel[]> {
+  async getClassLevels({ signal }: CallOptions = {}): Promise<ClassLevel[]> {
     try {
-      const reply = await this._api.get('/class-levels', { withAuth: false });
+      const reply = await this._api.get('/class-levels', { withAuth: false, signal });
       const levels = listOf(reply).map((item) => ClassLevel.fromJson(item));
       // An empty answer must not wipe the list kept from the last good one.
       if (levels.length > 0) await this.cacheClassLevels(levels);

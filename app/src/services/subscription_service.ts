@@ -37,8 +37,8 @@ export class SubscriptionService {
   }
 
   /** The payment page's address and the payment's id. */
-  async checkout(planId: number): Promise<CheckoutAnswer> {
-    const body = await this._api.post('/payments/checkout', { body: { planId } });
+  async checkout(planId: number, { signal }: CallOptions = {}): Promise<CheckoutAnswer> {
+    const body = await this._api.post('/payments/checkout', { body: { planId }, signal });
     if (!isJsonObject(body)) {
       throw new ApiException('Réponse inattendue du serveur pour le paiement.', 'badReply');
     }
@@ -46,8 +46,8 @@ export class SubscriptionService {
   }
 
   /** The payment's status, "PENDING" when the answer names none. */
-  async verifyPayment(paymentId: number): Promise<string> {
-    const body = await this._api.post(ApiConfig.verifyPayment(paymentId));
+  async verifyPayment(paymentId: number, { signal }: CallOptions = {}): Promise<string> {
+    const body = await this._api.post(ApiConfig.verifyPayment(paymentId), { signal });
     if (isJsonObject(body) && body.status !== undefined && body.status !== null) {
       return jsonText(body.status);
     }
