@@ -276,7 +276,10 @@ test.describe('accessibility', () => {
     );
     await page.getByTestId('courseDetail.appBar.back').click();
     await openLibrary(page);
-    await expectIconButton(page.getByTestId('offlineLibrary.remove.60'), "Retirer de l'appareil");
+    await expectIconButton(
+      page.getByTestId('offlineLibrary.remove.60'),
+      "Retirer de l'appareil : Présentation de Vantiro",
+    );
     await expectAccessible(page, 'library with a copy');
   });
 

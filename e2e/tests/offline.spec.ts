@@ -34,8 +34,8 @@ test('a séance is kept, listed in the library, then removed', async ({ page }) 
   const card = page.getByTestId('offlineLibrary.card.60');
   await expect(card).toContainText('Présentation de Vantiro');
   await expect(card).toContainText(/\d+(,\d)?\s+Mo · Disponible jusqu'au \d{2}\/\d{2}\/\d{4}/);
-  await expect(page.getByTestId('offlineLibrary.footer')).toHaveText(
-    /^1 séance · \d+(,\d)?\s+Mo sur l'appareil$/,
+  await expect(page.getByTestId('offlineLibrary.usage')).toHaveText(
+    /^[\d\s,]+Mo utilisés( · [\d\s,]+[MG]o libres)?$/,
   );
 
   await page.getByTestId('offlineLibrary.remove.60').click();

@@ -17,8 +17,6 @@ test.each([
     'Choisissez une formule pour débloquer tous les cours de SVT.',
     'Choose a plan to unlock every course of SVT.',
   ],
-  ["1 séance · 35\u202fMB sur l'appareil", '1 lesson · 35\u202fMB on the device'],
-  ["2 séances · 75\u202fMB sur l'appareil", '2 lessons · 75\u202fMB on the device'],
   ['Payer 25\u202f000\u202fF et changer', 'Pay 25\u202f000\u202fF and change'],
   ['Gratuit', 'Free'],
   ['Paiement annulé.', 'Payment cancelled.'],

@@ -8,9 +8,10 @@ const json = {
   fileName: '40-1717000000000.bin',
   expiresAt: 1717600000000,
   sizeBytes: 1048576,
+  courseTitle: 'Suites numériques',
 };
 
-test('toJson writes the six keys in order and round trips', () => {
+test('toJson writes the seven keys in order and round trips', () => {
   const v = OfflineVideo.fromJson(json);
   expect(Object.keys(v.toJson())).toEqual([
     'videoId',
@@ -19,13 +20,19 @@ test('toJson writes the six keys in order and round trips', () => {
     'fileName',
     'expiresAt',
     'sizeBytes',
+    'courseTitle',
   ]);
   expect(OfflineVideo.fromJson(JSON.parse(JSON.stringify(v.toJson()))).toJson()).toEqual(json);
 });
 
-test('title and size default; required keys and kinds fail', () => {
-  const v = OfflineVideo.fromJson({ ...json, title: null, sizeBytes: undefined });
-  expect([v.title, v.sizeBytes]).toEqual(['', 0]);
+test('titles and size default (a copy kept before course titles were); required keys and kinds fail', () => {
+  const v = OfflineVideo.fromJson({
+    ...json,
+    title: null,
+    sizeBytes: undefined,
+    courseTitle: undefined,
+  });
+  expect([v.title, v.sizeBytes, v.courseTitle]).toEqual(['', 0, '']);
   for (const key of ['videoId', 'courseId', 'fileName', 'expiresAt']) {
     expect(() => OfflineVideo.fromJson({ ...json, [key]: undefined })).toThrow(JsonFormatError);
     expect(() => OfflineVideo.fromJson({ ...json, [key]: null })).toThrow(JsonFormatError);

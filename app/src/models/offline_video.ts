@@ -10,6 +10,7 @@ export interface OfflineVideoFields {
   /** Milliseconds since 1970-01-01 UTC. */
   expiresAt: number;
   sizeBytes?: number;
+  courseTitle?: string;
 }
 
 export interface OfflineVideoJson {
@@ -19,6 +20,7 @@ export interface OfflineVideoJson {
   fileName: string;
   expiresAt: number;
   sizeBytes: number;
+  courseTitle: string;
 }
 
 /** One kept copy of a video. */
@@ -30,6 +32,8 @@ export class OfflineVideo {
   readonly fileName: string;
   readonly expiresAt: number;
   readonly sizeBytes: number;
+  /** The course's title when it was kept, for the library's headings; "" for older copies. */
+  readonly courseTitle: string;
 
   constructor(fields: OfflineVideoFields) {
     this.videoId = fields.videoId;
@@ -38,6 +42,7 @@ export class OfflineVideo {
     this.fileName = fields.fileName;
     this.expiresAt = fields.expiresAt;
     this.sizeBytes = fields.sizeBytes ?? 0;
+    this.courseTitle = fields.courseTitle ?? '';
   }
 
   static fromJson(json: unknown): OfflineVideo {
@@ -49,6 +54,7 @@ export class OfflineVideo {
       fileName: requiredStr(o.fileName, 'fileName'),
       expiresAt: requiredInt(o.expiresAt, 'expiresAt'),
       sizeBytes: int(o.sizeBytes, 'sizeBytes', 0),
+      courseTitle: str(o.courseTitle, 'courseTitle', ''),
     });
   }
 
@@ -56,7 +62,7 @@ export class OfflineVideo {
   toCourse(): Course {
     return new Course({
       id: this.courseId,
-      title: this.title,
+      title: this.courseTitle || this.title,
       videoSequences: [new VideoSequence({ id: this.videoId, title: this.title })],
     });
   }
@@ -69,6 +75,7 @@ export class OfflineVideo {
       fileName: this.fileName,
       expiresAt: this.expiresAt,
       sizeBytes: this.sizeBytes,
+      courseTitle: this.courseTitle,
     };
   }
 

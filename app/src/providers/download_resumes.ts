@@ -3,7 +3,13 @@ import { preferences } from '../platform/preferences';
 const KEY = 'offline_resumes_v1';
 
 /** A download that was under way or cut, to go on with when the app starts or comes back. */
-export type Resume = { videoId: number; courseId: number; mobileAccepted: boolean };
+export type Resume = {
+  videoId: number;
+  courseId: number;
+  mobileAccepted: boolean;
+  /** Kept with the copy when it ends (absent from lists written before). */
+  courseTitle?: string;
+};
 
 function readResumes(text: string | null): Resume[] {
   let raw: unknown;
@@ -19,7 +25,8 @@ function readResumes(text: string | null): Resume[] {
       r !== null &&
       Number.isSafeInteger(r.videoId) &&
       Number.isSafeInteger(r.courseId) &&
-      typeof r.mobileAccepted === 'boolean',
+      typeof r.mobileAccepted === 'boolean' &&
+      (r.courseTitle === undefined || typeof r.courseTitle === 'string'),
   );
 }
 

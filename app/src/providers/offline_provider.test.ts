@@ -10,17 +10,24 @@ import {
   type DownloadProgress,
   type KeptPart,
 } from '../services/offline_video_service';
-import { OfflineLibraryHolder, OfflineProvider, type OfflineStore } from './offline_provider';
+import {
+  groupByCourse,
+  OfflineLibraryHolder,
+  OfflineProvider,
+  type OfflineStore,
+} from './offline_provider';
 
-const copy = (videoId: number, sizeBytes = 10) =>
+const copy = (videoId: number, sizeBytes = 10, courseId = 3, courseTitle = '') =>
   new OfflineVideo({
     videoId,
-    courseId: 3,
+    courseId,
     title: `S${videoId}`,
     fileName: `${videoId}-1.bin`,
     expiresAt: 9e15,
     sizeBytes,
+    courseTitle,
   });
+const MIB = 1_048_576;
 
 /** The session as `AuthProvider` shows it: logged in until `end()`. */
 class FakeSession {
@@ -47,17 +54,19 @@ class FakeSession {
 }
 
 /** A store the test answers by hand. */
-function fakeStore(overrides: Partial<OfflineStore> = {}): jest.Mocked<OfflineStore> {
+function fakeStore(overrides: Partial<OfflineStore> = {}): jest.Mocked<Required<OfflineStore>> {
   return {
     download: jest.fn(async (_c: number, videoId: number) => copy(videoId)),
     list: jest.fn(async () => []),
     isAvailable: jest.fn(async () => false),
     playableFile: jest.fn(async () => null),
     remove: jest.fn(async () => undefined),
+    removeMany: jest.fn(async () => undefined),
     clear: jest.fn(async () => undefined),
+    freeBytes: jest.fn(async () => null),
     partial: jest.fn(async () => null),
     ...overrides,
-  } as jest.Mocked<OfflineStore>;
+  } as jest.Mocked<Required<OfflineStore>>;
 }
 
 describe('OfflineProvider', () => {
@@ -165,22 +174,62 @@ describe('OfflineProvider', () => {
 describe('OfflineLibraryHolder', () => {
   test('first load leaves the spinner; a reload after removal keeps the list until it ends', async () => {
     const store = fakeStore({
-      list: jest.fn(async () => [copy(1, 40 * 1_048_576), copy(2, 35 * 1_048_576)]),
+      list: jest.fn(async () => [copy(1, 40 * MIB), copy(2, 35 * MIB)]),
+      freeBytes: jest.fn(async () => 3 * 1024 * MIB),
     });
     const library = new OfflineLibraryHolder(new OfflineProvider(store));
     expect(library.loading).toBe(true);
     await library.load();
     expect(library.loading).toBe(false);
-    expect(library.footer).toBe("2 séances · 75\u202fMo sur l'appareil");
+    expect([library.usedBytes, library.freeBytes]).toEqual([75 * MIB, 3 * 1024 * MIB]);
 
     const reload = deferred<OfflineVideo[]>();
     store.list.mockReturnValueOnce(reload.promise);
+    store.freeBytes.mockResolvedValueOnce(null);
     const removing = library.remove(library.items[0]!);
     await Promise.resolve();
     expect(library.items).toHaveLength(2);
-    reload.resolve([copy(2, 35 * 1_048_576)]);
+    reload.resolve([copy(2, 35 * MIB)]);
     await removing;
-    expect(library.footer).toBe("1 séance · 35\u202fMo sur l'appareil");
+    expect([library.usedBytes, library.freeBytes]).toEqual([35 * MIB, null]);
+  });
+
+  test('copies by course: courses in the order of their first copy, the newest title known heads each', () => {
+    const groups = groupByCourse([
+      copy(1, 10, 3),
+      copy(2, 10, 5, 'Fractions'),
+      copy(3, 10, 3, 'Suites numériques'),
+      copy(4, 10, 5, ''),
+    ]);
+    expect(groups.map((g) => [g.courseId, g.courseTitle, g.items.map((i) => i.videoId)])).toEqual([
+      [3, 'Suites numériques', [1, 3]],
+      [5, 'Fractions', [2, 4]],
+    ]);
+    expect(groupByCourse([])).toEqual([]);
+  });
+
+  test('deleting the watched copies removes only the seen ones together; a failure keeps them all', async () => {
+    let listed = [copy(1, 40 * MIB), copy(2, 35 * MIB), copy(3, 5 * MIB)];
+    const store = fakeStore({ list: jest.fn(async () => listed) });
+    const seen = new Set([1, 3]);
+    const library = new OfflineLibraryHolder(new OfflineProvider(store), {
+      isSeen: (id) => seen.has(id),
+    });
+    await library.load();
+    expect(library.watched.map((i) => i.videoId)).toEqual([1, 3]);
+
+    store.removeMany.mockRejectedValueOnce(new Error('index not written'));
+    expect(await library.deleteWatched()).toBeNull();
+    expect(library.items.map((i) => i.videoId)).toEqual([1, 2, 3]);
+
+    store.removeMany.mockImplementationOnce(async (ids) => {
+      listed = listed.filter((i) => !ids.includes(i.videoId));
+    });
+    expect(await library.deleteWatched()).toBe(45 * MIB);
+    expect(store.removeMany).toHaveBeenLastCalledWith([1, 3]);
+    expect(store.remove).not.toHaveBeenCalled();
+    expect(library.items.map((i) => i.videoId)).toEqual([2]);
+    expect(library.watched).toEqual([]);
   });
 
   test('a listing that fails keeps what was shown; an answer after the screen left changes nothing', async () => {
@@ -354,7 +403,7 @@ describe('OfflineProvider: coming back', () => {
       fakeStore({ download: jest.fn(() => deferred<OfflineVideo>().promise) }),
       { session },
     );
-    void first.download(1, 2);
+    void first.download(1, 2, undefined, { courseTitle: 'Suites numériques' });
     await settle();
 
     // The next start: the session comes back from the device a little after the providers.
@@ -369,6 +418,7 @@ describe('OfflineProvider: coming back', () => {
     expect(store.download).toHaveBeenCalledWith(1, 2, expect.any(Function), {
       confirm: undefined,
       resumeOnly: true,
+      courseTitle: 'Suites numériques',
     });
     expect(holder.isAvailable(2)).toBe(true);
 

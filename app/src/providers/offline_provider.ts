@@ -1,4 +1,5 @@
 import type { OfflineVideo } from '../models/offline_video';
+import type { VideoSizes } from '../models/video_sequence';
 import { appState } from '../platform/app_state';
 import { connectivity } from '../platform/connectivity';
 import type { ConnectionType } from '../platform/connectivity/types';
@@ -10,7 +11,6 @@ import {
   OfflineVideoService,
 } from '../services/offline_video_service';
 import { failureText, isNetworkFailure } from '../services/failure_text';
-import { formatSize } from '../utils/offline_texts';
 import type { SessionEnds } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';
 import { DownloadResumes } from './download_resumes';
@@ -44,11 +44,19 @@ export type DownloadOutcome =
 /** Asks the pupil whether to spend mobile data on `bytes` (null: size unknown). */
 export type AskMobileData = (bytes: number | null) => Promise<boolean>;
 
+/** What the course page knows of the séance it keeps. */
+export type KeptVideoAbout = {
+  /** Shown as the copy's heading in the library. */
+  courseTitle?: string;
+  /** The course's sizes per quality, for the question when the grant tells none. */
+  sizes?: VideoSizes;
+};
+
 export type OfflineStore = Pick<
   OfflineVideoService,
   'download' | 'list' | 'isAvailable' | 'playableFile' | 'remove' | 'clear'
 > &
-  Partial<Pick<OfflineVideoService, 'partial'>>;
+  Partial<Pick<OfflineVideoService, 'partial' | 'removeMany' | 'freeBytes'>>;
 
 /**
  * Whether a pupil is logged in, and when that ends: `AuthProvider`, which owns the session and
@@ -77,7 +85,12 @@ const onMobileData = (types: readonly ConnectionType[]) =>
       !types.includes('wifi') &&
       !types.includes('ethernet')));
 
-type Armed = { courseId: number; mobileAccepted: boolean; timer?: ReturnType<typeof setTimeout> };
+type Armed = {
+  courseId: number;
+  mobileAccepted: boolean;
+  courseTitle?: string;
+  timer?: ReturnType<typeof setTimeout>;
+};
 
 function fraction(part: { bytes: number; totalBytes: number | null } | null): number | null {
   return part && part.totalBytes ? Math.min(part.bytes / part.totalBytes, 1) : null;
@@ -170,16 +183,25 @@ export class OfflineProvider extends ChangeNotifier {
    * Keeps the video, going on from a partial copy if there is one. On mobile data `ask` is
    * called with the size first, unless the pupil keeps downloads to Wi-Fi.
    */
-  async download(courseId: number, videoId: number, ask?: AskMobileData): Promise<DownloadOutcome> {
+  async download(
+    courseId: number,
+    videoId: number,
+    ask?: AskMobileData,
+    about: KeptVideoAbout = {},
+  ): Promise<DownloadOutcome> {
     const before = this._downloads.get(videoId);
     if (before?.kind === 'running' || before?.kind === 'asking') return { kind: 'ignored' };
+    const courseTitle = about.courseTitle ?? this._armed.get(videoId)?.courseTitle;
     this._disarm(videoId);
     this._generation(videoId).invalidate();
     const types = await connectivity.current().catch((): ConnectionType[] => ['other']);
     if (this._downloads.get(videoId) !== before) return { kind: 'ignored' };
     const mobile = onMobileData(types);
     if (mobile && this._wifiOnly) return { kind: 'wifiOnly' };
-    return this._run(courseId, videoId, mobile && ask ? ask : undefined, false);
+    return this._run(courseId, videoId, mobile && ask ? ask : undefined, false, false, {
+      ...about,
+      courseTitle,
+    });
   }
 
   /** Deletes the copy; false when the index could not be written (the copy stays). */
@@ -194,6 +216,29 @@ export class OfflineProvider extends ChangeNotifier {
     this._downloads.delete(videoId);
     this._setAvailable(videoId, false, true);
     return true;
+  }
+
+  /**
+   * Deletes these copies in one go; false when the index could not be written, and then every
+   * copy stays. Partial copies and downloads under way are left alone.
+   */
+  async removeMany(videoIds: readonly number[]): Promise<boolean> {
+    if (videoIds.length === 0) return true;
+    for (const videoId of videoIds) this._generation(videoId).invalidate();
+    try {
+      if (this.store.removeMany) await this.store.removeMany(videoIds);
+      else for (const videoId of videoIds) await this.store.remove(videoId);
+    } catch {
+      return false;
+    }
+    for (const videoId of videoIds) this._available.set(videoId, false);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Room left on the device, or null when the platform cannot tell (some browsers). */
+  freeBytes(): Promise<number | null> {
+    return this.store.freeBytes?.().catch(() => null) ?? Promise.resolve(null);
   }
 
   /** The live copies, in download order; rows of videos no longer listed learn it too. */
@@ -246,6 +291,7 @@ export class OfflineProvider extends ChangeNotifier {
     ask: AskMobileData | undefined,
     resumeOnly: boolean,
     mobileAccepted = false,
+    about: KeptVideoAbout = {},
   ): Promise<DownloadOutcome> {
     const previous = this._downloads.get(videoId);
     this._setDownload(videoId, {
@@ -253,13 +299,14 @@ export class OfflineProvider extends ChangeNotifier {
       progress: previous && 'progress' in previous ? previous.progress : null,
     });
     let accepted = mobileAccepted;
-    this._resumes.set({ videoId, courseId, mobileAccepted: accepted });
+    const { courseTitle, sizes } = about;
+    this._resumes.set({ videoId, courseId, mobileAccepted: accepted, courseTitle });
     const confirm = ask
       ? async (bytes: number | null) => {
           this._setDownload(videoId, { kind: 'asking' });
           accepted = await ask(bytes).catch(() => false);
           if (accepted) {
-            this._resumes.set({ videoId, courseId, mobileAccepted: true });
+            this._resumes.set({ videoId, courseId, mobileAccepted: true, courseTitle });
             this._setDownload(videoId, { kind: 'running', progress: null });
           }
           return accepted;
@@ -280,14 +327,14 @@ export class OfflineProvider extends ChangeNotifier {
               Math.floor(shown.progress * 100) === Math.floor(progress * 100));
           if (!same) this._setDownload(videoId, { kind: 'running', progress });
         },
-        { confirm, resumeOnly },
+        { confirm, resumeOnly, courseTitle, sizes },
       );
       this._resumes.delete(videoId);
       this._downloads.delete(videoId);
       this._setAvailable(videoId, true, true);
       return { kind: 'done' };
     } catch (error) {
-      const outcome = await this._failed(courseId, videoId, error, accepted);
+      const outcome = await this._failed(courseId, videoId, error, accepted, courseTitle);
       if (!this._armed.has(videoId)) this._resumes.delete(videoId);
       return outcome;
     }
@@ -299,6 +346,7 @@ export class OfflineProvider extends ChangeNotifier {
     videoId: number,
     error: unknown,
     accepted: boolean,
+    courseTitle: string | undefined,
   ): Promise<DownloadOutcome> {
     const part = await this._partial(videoId);
     const progress = fraction(part);
@@ -315,7 +363,7 @@ export class OfflineProvider extends ChangeNotifier {
       this._setDownload(videoId, undefined);
       return { kind: 'failed', text: failureText(error) };
     }
-    this._armed.set(videoId, { courseId, mobileAccepted: accepted });
+    this._armed.set(videoId, { courseId, mobileAccepted: accepted, courseTitle });
     if (isOffline(await connectivity.current().catch(() => this._types))) {
       this._setDownload(videoId, { kind: 'waiting', progress });
       return { kind: 'waiting' };
@@ -346,9 +394,9 @@ export class OfflineProvider extends ChangeNotifier {
 
   private async _restoreResumes(): Promise<void> {
     const left = await this._resumes.load();
-    for (const { videoId, courseId, mobileAccepted } of left) {
+    for (const { videoId, courseId, mobileAccepted, courseTitle } of left) {
       if (this._armed.has(videoId) || this._downloads.has(videoId)) continue;
-      this._armed.set(videoId, { courseId, mobileAccepted });
+      this._armed.set(videoId, { courseId, mobileAccepted, courseTitle });
     }
     if (left.length > 0 && this._session.isLoggedIn) await this._resumeAll();
   }
@@ -411,7 +459,16 @@ export class OfflineProvider extends ChangeNotifier {
       return;
     }
     this._armed.delete(videoId);
-    const outcome = await this._run(armed.courseId, videoId, undefined, true, armed.mobileAccepted);
+    const outcome = await this._run(
+      armed.courseId,
+      videoId,
+      undefined,
+      true,
+      armed.mobileAccepted,
+      {
+        courseTitle: armed.courseTitle,
+      },
+    );
     if (outcome.kind !== 'failed' && outcome.kind !== 'waiting') return;
     const again = this._armed.get(videoId);
     if (!again || outcome.kind === 'waiting') return;
@@ -469,30 +526,91 @@ export class OfflineProvider extends ChangeNotifier {
   }
 }
 
-/** The library screen's list, living as long as the screen. */
+/** One course's copies in the library, under its title ("" when the copy did not keep it). */
+export type LibraryGroup = {
+  readonly courseId: number;
+  readonly courseTitle: string;
+  readonly items: readonly OfflineVideo[];
+};
+
+/** Which séances the pupil has seen: `ProgressProvider`. */
+export type SeenMarks = { isSeen(videoId: number): boolean };
+
+type Shelf = { readonly items: readonly OfflineVideo[]; readonly free: number | null };
+
+/** The copies by course, courses in the order of their first copy, copies in download order. */
+export function groupByCourse(items: readonly OfflineVideo[]): LibraryGroup[] {
+  const groups = new Map<number, { courseTitle: string; items: OfflineVideo[] }>();
+  for (const item of items) {
+    const group = groups.get(item.courseId);
+    if (!group) groups.set(item.courseId, { courseTitle: item.courseTitle, items: [item] });
+    else {
+      group.items.push(item);
+      // The newest copy knows the course's title best.
+      if (item.courseTitle !== '') group.courseTitle = item.courseTitle;
+    }
+  }
+  return [...groups].map(([courseId, group]) => ({ courseId, ...group }));
+}
+
+const sizeOf = (items: readonly OfflineVideo[]) =>
+  items.reduce((sum, item) => sum + item.sizeBytes, 0);
+
+/** The library screen's list and the room left, living as long as the screen. */
 export class OfflineLibraryHolder extends ChangeNotifier {
   // Loads are quiet: only the first reading shows the spinner, later ones keep the list on
   // screen, and an unreadable store shows what was there before (nothing on the first load).
-  private readonly _list = new LoadState<readonly OfflineVideo[]>(
+  private readonly _list = new LoadState<Shelf>(
     () => this.notifyListeners(),
-    [],
+    { items: [], free: null },
     { loading: true },
   );
+  private _grouped: { items: readonly OfflineVideo[]; groups: LibraryGroup[] } | null = null;
 
-  constructor(private readonly _offline: OfflineProvider) {
+  constructor(
+    private readonly _offline: OfflineProvider,
+    private readonly _seen: SeenMarks = { isSeen: () => false },
+  ) {
     super();
   }
 
   get items(): readonly OfflineVideo[] {
-    return this._list.value;
+    return this._list.value.items;
   }
 
   get loading(): boolean {
     return this._list.loading;
   }
 
+  get groups(): readonly LibraryGroup[] {
+    const items = this.items;
+    if (this._grouped?.items !== items) this._grouped = { items, groups: groupByCourse(items) };
+    return this._grouped.groups;
+  }
+
+  /** What the kept copies take. */
+  get usedBytes(): number {
+    return sizeOf(this.items);
+  }
+
+  /** Room left on the device; null when the platform cannot tell. */
+  get freeBytes(): number | null {
+    return this._list.value.free;
+  }
+
+  /** The kept copies of séances the pupil has seen. */
+  get watched(): readonly OfflineVideo[] {
+    return this.items.filter((item) => this._seen.isSeen(item.videoId));
+  }
+
   load(): Promise<void> {
-    return this._list.load(() => this._offline.list(), { quiet: true });
+    return this._list.load(
+      async () => {
+        const [items, free] = await Promise.all([this._offline.list(), this._offline.freeBytes()]);
+        return { items, free };
+      },
+      { quiet: true },
+    );
   }
 
   async remove(item: OfflineVideo): Promise<void> {
@@ -500,11 +618,14 @@ export class OfflineLibraryHolder extends ChangeNotifier {
     await this.load();
   }
 
-  /** "2 séances · 75 Mo sur l'appareil". */
-  get footer(): string {
-    const total = this.items.reduce((sum, item) => sum + item.sizeBytes, 0);
-    const plural = this.items.length >= 2 ? 's' : '';
-    return `${this.items.length} séance${plural} · ${formatSize(total)} sur l'appareil`;
+  /**
+   * Deletes the seen copies (the ones given, as the pupil confirmed them): the bytes freed, or
+   * null when the store could not do it, in which case every copy stays.
+   */
+  async deleteWatched(watched: readonly OfflineVideo[] = this.watched): Promise<number | null> {
+    const done = await this._offline.removeMany(watched.map((item) => item.videoId));
+    await this.load();
+    return done ? sizeOf(watched) : null;
   }
 
   override dispose(): void {

@@ -1,10 +1,12 @@
 import React from 'react';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { kept, progressWith } from '../../test/progress_fixtures';
 import { renderWithApp } from '../../test/render_with_app';
 import { OfflineVideo } from '../models/offline_video';
 import { fakeFiles } from '../platform/files/fake';
 import { fakePreferences } from '../platform/preferences/fake';
+import { setFormatLanguage } from '../utils/formats';
 import { availableUntil } from '../utils/offline_texts';
 import { pushForResult } from '../navigation/app_navigator';
 import { OfflineLibraryScreen } from './offline_library_screen';
@@ -15,6 +17,13 @@ jest.mock('../navigation/app_navigator', () => ({
 }));
 
 const MIB = 1_048_576;
+
+/** The page in a language, with sizes and dates as the root sets them for it. */
+function renderIn(locale: 'fr' | 'en', overrides: Parameters<typeof renderWithApp>[1] = {}) {
+  setFormatLanguage(locale);
+  return renderWithApp(<OfflineLibraryScreen />, { ...overrides, locale });
+}
+afterEach(() => setFormatLanguage('fr'));
 const later = Date.now() + 7 * 86_400_000;
 
 function store(...copies: OfflineVideo[]): void {
@@ -22,14 +31,19 @@ function store(...copies: OfflineVideo[]): void {
   for (const c of copies) fakeFiles.put('offline', c.fileName, new Uint8Array(1));
 }
 
-const copy = (videoId: number, sizeBytes: number, expiresAt = later) =>
+const copy = (
+  videoId: number,
+  sizeBytes: number,
+  { expiresAt = later, courseId = 3, courseTitle = 'Suites numériques' } = {},
+) =>
   new OfflineVideo({
     videoId,
-    courseId: 3,
+    courseId,
     title: `Séance ${videoId}`,
     fileName: `${videoId}-1.bin`,
     expiresAt,
     sizeBytes,
+    courseTitle,
   });
 
 test('with nothing stored the empty state is shown', async () => {
@@ -43,15 +57,46 @@ test('with nothing stored the empty state is shown', async () => {
   ).toBeTruthy();
 });
 
-test('one card per live copy, the footer counts them; an expired copy is dropped with its file', async () => {
-  store(copy(1, 40 * MIB), copy(2, 35 * MIB), copy(3, 10, Date.now() - 1));
+test('one card per live copy under its course heading; an expired copy is dropped with its file', async () => {
+  store(
+    copy(1, 40 * MIB),
+    copy(5, 2 * MIB, { courseId: 8, courseTitle: 'Les fractions' }),
+    copy(2, 35 * MIB),
+    copy(3, 10, { expiresAt: Date.now() - 1 }),
+    copy(6, MIB, { courseId: 9, courseTitle: '' }),
+  );
   renderWithApp(<OfflineLibraryScreen />);
 
-  expect(await screen.findByText("2 séances · 75\u202fMo sur l'appareil")).toBeTruthy();
-  expect(screen.getByText('Séance 1')).toBeTruthy();
+  await screen.findByText('Séance 1');
+  const headings = screen.getAllByTestId(/^offlineLibrary\.course\./);
+  expect(headings.every((h) => h.props.accessibilityRole === 'header')).toBe(true);
+  expect(headings.map((h) => h.props.children)).toEqual([
+    'Suites numériques',
+    'Les fractions',
+    'Autres séances',
+  ]);
+  const cards = screen.getAllByTestId(/^offlineLibrary\.card\.\d+$/).map((c) => c.props.testID);
+  expect(cards).toEqual([
+    'offlineLibrary.card.1',
+    'offlineLibrary.card.2',
+    'offlineLibrary.card.5',
+    'offlineLibrary.card.6',
+  ]);
   expect(screen.getByText(`40\u202fMo · ${availableUntil(later)}`)).toBeTruthy();
   expect(screen.queryByText('Séance 3')).toBeNull();
-  expect(fakeFiles.list('offline')).toEqual(['1-1.bin', '2-1.bin']);
+  expect(fakeFiles.list('offline')).toEqual(['1-1.bin', '2-1.bin', '5-1.bin', '6-1.bin']);
+});
+
+test.each([
+  ['fr', 3.2 * 1024 * MIB, '76\u202fMo utilisés · 3,2\u202fGo libres'],
+  ['en', 3.2 * 1024 * MIB, '76 MB used · 3.2 GB free'],
+  ['fr', null, '76\u202fMo utilisés'],
+  ['en', null, '76 MB used'],
+] as const)('in %s with %p bytes free the usage line reads %p', async (locale, free, line) => {
+  fakeFiles.free = free;
+  store(copy(1, 40 * MIB), copy(2, 36 * MIB));
+  renderIn(locale);
+  expect(await screen.findByTestId('offlineLibrary.usage')).toHaveTextContent(line);
 });
 
 test('removing leaves one séance, then the empty state', async () => {
@@ -60,12 +105,88 @@ test('removing leaves one séance, then the empty state', async () => {
   expect(await screen.findByText(/^1,5 Go · /)).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('offlineLibrary.remove.1'));
-  expect(await screen.findByText("1 séance · 150\u202fMo sur l'appareil")).toBeTruthy();
+  expect(await screen.findByText('150\u202fMo utilisés')).toBeTruthy();
   expect(screen.queryByText('Séance 1')).toBeNull();
 
   fireEvent.press(screen.getByTestId('offlineLibrary.remove.2'));
   expect(await screen.findByText('Aucune séance téléchargée')).toBeTruthy();
   expect(fakeFiles.allFiles()).toEqual([]);
+});
+
+describe('deleting the watched séances', () => {
+  async function library(locale: 'fr' | 'en' = 'fr') {
+    const progress = await progressWith([
+      kept(1, 590, { seen: true }),
+      kept(2, 100),
+      kept(5, 600, { seen: true }),
+    ]);
+    store(
+      copy(1, 40 * MIB),
+      copy(2, 35 * MIB),
+      copy(5, 20 * MIB, { courseId: 8, courseTitle: 'Les fractions' }),
+      copy(7, 3 * MIB),
+    );
+    fakeFiles.put('offline/partial', '9.part', new Uint8Array(3));
+    renderIn(locale, { overrides: [progress] });
+    return screen.findByTestId('offlineLibrary.deleteWatched');
+  }
+
+  test('offered only once a séance is seen', async () => {
+    store(copy(2, 35 * MIB));
+    renderWithApp(<OfflineLibraryScreen />, { overrides: [await progressWith([kept(2, 100)])] });
+    await screen.findByText('Séance 2');
+    expect(screen.queryByTestId('offlineLibrary.deleteWatched')).toBeNull();
+  });
+
+  test('the question says what it frees; yes removes the seen copies only, partials and others stay', async () => {
+    fireEvent.press(await library());
+    expect(
+      screen.getByText(
+        "Les 2 séances vues quittent l'appareil, les autres restent. Cela libère 60\u202fMo.",
+      ),
+    ).toBeTruthy();
+    expect(within(screen.getByTestId('offlineLibrary.details.1')).getByText(/Vue$/)).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('offlineLibrary.deleteWatchedConfirm'));
+    expect(await screen.findByText('Séances vues supprimées (60\u202fMo).')).toBeTruthy();
+    expect(screen.queryByText('Séance 1')).toBeNull();
+    expect(screen.queryByText('Séance 5')).toBeNull();
+    expect(screen.getByText('Séance 2')).toBeTruthy();
+    expect(screen.getByText('Séance 7')).toBeTruthy();
+    expect(screen.queryByTestId('offlineLibrary.deleteWatched')).toBeNull();
+    expect(fakeFiles.list('offline')).toEqual(['2-1.bin', '7-1.bin']);
+    expect(fakeFiles.list('offline/partial')).toEqual(['9.part']);
+  });
+
+  test('in English; "Cancel" deletes nothing', async () => {
+    fireEvent.press(await library('en'));
+    expect(
+      screen.getByText(
+        'The 2 watched sessions leave the device, the others stay. This frees 60 MB.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('offlineLibrary.deleteWatchedCancel'));
+    expect(screen.getByText('Delete watched sessions')).toBeTruthy();
+    expect(fakeFiles.list('offline')).toHaveLength(4);
+  });
+
+  test('a failure says so and loses nothing', async () => {
+    fireEvent.press(await library());
+    const write = jest
+      .spyOn(fakePreferences, 'setString')
+      .mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(screen.getByTestId('offlineLibrary.deleteWatchedConfirm'));
+    expect(
+      await screen.findByText(
+        "Les séances vues n'ont pas pu être supprimées. Rien n'a été effacé.",
+      ),
+    ).toBeTruthy();
+    write.mockRestore();
+    expect(screen.getByText('Séance 1')).toBeTruthy();
+    expect(screen.getByText('Séance 5')).toBeTruthy();
+    expect(fakeFiles.list('offline')).toEqual(['1-1.bin', '2-1.bin', '5-1.bin', '7-1.bin']);
+    expect(JSON.parse(fakePreferences.dump().offline_videos_v1!)).toHaveLength(4);
+  });
 });
 
 test('an unreadable index shows the empty state', async () => {

@@ -1,32 +1,60 @@
-import React, { useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from '../widgets/paper_later';
 import { Tooltip } from '../widgets/app_tooltip';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';
+import { useT } from '../l10n/app_localizations';
 import type { OfflineVideo } from '../models/offline_video';
-import { OfflineLibraryHolder, OfflineProvider } from '../providers/offline_provider';
-import { useHolder, useRead } from '../providers/provider_scope';
+import {
+  type LibraryGroup,
+  OfflineLibraryHolder,
+  OfflineProvider,
+} from '../providers/offline_provider';
+import { ProgressProvider } from '../providers/progress_provider';
+import { useHolder, useRead, useWatch } from '../providers/provider_scope';
 import { popRoute, pushForResult } from '../navigation/app_navigator';
 import { availableUntil, formatSize } from '../utils/offline_texts';
 import { useAsyncAction } from '../widgets/use_async_action';
+import { useMounted } from '../widgets/use_mounted';
+import { useSnackBar } from '../widgets/snack_bar';
+import { OutlinedButton } from '../widgets/themed';
 import { AppBar, AppCard } from '../widgets/themed_surfaces';
+import { ConfirmDialog } from '../widgets/profile_parts';
 import { useFixed } from '../l10n/fixed_texts';
 import { PageEmpty } from '../widgets/page_states';
 
 const EMPTY_HINT =
   "Touche l'icône de téléchargement à côté d'une séance pour la garder ici et la revoir sans connexion.";
 
-/** The copies kept on the device, with their size and expiry, each removable. */
+/**
+ * The copies kept on the device by course, with their size and expiry, each removable; the room
+ * they take and the room left; the seen ones removable together.
+ */
 export function OfflineLibraryScreen() {
   const offline = useRead(OfflineProvider);
+  const progress = useWatch(ProgressProvider);
   const f = useFixed();
-  const library = useHolder(() => new OfflineLibraryHolder(offline));
-  const { items, loading } = library;
+  const t = useT();
+  const snack = useSnackBar();
+  const isMounted = useMounted();
+  const library = useHolder(() => new OfflineLibraryHolder(offline, progress));
+  const { groups, loading } = library;
+  const watched = library.watched;
+  // What the pupil confirms is what goes, even if a mark arrives while the dialog is open.
+  const [asked, setAsked] = useState<readonly OfflineVideo[] | null>(null);
   // One tap, one player page.
   const { run: play } = useAsyncAction((item: OfflineVideo) =>
     pushForResult('/video-player', { course: item.toCourse(), videoIndex: 0 }),
+  );
+  const { run: deleteWatched, busy: deleting } = useAsyncAction(
+    async (items: readonly OfflineVideo[]) => {
+      const freed = await library.deleteWatched(items);
+      if (!isMounted()) return;
+      if (freed === null) snack.failure(t('offlineLibrary.deleteWatchedFailed'));
+      else snack.success(t('offlineLibrary.deletedWatched', { size: formatSize(freed) }));
+    },
   );
 
   useEffect(() => {
@@ -40,7 +68,7 @@ export function OfflineLibraryScreen() {
         <ActivityIndicator color={AppColors.primary} testID="offlineLibrary.loading" />
       </View>
     );
-  } else if (items.length === 0) {
+  } else if (groups.length === 0) {
     body = (
       <PageEmpty
         icon="download"
@@ -50,29 +78,61 @@ export function OfflineLibraryScreen() {
       />
     );
   } else {
+    const used = formatSize(library.usedBytes);
+    const free = library.freeBytes;
+    const usage =
+      free === null
+        ? t('offlineLibrary.usageNoFree', { used })
+        : t('offlineLibrary.usage', { used, free: formatSize(free) });
     body = (
-      <FlatList
-        data={items}
+      <SectionList<OfflineVideo, LibraryGroup>
+        sections={groups.map((group) => ({ ...group, data: group.items }))}
         keyExtractor={(item) => String(item.videoId)}
         contentContainerStyle={styles.list}
+        stickySectionHeadersEnabled={false}
         ItemSeparatorComponent={Gap}
+        ListHeaderComponent={
+          <View style={styles.top}>
+            <Text style={styles.usage} testID="offlineLibrary.usage">
+              {usage}
+            </Text>
+            {watched.length > 0 && (
+              <OutlinedButton
+                icon="delete"
+                onPress={() => setAsked(watched)}
+                disabled={deleting}
+                style={styles.deleteWatched}
+                testID="offlineLibrary.deleteWatched"
+              >
+                {t('offlineLibrary.deleteWatched')}
+              </OutlinedButton>
+            )}
+          </View>
+        }
+        renderSectionHeader={({ section }) => (
+          <Text
+            style={styles.heading}
+            accessibilityRole="header"
+            aria-level={2}
+            testID={`offlineLibrary.course.${section.courseId}`}
+          >
+            {section.courseTitle || t('offlineLibrary.otherCourse')}
+          </Text>
+        )}
         renderItem={({ item }) => (
           <Carte
             item={item}
+            seen={progress.isSeen(item.videoId)}
             onPlay={() => void play(item)}
             onRemove={() => void library.remove(item)}
           />
         )}
-        ListFooterComponent={
-          <Text style={styles.footer} testID="offlineLibrary.footer">
-            {f(library.footer)}
-          </Text>
-        }
         testID="offlineLibrary.list"
       />
     );
   }
 
+  const freed = asked === null ? 0 : asked.reduce((sum, item) => sum + item.sizeBytes, 0);
   return (
     <View style={styles.page}>
       <AppBar
@@ -81,6 +141,27 @@ export function OfflineLibraryScreen() {
         testID="offlineLibrary.appBar"
       />
       {body}
+      <ConfirmDialog
+        visible={asked !== null}
+        title={t('offlineLibrary.deleteWatchedTitle')}
+        text={
+          asked?.length === 1
+            ? t('offlineLibrary.deleteWatchedOne', { size: formatSize(freed) })
+            : t('offlineLibrary.deleteWatchedMany', {
+                count: String(asked?.length ?? 0),
+                size: formatSize(freed),
+              })
+        }
+        cancelLabel={t('offline.cancel')}
+        confirmLabel={t('offlineLibrary.delete')}
+        onCancel={() => setAsked(null)}
+        onConfirm={() => {
+          const items = asked;
+          setAsked(null);
+          if (items) void deleteWatched(items);
+        }}
+        testID="offlineLibrary.deleteWatched"
+      />
     </View>
   );
 }
@@ -91,14 +172,19 @@ function Gap() {
 
 function Carte({
   item,
+  seen,
   onPlay,
   onRemove,
 }: {
   item: OfflineVideo;
+  seen: boolean;
   onPlay: () => void;
   onRemove: () => void;
 }) {
   const f = useFixed();
+  const t = useT();
+  const details = [formatSize(item.sizeBytes), f(availableUntil(item.expiresAt))];
+  if (seen) details.push(t('progress.seen'));
   return (
     <AppCard testID={`offlineLibrary.card.${item.videoId}`}>
       <View style={styles.row}>
@@ -109,12 +195,17 @@ function Carte({
           accessibilityHint={f('Lire la séance')}
           testID={`offlineLibrary.play.${item.videoId}`}
         >
-          <MaterialIcons name="download-done" size={24} color={AppColors.success} aria-hidden />
+          <MaterialIcons
+            name={seen ? 'check-circle-outline' : 'download-done'}
+            size={24}
+            color={AppColors.success}
+            aria-hidden
+          />
           <View style={styles.texts}>
             <Text style={styles.title}>{item.title}</Text>
-            <Text
-              style={styles.subtitle}
-            >{`${formatSize(item.sizeBytes)} · ${f(availableUntil(item.expiresAt))}`}</Text>
+            <Text style={styles.subtitle} testID={`offlineLibrary.details.${item.videoId}`}>
+              {details.join(' · ')}
+            </Text>
           </View>
         </Pressable>
         <Tooltip title={f("Retirer de l'appareil")}>
@@ -124,7 +215,7 @@ function Carte({
             size={22}
             onPress={onRemove}
             accessibilityRole="button"
-            accessibilityLabel={f("Retirer de l'appareil")}
+            accessibilityLabel={t('offlineLibrary.removeItem', { title: item.title })}
             style={styles.remove}
             testID={`offlineLibrary.remove.${item.videoId}`}
           />
@@ -138,6 +229,16 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   list: { padding: 16 },
+  top: { marginBottom: 4 },
+  usage: { ...roboto('500'), fontSize: 14, color: AppColors.text },
+  deleteWatched: { marginTop: 12 },
+  heading: {
+    ...roboto('600'),
+    fontSize: 16,
+    color: AppColors.text,
+    marginTop: 20,
+    marginBottom: 8,
+  },
   gap: { height: 8 },
   row: {
     flexDirection: 'row',
@@ -151,11 +252,4 @@ const styles = StyleSheet.create({
   title: { ...roboto('600'), fontSize: 14, color: AppColors.text },
   subtitle: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginTop: 2 },
   remove: { width: 44, height: 44, margin: 0 },
-  footer: {
-    ...roboto('400'),
-    fontSize: 12,
-    color: AppColors.muted,
-    textAlign: 'center',
-    marginTop: 16,
-  },
 });

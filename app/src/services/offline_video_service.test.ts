@@ -848,6 +848,20 @@ describe('size first', () => {
     expect(host.mediaRequests()).toEqual([]);
   });
 
+  test("without the grant's size the course's size for the granted quality is told; the course title is kept", async () => {
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000, quality: '480p' });
+    resumableFile('/mb/media/2.mp4', body);
+    const confirm = jest.fn(async () => true);
+    const record = await store.download(1, 2, undefined, {
+      confirm,
+      courseTitle: 'Suites numériques',
+      sizes: { '360p': 12_000, '480p': 31_000 },
+    });
+    expect(confirm).toHaveBeenCalledWith(31_000);
+    expect(record.courseTitle).toBe('Suites numériques');
+    expect((storedIndex() as { courseTitle: string }[])[0]!.courseTitle).toBe('Suites numériques');
+  });
+
   test('resuming asks about the bytes still to fetch', async () => {
     grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000, sizeBytes: 30_000 });
     const file = resumableFile('/mb/media/2.mp4', body);
@@ -856,5 +870,24 @@ describe('size first', () => {
     const confirm = jest.fn(async () => true);
     await store.download(1, 2, undefined, { confirm });
     expect(confirm).toHaveBeenCalledWith(20_000);
+  });
+});
+
+describe('removeMany', () => {
+  test('only the named copies go, files and entries; partial copies and others stay', async () => {
+    seedIndex([entry(1, NOW + 60_000), entry(2, NOW + 60_000), entry(3, NOW + 60_000)]);
+    fakeFiles.put('offline/partial', '2.part', bytes(5));
+    await store.removeMany([1, 3]);
+    expect(storedIds()).toEqual([2]);
+    expect(fakeFiles.list('offline')).toEqual(['2-1.bin']);
+    expect(fakeFiles.list('offline/partial')).toEqual(['2.part']);
+  });
+
+  test('an index that cannot be written throws and deletes no file', async () => {
+    seedIndex([entry(1, NOW + 60_000), entry(2, NOW + 60_000)]);
+    jest.spyOn(fakePreferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.removeMany([1])).rejects.toThrow('disk full');
+    expect(storedIds()).toEqual([1, 2]);
+    expect(fakeFiles.list('offline')).toEqual(['1-1.bin', '2-1.bin']);
   });
 });

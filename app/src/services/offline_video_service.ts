@@ -1,6 +1,7 @@
 import { ApiConfig } from '../config/api_config';
 import { OfflineVideo } from '../models/offline_video';
 import type { PartialDownload } from '../models/partial_download';
+import type { FileQuality, VideoSizes } from '../models/video_sequence';
 import { files } from '../platform/files';
 import type { ApiService } from './api_service';
 import { DIR, isPlainName, type KeptFile, OfflineRecords, PARTIAL_DIR } from './offline_records';
@@ -23,6 +24,10 @@ export interface DownloadOptions {
   confirm?: ConfirmSize;
   /** Only go on from a kept partial copy; without one nothing is asked for. */
   resumeOnly?: boolean;
+  /** Kept with the copy: the library's headings. */
+  courseTitle?: string;
+  /** The course's sizes per quality: the question's size when the grant tells none. */
+  sizes?: VideoSizes;
 }
 
 /** A partial copy as a row shows it. */
@@ -77,7 +82,9 @@ export class OfflineVideoService {
       const grant = readGrant(answer);
       if (task.cancelled) throw new DownloadCancelled();
       const start = await this._startFrom(videoId, kept, grant);
-      await this._beforeFetching(options.confirm, start, task);
+      const listed =
+        grant.quality === null ? undefined : options.sizes?.[grant.quality as FileQuality];
+      await this._beforeFetching(options.confirm, start, listed ?? null, task);
       const part = await this._transfer.run({
         courseId,
         videoId,
@@ -87,7 +94,7 @@ export class OfflineVideoService {
         onProgress,
         task,
       });
-      return await this._keep(part, grant, task);
+      return await this._keep(part, grant, options.courseTitle ?? '', task);
     } finally {
       this._running.delete(task);
     }
@@ -159,6 +166,26 @@ export class OfflineVideoService {
     });
   }
 
+  /**
+   * Deletes the copies of these videos in one index write, and only then their files: an index
+   * that cannot be written throws and leaves every copy as it was. Partial copies stay.
+   */
+  removeMany(videoIds: readonly number[]): Promise<void> {
+    const gone = new Set(videoIds);
+    return this._records.serialized(async () => {
+      const index = await this._records.readIndex();
+      await this._records.writeIndex(index.filter((e) => !gone.has(e.videoId)));
+      for (const entry of index) {
+        if (gone.has(entry.videoId)) await this._records.deleteFile(DIR, entry.fileName);
+      }
+    });
+  }
+
+  /** Bytes the device may still take, or null when the platform cannot tell. */
+  freeBytes(): Promise<number | null> {
+    return files.freeBytes().catch(() => null);
+  }
+
   /** Stops every transfer under way (logout), keeping what each fetched as its partial copy. */
   stopAll(): void {
     for (const task of this._running) task.pause();
@@ -195,21 +222,29 @@ export class OfflineVideoService {
 
   /**
    * Before a byte is fetched: a size known to exceed the free space ends here, then the pupil
-   * is asked (with that size, or none when nobody tells).
+   * is asked (with that size, else the course's size for the granted quality, or none when
+   * nobody tells). The course's size only informs the question: the answer's length decides.
    */
   private async _beforeFetching(
     confirm: ConfirmSize | undefined,
     start: { from: number; known: number | null },
+    listed: number | null,
     task: DownloadTask,
   ): Promise<void> {
     const toFetch = start.known === null ? null : Math.max(0, start.known - start.from);
     if (toFetch !== null && !(await hasRoomFor(toFetch))) throw noSpace();
-    if (confirm && !(await confirm(toFetch))) throw new DownloadCancelled();
+    const told = toFetch ?? (listed === null ? null : Math.max(0, listed - start.from));
+    if (confirm && !(await confirm(told))) throw new DownloadCancelled();
     if (task.cancelled) throw new DownloadCancelled();
   }
 
   /** Moves a finished partial copy among the kept ones and records it. */
-  private _keep(part: PartialDownload, grant: Grant, task: DownloadTask): Promise<OfflineVideo> {
+  private _keep(
+    part: PartialDownload,
+    grant: Grant,
+    courseTitle: string,
+    task: DownloadTask,
+  ): Promise<OfflineVideo> {
     const records = this._records;
     return records.serialized(async () => {
       if (task.cancelled) {
@@ -223,7 +258,7 @@ export class OfflineVideoService {
         await files.move(PARTIAL_DIR, part.fileName, dir, fileName);
         const { records: partials } = await records.readPartials();
         await records.writePartials(partials.filter((r) => r.videoId !== part.videoId));
-        return await this._record(part, grant, fileName);
+        return await this._record(part, grant, courseTitle, fileName);
       } catch (error) {
         await records.deleteFile(dir, fileName);
         await records.deleteFile(PARTIAL_DIR, part.fileName);
@@ -236,6 +271,7 @@ export class OfflineVideoService {
   private async _record(
     part: PartialDownload,
     grant: Grant,
+    courseTitle: string,
     fileName: string,
   ): Promise<OfflineVideo> {
     const { videoId } = part;
@@ -247,6 +283,7 @@ export class OfflineVideoService {
       fileName,
       expiresAt: grant.expiresAt,
       sizeBytes: part.bytes,
+      courseTitle,
     });
     await this._records.writeIndex([...index.filter((e) => e.videoId !== videoId), record]);
     // The copy this one replaces has no entry any more: its file would only take space.

@@ -93,12 +93,25 @@ test('a YouTube séance cannot be kept: no button', async () => {
 
 test('download: spinner, then a filling ring, then the green icon and the success message', async () => {
   const { control, spy, holder } = controlledDownload();
-  renderWithApp(<OfflineDownloadButton video={video()} courseId={12} testID="row.offline" />, {
-    overrides: [holder],
-  });
+  const sized = new VideoSequence({ id: 40, title: 'Les fractions', sizeBytes: { '360p': 12 } });
+  renderWithApp(
+    <OfflineDownloadButton
+      video={sized}
+      courseId={12}
+      courseTitle="Fractions"
+      testID="row.offline"
+    />,
+    { overrides: [holder] },
+  );
   await tap(await screen.findByLabelText('Garder hors ligne'), spy);
 
-  expect(spy).toHaveBeenCalledWith(12, 40, expect.any(Function), expect.anything());
+  // The course's title goes with the copy, its sizes to the question when the grant has none.
+  expect(spy).toHaveBeenCalledWith(
+    12,
+    40,
+    expect.any(Function),
+    expect.objectContaining({ courseTitle: 'Fractions', sizes: { '360p': 12 } }),
+  );
   expect(screen.getByTestId('row.offline.spinner')).toBeTruthy();
   expect(screen.queryByLabelText('Garder hors ligne')).toBeNull();
 

@@ -126,10 +126,13 @@ function MobileDataDialog({ question, testID }: { question: Question | null; tes
 export function OfflineDownloadButton({
   video,
   courseId,
+  courseTitle,
   testID,
 }: {
   video: VideoSequence;
   courseId: number;
+  /** Kept with the copy: the library's heading. */
+  courseTitle?: string;
   testID?: string;
 }) {
   const offline = useWatch(OfflineProvider);
@@ -171,12 +174,15 @@ export function OfflineDownloadButton({
   );
 
   const download = useCallback(async () => {
-    const outcome = await offline.download(courseId, videoId, ask);
+    const outcome = await offline.download(courseId, videoId, ask, {
+      courseTitle,
+      sizes: video.sizeBytes,
+    });
     if (!isMounted()) return;
     if (outcome.kind === 'done') snack.success('Séance disponible hors ligne.');
     else if (outcome.kind === 'failed') snack.failure(outcome.text);
     else if (outcome.kind === 'wifiOnly') snack(t('offline.wifiOnlyBlocked'), { kind: 'info' });
-  }, [ask, courseId, isMounted, offline, snack, t, videoId]);
+  }, [ask, courseId, courseTitle, isMounted, offline, snack, t, video.sizeBytes, videoId]);
 
   const remove = useCallback(async () => {
     // The store ignores file errors; an index it cannot write leaves the copy as it was.

@@ -128,6 +128,7 @@ export function VideoListItem({
           <OfflineDownloadButton
             video={video}
             courseId={courseId}
+            courseTitle={course.title}
             testID={testID && `${testID}.offline`}
           />
         )}
