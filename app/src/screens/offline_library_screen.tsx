@@ -19,7 +19,6 @@ import { availableUntil, formatSize } from '../utils/offline_texts';
 import { useAsyncAction } from '../widgets/use_async_action';
 import { useMounted } from '../widgets/use_mounted';
 import { useSnackBar } from '../widgets/snack_bar';
-import { OutlinedButton } from '../widgets/themed';
 import { AppBar, AppCard } from '../widgets/themed_surfaces';
 import { ConfirmDialog } from '../widgets/profile_parts';
 import { useFixed } from '../l10n/fixed_texts';
@@ -97,15 +96,21 @@ export function OfflineLibraryScreen() {
               {usage}
             </Text>
             {watched.length > 0 && (
-              <OutlinedButton
-                icon="delete"
+              // Not Paper's button: its label keeps to one line, cut at 200 % zoom.
+              <Pressable
                 onPress={() => setAsked(watched)}
                 disabled={deleting}
-                style={styles.deleteWatched}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: deleting }}
+                style={({ pressed }) => [
+                  styles.deleteWatched,
+                  (pressed || deleting) && styles.pressed,
+                ]}
                 testID="offlineLibrary.deleteWatched"
               >
-                {t('offlineLibrary.deleteWatched')}
-              </OutlinedButton>
+                <MaterialIcons name="delete" size={20} color={AppColors.primary} aria-hidden />
+                <Text style={styles.deleteWatchedText}>{t('offlineLibrary.deleteWatched')}</Text>
+              </Pressable>
             )}
           </View>
         }
@@ -231,7 +236,28 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   top: { marginBottom: 4 },
   usage: { ...roboto('500'), fontSize: 14, color: AppColors.text },
-  deleteWatched: { marginTop: 12 },
+  deleteWatched: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.lines,
+    backgroundColor: AppColors.surface,
+  },
+  deleteWatchedText: {
+    ...roboto('600'),
+    fontSize: 14,
+    color: AppColors.primary,
+    flexShrink: 1,
+    textAlign: 'center',
+  },
+  pressed: { opacity: 0.7 },
   heading: {
     ...roboto('600'),
     fontSize: 16,
@@ -240,15 +266,25 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   gap: { height: 8 },
+  // Wraps only for very large text (200 % zoom): the remove button then moves below.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    justifyContent: 'flex-end',
     paddingVertical: 8,
     paddingLeft: 16,
     paddingRight: 4,
   },
-  play: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 44 },
-  texts: { flex: 1, marginHorizontal: 16 },
+  play: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 180,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+  },
+  texts: { flex: 1, marginHorizontal: 12, minWidth: 64 },
   title: { ...roboto('600'), fontSize: 14, color: AppColors.text },
   subtitle: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginTop: 2 },
   remove: { width: 44, height: 44, margin: 0 },
