@@ -228,9 +228,14 @@ test.describe('gallery (fr only)', () => {
     await page.getByTestId('courseDetail.video.0.offline.keep').click();
     await expect(page.getByText('Séance disponible hors ligne.')).toBeVisible({ timeout: 20_000 });
     await shot(page, 'course_kept', 'fr');
+    await page.getByTestId('courseDetail.video.1.offline.keep').click();
+    await expect(page.getByTestId('courseDetail.video.1.offline.remove')).toBeVisible({
+      timeout: 30_000,
+    });
     await page.getByTestId('courseDetail.appBar.back').click();
     await openLibrary(page);
     await expect(page.getByTestId('offlineLibrary.card.60')).toBeVisible();
+    await expect(page.getByTestId('offlineLibrary.usage')).toBeVisible();
     await shot(page, 'offline_library', 'fr');
   });
 
