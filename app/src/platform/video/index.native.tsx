@@ -7,10 +7,13 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 
 import { ExpoFilePlayer, ExpoFileVideoView } from './expo_file_player';
 import { EmbedYoutubeController } from './youtube_controller';
-import type { VideoPlatform, YoutubeViewProps } from './types';
+import { YOUTUBE_UNAVAILABLE, type VideoPlatform, type YoutubeViewProps } from './types';
 
 // The embed's host page; the component loads it and nothing else in its view.
 const EMBED_PAGE = 'https://lonelycpp.github.io/react-native-youtube-iframe/iframe_v2.html';
+
+/** How long an embed may take to become ready before it counts as unreachable. */
+export const YOUTUBE_LOAD_MS = 25_000;
 
 // Android's navigation bar; iOS has none to hide.
 async function androidNavigationBar(visibility: 'hidden' | 'visible'): Promise<void> {
@@ -35,7 +38,7 @@ function NativeYoutubeView({ controller, style, testID }: YoutubeViewProps) {
   const c = controller as EmbedYoutubeController;
   const subscribe = useCallback((fn: () => void) => c.addListener(fn), [c]);
   const snapshot = useCallback(
-    () => `${c.videoId}|${c.playing}|${c.muted}|${c.rate}|${c.isReady}`,
+    () => `${c.videoId}|${c.playing}|${c.muted}|${c.rate}|${c.isReady}|${c.attempt}`,
     [c],
   );
   useSyncExternalStore(subscribe, snapshot);
@@ -43,6 +46,19 @@ function NativeYoutubeView({ controller, style, testID }: YoutubeViewProps) {
   const [height, setHeight] = React.useState(0);
 
   useEffect(() => c.attach({ seekTo: (s) => ref.current?.seekTo(s, true) }), [c]);
+
+  // With no connection the WebView cannot load the embed's page, or never hears from YouTube:
+  // that is reported as the embed being unreachable, and the player says so in its place
+  // rather than showing the WebView's broken page.
+  const attempt = c.attempt;
+  const unreachable = useCallback(() => {
+    if (!c.disposed) c.reportError(YOUTUBE_UNAVAILABLE);
+  }, [c]);
+  useEffect(() => {
+    if (c.isReady) return;
+    const timer = setTimeout(unreachable, YOUTUBE_LOAD_MS);
+    return () => clearTimeout(timer);
+  }, [c.isReady, attempt, unreachable]);
 
   // The embed does not push its time; ask for it while playing.
   useEffect(() => {
@@ -65,6 +81,7 @@ function NativeYoutubeView({ controller, style, testID }: YoutubeViewProps) {
     >
       {height > 0 ? (
         <YoutubePlayer
+          key={attempt}
           ref={ref}
           height={height}
           videoId={c.videoId}
@@ -88,6 +105,8 @@ function NativeYoutubeView({ controller, style, testID }: YoutubeViewProps) {
           }}
           webViewProps={{
             onShouldStartLoadWithRequest: allowInEmbed,
+            onError: unreachable,
+            onHttpError: unreachable,
             setSupportMultipleWindows: false,
             onOpenWindow: (e: { nativeEvent: { targetUrl: string } }) =>
               openOutside(e.nativeEvent.targetUrl),
