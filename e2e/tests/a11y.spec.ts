@@ -440,4 +440,16 @@ test.describe('200 % zoom', () => {
     await expectNoOverlap(page, 'course page at the videos');
     await expectWholeLabel(page.getByTestId('courseDetail.video.0'), 'Introduction aux suites');
   });
+
+  test('the offline library with its course heading and rows stays readable', async ({ page }) => {
+    await loginNewPupil(page, { classLevelId: 8 });
+    await openCourseInTab(page, 40);
+    await page.getByTestId('courseDetail.video.0.offline.keep').click();
+    await expect(page.getByTestId('courseDetail.video.0.offline.remove')).toBeVisible();
+    await page.getByTestId('courseDetail.appBar.back').click();
+    await openLibrary(page);
+    await expect(page.getByTestId('offlineLibrary.usage')).toBeVisible();
+    await expectNoOverlap(page, 'offline library');
+    await expectWholeLabel(page.getByTestId('offlineLibrary.play.60'), 'Présentation de Vantiro');
+  });
 });
