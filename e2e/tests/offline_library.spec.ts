@@ -39,6 +39,9 @@ async function englishShots(page: Page): Promise<void> {
   await page.getByTestId('profile.language.fr').click();
   await page.getByTestId('profile.offlineLibrary').click();
   await expect(page.getByTestId('offlineLibrary.usage')).toHaveText(/\sMo utilisés · /);
+  await page.setViewportSize({ width: 195, height: 422 });
+  await shot(page, 'library_zoom200.fr');
+  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 test('two séances kept, one watched to its end: the library groups them, tells the room, and deletes the seen one only', async ({
