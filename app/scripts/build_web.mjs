@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { generateFonts } from './generate_fonts.mjs';
 
 const require = createRequire(import.meta.url);
+const { checkApiBaseUrl } = require('../api_base_url');
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const THEME_COLOR = '#1A237E';
@@ -172,6 +173,10 @@ export function launchSplash() {
   return { style, body };
 }
 
+/** The address the splash's version check asks, as the app builds it from the compiled-in base. */
+export const versionUrl = () =>
+  `${checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL)}/app/version`;
+
 /** A chunk file by the name Metro gives it. */
 function chunkOf(outDir, name) {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
@@ -192,6 +197,9 @@ function linkShell(outDir, icons, favicon, register) {
   if (!html.includes(sharedTag)) throw new Error(`index.html does not load ${shared} as expected`);
   html = html.replace(sharedTag, '');
   const head = [
+    // The splash's version check starts with the page, not once the code has run: the app's own
+    // request for the same address (same mode and credentials) takes this answer over.
+    `<link rel="preload" as="fetch" crossorigin href="${escapeHtml(versionUrl())}">`,
     '<link rel="manifest" href="/manifest.webmanifest">',
     `<link rel="icon" href="/${favicon}" sizes="48x48">`,
     `<link rel="apple-touch-icon" href="/${icons[180].name}">`,

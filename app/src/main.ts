@@ -30,9 +30,13 @@ const startSteps: readonly StartStep[] = [
   () => require('./platform/library_setup').setUpLibraries(),
   () => require('./start_calls'),
   () => {
-    // The theme's text takes the platform's Roboto before any style is made.
+    // The theme's text takes the platform's Roboto before any style is made. The faces are
+    // declared at once, so the page's copy of the splash fetches them while the rest of the code
+    // is evaluated (the line is idle then); preloaded with the page, they slowed the code.
     const { setFontFamily } = require('./config/theme') as typeof ThemeModule;
-    setFontFamily((require('./platform/fonts') as typeof FontsModule).robotoFamily);
+    const fonts = require('./platform/fonts') as typeof FontsModule;
+    setFontFamily(fonts.robotoFamily);
+    fonts.loadAppFonts();
   },
   () => require('./platform/http'),
   () => require('./platform/secure_store'),
