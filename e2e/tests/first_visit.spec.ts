@@ -47,6 +47,33 @@ test.describe('the splash before the code', () => {
     expect(launch).toEqual({ takeover: { opacity: '1', launchCopyLeft: false }, gap: false });
   });
 
+  test('the version check starts with the page, before the code, and the app takes its answer: one request', async ({
+    page,
+    context,
+  }) => {
+    const asked: string[] = [];
+    context.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/app/version') asked.push(request.method());
+    });
+    let answered = false;
+    // An update the installed version must take: only the answer's arrival shows that screen.
+    await page.route('**/api/app/version', async (route) => {
+      await route.fulfill({
+        json: { latestVersion: '99.0.0', minSupportedVersion: '99.0.0', apkUrl: '' },
+      });
+      answered = true;
+    });
+    const code = await hold(page, /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    await code.seen;
+    await expect.poll(() => answered).toBe(true);
+    code.release();
+
+    await expect(page.getByTestId('updateRequired')).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(1_000);
+    expect(asked).toEqual(['GET']);
+  });
+
   test('on a fast line the splash still shows two seconds in all, from its first paint', async ({
     page,
   }) => {
