@@ -232,6 +232,26 @@ export async function watchFor(page: Page, watched: string[]): Promise<() => Pro
   return () => page.evaluate(() => [...(window as unknown as { __seen: Set<string> }).__seen]);
 }
 
+/**
+ * Watches, from now on, the element with that test id (on screen now); the function returned
+ * says whether it stayed the same element all along, never taken off or drawn anew, even for a frame.
+ */
+export async function watchStays(page: Page, testID: string): Promise<() => Promise<boolean>> {
+  await page.getByTestId(testID).evaluate((el, id) => {
+    const w = window as unknown as { __stays: Record<string, boolean> };
+    w.__stays = { ...w.__stays, [id]: true };
+    new MutationObserver(() => {
+      if (!el.isConnected || document.querySelector(`[data-testid="${id}"]`) !== el)
+        w.__stays[id] = false;
+    }).observe(document.body, { subtree: true, childList: true });
+  }, testID);
+  return () =>
+    page.evaluate(
+      (id) => (window as unknown as { __stays: Record<string, boolean> }).__stays[id]!,
+      testID,
+    );
+}
+
 /** Where the page's video is, in seconds. */
 export const videoTime = (page: Page) =>
   page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);

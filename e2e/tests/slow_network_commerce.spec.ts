@@ -15,7 +15,9 @@ import {
   openLockedCourse,
   openPlans,
   planButtons,
+  settled,
   watchFor,
+  watchStays,
 } from '../support/pages';
 
 test.describe.configure({ mode: 'parallel' });
@@ -82,40 +84,77 @@ test.describe('late answers on the subscription page', () => {
     await expect(page.getByTestId('subscription.verify.panel')).toBeVisible();
   });
 
-  test("verify, cancel, subscribe again: the first verification's late answer leaves the new panel open", async ({
-    page,
-  }) => {
-    await loginNewPupil(page);
-    await openLockedCourse(page, 1);
-    await page.getByTestId('courseDetail.subscribe').click();
-
-    const subscribe = async () => {
-      const popup = page.waitForEvent('popup');
-      await planButtons(page).first().click();
-      const payment = await popup;
-      await expect(payment.locator('#pay-approve')).toBeVisible();
-      await payment.close();
-      await expect(page.getByTestId('subscription.verify.panel')).toBeVisible();
-    };
-    await subscribe();
-    const firstCheck = await hold(
+  // The panel is closed by "Annuler" and the next one opened while its closing animation runs
+  // (the page's clock is stopped meanwhile); the first verification is answered after the second
+  // checkout's answer, or while that checkout is still on its way.
+  for (const { status, plan, secondFirst } of [
+    { status: 'APPROVED', plan: 0, secondFirst: true },
+    { status: 'REJECTED', plan: 1, secondFirst: true },
+    { status: 'APPROVED', plan: 1, secondFirst: false },
+    { status: 'REJECTED', plan: 0, secondFirst: false },
+  ]) {
+    test(`verify, cancel, subscribe again (${plan === 0 ? 'same' : 'other'} plan): the first verification's late ${status}, ${secondFirst ? 'after' : 'before'} the second checkout's answer, leaves the new panel as it is`, async ({
       page,
-      (url, request) => request.method() === 'POST' && url.pathname.endsWith('/verify'),
-    );
-    const late = requestEnd(page, (r) => r.url().endsWith('/verify'));
-    await page.getByTestId('subscription.verify.confirm').click();
-    await firstCheck.seen;
-    await page.getByTestId('subscription.verify.cancel').click();
-    await expect(page.getByTestId('subscription.verify.panel')).toHaveCount(0);
-    await subscribe();
+    }) => {
+      await page.clock.install();
+      await loginNewPupil(page);
+      await openLockedCourse(page, 1);
+      await openPlans(page);
+      await expect(planButtons(page)).toHaveCount(2);
 
-    const seen = await watchFor(page, ['Paiement non encore confirmé. Réessayez dans un instant.']);
-    firstCheck.release();
-    await answerRead(page, late);
-    await expect(page.getByTestId('subscription.verify.panel')).toBeVisible();
-    await expect(page.getByTestId('subscription.verify.confirm')).toBeEnabled();
-    expect(await seen()).toEqual([]);
-  });
+      const subscribe = async (index: number) => {
+        const popup = page.waitForEvent('popup');
+        await planButtons(page).nth(index).click();
+        const payment = await popup;
+        await expect(payment.locator('#pay-approve')).toBeVisible();
+        await payment.close();
+      };
+      await subscribe(0);
+      await expect(page.getByTestId('subscription.verify.panel')).toBeVisible();
+      const firstCheck = await hold(
+        page,
+        (url, request) => request.method() === 'POST' && url.pathname.endsWith('/verify'),
+        { once: true },
+      );
+      const late = requestEnd(page, (r) => r.url().endsWith('/verify'));
+      await page.getByTestId('subscription.verify.confirm').click();
+      await firstCheck.seen;
+
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await page.getByTestId('subscription.verify.cancel').click();
+      await expect(page.getByTestId('subscription.verify.panel')).toHaveCount(0);
+      const secondCheckout = await hold(page, (url) => url.pathname === '/api/payments/checkout', {
+        once: true,
+      });
+      const answerLate = () =>
+        firstCheck.release((route) =>
+          route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({ status }),
+          }),
+        );
+      const opened = subscribe(plan);
+      await secondCheckout.seen;
+      if (!secondFirst) {
+        answerLate();
+        await late;
+      }
+      secondCheckout.release();
+      await opened;
+      await expect(page.getByTestId('subscription.verify.panel')).toBeVisible();
+      const stays = await watchStays(page, 'subscription.verify.panel');
+      const seen = await watchFor(page, ['snackbar']);
+      if (secondFirst) answerLate();
+      await page.clock.resume();
+      await answerRead(page, late);
+      await settled(page);
+
+      expect(await stays()).toBe(true);
+      await expect(page.getByTestId('subscription.verify.confirm')).toBeEnabled();
+      expect(await seen()).toEqual([]);
+      await expect(page.getByTestId('subscription.verify.panel')).toBeInViewport({ ratio: 0.9 });
+    });
+  }
 
   test('a double tap on "S\'abonner" starts one checkout and opens one payment page', async ({
     page,

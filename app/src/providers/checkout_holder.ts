@@ -15,6 +15,7 @@ import type { SubscriptionProvider } from './subscription_provider';
  */
 export class CheckoutHolder extends ChangeNotifier {
   private _panelPaymentId: number | null = null;
+  private _panelClosings = 0;
   private _verifying = false;
   private _subscribing = false;
   private readonly _checkouts = new RequestGeneration();
@@ -35,6 +36,11 @@ export class CheckoutHolder extends ChangeNotifier {
   /** The payment the verification panel is open for, or null when it is closed. */
   get panelPaymentId(): number | null {
     return this._panelPaymentId;
+  }
+
+  /** Changes each time the panel closes: the next panel is drawn anew. */
+  get panelKey(): number {
+    return this._panelClosings;
   }
 
   get verifying(): boolean {
@@ -110,6 +116,7 @@ export class CheckoutHolder extends ChangeNotifier {
     if (!isCurrent() || this._panelPaymentId !== paymentId) return null;
     if (verdict !== 'pending') void pendingPayments.forget(paymentId);
     this._panelPaymentId = null;
+    this._panelClosings++;
     this._verifying = false;
     this.notifyListeners();
     if (verdict === 'approved') return 'approved';
@@ -123,6 +130,7 @@ export class CheckoutHolder extends ChangeNotifier {
     if (this._panelPaymentId !== null) void pendingPayments.forget(this._panelPaymentId);
     this._verifications.invalidate();
     this._panelPaymentId = null;
+    this._panelClosings++;
     this._verifying = false;
     this.notifyListeners();
   }

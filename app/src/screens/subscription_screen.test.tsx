@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render_with_app';
@@ -275,6 +275,16 @@ describe('the verification panel', () => {
     expect(screen.getByTestId('subscription.list')).toBeTruthy();
   });
 
+  // The panel's own animations, as on the web and on a phone (Jest's native driver ends them at once).
+  let animations: jest.SpyInstance | undefined;
+  afterEach(() => animations?.mockRestore());
+  function animatePanels() {
+    const timing = Animated.timing;
+    animations = jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+  }
+
   test.each([
     ['APPROVED', 'after', true],
     ['REJECTED', 'after', true],
@@ -283,6 +293,7 @@ describe('the verification panel', () => {
   ])(
     "a cancelled verification's late %s, landing %s the second checkout's answer, changes nothing",
     async (status, _, secondFirst) => {
+      animatePanels();
       const first = deferred<string>();
       const second = deferred<CheckoutAnswer>();
       const { fake } = await openPanel(jest.fn().mockReturnValueOnce(first.promise));
@@ -296,9 +307,20 @@ describe('the verification panel', () => {
             new CheckoutAnswer({ paymentId: 8, paymentUrl: 'https://pay.example/p/8' }),
           ),
         );
-      if (secondFirst) await answerSecond();
+      let shown: ReturnType<typeof screen.getByTestId> | undefined;
+      if (secondFirst) {
+        await answerSecond();
+        shown = screen.getByTestId('subscription.verify.panel');
+      }
       await act(async () => first.resolve(status));
-      if (!secondFirst) await answerSecond();
+      if (!secondFirst) {
+        await answerSecond();
+        shown = screen.getByTestId('subscription.verify.panel');
+      }
+      // The first panel's closing animation, begun at "Annuler", runs out meanwhile.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+      // The second panel is the same one all along: never taken off the screen.
+      expect(shown).toBeOnTheScreen();
       expect(screen.getByTestId('subscription.verify.confirm')).toBeEnabled();
       expect(fakeExternalLinks.opened()).toEqual([
         'https://pay.example/p/7',

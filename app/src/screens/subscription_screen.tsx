@@ -103,7 +103,10 @@ export function SubscriptionScreen({ subject }: { subject: Subject }) {
         </ScrollView>
       )}
       <Portal>
+        {/* A closed panel goes at once: Paper's Modal opened again while its closing animation
+            runs lets that animation end by taking the new panel off the screen. */}
         <Modal
+          key={checkout.panelKey}
           visible={paymentId !== null}
           dismissable={false}
           dismissableBackButton={false}
