@@ -83,4 +83,57 @@ test.describe('the data saver on mobile data', () => {
     ).toBe(true);
     expect(ahead).toEqual([]);
   });
+
+  test('a worker copied on Wi-Fi still serves the app offline; a new copy fetches nothing on mobile data', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
+    const active = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
+    await expect.poll(active, { timeout: 20_000 }).toBe('activated');
+
+    await onMobileData(page);
+    await page.reload();
+    await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
+    const held = () =>
+      page.evaluate(async () =>
+        Boolean(await caches.match('/fetch-ahead-held', { cacheName: 'vantiro-fetch-ahead' })),
+      );
+    await expect.poll(held).toBe(true);
+
+    // A file missing from the copy, and a new worker to install: it would fetch that file.
+    const fromWorker: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker() !== null) fromWorker.push(new URL(request.url()).pathname);
+    });
+    const install = await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const key of await cache.keys())
+          if (/\/icons\/.*\.png/.test(key.url)) await cache.delete(key);
+      }
+      const registration = await navigator.serviceWorker.register('/sw.js?again');
+      const worker = registration.installing ?? registration.waiting;
+      if (!worker) return 'none';
+      if (worker.state !== 'installing') return worker.state;
+      return new Promise<string>((resolve) =>
+        worker.addEventListener('statechange', () => {
+          if (worker.state !== 'installing') resolve(worker.state);
+        }),
+      );
+    });
+    // Only the worker's own script and its gate, as any update check fetches them.
+    expect(install).toBe('redundant');
+    expect(fromWorker.filter((p) => !/^\/(sw\.js|worker_gate\.[0-9a-f]+\.js)$/.test(p))).toEqual(
+      [],
+    );
+    expect(await active()).toBe('activated');
+
+    // What was copied before still opens the app with no connection.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
+  });
 });
