@@ -519,6 +519,51 @@ describe('a dying line', () => {
   });
 });
 
+describe('VideoPlayerHolder: data used by a phone stream', () => {
+  test('counts the buffered share of the size asked, in steps, and the rest when the player goes; a kept copy or a video without size counts nothing', async () => {
+    VideoQuality.instance.selected = '480p';
+    const add = jest.fn();
+    const sizes = { '360p': 4_000_000, '480p': 10_000_000 };
+    playableFile.mockImplementation(async (id) => (id === 3 ? 'file:///offline/v3.mp4' : null));
+    const holder = new VideoPlayerHolder(
+      aCourse({
+        videoSequences: [
+          uploaded(1, { sizeBytes: sizes }),
+          uploaded(2),
+          uploaded(3, { sizeBytes: sizes }),
+        ],
+      }),
+      0,
+      { courses: { getCourseById }, store: { playableFile }, usage: { add } },
+    );
+    holders.push(holder);
+    holder.start();
+    await settle();
+    await startLast(100);
+    const buffered = (seconds: number) => {
+      const player = fakeVideo.lastFilePlayer!;
+      player.streamedSeconds = seconds;
+      player.stall(false);
+    };
+    buffered(2);
+    buffered(30);
+    buffered(31);
+    expect(add.mock.calls).toEqual([[3_000_000]]);
+    holder.playVideo(1);
+    await settle();
+    expect(add.mock.calls).toEqual([[3_000_000], [100_000]]);
+
+    await startLast(100);
+    buffered(90);
+    holder.playVideo(2);
+    await settle();
+    await startLast(100);
+    buffered(90);
+    holder.dispose();
+    expect(add.mock.calls).toEqual([[3_000_000], [100_000]]);
+  });
+});
+
 describe('VideoPlayerHolder: the end of a séance', () => {
   let mayPlayNext: jest.Mock;
   beforeEach(() => {

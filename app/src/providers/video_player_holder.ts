@@ -10,6 +10,7 @@ import {
   type YoutubeController,
 } from '../platform/video/types';
 import { CourseService } from '../services/course_service';
+import { DataUsage } from '../services/data_usage';
 import {
   VideoQuality,
   videoQualityValues,
@@ -39,7 +40,12 @@ export type VideoPlayerDeps = {
   platform: VideoPlatform;
   /** Where each séance was left; none in tests that do not look at it. */
   progress: Pick<ProgressProvider, 'resumePoint' | 'record' | 'flush' | 'leave' | 'mayPlayNext'>;
+  /** The data used, told what a phone's stream took. */
+  usage: Pick<DataUsage, 'add'>;
 };
+
+// A phone's stream is counted in steps of this many bytes, and its rest when its player goes.
+const STREAM_COUNT_STEP = 256 * 1024;
 
 const noProgress: VideoPlayerDeps['progress'] = {
   resumePoint: () => null,
@@ -98,6 +104,13 @@ export class VideoPlayerHolder extends ChangeNotifier {
   private youtubePending: number | null = null;
   private resumes = 0;
   private countdown: ReturnType<typeof setInterval> | null = null;
+  /** The network stream being counted: the file's size in the quality asked, bytes counted. */
+  private stream: {
+    controller: FilePlayerController;
+    size: number;
+    duration: number | undefined;
+    counted: number;
+  } | null = null;
   /** The séance whose end was met, so one end offers the next séance once. */
   private endedVideoId: number | null = null;
 
@@ -113,6 +126,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
       quality: deps.quality ?? VideoQuality.instance,
       platform: deps.platform ?? videoPlatform,
       progress: deps.progress ?? noProgress,
+      usage: deps.usage ?? DataUsage.instance,
     };
     this.videos = course.sortedVideos;
     this.currentVideoIndex = videoIndex;
@@ -240,6 +254,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
 
   private fileChanged(controller: FilePlayerController): void {
     if (controller !== this.fileController) return;
+    this.countStream(controller, false);
     if (controller.isInitialized && controller.position > 0)
       this.lastPosition = controller.position;
     if (controller.failure !== undefined && this.playError === undefined) {
@@ -312,6 +327,8 @@ export class VideoPlayerHolder extends ChangeNotifier {
       return undefined;
     }
     this.fileController = controller;
+    const size = file ? undefined : current.sizeBytes?.[this.deps.quality.current];
+    this.stream = size ? { controller, size, duration: current.duration, counted: 0 } : null;
     this.removeFileListener = controller.addListener(() => this.fileChanged(controller));
     // The picture is mounted at once: on the web the element itself loads the media.
     this.notifyListeners();
@@ -545,6 +562,24 @@ export class VideoPlayerHolder extends ChangeNotifier {
     this.fileController = null;
     this.offlineVideoId = null;
     file?.dispose();
+    if (file) this.countStream(file, true);
+    this.stream = null;
+  }
+
+  /**
+   * Phones tell no bytes for their stream, only how far they buffered: what it took is counted
+   * as that share of the file's size, where the service gives it (else not at all).
+   */
+  private countStream(controller: FilePlayerController, final: boolean): void {
+    const stream = this.stream;
+    const seconds = controller.streamedSeconds;
+    if (!stream || stream.controller !== controller || seconds === undefined) return;
+    const duration = controller.duration > 0 ? controller.duration : (stream.duration ?? 0);
+    if (!(duration > 0)) return;
+    const bytes = Math.round((seconds / duration) * stream.size) - stream.counted;
+    if (bytes <= 0 || (!final && bytes < STREAM_COUNT_STEP)) return;
+    stream.counted += bytes;
+    this.deps.usage.add(bytes);
   }
 
   private disposePlayers(): void {

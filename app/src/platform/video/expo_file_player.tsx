@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 
 import { Listeners } from './listeners';
+import { StreamedSeconds } from './streamed_seconds';
 import type { FilePlayerController, FileSource, FileVideoViewProps } from './types';
 
 type Subscription = { remove(): void };
@@ -17,7 +18,14 @@ export class ExpoFilePlayer implements FilePlayerController {
   private _settle: ((error?: Error) => void) | undefined;
   private _failure: string | undefined;
 
-  constructor(readonly source: FileSource) {
+  private readonly _streamed: StreamedSeconds | undefined;
+
+  /** `countStream`: tell how much of a network stream was buffered (phones). */
+  constructor(
+    readonly source: FileSource,
+    { countStream = false }: { countStream?: boolean } = {},
+  ) {
+    this._streamed = countStream && source.kind === 'network' ? new StreamedSeconds() : undefined;
     const player = createVideoPlayer({ uri: source.uri });
     this._player = player;
     player.loop = false;
@@ -38,8 +46,9 @@ export class ExpoFilePlayer implements FilePlayerController {
       player.addListener('playingChange', changed),
       player.addListener('mutedChange', changed),
       player.addListener('playbackRateChange', changed),
-      player.addListener('timeUpdate', ({ currentTime }) => {
+      player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) => {
         this._position = currentTime;
+        this._streamed?.report(currentTime, bufferedPosition);
         changed();
       }),
       player.addListener('sourceLoad', ({ availableVideoTracks }) => {
@@ -80,6 +89,10 @@ export class ExpoFilePlayer implements FilePlayerController {
 
   get aspectRatio(): number | undefined {
     return this._aspectRatio;
+  }
+
+  get streamedSeconds(): number | undefined {
+    return this._streamed?.total;
   }
 
   /** Natural size of the picture, as the view learns it. */
@@ -159,6 +172,8 @@ export class ExpoFilePlayer implements FilePlayerController {
   dispose(): void {
     const player = this._player;
     if (!player) return;
+    // What it buffered while paused, since its last report.
+    this._safely((p) => this._streamed?.report(p.currentTime, p.bufferedPosition));
     this._player = null;
     for (const s of this._subscriptions) s.remove();
     this._subscriptions.length = 0;

@@ -29,6 +29,7 @@ export class FakeFilePlayer implements FilePlayerController {
   initializeCalls = 0;
   waiting = false;
   failure: string | undefined;
+  streamedSeconds: number | undefined;
 
   constructor(readonly source: FileSource) {}
 

@@ -32,6 +32,12 @@ export interface FilePlayerController extends Playback {
   readonly failure: string | undefined;
   /** Width over height, once known. */
   readonly aspectRatio: number | undefined;
+  /**
+   * Seconds of a network stream the player buffered so far, on phones (from its reports of where
+   * it plays and how far it buffered). Undefined on the web, where the browser reports the bytes
+   * themselves, and for a file on the device.
+   */
+  readonly streamedSeconds: number | undefined;
   /** Stops and releases the player; a pending `initialize` then rejects. */
   dispose(): void;
 }
