@@ -310,7 +310,7 @@ describe('session restore', () => {
 });
 
 describe('refresh, logout and deletion', () => {
-  test('refreshStudent notifies only when a profile came back, and writes nothing', async () => {
+  test('refreshStudent notifies only when a profile came back, and stores it only while logged in', async () => {
     await seedSession('tok-1', pupil({ firstName: 'Stored' }));
     server.reply(json(pupil({ firstName: 'Fresh' })), json({}, 500));
     const { auth, notified } = watched();
@@ -321,6 +321,16 @@ describe('refresh, logout and deletion', () => {
     await auth.refreshStudent();
     expect(auth.student?.firstName).toBe('Fresh');
     expect(notified()).toBe(1);
+
+    // A class changed: the next start, offline too, begins on the new one.
+    server.reply(
+      json(pupil({ firstName: 'Stored' })),
+      json(pupil({ classLevel: { ...classLevel, id: 4 } })),
+    );
+    await auth.checkAuthStatus();
+    await auth.profileRefresh;
+    await auth.refreshStudent();
+    expect(JSON.parse(stored().student!).classLevel.id).toBe(4);
   });
 
   test('logout revokes the token at the service, removes both keys and keeps the downloads', async () => {

@@ -148,7 +148,7 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
           }
         } else {
           this._isLoggedIn = true;
-          this._profileRefresh = this._refreshStored(this._sessions.next());
+          this._profileRefresh = this.refreshStudent().catch(() => undefined);
         }
       }
     } catch {
@@ -167,20 +167,17 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
     return this._profileRefresh;
   }
 
-  private async _refreshStored(isCurrent: () => boolean): Promise<void> {
-    const profile = await this._authService.getProfile();
-    if (profile === null || !isCurrent() || !this._isLoggedIn) return;
-    this._student = profile;
-    this.notifyListeners();
-    await this._authService.saveStudent(profile).catch(() => undefined);
-  }
-
-  /** Not written to storage: the stored copy is renewed at the next start or login. */
+  /**
+   * The service's profile replaces the one shown and, while logged in, the stored one, since the
+   * next start begins on it (offline too). One asked before a logout or login lands nowhere.
+   */
   async refreshStudent(): Promise<void> {
+    const isCurrent = this._sessions.current();
     const profile = await this._authService.getProfile();
-    if (profile === null) return;
+    if (profile === null || !isCurrent()) return;
     this._student = profile;
     this.notifyListeners();
+    if (this._isLoggedIn) await this._authService.saveStudent(profile).catch(() => undefined);
   }
 
   /** Downloads stay on the device. Never fails: the pupil is logged out whatever the stores did. */
