@@ -82,7 +82,7 @@ export class SubscriptionProvider extends ChangeNotifier {
   }
 
   /**
-   * The checkout answer, or null when it failed (then `error` says why) or `signal` ended it
+   * The checkout answer, or null when it failed (then `error` says why) or its signal ended it
    * (the page was left: nobody is told).
    */
   async checkout(planId: number, signal?: AbortSignal): Promise<CheckoutAnswer | null> {
