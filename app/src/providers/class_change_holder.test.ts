@@ -6,6 +6,7 @@ import { ClassLevel } from '../models/class_level';
 import { Serie } from '../models/serie';
 import { Student } from '../models/student';
 import { fakeExternalLinks } from '../platform/external_links/fake';
+import type { PaymentVerdict } from '../models/payment_verdict';
 import { ApiException } from '../services/api_service';
 import type { ClassChangeService } from '../services/class_change_service';
 import type { ClassLevelService } from '../services/class_level_service';
@@ -24,6 +25,8 @@ const premiere = new ClassLevel({
 const terminale = new ClassLevel({ id: 3, name: 'Terminale' });
 const pupil = new Student({ id: 5, classLevel: seconde });
 
+type Verdict = ReturnType<typeof deferred<PaymentVerdict>>;
+
 const applied = new ChangeRequestAnswer(true, undefined);
 const toPay = (paymentId: number) =>
   new ChangeRequestAnswer(false, { paymentId, paymentUrl: `https://pay.example/p/${paymentId}` });
@@ -34,7 +37,7 @@ function setUp(student: Student | null = pupil) {
   const change = {
     quote: jest.fn(async (_id: number) => new ClassChangeQuote(0, 0)),
     requestChange: jest.fn(async (_level: number, _serie: number | null) => applied),
-    verifyPayment: jest.fn(async (_id: number) => true),
+    verifyPayment: jest.fn(async (_id: number): Promise<PaymentVerdict> => 'approved'),
   };
   const holder = new ClassChangeHolder(
     auth,
@@ -232,7 +235,7 @@ describe('verifying', () => {
 
   test.each([
     ['a refusal', (m: jest.Mock) => m.mockRejectedValue(new ApiException('Paiement introuvable.'))],
-    ['not yet paid', (m: jest.Mock) => m.mockResolvedValue(false)],
+    ['not yet paid', (m: jest.Mock) => m.mockResolvedValue('pending')],
   ])('%s keeps the payment pending', async (_, arrange) => {
     const { change, holder } = await pending();
     arrange(change.verifyPayment);
@@ -240,6 +243,18 @@ describe('verifying', () => {
       plainNotice('Paiement non encore confirmé. Réessayez dans un instant.'),
     );
     expect([holder.paymentId, holder.submitting]).toEqual([40, false]);
+  });
+
+  test('a payment cancelled on its page says so and ends the payment: the change can be paid again', async () => {
+    const { change, holder } = await pending();
+    const quoted = holder.quote;
+    change.verifyPayment.mockResolvedValue('rejected');
+    expect(await holder.verify()).toEqual(plainNotice('Paiement annulé.'));
+    expect([holder.paymentId, holder.submitting, holder.quote]).toEqual([null, false, quoted]);
+    // Nor does the page opened again wait for it.
+    const after = setUp();
+    await after.holder.load();
+    expect([after.holder.selectedLevel, after.holder.paymentId]).toEqual([null, null]);
   });
 
   test('another class forgets the pending payment', async () => {
@@ -293,12 +308,12 @@ describe('an answer for a class or serie no longer chosen', () => {
     const { change, holder } = await chosen(terminale);
     change.requestChange.mockResolvedValue(toPay(40));
     await holder.confirm();
-    const paid = deferred<boolean>();
+    const paid = deferred<PaymentVerdict>();
     change.verifyPayment.mockReturnValue(paid.promise);
     const verifying = holder.verify();
     change.quote.mockResolvedValue(new ClassChangeQuote(0, 0));
     await holder.select(premiere);
-    paid.resolve(false);
+    paid.resolve('pending');
     expect(await verifying).toBeNull();
     expect([holder.paymentId, holder.submitting, holder.quote?.amountDue]).toEqual([
       null,
@@ -316,19 +331,15 @@ describe('an answer for a class or serie no longer chosen', () => {
     'verify, choose again, pay again, the second change %s: the first late answer',
     (_, secondFirst) => {
       test.each([
-        ['paid', (d: ReturnType<typeof deferred<boolean>>) => d.resolve(true), 1],
-        ['not paid', (d: ReturnType<typeof deferred<boolean>>) => d.resolve(false), 0],
-        [
-          'refused',
-          (d: ReturnType<typeof deferred<boolean>>) =>
-            d.reject(new ApiException('Paiement expiré.')),
-          0,
-        ],
+        ['paid', (d: Verdict) => d.resolve('approved'), 1],
+        ['not paid', (d: Verdict) => d.resolve('pending'), 0],
+        ['cancelled', (d: Verdict) => d.resolve('rejected'), 0],
+        ['refused', (d: Verdict) => d.reject(new ApiException('Paiement expiré.')), 0],
       ])('%s leaves the second payment to verify', async (_, land, refreshes) => {
         const { auth, change, holder } = await chosen(terminale);
         change.requestChange.mockResolvedValueOnce(toPay(40));
         await holder.confirm();
-        const first = deferred<boolean>();
+        const first = deferred<PaymentVerdict>();
         change.verifyPayment.mockReturnValueOnce(first.promise);
         const verifying = holder.verify();
         await holder.select(premiere);
@@ -356,7 +367,7 @@ describe('an answer for a class or serie no longer chosen', () => {
         ]);
         // A paid old change only refreshes the pupil, in the background.
         expect(auth.refreshStudent.mock.calls.length - before).toBe(refreshes);
-        change.verifyPayment.mockResolvedValueOnce(true);
+        change.verifyPayment.mockResolvedValueOnce('approved');
         expect(await holder.verify()).toBe('changed');
         expect(change.verifyPayment).toHaveBeenLastCalledWith(41, withSignal);
       });

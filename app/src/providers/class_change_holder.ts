@@ -1,5 +1,6 @@
 import type { ClassChangeQuote } from '../models/class_change_quote';
 import type { ClassLevel } from '../models/class_level';
+import type { PaymentVerdict } from '../models/payment_verdict';
 import type { Serie } from '../models/serie';
 import { externalLinks } from '../platform/external_links';
 import type { PendingLink } from '../platform/external_links/types';
@@ -154,25 +155,32 @@ export class ClassChangeHolder extends ChangeNotifier {
     }
   }
 
-  /** Asks whether the pending payment went through; any failure keeps it pending. */
+  /** Asks whether the pending payment went through; any failure keeps it pending, a cancellation ends it. */
   async verify(): Promise<ChangeOutcome> {
     const paymentId = this.paymentId;
     if (paymentId === null || this.submitting) return null;
     const isCurrent = this._actions.next();
     this.submitting = true;
     this.notifyListeners();
-    let paid: boolean;
+    let verdict: PaymentVerdict;
     try {
-      paid = await this._classChange.verifyPayment(paymentId, this._call);
+      verdict = await this._classChange.verifyPayment(paymentId, this._call);
     } catch {
-      paid = false;
+      verdict = 'pending';
     }
     if (!isCurrent()) {
-      if (paid) this._refreshQuietly();
+      if (verdict === 'approved') this._refreshQuietly();
       return null;
     }
-    if (paid) return this._finish();
+    if (verdict === 'approved') return this._finish();
     this.submitting = false;
+    if (verdict === 'rejected') {
+      // "Annuler" pressed on the payment page: nothing left to verify.
+      void pendingPayments.forget(paymentId);
+      this.paymentId = null;
+      this.notifyListeners();
+      return plainNotice('Paiement annulé.');
+    }
     this.notifyListeners();
     return plainNotice('Paiement non encore confirmé. Réessayez dans un instant.');
   }

@@ -9,6 +9,7 @@ import { AppColors } from '../config/theme';
 import { ChangeRequestAnswer } from '../models/change_request_answer';
 import { ClassChangeQuote } from '../models/class_change_quote';
 import { ClassLevel } from '../models/class_level';
+import type { PaymentVerdict } from '../models/payment_verdict';
 import { Serie } from '../models/serie';
 import { Student } from '../models/student';
 import { fakeExternalLinks } from '../platform/external_links/fake';
@@ -37,7 +38,7 @@ const pupil = new Student({ id: 5, classLevel: seconde });
 let change: {
   quote: jest.Mock<Promise<ClassChangeQuote>, [number]>;
   requestChange: jest.Mock<Promise<ChangeRequestAnswer>, [number, number | null]>;
-  verifyPayment: jest.Mock<Promise<boolean>, [number]>;
+  verifyPayment: jest.Mock<Promise<PaymentVerdict>, [number]>;
 };
 
 beforeEach(() => {
@@ -47,7 +48,7 @@ beforeEach(() => {
     requestChange: jest.fn(
       async (_level: number, _serie: number | null) => new ChangeRequestAnswer(true, undefined),
     ),
-    verifyPayment: jest.fn(async (_id: number) => true),
+    verifyPayment: jest.fn(async (_id: number): Promise<PaymentVerdict> => 'approved'),
   };
 });
 
@@ -180,8 +181,21 @@ describe('paying for the change', () => {
     expect(snack().bar).toHaveTextContent('Classe modifiée ! 🎉');
   });
 
+  test('a payment cancelled on its page says so and offers the change again', async () => {
+    change.verifyPayment.mockResolvedValue('rejected');
+    await pending();
+    fireEvent.press(screen.getByTestId('classChange.verify'));
+    await waitFor(() => expect(snack().bar).toHaveTextContent('Paiement annulé.'));
+    expect(
+      screen.queryByText('Paiement non encore confirmé. Réessayez dans un instant.'),
+    ).toBeNull();
+    expect(screen.queryByTestId('classChange.verify')).toBeNull();
+    expect(screen.getByTestId('classChange.confirm')).toBeEnabled();
+    expect(pop).not.toHaveBeenCalled();
+  });
+
   test('a payment not confirmed yet keeps the button', async () => {
-    change.verifyPayment.mockResolvedValue(false);
+    change.verifyPayment.mockResolvedValue('pending');
     await pending();
     fireEvent.press(screen.getByTestId('classChange.verify'));
     await waitFor(() =>
@@ -217,12 +231,12 @@ describe('paying for the change', () => {
   });
 
   test('answers that arrive after the page is gone are dropped', async () => {
-    let paid!: (value: boolean) => void;
+    let paid!: (value: PaymentVerdict) => void;
     change.verifyPayment.mockReturnValue(new Promise((resolve) => (paid = resolve)));
     const { auth, view } = await pending();
     fireEvent.press(screen.getByTestId('classChange.verify'));
     view.unmount();
-    await act(async () => paid(true));
+    await act(async () => paid('approved'));
     expect(auth.refreshStudent).toHaveBeenCalledTimes(1);
     expect(pop).not.toHaveBeenCalled();
   });

@@ -23,6 +23,8 @@ export class ApiException extends Error {
     readonly kind: ApiFailureKind = 'rejected',
     /** The HTTP status, when the service answered. */
     readonly status: number | null = null,
+    /** The "status" member of the service's refusal, when it has one (a payment's, say). */
+    readonly answerStatus: string | null = null,
   ) {
     super(message);
     this.name = 'ApiException';
@@ -319,18 +321,20 @@ export class ApiService {
       throw new ApiException(SESSION_EXPIRED, 'session', status);
     }
     let message = status === 404 ? NOT_FOUND : GENERIC_ERROR;
+    let answerStatus: string | null = null;
     try {
       const bytes = await bodyBytes(response, cut);
       const parsed: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
       if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        const text = (parsed as { message?: unknown }).message;
+        const { message: text, status: named } = parsed as { message?: unknown; status?: unknown };
         if (typeof text === 'string') message = text;
+        if (typeof named === 'string' || typeof named === 'number') answerStatus = String(named);
       }
     } catch (error) {
       if (error instanceof ApiException) throw error;
       // An unreadable error body keeps the default message.
     }
-    throw new ApiException(message, status === 404 ? 'notFound' : 'rejected', status);
+    throw new ApiException(message, status === 404 ? 'notFound' : 'rejected', status, answerStatus);
   }
 
   private async reportRefused(token: string): Promise<void> {

@@ -86,25 +86,39 @@ describe('quote and change', () => {
 
 describe('payment verification', () => {
   test.each([
-    ['an empty body', true, ''],
-    ['an object without status', true, '{"ok": true}'],
-    ['"APPROVED"', true, '{"status": "APPROVED"}'],
-    ['a null status', true, '{"status": null}'],
-    ['"PENDING"', false, '{"status": "PENDING"}'],
-    ['"approved"', false, '{"status": "approved"}'],
-    ['"REJECTED"', false, '{"status": "REJECTED"}'],
-  ])('%s counts as paid: %p', async (_, paid, body) => {
+    ['an empty body', 'approved', ''],
+    ['an object without status', 'approved', '{"ok": true}'],
+    ['"APPROVED"', 'approved', '{"status": "APPROVED"}'],
+    ['a null status', 'approved', '{"status": null}'],
+    ['"PENDING"', 'pending', '{"status": "PENDING"}'],
+    ['"approved"', 'pending', '{"status": "approved"}'],
+    ['"REJECTED"', 'rejected', '{"status": "REJECTED"}'],
+  ])('%s: %s', async (_, verdict, body) => {
     server.reply(json(body));
-    expect(await service().verifyPayment(31)).toBe(paid);
+    expect(await service().verifyPayment(31)).toBe(verdict);
     const request = server.requests[0]!;
     expect(`${request.method} ${request.url}`).toBe('POST /api/payments/31/verify');
     expect(request.body.length).toBe(0);
   });
 
-  test('a refusal is a failure', async () => {
-    server.reply(json('{"message": "Paiement introuvable."}', 404));
-    await expect(service().verifyPayment(31)).rejects.toEqual(
-      new ApiException('Paiement introuvable.'),
+  // The service refuses an unpaid change's verification, naming the payment's status.
+  test('a refusal naming the status "REJECTED" is a payment cancelled', async () => {
+    server.reply(
+      json('{"message": "Ce paiement a été annulé.", "paymentId": 31, "status": "REJECTED"}', 409),
     );
+    expect(await service().verifyPayment(31)).toBe('rejected');
+  });
+
+  test.each([
+    ['a refusal', '{"message": "Paiement introuvable."}', 404, 'Paiement introuvable.'],
+    [
+      'a refusal of a payment not yet made',
+      '{"message": "Paiement non encore confirmé.", "status": "PENDING"}',
+      409,
+      'Paiement non encore confirmé.',
+    ],
+  ])('%s is a failure', async (_, body, status, message) => {
+    server.reply(json(body, status));
+    await expect(service().verifyPayment(31)).rejects.toEqual(new ApiException(message));
   });
 });

@@ -2,6 +2,7 @@ import { ApiConfig } from '../config/api_config';
 import { ChangeRequestAnswer } from '../models/change_request_answer';
 import { ClassChangeQuote } from '../models/class_change_quote';
 import { isJsonObject, JsonFormatError } from '../models/json_reader';
+import { paymentVerdict, type PaymentVerdict } from '../models/payment_verdict';
 import { ApiException, ApiService, type CallOptions } from './api_service';
 
 const UNEXPECTED = 'Réponse inattendue du serveur.';
@@ -48,12 +49,21 @@ export class ClassChangeService {
   }
 
   /**
-   * Whether the class change payment went through. The endpoint is the subscriptions' one: a
-   * "status" other than "APPROVED" means not yet; an answer without a status counts as paid.
+   * Whether the class change payment went through. The endpoint is the subscriptions' one: an
+   * answer without a status counts as paid. The service refuses an unpaid change's verification;
+   * a refusal naming the status "REJECTED" is a payment cancelled, any other one fails.
    */
-  async verifyPayment(paymentId: number, { signal }: CallOptions = {}): Promise<boolean> {
-    const body = await this._api.post(ApiConfig.verifyPayment(paymentId), { signal });
-    if (!isJsonObject(body) || body.status === undefined || body.status === null) return true;
-    return body.status === 'APPROVED';
+  async verifyPayment(paymentId: number, { signal }: CallOptions = {}): Promise<PaymentVerdict> {
+    let body: unknown;
+    try {
+      body = await this._api.post(ApiConfig.verifyPayment(paymentId), { signal });
+    } catch (e) {
+      if (e instanceof ApiException && e.kind === 'rejected' && e.answerStatus === 'REJECTED') {
+        return 'rejected';
+      }
+      throw e;
+    }
+    if (!isJsonObject(body) || body.status === undefined || body.status === null) return 'approved';
+    return typeof body.status === 'string' ? paymentVerdict(body.status) : 'pending';
   }
 }
