@@ -54,6 +54,15 @@ test.describe('subscribing to a subject', () => {
   });
 });
 
+/** On the class change page: "Payer … et changer"; yields the payment page it opens. */
+async function payClassChange(page: Page): Promise<Page> {
+  const popup = page.waitForEvent('popup');
+  await page.getByTestId('classChange.confirm').click();
+  const payment = await popup;
+  await payment.waitForLoadState();
+  return payment;
+}
+
 test.describe('changing class', () => {
   test('with enough credit the change applies at once', async ({ page }) => {
     await loginThroughUi(page, 'demo.abonne', demo.password);
@@ -79,10 +88,18 @@ test.describe('changing class', () => {
     await chooseClass(page, 'serie', 4);
     await expect(page.getByTestId('classChange.confirm')).toHaveText('Payer 40 000 F et changer');
 
-    const popup = page.waitForEvent('popup');
-    await page.getByTestId('classChange.confirm').click();
-    const payment = await popup;
-    await payment.waitForLoadState();
+    // Cancelled on the payment page first: said so, and the change can be paid again.
+    const cancelled = await payClassChange(page);
+    await cancelled.locator('#pay-cancel').click();
+    await expect(cancelled.locator('#payment-status')).toHaveText(/Paiement annulé\./);
+    await cancelled.close();
+    await page.bringToFront();
+    await page.getByTestId('classChange.verify').click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Paiement annulé.');
+    await expect(page.getByTestId('classChange.verify')).toHaveCount(0);
+    await expect(page.getByTestId('classChange.confirm')).toHaveText('Payer 40 000 F et changer');
+
+    const payment = await payClassChange(page);
     await payment.locator('#pay-approve').click();
     await expect(payment.locator('#payment-status')).toHaveText(/Paiement accepté\./);
     await payment.close();

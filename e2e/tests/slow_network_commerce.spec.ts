@@ -238,6 +238,80 @@ test.describe('late answers on the class change page', () => {
   }
 });
 
+test.describe('a late verification on the class change page', () => {
+  // Première D's payment is verified, held; the pupil chooses serie C and pays for it; the
+  // first verification then answers, after the second change's answer or before it.
+  for (const { status, secondFirst } of [
+    { status: 'APPROVED', secondFirst: true },
+    { status: 'REJECTED', secondFirst: false },
+    { status: 'REJECTED', secondFirst: true },
+  ]) {
+    test(`its ${status}, ${secondFirst ? 'after' : 'before'} the new change's answer, leaves the new payment to verify`, async ({
+      page,
+    }) => {
+      await loginNewPupil(page);
+      await openClassChange(page);
+      await chooseClass(page, 'level', 14);
+      await chooseClass(page, 'serie', 4);
+      const pay = async () => {
+        const popup = page.waitForEvent('popup');
+        await page.getByTestId('classChange.confirm').click();
+        const payment = await popup;
+        await expect(payment.locator('#pay-approve')).toBeVisible();
+        await payment.close();
+      };
+      await pay();
+      await expect(page.getByTestId('classChange.verify')).toBeEnabled();
+      const firstCheck = await hold(
+        page,
+        (url, request) => request.method() === 'POST' && url.pathname.endsWith('/verify'),
+        { once: true },
+      );
+      const late = requestEnd(page, (r) => r.url().endsWith('/verify'));
+      await page.getByTestId('classChange.verify').click();
+      await firstCheck.seen;
+
+      await chooseClass(page, 'serie', 3);
+      await expect(page.getByTestId('classChange.confirm')).toHaveText('Payer 40 000 F et changer');
+      const secondChange = await hold(
+        page,
+        (url, r) => r.method() === 'POST' && url.pathname === '/api/students/me/class-change',
+        { once: true },
+      );
+      const answerLate = () =>
+        firstCheck.release((route) =>
+          route.fulfill(
+            status === 'APPROVED'
+              ? { contentType: 'application/json', body: JSON.stringify({ status }) }
+              : {
+                  status: 409,
+                  contentType: 'application/json',
+                  body: JSON.stringify({ message: 'Ce paiement a été annulé.', status }),
+                },
+          ),
+        );
+      const paid = pay();
+      await secondChange.seen;
+      if (!secondFirst) await answerRead(page, (answerLate(), late));
+      secondChange.release();
+      await paid;
+      await expect(page.getByTestId('classChange.verify')).toBeEnabled();
+      const stays = await watchStays(page, 'classChange.verify');
+      const seen = await watchFor(page, ['snackbar']);
+      if (secondFirst) {
+        answerLate();
+        await answerRead(page, late);
+      }
+      await settled(page);
+
+      expect(await stays()).toBe(true);
+      await expect(page.getByTestId('classChange.verify')).toBeEnabled();
+      expect(await seen()).toEqual([]);
+      await expect(page).toHaveURL(/\/class-change$/);
+    });
+  }
+});
+
 test.describe('a payment page the browser blocks', () => {
   const blocked =
     'Le navigateur a bloqué la page de paiement. Autorise les fenêtres pour ce site et réessaie.';
