@@ -1,5 +1,6 @@
+import type { Course } from '../models/course';
 import type { OfflineVideo } from '../models/offline_video';
-import type { VideoSizes } from '../models/video_sequence';
+import type { VideoSequence, VideoSizes } from '../models/video_sequence';
 import { appState } from '../platform/app_state';
 import { connectivity } from '../platform/connectivity';
 import type { ConnectionType } from '../platform/connectivity/types';
@@ -11,8 +12,10 @@ import {
   OfflineVideoService,
 } from '../services/offline_video_service';
 import { failureText, isNetworkFailure } from '../services/failure_text';
+import { VideoQuality } from '../services/video_quality';
 import type { SessionEnds } from './auth_provider';
 import { ChangeNotifier } from './change_notifier';
+import { DownloadQueue } from './download_queue';
 import { DownloadResumes } from './download_resumes';
 import { LoadState } from './load_state';
 import { RequestGeneration } from './request_generation';
@@ -52,11 +55,36 @@ export type KeptVideoAbout = {
   sizes?: VideoSizes;
 };
 
+/** The same question for `count` séances of a course, `bytes` in all (null: size unknown). */
+export type AskMobileDataFor = (count: number, bytes: number | null) => Promise<boolean>;
+
+/**
+ * Where a course kept whole stands: `running` while one of its séances downloads, `waiting`
+ * for the network, `paused` until a tap (mobile data not agreed, Wi-Fi only, tries used up),
+ * `queued` behind another course.
+ */
+export type CourseQueueState = {
+  readonly done: number;
+  readonly total: number;
+  readonly status: 'running' | 'waiting' | 'paused' | 'queued';
+  /** The whole course's share fetched, the séance under way included. */
+  readonly progress: number;
+};
+
+export type KeepCourseOutcome =
+  | { readonly kind: 'queued' }
+  /** Queued, but nothing starts before Wi-Fi. */
+  | { readonly kind: 'wifiOnly' }
+  /** The pupil said no to mobile data: nothing queued. */
+  | { readonly kind: 'cancelled' }
+  /** Every open séance is kept already. */
+  | { readonly kind: 'nothing' };
+
 export type OfflineStore = Pick<
   OfflineVideoService,
   'download' | 'list' | 'isAvailable' | 'playableFile' | 'remove' | 'clear'
 > &
-  Partial<Pick<OfflineVideoService, 'partial' | 'removeMany' | 'freeBytes'>>;
+  Partial<Pick<OfflineVideoService, 'partial' | 'removeMany' | 'freeBytes' | 'pause'>>;
 
 /**
  * Whether a pupil is logged in, and when that ends: `AuthProvider`, which owns the session and
@@ -110,6 +138,16 @@ export class OfflineProvider extends ChangeNotifier {
   private readonly _session: SessionState;
   private readonly _leaveSession: () => void;
   private readonly _resumes = new DownloadResumes();
+  private readonly _queue = new DownloadQueue();
+  /** The séance the queue itself started, while it runs. */
+  private _queueRunning: number | null = null;
+  private _queueStatus: 'idle' | 'running' | 'waiting' | 'paused' = 'idle';
+  private _queueAttempt = 0;
+  private _queueTimer: ReturnType<typeof setTimeout> | undefined;
+  private _pumping = false;
+  private _pumpAgain = false;
+  /** Bumped when the queue is emptied for good (session end, clear): a pump under way stops. */
+  private _queueEpoch = 0;
   private readonly _unwatch: (() => void)[] = [];
   private _types: ConnectionType[] = ['other'];
   private _unsubscribe: (() => void) | null = null;
@@ -127,6 +165,11 @@ export class OfflineProvider extends ChangeNotifier {
     this._leaveSession = this._session.onSessionEnd(() => this._onSessionEnd());
     void this._loadWifiOnly();
     this._watchComingBack();
+    void this._queue.load().then((found) => {
+      if (!found || this.isDisposed) return;
+      this.notifyListeners();
+      this._kickQueue();
+    });
     try {
       this._unsubscribe = connectivity.subscribe((types) => this._onConnection(types));
     } catch {
@@ -144,6 +187,8 @@ export class OfflineProvider extends ChangeNotifier {
     this._wifiOnlyTouched = true;
     this._wifiOnly = value;
     this.notifyListeners();
+    if (value) this._holdQueueOffMobile(this._types);
+    this._kickQueue();
     try {
       await preferences.setString(WIFI_ONLY_KEY, value ? 'true' : 'false');
     } catch {
@@ -261,6 +306,7 @@ export class OfflineProvider extends ChangeNotifier {
   async clear(): Promise<void> {
     for (const videoId of [...this._armed.keys()]) this._disarm(videoId);
     this._resumes.clear();
+    this._emptyQueue();
     for (const generation of this._asked.values()) generation.invalidate();
     await this.store.clear();
     this._downloads.clear();
@@ -276,7 +322,137 @@ export class OfflineProvider extends ChangeNotifier {
     return this.store.playableFile(videoId).catch(() => null);
   }
 
+  /** The course's séances a "keep the whole course" would fetch: open, not YouTube, not kept. */
+  keepableVideos(course: Pick<Course, 'sortedVideos'>): VideoSequence[] {
+    return course.sortedVideos.filter((v) => !v.locked && !v.isYoutube && !this.isAvailable(v.id));
+  }
+
+  /** What they weigh in the quality a download asks for, or null when a size is not told. */
+  sizeOf(videos: readonly VideoSequence[]): number | null {
+    const quality = VideoQuality.instance.current;
+    let total = 0;
+    for (const video of videos) {
+      const size = video.sizeBytes?.[quality];
+      if (size === undefined) return null;
+      total += size;
+    }
+    return total;
+  }
+
+  /** The courses kept whole that are still under way, in queue order. */
+  get queuedCourses(): readonly { courseId: number; title: string }[] {
+    return this._queue.courses;
+  }
+
+  /** Undefined when the course is not queued (never, cancelled, or done). */
+  queueState(courseId: number): CourseQueueState | undefined {
+    const course = this._queue.course(courseId);
+    if (!course) return undefined;
+    const head = this._queue.next();
+    let current = 0;
+    if (head?.courseId === courseId) {
+      const state = this._downloads.get(head.videoId);
+      current = state && 'progress' in state ? (state.progress ?? 0) : 0;
+    }
+    const status =
+      head?.courseId !== courseId
+        ? 'queued'
+        : this._queueStatus === 'idle'
+          ? 'running'
+          : this._queueStatus;
+    const total = course.videoIds.length;
+    const settled = course.done.length + course.failed.length;
+    return {
+      done: course.done.length,
+      total,
+      status,
+      progress: total === 0 ? 0 : Math.min((settled + current) / total, 1),
+    };
+  }
+
+  /**
+   * Queues every open séance of the course not kept yet; they download one at a time, after
+   * the courses queued before. On mobile data `ask` is called once with the count and the
+   * size, unless the pupil keeps downloads to Wi-Fi: then the course waits for Wi-Fi.
+   */
+  async keepCourse(
+    course: Pick<Course, 'id' | 'title' | 'sortedVideos'>,
+    ask?: AskMobileDataFor,
+  ): Promise<KeepCourseOutcome> {
+    const videos = this.keepableVideos(course);
+    if (videos.length === 0) return { kind: 'nothing' };
+    const types = await connectivity.current().catch((): ConnectionType[] => ['other']);
+    const mobile = onMobileData(types);
+    let accepted = false;
+    if (mobile && !this._wifiOnly && ask) {
+      accepted = await ask(videos.length, this.sizeOf(videos)).catch(() => false);
+      if (!accepted) return { kind: 'cancelled' };
+    }
+    this._queue.add(
+      course.id,
+      course.title,
+      videos.map((v) => v.id),
+      accepted,
+    );
+    this._queueAttempt = 0;
+    this.notifyListeners();
+    this._kickQueue();
+    return { kind: mobile && this._wifiOnly ? 'wifiOnly' : 'queued' };
+  }
+
+  /** A tap on a paused queue: on mobile data the pupil is asked again for what is left. */
+  async resumeQueue(ask?: AskMobileDataFor): Promise<KeepCourseOutcome> {
+    const types = await connectivity.current().catch((): ConnectionType[] => ['other']);
+    const mobile = onMobileData(types);
+    if (mobile && this._wifiOnly) return { kind: 'wifiOnly' };
+    if (mobile && this._queue.courses.some((c) => !c.mobileAccepted)) {
+      const left = this._queue.courses.flatMap((c) =>
+        c.videoIds.filter((id) => !c.done.includes(id) && !c.failed.includes(id)),
+      );
+      if (!ask || !(await ask(left.length, null).catch(() => false))) return { kind: 'cancelled' };
+      this._queue.acceptMobile();
+    }
+    const head = this._queue.next();
+    // Tries used up on a cut séance: this tap starts them again.
+    if (head) this._disarm(head.videoId);
+    this._queueAttempt = 0;
+    this._queueStatus = 'idle';
+    this._kickQueue();
+    return { kind: 'queued' };
+  }
+
+  /**
+   * The course leaves the queue; its séance under way stops, keeping what it fetched as a
+   * partial copy to resume, as any stopped download does.
+   */
+  cancelCourse(courseId: number): void {
+    const course = this._queue.course(courseId);
+    if (!course) return;
+    const head = this._queue.next();
+    this._queue.cancel(courseId);
+    const inQueue = (videoId: number) =>
+      this._queue.courses.some((c) => c.videoIds.includes(videoId));
+    if (head?.courseId === courseId && !inQueue(head.videoId)) {
+      const state = this._downloads.get(head.videoId);
+      if (state?.kind === 'running' || state?.kind === 'asking') this.store.pause?.(head.videoId);
+    }
+    // A cut séance of the course is no longer resumed by itself either.
+    for (const videoId of course.videoIds) {
+      if (this._armed.has(videoId) && !inQueue(videoId)) {
+        this._disarm(videoId);
+        this._resumes.delete(videoId);
+        const state = this._downloads.get(videoId);
+        if (state?.kind === 'waiting') this._setDownload(videoId, { ...state, kind: 'paused' });
+      }
+    }
+    if (this._queue.courses.length === 0) this._queueStatus = 'idle';
+    this.notifyListeners();
+    this._kickQueue();
+  }
+
   override dispose(): void {
+    clearTimeout(this._queueTimer);
+    this._queueEpoch++;
     for (const videoId of [...this._armed.keys()]) this._disarm(videoId);
     for (const unwatch of this._unwatch.splice(0)) unwatch();
     this._unsubscribe?.();
@@ -292,6 +468,7 @@ export class OfflineProvider extends ChangeNotifier {
     resumeOnly: boolean,
     mobileAccepted = false,
     about: KeptVideoAbout = {},
+    failure?: { error?: unknown },
   ): Promise<DownloadOutcome> {
     const previous = this._downloads.get(videoId);
     this._setDownload(videoId, {
@@ -334,9 +511,13 @@ export class OfflineProvider extends ChangeNotifier {
       this._setAvailable(videoId, true, true);
       return { kind: 'done' };
     } catch (error) {
+      if (failure) failure.error = error;
       const outcome = await this._failed(courseId, videoId, error, accepted, courseTitle);
       if (!this._armed.has(videoId)) this._resumes.delete(videoId);
       return outcome;
+    } finally {
+      // The queue may have been waiting for this séance.
+      if (this._queueRunning !== videoId) this._kickQueue();
     }
   }
 
@@ -380,12 +561,20 @@ export class OfflineProvider extends ChangeNotifier {
     let wasIn = this._session.isLoggedIn;
     const unlisten = this._session.addListener?.(() => {
       const isIn = this._session.isLoggedIn;
-      if (isIn && !wasIn) void this._resumeAll();
+      if (isIn && !wasIn) {
+        void this._resumeAll();
+        this._kickQueue();
+      }
       wasIn = isIn;
     });
     if (unlisten) this._unwatch.push(unlisten);
     try {
-      this._unwatch.push(appState.onForeground(() => void this._resumeAll()));
+      this._unwatch.push(
+        appState.onForeground(() => {
+          void this._resumeAll();
+          this._kickQueue();
+        }),
+      );
     } catch {
       // Without it a tap, or the network coming back, still resumes.
     }
@@ -419,6 +608,7 @@ export class OfflineProvider extends ChangeNotifier {
   /** What the pupil who left had cut stays as a partial copy, but nothing goes on by itself. */
   private _onSessionEnd(): void {
     this._resumes.clear();
+    this._emptyQueue();
     for (const videoId of [...this._armed.keys()]) {
       this._disarm(videoId);
       const state = this._downloads.get(videoId);
@@ -430,16 +620,159 @@ export class OfflineProvider extends ChangeNotifier {
   private _onConnection(types: ConnectionType[]): void {
     const wasOffline = isOffline(this._types);
     this._types = [...types];
+    this._holdQueueOffMobile(types);
     if (isOffline(types)) {
       for (const videoId of this._armed.keys()) {
         const state = this._downloads.get(videoId);
         if (state?.kind === 'paused')
           this._setDownload(videoId, { kind: 'waiting', progress: state.progress });
       }
+      if (this._queue.next()) this._setQueueStatus('waiting');
       return;
     }
+    // The queue goes on whenever the connection changes: back, or onto Wi-Fi from mobile data.
+    if (this._queueStatus !== 'running') {
+      this._queueAttempt = 0;
+      clearTimeout(this._queueTimer);
+      this._queueTimer = undefined;
+    }
+    this._kickQueue();
     if (!wasOffline) return;
     for (const videoId of this._armed.keys()) void this._resume(videoId, 0);
+  }
+
+  /**
+   * On mobile data the pupil has not agreed to (or with Wi-Fi only), the séance the queue is
+   * fetching stops, keeping its bytes; the queue goes on when it may.
+   */
+  private _holdQueueOffMobile(types: readonly ConnectionType[]): void {
+    const running = this._queueRunning;
+    if (running === null || !onMobileData(types)) return;
+    const head = this._queue.next();
+    if (head?.videoId !== running) return;
+    if (this._wifiOnly || !head.mobileAccepted) this.store.pause?.(running);
+  }
+
+  private _emptyQueue(): void {
+    this._queueEpoch++;
+    clearTimeout(this._queueTimer);
+    this._queueTimer = undefined;
+    this._queue.clear();
+    this._queueStatus = 'idle';
+  }
+
+  private _setQueueStatus(status: OfflineProvider['_queueStatus']): void {
+    if (this._queueStatus === status) return;
+    this._queueStatus = status;
+    this.notifyListeners();
+  }
+
+  /** Runs the queue unless it runs already; a kick meanwhile makes it look once more. */
+  private _kickQueue(): void {
+    if (this._pumping) {
+      this._pumpAgain = true;
+      return;
+    }
+    this._pumping = true;
+    void this._pump().finally(() => {
+      this._pumping = false;
+      if (this._pumpAgain) {
+        this._pumpAgain = false;
+        this._kickQueue();
+      }
+    });
+  }
+
+  /** One séance at a time, until the queue is empty or has to wait. */
+  private async _pump(): Promise<void> {
+    const epoch = this._queueEpoch;
+    const stale = () => epoch !== this._queueEpoch || this.isDisposed;
+    for (;;) {
+      this._pumpAgain = false;
+      const item = this._queue.next();
+      if (!item) return this._setQueueStatus('idle');
+      if (!this._session.isLoggedIn) return this._setQueueStatus('paused');
+      const { courseId, videoId } = item;
+      if (this.isAvailable(videoId) || (await this.store.isAvailable(videoId).catch(() => false))) {
+        if (stale()) return;
+        this._setAvailable(videoId, true);
+        this._queue.markDone(videoId);
+        this.notifyListeners();
+        continue;
+      }
+      if (stale()) return;
+      const busy = () => {
+        const state = this._downloads.get(videoId);
+        return state?.kind === 'running' || state?.kind === 'asking';
+      };
+      // Started by a tap, or resumed by itself after a cut: its end runs the queue again.
+      if (busy()) return this._setQueueStatus('running');
+      if (this._queueTimer !== undefined) return;
+      const types = await connectivity.current().catch(() => this._types);
+      if (stale()) return;
+      if (this._pumpAgain || busy() || this._queue.next()?.videoId !== videoId) continue;
+      if (isOffline(types)) return this._setQueueStatus('waiting');
+      const mobile = onMobileData(types);
+      if (mobile && (this._wifiOnly || !item.mobileAccepted)) {
+        return this._setQueueStatus('paused');
+      }
+      if (this._queueStatus === 'paused' && this._queueAttempt > this._retryDelays.length) return;
+      this._disarm(videoId);
+      this._queueRunning = videoId;
+      this._setQueueStatus('running');
+      const failure: { error?: unknown } = {};
+      const outcome = await this._run(
+        courseId,
+        videoId,
+        undefined,
+        false,
+        item.mobileAccepted,
+        { courseTitle: item.title },
+        failure,
+      );
+      this._queueRunning = null;
+      if (stale()) return;
+      if (outcome.kind === 'done') {
+        this._queueAttempt = 0;
+        this._queue.markDone(videoId);
+        this.notifyListeners();
+        continue;
+      }
+      const stillQueued = this._queue.next()?.videoId === videoId;
+      if (outcome.kind === 'cancelled') {
+        // Removed, or held off mobile data: only a removal gives the séance up.
+        if (stillQueued && !(await this._partial(videoId))) {
+          const types = await connectivity.current().catch(() => this._types);
+          if (!onMobileData(types) || (!this._wifiOnly && item.mobileAccepted)) {
+            this._queue.markFailed(videoId);
+            this.notifyListeners();
+          }
+        }
+        continue;
+      }
+      if (outcome.kind === 'waiting') return this._setQueueStatus('waiting');
+      if (!stillQueued) continue;
+      if (!isNetworkFailure(failure.error)) {
+        // A refusal or a full device: the others may still be kept.
+        this._queue.markFailed(videoId);
+        this.notifyListeners();
+        continue;
+      }
+      if (isOffline(await connectivity.current().catch(() => this._types))) {
+        return this._setQueueStatus('waiting');
+      }
+      if (stale()) return;
+      // A cut while online (the service unreachable, a stall): tried again after a wait.
+      this._disarm(videoId);
+      const delay = this._retryDelays[this._queueAttempt++];
+      this._setQueueStatus('paused');
+      if (delay === undefined) return;
+      this._queueTimer = setTimeout(() => {
+        this._queueTimer = undefined;
+        this._kickQueue();
+      }, delay);
+      return;
+    }
   }
 
   /** One try of an armed download; a lost connection again waits a little longer each time. */

@@ -19,6 +19,7 @@ import { Paywall } from '../widgets/paywall';
 import { withOpacity } from '../widgets/subject_tile';
 import { AppBar, AppDivider } from '../widgets/themed_surfaces';
 import { VideoListItem } from '../widgets/video_list_item';
+import { KeepCourseButton } from '../widgets/course_queue';
 import { useSeenCount } from '../widgets/course_seen_bar';
 import { ProgressProvider } from '../providers/progress_provider';
 
@@ -234,6 +235,7 @@ function CoursePage({
           {t('courseDetail.videoSequences')}
         </Text>
         {course.locked && <Paywall course={course} onSubscribe={onSubscribe} />}
+        <KeepCourseButton course={course} />
         {videos.length === 0 ? (
           <View style={styles.noVideos} testID="courseDetail.noVideos">
             <MaterialIcons name="videocam-off" size={40} color={AppColors.muted} />

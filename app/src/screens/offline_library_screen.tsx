@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton } from '../widgets/paper_later';
 import { Tooltip } from '../widgets/app_tooltip';
@@ -23,6 +23,7 @@ import { AppBar, AppCard } from '../widgets/themed_surfaces';
 import { ConfirmDialog } from '../widgets/profile_parts';
 import { useFixed } from '../l10n/fixed_texts';
 import { PageEmpty } from '../widgets/page_states';
+import { CourseQueueList } from '../widgets/course_queue';
 
 const EMPTY_HINT =
   "Touche l'icône de téléchargement à côté d'une séance pour la garder ici et la revoir sans connexion.";
@@ -59,6 +60,8 @@ export function OfflineLibraryScreen() {
   useEffect(() => {
     void library.load();
   }, [library]);
+  // A séance a course queue kept meanwhile joins the list.
+  const reload = useCallback(() => void library.load(), [library]);
 
   let body: React.ReactNode;
   if (loading) {
@@ -145,6 +148,7 @@ export function OfflineLibraryScreen() {
         onBack={() => popRoute()}
         testID="offlineLibrary.appBar"
       />
+      <CourseQueueList onKept={reload} />
       {body}
       <ConfirmDialog
         visible={asked !== null}

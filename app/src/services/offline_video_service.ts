@@ -186,6 +186,11 @@ export class OfflineVideoService {
     return files.freeBytes().catch(() => null);
   }
 
+  /** Stops the video's transfer under way, keeping what it fetched as its partial copy. */
+  pause(videoId: number): void {
+    for (const task of this._running) if (task.videoId === videoId) task.pause();
+  }
+
   /** Stops every transfer under way (logout), keeping what each fetched as its partial copy. */
   stopAll(): void {
     for (const task of this._running) task.pause();

@@ -21,7 +21,7 @@ const RING = 22;
 const STROKE = 2.5;
 
 /** A thin ring filled clockwise from the top, drawn from two clipped half rings. */
-function ProgressRing({
+export function ProgressRing({
   value,
   color = AppColors.primary,
   label = 'Téléchargement en cours',
@@ -77,15 +77,23 @@ function ProgressRing({
   );
 }
 
-type Question = { bytes: number | null; answer: (yes: boolean) => void };
+/** `text` in place of the one séance's question (a whole course's). */
+export type Question = { bytes: number | null; answer: (yes: boolean) => void; text?: string };
 
 /** "Garder cette séance (42 Mo) avec les données mobiles ?", with "Garder" and "Annuler". */
-function MobileDataDialog({ question, testID }: { question: Question | null; testID?: string }) {
+export function MobileDataDialog({
+  question,
+  testID,
+}: {
+  question: Question | null;
+  testID?: string;
+}) {
   const t = useT();
   const text =
-    question?.bytes == null
+    question?.text ??
+    (question?.bytes == null
       ? t('offline.mobileDataQuestionNoSize')
-      : t('offline.mobileDataQuestion', { size: formatSize(question.bytes) });
+      : t('offline.mobileDataQuestion', { size: formatSize(question.bytes) }));
   return (
     <Portal>
       <Dialog

@@ -1,5 +1,5 @@
 // The demo school: a francophone ladder from pre-school to Terminale, twelve subjects,
-// forty courses, plans in XOF and four demo pupils.
+// forty-one courses, plans in XOF and four demo pupils.
 
 export const CLASS_LEVELS = [
   { name: 'Petite section', level: 'PRESCOLAIRE', order: 1, price: 10000, series: [] },
@@ -524,6 +524,20 @@ export const COURSES: CourseSpec[] = [
     videos: [
       ['Présentation de Vantiro', 'a'],
       ['Séance longue (à garder hors connexion)', `media:${LONG_CLIP_MEDIA}`],
+    ],
+  },
+  // CE2, open to all: three séances with files, to keep the whole course at once.
+  {
+    subject: 'mathematiques',
+    title: 'Le calcul mental',
+    targets: ['CE2'],
+    free: true,
+    teachers: [1],
+    description: 'Additions, soustractions et doubles, de tête et sans poser.',
+    videos: [
+      ['Les compléments à 10', 'a'],
+      ['Ajouter et retirer 9', 'b'],
+      ['Doubles et moitiés', 'c'],
     ],
   },
 ];

@@ -1,0 +1,264 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { AppColors, roboto } from '../config/theme';
+import { type TranslationKey, useT } from '../l10n/app_localizations';
+import type { Course } from '../models/course';
+import {
+  type AskMobileDataFor,
+  type CourseQueueState,
+  type KeepCourseOutcome,
+  OfflineProvider,
+} from '../providers/offline_provider';
+import { useWatch } from '../providers/provider_scope';
+import { formatSize } from '../utils/offline_texts';
+import { Tooltip } from './app_tooltip';
+import { MobileDataDialog, ProgressRing, type Question } from './offline_download_button';
+import { IconButton } from './paper_later';
+import { useSnackBar } from './snack_bar';
+import { OutlinedButton } from './themed';
+import { useMounted } from './use_mounted';
+
+type T = ReturnType<typeof useT>;
+
+const statusKey: Record<CourseQueueState['status'], TranslationKey> = {
+  running: 'offline.queueRunning',
+  waiting: 'offline.queueWaiting',
+  paused: 'offline.queuePaused',
+  queued: 'offline.queueQueued',
+};
+
+/** "5 séances · 120 Mo", the size only when the service tells every séance's. */
+function details(t: T, count: number, bytes: number | null): string {
+  const sessions = t(count === 1 ? 'offline.sessionCount' : 'offline.sessionCountPlural', {
+    count,
+  });
+  return bytes === null ? sessions : `${sessions} · ${formatSize(bytes)}`;
+}
+
+/** The mobile-data question for several séances, answered in a dialog; no when it goes away. */
+function useAskFor(): { ask: AskMobileDataFor; dialog: React.ReactNode } {
+  const t = useT();
+  const isMounted = useMounted();
+  const [question, setQuestion] = useState<Question | null>(null);
+  const unanswered = useRef<Question | null>(null);
+  useEffect(() => () => unanswered.current?.answer(false), []);
+  const ask = useCallback<AskMobileDataFor>(
+    (count, bytes) =>
+      new Promise<boolean>((resolve) => {
+        if (!isMounted()) return resolve(false);
+        const text =
+          count === 1
+            ? undefined
+            : bytes === null
+              ? t('offline.queueMobileDataQuestionNoSize', { count })
+              : t('offline.queueMobileDataQuestion', { count, size: formatSize(bytes) });
+        const asked: Question = {
+          bytes,
+          text,
+          answer: (yes) => {
+            if (unanswered.current !== asked) return;
+            unanswered.current = null;
+            if (isMounted()) setQuestion(null);
+            resolve(yes);
+          },
+        };
+        unanswered.current = asked;
+        setQuestion(asked);
+      }),
+    [isMounted, t],
+  );
+  return { ask, dialog: <MobileDataDialog question={question} testID="courseQueue" /> };
+}
+
+function useOutcomeNotice(): (outcome: KeepCourseOutcome) => void {
+  const t = useT();
+  const snack = useSnackBar();
+  const isMounted = useMounted();
+  return useCallback(
+    (outcome) => {
+      if (isMounted() && outcome.kind === 'wifiOnly')
+        snack(t('offline.queueWifiOnly'), { kind: 'info' });
+    },
+    [isMounted, snack, t],
+  );
+}
+
+/** Where a queued course stands: its ring, "Téléchargement du cours · 2/5", and a cancel. */
+function QueueRow({
+  state,
+  onPress,
+  onCancel,
+  title,
+  testID,
+}: {
+  state: CourseQueueState;
+  onPress?: () => void;
+  onCancel: () => void;
+  title?: string;
+  testID: string;
+}) {
+  const t = useT();
+  const status = t(statusKey[state.status]);
+  const count = `${state.done}/${state.total}`;
+  const icon =
+    state.status === 'waiting' ? 'wifi-off' : state.status === 'paused' ? 'play-arrow' : undefined;
+  const tappable = state.status === 'paused' && onPress !== undefined;
+  return (
+    <View style={styles.queueRow} testID={testID}>
+      <Pressable
+        onPress={tappable ? onPress : undefined}
+        disabled={!tappable}
+        style={styles.queueMain}
+        accessibilityRole={tappable ? 'button' : undefined}
+        accessibilityLabel={`${title ? `${title}, ` : ''}${status}, ${count}`}
+        testID={`${testID}.status`}
+      >
+        <ProgressRing
+          value={state.progress}
+          color={state.status === 'running' ? AppColors.primary : AppColors.muted}
+          label={status}
+        >
+          {icon && <MaterialIcons name={icon} size={12} color={AppColors.primary} />}
+        </ProgressRing>
+        <View style={styles.queueTexts}>
+          {title !== undefined && (
+            <Text style={styles.queueTitle} numberOfLines={2}>
+              {title}
+            </Text>
+          )}
+          <Text style={title === undefined ? styles.queueStatusMain : styles.queueStatus}>
+            {`${status} · `}
+            <Text style={styles.queueCount} testID={`${testID}.count`}>
+              {count}
+            </Text>
+          </Text>
+        </View>
+      </Pressable>
+      <Tooltip title={t('offline.queueCancel')}>
+        <IconButton
+          icon="close"
+          iconColor={AppColors.muted}
+          size={22}
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel={t('offline.queueCancel')}
+          style={styles.cancel}
+          testID={`${testID}.cancel`}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+/**
+ * The course page's "Garder tout le cours (5 séances · 120 Mo)": queues every open séance not
+ * kept yet; once queued it shows how far the course got, and cancels.
+ */
+export function KeepCourseButton({ course }: { course: Course }) {
+  const offline = useWatch(OfflineProvider);
+  const t = useT();
+  const { ask, dialog } = useAskFor();
+  const notice = useOutcomeNotice();
+  const state = offline.queueState(course.id);
+  const testID = 'courseDetail.keepCourse';
+
+  if (state) {
+    return (
+      <View style={styles.block}>
+        <QueueRow
+          state={state}
+          onPress={() => void offline.resumeQueue(ask).then(notice)}
+          onCancel={() => offline.cancelCourse(course.id)}
+          testID={`${testID}.queue`}
+        />
+        {dialog}
+      </View>
+    );
+  }
+  const videos = offline.keepableVideos(course);
+  if (videos.length === 0) return null;
+  return (
+    <View style={styles.block}>
+      <OutlinedButton
+        icon="download"
+        onPress={() => void offline.keepCourse(course, ask).then(notice)}
+        testID={testID}
+      >
+        {t('offline.keepCourse', { details: details(t, videos.length, offline.sizeOf(videos)) })}
+      </OutlinedButton>
+      {dialog}
+    </View>
+  );
+}
+
+/** The library's list of courses being kept whole; `onKept` runs when one more séance is kept. */
+export function CourseQueueList({ onKept }: { onKept?: () => void }) {
+  const offline = useWatch(OfflineProvider);
+  const t = useT();
+  const { ask, dialog } = useAskFor();
+  const notice = useOutcomeNotice();
+  const courses = offline.queuedCourses;
+  const kept = courses.reduce((sum, c) => sum + (offline.queueState(c.courseId)?.done ?? 0), 0);
+  const last = useRef(kept);
+  useEffect(() => {
+    if (kept !== last.current && onKept) onKept();
+    last.current = kept;
+  }, [kept, onKept]);
+  // A course that ends leaves the list: its last séance is kept too.
+  const count = courses.length;
+  const lastCount = useRef(count);
+  useEffect(() => {
+    if (count < lastCount.current && onKept) onKept();
+    lastCount.current = count;
+  }, [count, onKept]);
+
+  if (courses.length === 0) return null;
+  return (
+    <View style={styles.list} testID="offlineLibrary.queue">
+      <Text style={styles.listTitle} accessibilityRole="header">
+        {t('offline.queueTitle')}
+      </Text>
+      {courses.map((c) => {
+        const state = offline.queueState(c.courseId);
+        return state ? (
+          <View key={c.courseId} style={styles.card}>
+            <QueueRow
+              state={state}
+              title={c.title}
+              onPress={() => void offline.resumeQueue(ask).then(notice)}
+              onCancel={() => offline.cancelCourse(c.courseId)}
+              testID={`offlineLibrary.queue.${c.courseId}`}
+            />
+          </View>
+        ) : null;
+      })}
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 12 },
+  queueRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.lines,
+    paddingLeft: 14,
+    paddingRight: 4,
+  },
+  queueMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  queueTexts: { flex: 1, paddingVertical: 8 },
+  queueTitle: { ...roboto('600'), fontSize: 14, color: AppColors.text },
+  queueStatusMain: { ...roboto('500'), fontSize: 14, color: AppColors.primary },
+  queueStatus: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginTop: 2 },
+  queueCount: { ...roboto('600') },
+  cancel: { width: 44, height: 44, margin: 0 },
+  list: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
+  listTitle: { ...roboto('600'), fontSize: 14, color: AppColors.muted },
+  card: { backgroundColor: AppColors.surface, borderRadius: 12 },
+});
