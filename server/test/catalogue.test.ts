@@ -60,7 +60,8 @@ describe('class levels, subjects and courses', () => {
     assert.deepEqual(await titlesFor('?classLevelId=15'), [3, 8, 11, 12, 40]);
     assert.deepEqual(await titlesFor('?classLevelId=8'), [32, 34, 36, 40]);
     assert.deepEqual(await titlesFor('?subjectId=1&classLevelId=15&serieId=8'), [1, 2, 3]);
-    assert.equal((await courses('')).total, 40);
+    assert.deepEqual(await titlesFor('?classLevelId=6'), [31, 33, 40, 41]);
+    assert.equal((await courses('')).total, 41);
   });
 
   test('subjects: all of them, or those with a course for the class', async () => {
@@ -76,9 +77,9 @@ describe('class levels, subjects and courses', () => {
 
   test('paged form: default page holds everything; page and size cut it', async () => {
     const all = await courses('');
-    assert.deepEqual([all.page, all.size, all.total, all.content.length], [0, 1000, 40, 40]);
+    assert.deepEqual([all.page, all.size, all.total, all.content.length], [0, 1000, 41, 41]);
     const second = await courses('?page=1&size=15');
-    assert.deepEqual([second.page, second.size, second.total], [1, 15, 40]);
+    assert.deepEqual([second.page, second.size, second.total], [1, 15, 41]);
     assert.deepEqual(
       second.content.map((c: any) => c.id),
       all.content.slice(15, 30).map((c: any) => c.id),

@@ -17,7 +17,6 @@ import { Tooltip } from './app_tooltip';
 import { MobileDataDialog, ProgressRing, type Question } from './offline_download_button';
 import { IconButton } from './paper_later';
 import { useSnackBar } from './snack_bar';
-import { OutlinedButton } from './themed';
 import { useMounted } from './use_mounted';
 
 type T = ReturnType<typeof useT>;
@@ -179,15 +178,22 @@ export function KeepCourseButton({ course }: { course: Course }) {
   }
   const videos = offline.keepableVideos(course);
   if (videos.length === 0) return null;
+  const label = t('offline.keepCourse', {
+    details: details(t, videos.length, offline.sizeOf(videos)),
+  });
+  // Drawn by hand: a Paper button cuts its label to one line, and this one needs two at times.
   return (
     <View style={styles.block}>
-      <OutlinedButton
-        icon="download"
+      <Pressable
         onPress={() => void offline.keepCourse(course, ask).then(notice)}
+        style={({ pressed }) => [styles.queueRow, styles.keep, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel={label}
         testID={testID}
       >
-        {t('offline.keepCourse', { details: details(t, videos.length, offline.sizeOf(videos)) })}
-      </OutlinedButton>
+        <MaterialIcons name="download" size={22} color={AppColors.primary} aria-hidden />
+        <Text style={styles.keepLabel}>{label}</Text>
+      </Pressable>
       {dialog}
     </View>
   );
@@ -248,6 +254,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: AppColors.lines,
+    backgroundColor: AppColors.surface,
     paddingLeft: 14,
     paddingRight: 4,
   },
@@ -258,6 +265,9 @@ const styles = StyleSheet.create({
   queueStatus: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginTop: 2 },
   queueCount: { ...roboto('600') },
   cancel: { width: 44, height: 44, margin: 0 },
+  keep: { gap: 12, paddingRight: 14, paddingVertical: 10 },
+  pressed: { backgroundColor: AppColors.lines },
+  keepLabel: { ...roboto('500'), flex: 1, fontSize: 14, lineHeight: 20, color: AppColors.primary },
   list: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
   listTitle: { ...roboto('600'), fontSize: 14, color: AppColors.muted },
   card: { backgroundColor: AppColors.surface, borderRadius: 12 },
