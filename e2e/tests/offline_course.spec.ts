@@ -69,7 +69,10 @@ test('a whole course kept with the network cut in the middle completes once it i
 
   await page.getByTestId('courseDetail.appBar.back').click();
   await openLibrary(page);
-  await expect(page.getByTestId('offlineLibrary.footer')).toHaveText(/^3 séances · /);
+  await expect(page.getByTestId(`offlineLibrary.course.${COURSE}`)).toHaveText('Le calcul mental');
+  for (const videoId of [62, 63, 64]) {
+    await expect(page.getByTestId(`offlineLibrary.card.${videoId}`)).toBeVisible();
+  }
 });
 
 test('a queued course shows its count in the library and is cancelled there, keeping its partial copy', async ({
