@@ -120,8 +120,11 @@ test.describe('offline first', () => {
       timeout: reloaded + 25_000 - Date.now(),
     });
     await expect(page.getByTestId('home.recent')).toBeVisible();
+    // index.html preloads the version check: the browser keeps that request open after the
+    // app's call that took it over has ended (the splash has not waited for it).
+    const theApps = started.filter(([r]) => !r.url().endsWith('/api/app/version'));
     await expect
-      .poll(() => started.filter(([, call]) => !call.ended).map(([r]) => r.url()), {
+      .poll(() => theApps.filter(([, call]) => !call.ended).map(([r]) => r.url()), {
         timeout: Math.max(1, reloaded + 25_000 - Date.now()),
       })
       .toEqual([]);
