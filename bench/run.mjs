@@ -18,6 +18,7 @@ const benches = [
   ['slow_clients_bench.mjs', 'node'],
   ['courses_tab_bench.mjs', 'node'],
   ['offline_download_bench.mjs', 'node'],
+  ['offline_queue_bench.mjs', 'node'],
   ['offline_start_bench.mjs', 'node'],
 ].filter(([file]) => only.length === 0 || only.some((o) => file.includes(o)));
 
