@@ -627,7 +627,8 @@ export class OfflineProvider extends ChangeNotifier {
         if (state?.kind === 'paused')
           this._setDownload(videoId, { kind: 'waiting', progress: state.progress });
       }
-      if (this._queue.next()) this._setQueueStatus('waiting');
+      // A transfer under way may still finish (a browser lets it); its end tells.
+      if (this._queue.next() && this._queueRunning === null) this._setQueueStatus('waiting');
       return;
     }
     // The queue goes on whenever the connection changes: back, or onto Wi-Fi from mobile data.
