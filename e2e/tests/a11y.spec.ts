@@ -126,8 +126,30 @@ test.describe('keyboard', () => {
     expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineOffset)).toBe(
       '-2px',
     );
+    // Links open with Enter: to the registration and back.
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('register.form')).toBeVisible();
+    // The class list: a choice or Escape folds it and the focus comes back to the field.
+    await page.getByTestId('register.classLevel').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('register.picker')).toHaveCount(0);
+    expect(await focusedId(page)).toBe('register.classLevel');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('register.picker')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('register.picker')).toHaveCount(0);
+    expect(await focusedId(page)).toBe('register.classLevel');
+    await page.getByTestId('register.loginLink').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('login.submit')).toBeVisible();
     await loginThroughUi(page, 'demo.terminale', demo.password);
     await expect(page.getByRole('navigation')).toBeVisible();
+    await page.getByTestId('home.seeAll').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('courses.search')).toBeVisible();
+    await page.getByTestId('home.tab.home').click();
     await openCourse(page, 3);
     // A video row is one stop, its download button the next.
     await page.getByTestId('courseDetail.video.0.open').focus();
@@ -451,5 +473,46 @@ test.describe('200 % zoom', () => {
     await expect(page.getByTestId('offlineLibrary.usage')).toBeVisible();
     await expectNoOverlap(page, 'offline library');
     await expectWholeLabel(page.getByTestId('offlineLibrary.play.60'), 'Présentation de Vantiro');
+  });
+
+  test('registration, the player with its resume bar and the profile stay readable', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByTestId('login.createAccount').click();
+    await expect(page.getByTestId('register.form')).toBeVisible();
+    await expectNoOverlap(page, 'registration');
+    await page.getByTestId('register.submit').click();
+    await expect(page.getByTestId('register.classLevelError')).toBeVisible();
+    await expectNoOverlap(page, 'registration with its messages');
+    await expectWholeLabel(page.getByTestId('register.submit'), 'Créer mon compte');
+
+    await loginNewPupil(page);
+    await openCourse(page, 3);
+    await page.getByTestId('courseDetail.video.0').click();
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    await page.getByTestId('videoPlayer.appBar.back').click();
+    await page.getByTestId('courseDetail.video.0').click();
+    // The bar floats over the page by design: its own text and button must fit inside it.
+    const bar = page.getByTestId('snackbar');
+    const fromStart = page.getByTestId('videoPlayer.fromStart');
+    await expectWholeLabel(fromStart, 'Depuis le début');
+    await settled(page);
+    const [barBox, buttonBox, textBox] = await Promise.all([
+      bar.boundingBox(),
+      fromStart.boundingBox(),
+      bar.getByText(/Reprise à/).boundingBox(),
+    ]);
+    expect(buttonBox!.x + buttonBox!.width).toBeLessThanOrEqual(barBox!.x + barBox!.width + 1);
+    expect(buttonBox!.y >= textBox!.y + textBox!.height - 1, 'button under the text').toBe(true);
+    await fromStart.click();
+
+    await page.getByTestId('videoPlayer.appBar.back').click();
+    await page.getByTestId('courseDetail.appBar.back').click();
+    await openProfile(page);
+    await expectNoOverlap(page, 'profile');
+    await page.getByTestId('profile.languageCard').scrollIntoViewIfNeeded();
+    await expectNoOverlap(page, 'profile at the language card');
+    await expectWholeLabel(page.getByTestId('profile.language.en'), 'English');
   });
 });

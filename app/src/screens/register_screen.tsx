@@ -1,5 +1,12 @@
 import React, { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { TextInput } from '../widgets/paper_later';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -70,6 +77,8 @@ export function RegisterScreen({ holder: given }: { holder?: RegistrationHolder 
   const form = useHolder(() => given ?? new RegistrationHolder(auth));
   const snack = useSnackBar();
   const isMounted = useMounted();
+  // 200 % zoom: the fields take the page's width, as on the login page.
+  const narrow = useWindowDimensions().width < 320;
 
   useEffect(() => {
     void form.loadClassLevels();
@@ -159,7 +168,7 @@ export function RegisterScreen({ holder: given }: { holder?: RegistrationHolder 
         <PageLoading testID="register.loading" />
       ) : (
         <ScrollView
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, narrow && styles.contentNarrow]}
           keyboardShouldPersistTaps="handled"
           testID="register.form"
         >
@@ -244,6 +253,7 @@ export function RegisterScreen({ holder: given }: { holder?: RegistrationHolder 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.background },
   content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 32 },
+  contentNarrow: { paddingHorizontal: 8 },
   title: { ...roboto('700'), fontSize: 24, color: AppColors.text },
   subtitle: {
     ...roboto('400'),

@@ -1,13 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppColors, roboto } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
 import { DataUsageProvider, totalOf, type MonthUsage } from '../providers/data_usage_provider';
 import { useWatch } from '../providers/provider_scope';
 import { formatMegabytes } from '../utils/offline_texts';
-import { profileCard } from './profile_parts';
+import { IconBadge, profileCard, useNarrow } from './profile_parts';
 import { AppTextButton } from './themed';
 
 function Month({
@@ -22,6 +21,7 @@ function Month({
   testID: string;
 }) {
   const t = useT();
+  const narrow = useNarrow();
   const kinds = byKind
     ? [
         t('dataUsage.mobile', { size: formatMegabytes(usage.mobile) }),
@@ -30,7 +30,7 @@ function Month({
       ]
     : [];
   return (
-    <View style={styles.month} testID={testID}>
+    <View style={[styles.month, narrow && styles.monthNarrow]} testID={testID}>
       <View style={styles.monthLine}>
         <Text style={styles.monthLabel}>{label}</Text>
         <Text style={styles.total} testID={`${testID}.total`}>
@@ -51,18 +51,12 @@ export function DataUsageCard() {
   const t = useT();
   const usage = useWatch(DataUsageProvider);
   const byKind = usage.knowsKinds;
+  const narrow = useNarrow();
   return (
     <View style={[profileCard.card, styles.card]} testID="profile.dataUsage">
       <View style={styles.header}>
-        <View style={profileCard.badge}>
-          <MaterialCommunityIcons
-            name="chart-donut"
-            size={22}
-            color={AppColors.primary}
-            aria-hidden
-          />
-        </View>
-        <Text style={styles.title} accessibilityRole="header">
+        <IconBadge icon="chart-donut" />
+        <Text style={[styles.title, narrow && styles.titleNarrow]} accessibilityRole="header">
           {t('dataUsage.title')}
         </Text>
       </View>
@@ -93,8 +87,16 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'column', alignItems: 'stretch' },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   title: { ...roboto('600'), fontSize: 15, color: AppColors.text, marginLeft: 14, flex: 1 },
+  titleNarrow: { marginLeft: 0 },
   month: { paddingVertical: 6, paddingLeft: 58 },
-  monthLine: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  // The label above its total when there is no room beside it.
+  monthNarrow: { paddingLeft: 0 },
+  monthLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+  },
   monthLabel: { ...roboto('400'), fontSize: 13, color: AppColors.muted },
   total: { ...roboto('600'), fontSize: 15, color: AppColors.text },
   kinds: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginTop: 2, lineHeight: 16 },

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Dialog, Modal, Portal } from './paper_later';
 
@@ -10,7 +10,11 @@ import { useFixed } from '../l10n/fixed_texts';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-function IconBadge({ icon }: { icon: IconName }) {
+// 200 % zoom: the decorative badges give their room to the words.
+export const useNarrow = () => useWindowDimensions().width < 320;
+
+export function IconBadge({ icon }: { icon: IconName }) {
+  if (useNarrow()) return null;
   return (
     <View style={profileCard.badge}>
       <MaterialCommunityIcons name={icon} size={22} color={AppColors.primary} aria-hidden />
@@ -30,6 +34,7 @@ export function InfoCard({
   value: string;
   testID: string;
 }) {
+  const narrow = useNarrow();
   return (
     <View
       style={profileCard.card}
@@ -38,7 +43,7 @@ export function InfoCard({
       accessibilityLabel={`${label} : ${value}`}
     >
       <IconBadge icon={icon} />
-      <View style={styles.cardText}>
+      <View style={[styles.cardText, narrow && styles.cardTextNarrow]}>
         <Text style={styles.cardLabel}>{label}</Text>
         <Text style={styles.cardValue}>{value}</Text>
       </View>
@@ -61,10 +66,11 @@ export function LanguageCard({
   language: string;
   onChoose: (code: 'fr' | 'en') => void;
 }) {
+  const narrow = useNarrow();
   return (
     <View style={profileCard.card} testID="profile.languageCard">
       <IconBadge icon="earth" />
-      <View style={styles.cardText}>
+      <View style={[styles.cardText, narrow && styles.cardTextNarrow]}>
         <Text style={styles.cardLabel}>{label}</Text>
         <View style={styles.chips}>
           {languageChips.map(({ code, label: name }) => {
@@ -223,9 +229,10 @@ export const profileCard = StyleSheet.create({
 
 const styles = StyleSheet.create({
   cardText: { flex: 1, marginLeft: 14 },
+  cardTextNarrow: { marginLeft: 0 },
   cardLabel: { ...roboto('400'), fontSize: 12, color: AppColors.muted },
   cardValue: { ...roboto('600'), fontSize: 15, color: AppColors.text, marginTop: 2 },
-  chips: { flexDirection: 'row', gap: 8, marginTop: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   chipTarget: { minHeight: 44, justifyContent: 'center' },
   chip: {
     minHeight: 36,

@@ -1,5 +1,12 @@
-import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type PressableInstance,
+} from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppColors, roboto } from '../config/theme';
@@ -52,13 +59,20 @@ export function SelectField<T>({
   menuTestID,
 }: SelectFieldProps<T>) {
   const [open, setOpen] = useState(false);
-  useCloseKeys(open, () => setOpen(false));
+  const field = useRef<PressableInstance>(null);
+  // The focused choice goes with the list: the keyboard's focus comes back to the field.
+  const fold = () => {
+    setOpen(false);
+    field.current?.focus();
+  };
+  useCloseKeys(open, fold);
   const chosen = options.find((o) => o.kind !== 'header' && o.key === selectedKey);
   const value = chosen?.label;
 
   return (
     <View style={styles.host}>
       <Pressable
+        ref={field}
         onPress={() => setOpen((o) => !o)}
         disabled={disabled}
         accessibilityRole="button"
@@ -104,7 +118,7 @@ export function SelectField<T>({
                   indented={option.indented ?? false}
                   testID={option.testID ?? `${testID}.option.${option.key}`}
                   onPress={() => {
-                    setOpen(false);
+                    fold();
                     onSelect(option.value);
                   }}
                 />

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppColors, roboto } from '../config/theme';
-import { profileCard } from './profile_parts';
+import { IconBadge, profileCard, useNarrow } from './profile_parts';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -23,6 +23,7 @@ export function SettingSwitch({
   onFlip: () => void;
   testID: string;
 }) {
+  const narrow = useNarrow();
   return (
     <Pressable
       onPress={onFlip}
@@ -30,18 +31,18 @@ export function SettingSwitch({
       accessibilityState={{ checked: on }}
       aria-checked={on}
       accessibilityLabel={label}
-      style={profileCard.card}
+      style={[profileCard.card, narrow && styles.cardNarrow]}
       testID={testID}
     >
-      <View style={profileCard.badge}>
-        <MaterialCommunityIcons name={icon} size={22} color={AppColors.primary} aria-hidden />
-      </View>
-      <View style={styles.texts}>
+      <IconBadge icon={icon} />
+      <View style={[styles.texts, narrow && styles.textsNarrow]}>
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.hint}>{hint}</Text>
       </View>
       {/* Drawn, not a second control: the whole card is the one switch a screen reader hears. */}
-      <View style={[styles.track, on ? styles.trackOn : styles.trackOff]}>
+      <View
+        style={[styles.track, narrow && styles.trackNarrow, on ? styles.trackOn : styles.trackOff]}
+      >
         <View style={[styles.thumb, on ? styles.thumbOn : styles.thumbOff]} />
       </View>
     </Pressable>
@@ -50,6 +51,10 @@ export function SettingSwitch({
 
 const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 14 },
+  // 200 % zoom: the words take the card's width and the switch goes under them, at the end.
+  cardNarrow: { flexWrap: 'wrap' },
+  textsNarrow: { flexBasis: '100%', marginHorizontal: 0, marginBottom: 8 },
+  trackNarrow: { marginLeft: 'auto' },
   label: { ...roboto('600'), fontSize: 15, color: AppColors.text },
   hint: { ...roboto('400'), fontSize: 12, color: AppColors.muted, marginTop: 2, lineHeight: 16 },
   track: { width: 44, height: 26, borderRadius: 13, padding: 3, justifyContent: 'center' },

@@ -1,9 +1,9 @@
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, MD3LightTheme, Portal, Snackbar } from 'react-native-paper';
 
 import { useFixed } from '../l10n/fixed_texts';
-import { AppColors } from '../config/theme';
+import { AppColors, roboto } from '../config/theme';
 
 export type SnackKind = 'failure' | 'success' | 'info';
 
@@ -54,6 +54,10 @@ export function SnackBarHost({
 }) {
   const [snack, setSnack] = useState<Snack | null>(null);
   const f = useFixed();
+  // 200 % zoom: no room for the button beside the text, so it goes under it.
+  const narrow = useWindowDimensions().width < 320;
+  const action = snack?.action;
+  const stacked = narrow && action !== undefined;
   const show = useCallback((message: string, options?: SnackOptions) => {
     setSnack({
       id: nextSnackId++,
@@ -84,18 +88,36 @@ export function SnackBarHost({
           style={[styles.snack, { backgroundColor: background[snack?.kind ?? 'info'] }]}
           testID="snackbar"
           action={
-            snack?.action
+            action && !stacked
               ? {
-                  label: snack.action.label,
-                  onPress: snack.action.onPress,
-                  textColor: '#FFC107',
-                  testID: snack.action.testID,
+                  label: action.label,
+                  onPress: action.onPress,
+                  textColor: actionColor,
+                  testID: action.testID,
                 }
               : undefined
           }
           accessibilityLiveRegion="polite"
         >
-          {f(snack?.message ?? '')}
+          {stacked ? (
+            <View>
+              <Text style={styles.message}>{f(snack?.message ?? '')}</Text>
+              <Button
+                mode="text"
+                textColor={actionColor}
+                style={styles.stackedAction}
+                onPress={() => {
+                  action.onPress();
+                  setSnack(null);
+                }}
+                testID={action.testID}
+              >
+                {action.label}
+              </Button>
+            </View>
+          ) : (
+            f(snack?.message ?? '')
+          )}
         </Snackbar>
       </Portal>
     </SnackContext.Provider>
@@ -109,6 +131,16 @@ export function useSnackBar(): ShowSnack {
   return show;
 }
 
+const actionColor = '#FFC107';
+
 const styles = StyleSheet.create({
   snack: { marginBottom: 16 },
+  // As Paper draws a snack bar's own text.
+  message: {
+    ...roboto('400'),
+    fontSize: 14,
+    lineHeight: 20,
+    color: MD3LightTheme.colors.inverseOnSurface,
+  },
+  stackedAction: { alignSelf: 'flex-end', marginTop: 4, marginRight: -8 },
 });

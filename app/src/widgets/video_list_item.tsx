@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppColors, roboto } from '../config/theme';
@@ -42,6 +42,8 @@ export function VideoListItem({
   const hasDescription = video.description !== undefined && video.description !== '';
   const duration = video.formattedDuration;
   const t = useT();
+  // 200 % zoom: the title and description are shown whole, on as many lines as they take.
+  const narrow = useWindowDimensions().width < 320;
   // Screen readers get one button named by the texts the row shows; the download button is its
   // sibling, not nested in it. The whole rounded area still reacts to a tap.
   return (
@@ -92,7 +94,7 @@ export function VideoListItem({
         </View>
         <View style={styles.body}>
           <View style={styles.titleLine}>
-            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            <Text style={styles.title} numberOfLines={narrow ? undefined : 2} ellipsizeMode="tail">
               {video.title}
             </Text>
             {showFree && (
@@ -104,7 +106,7 @@ export function VideoListItem({
           {hasDescription && (
             <Text
               style={styles.description}
-              numberOfLines={1}
+              numberOfLines={narrow ? undefined : 1}
               ellipsizeMode="tail"
               testID={testID && `${testID}.description`}
             >

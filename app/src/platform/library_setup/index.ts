@@ -8,7 +8,7 @@ import type { SetUpLibraries } from './types';
  * (the web warns once, then animates in JS anyway) and listens to the hardware back button
  * (the web logs an error for each listener). Both are answered here, once, before they run.
  * Text sizes are given in points; on the web they become rem, so the text follows the size the
- * reader chose in the browser, up to twice the designed size.
+ * reader chose in the browser, up to twice the designed size. Enter opens links.
  */
 export const setUpLibraries: SetUpLibraries = () => {
   type Animate = (value: never, config: { useNativeDriver?: boolean }) => unknown;
@@ -28,6 +28,20 @@ export const setUpLibraries: SetUpLibraries = () => {
   (BackHandler as { addEventListener: unknown }).addEventListener = () => ({
     remove: () => undefined,
   });
+  // React Native Web leaves Enter on a role="link" to the browser, which only follows real <a>
+  // elements: our links are elements with a press handler, so Enter clicks them here. (Capture
+  // phase: the press handlers stop the key event before it would bubble up.)
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const target = event.target;
+      if (event.key !== 'Enter' || event.defaultPrevented || !(target instanceof HTMLElement))
+        return;
+      if (target.getAttribute('role') === 'link' && !(target instanceof HTMLAnchorElement))
+        target.click();
+    },
+    true,
+  );
 };
 
 const textLengths = ['fontSize', 'lineHeight'] as const;
