@@ -5,7 +5,10 @@
 //   150 ms): splash first paint, login form usable, login → home cards, warm reload → home cards,
 //   bytes by kind, static files a warm reload fetches (with the worker, and with the HTTP cache
 //   alone), the second visit's bytes against the first, an offline reload against an online one;
-// - Lighthouse's mobile performance score of the login page and of the bare page.
+// - unthrottled: the JavaScript heap after a forced clean-up and the element count of home, the
+//   course page and the player, against the bare page's;
+// - throttled: how long a tap takes to show the next page's frame;
+// - Lighthouse's mobile performance score of the login page, of home and of the bare page.
 // The app runs on the reference service; a counting relay in front of it sees every byte the
 // browser receives, the service worker's included.
 import { spawn, spawnSync } from 'node:child_process';
@@ -431,6 +434,125 @@ async function bareRun(browser, profile) {
   return { text, paint, bytes: seen.bytes, bytesTotal: seen.total };
 }
 
+// ---- memory and frames ---------------------------------------------------------------------------
+
+/** The page's JavaScript heap after a forced clean-up, and its element count. */
+async function heapNow(page, cdp) {
+  await page.waitForTimeout(1000);
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { heap: usedSize, elements };
+}
+
+const courseOne = (page) =>
+  page.getByTestId('home.recommended.1').or(page.getByTestId('home.recent.1')).first();
+
+/** Unthrottled: home, the course page, the player once its séance has ended, home again. */
+async function memoryRun(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+    locale: 'fr-FR',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await when(page, loginUsable);
+  await fillLogin(page);
+  await page.getByTestId('login.submit').click();
+  await when(page, homeCards);
+  const home = await heapNow(page, cdp);
+  await courseOne(page).click();
+  await page.getByTestId('courseDetail.title').waitFor();
+  const course = await heapNow(page, cdp);
+  await page.getByTestId('courseDetail.video.0').click();
+  await page.waitForFunction(() => (document.querySelector('video')?.duration ?? 0) > 0, null, {
+    timeout: 60_000,
+  });
+  await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const video = document.querySelector('video');
+        video.addEventListener('ended', resolve, { once: true });
+        video.currentTime = Math.max(0, video.duration - 0.3);
+        void video.play().catch(() => undefined);
+      }),
+  );
+  const player = await heapNow(page, cdp);
+  await page.getByTestId('videoPlayer.appBar.back').click();
+  await page.getByTestId('courseDetail.appBar.back').click();
+  await page.getByTestId('home.tab.profile').click();
+  await page.getByTestId('profile.offlineLibrary').click();
+  await page.getByTestId('offlineLibrary.appBar').waitFor();
+  await page.getByTestId('offlineLibrary.appBar.back').click();
+  await page.getByTestId('home.tab.home').click();
+  await when(page, homeCards);
+  const homeAgain = await heapNow(page, cdp);
+  await context.close();
+  return { home, course, player, homeAgain };
+}
+
+async function bareMemoryRun(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${bareOrigin}/`, { waitUntil: 'commit' });
+  await when(page, shown('[data-testid="bare.splash"]'));
+  // Playwright's helper scripts sit in the page's heap (some 0.3 MB each): the app's run puts
+  // one in through locators and one through \`when\`, so this one does the same.
+  await page.getByTestId('bare.splash').waitFor();
+  const bare = await heapNow(page, cdp);
+  await context.close();
+  return bare;
+}
+
+const frameOf = (bar) =>
+  `() => [...document.querySelectorAll('[data-testid="page.frame.bar"], [data-testid="home.frame"], [data-testid="${bar}"]')].some((e) => e.getBoundingClientRect().height > 0)`;
+
+/**
+ * A first visit on a throttled line, the pupil tapping at once: how long each tap takes to show
+ * the next page's frame (top bar and placeholders), its code there or not. Login counts from its
+ * answer, which home waits for.
+ */
+async function framesRun(browser, profile) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+    locale: 'fr-FR',
+  });
+  const page = await context.newPage();
+  await watch(page, profile);
+  await page.addInitScript(() => {
+    addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), { capture: true });
+  });
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await when(page, loginUsable);
+  await fillLogin(page);
+  await page.getByTestId('login.submit').click();
+  const homeFrame = await when(page, frameOf('home.screen'));
+  const answered = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .find((r) => r.name.includes('/api/auth/student/login'))?.responseEnd ?? 0,
+  );
+  await when(page, homeCards);
+  await courseOne(page).click();
+  const courseFrame = await when(page, frameOf('courseDetail.appBar'));
+  const courseTap = await page.evaluate(() => window.__tapAt);
+  await page.getByTestId('courseDetail.video.0').waitFor();
+  await page.getByTestId('courseDetail.video.0').click();
+  const playerFrame = await when(page, frameOf('videoPlayer.appBar'));
+  const playerTap = await page.evaluate(() => window.__tapAt);
+  await context.close();
+  return {
+    home: homeFrame - answered,
+    course: courseFrame - courseTap,
+    player: playerFrame - playerTap,
+  };
+}
+
 // ---- the runs ----------------------------------------------------------------------------------
 
 function jsFiles(dir) {
@@ -556,13 +678,73 @@ try {
       '—',
     );
   }
+
+  {
+    progress('memory');
+    const app = [];
+    const bare = [];
+    for (let i = 0; i < 3; i++) {
+      app.push(await memoryRun(browser));
+      bare.push(await bareMemoryRun(browser));
+    }
+    const bareHeap = median(bare.map((r) => r.heap));
+    const bareElements = median(bare.map((r) => r.elements));
+    const mb = (n) => `${(n / 1048576).toFixed(2)} MB`;
+    for (const [key, label, target] of [
+      ['home', 'home', '≤ 1.5×'],
+      ['course', 'course page', '—'],
+      ['player', 'player, its séance ended', '≤ 1.6×'],
+      ['homeAgain', 'home after course, player and library', '—'],
+    ]) {
+      const heap = median(app.map((r) => r[key].heap));
+      const elements = median(app.map((r) => r[key].elements));
+      row(
+        `JS heap after a forced clean-up, ${label} (elements)`,
+        `${mb(heap)} vs bare ${mb(bareHeap)} (${elements} vs ${bareElements} elements, ${x(elements, bareElements)})`,
+        target,
+        x(heap, bareHeap),
+      );
+    }
+  }
+
+  for (const profile of profiles) {
+    progress(`frames, ${profile.name}`);
+    const runs3 = [];
+    for (let i = 0; i < 3; i++) runs3.push(await framesRun(browser, profile));
+    const p = `[${profile.name}, ${profile.latency} ms, CPU ${profile.cpu}×]`;
+    const of = (key) => median(runs3.map((r) => r[key]));
+    const spread = (key) =>
+      `${Math.min(...runs3.map((r) => r[key])).toFixed(0)}–${Math.max(...runs3.map((r) => r[key])).toFixed(0)}`;
+    row(
+      `${p} tap → next page's frame, first visit: home → course, course → player (login → home from its answer)`,
+      `${of('course').toFixed(0)} ms (${spread('course')}), ${of('player').toFixed(0)} ms (${spread('player')}) (${of('home').toFixed(0)} ms, ${spread('home')})`,
+      '≤ 100 ms',
+      '—',
+    );
+  }
 } finally {
   await browser.close();
 }
 
 // ---- Lighthouse --------------------------------------------------------------------------------
 
-async function lighthouseScore(url) {
+/** Logs the pupil in within Lighthouse's browser: its reset keeps local storage and IndexedDB. */
+async function logInThere(port) {
+  const remote = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await remote.contexts()[0].newPage();
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    await when(page, loginUsable);
+    await fillLogin(page);
+    await page.getByTestId('login.submit').click();
+    await when(page, homeCards);
+    await page.close();
+  } finally {
+    await remote.close();
+  }
+}
+
+async function lighthouseScore(url, { loggedIn = false } = {}) {
   const { default: lighthouse } = await import('lighthouse');
   const { throttling } = await import('lighthouse/core/config/constants.js');
   const chromeLauncher = await import('chrome-launcher');
@@ -577,6 +759,7 @@ async function lighthouseScore(url) {
     ],
   });
   try {
+    if (loggedIn) await logInThere(chrome.port);
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
@@ -601,24 +784,36 @@ async function lighthouseScore(url) {
 if (process.env.BENCH_LH !== '0')
   try {
     progress('Lighthouse');
-    const app = [];
+    const login = [];
+    const home = [];
     const bare = [];
-    for (let i = 0; i < 3; i++) {
-      app.push(await lighthouseScore(`${origin}/`));
+    // Interleaved, so a busy moment of the machine weighs on each page alike.
+    for (let i = 0; i < 5; i++) {
+      if (i < 3) login.push(await lighthouseScore(`${origin}/`));
+      home.push(await lighthouseScore(`${origin}/home`, { loggedIn: true }));
       bare.push(await lighthouseScore(`${bareOrigin}/`));
     }
     const of = (runs, key) => median(runs.map((r) => r[key]));
+    const range = (runs, key) =>
+      `${Math.min(...runs.map((r) => r[key]))}–${Math.max(...runs.map((r) => r[key]))}`;
     const parts = (runs) =>
       `TBT ${of(runs, 'tbt')} ms, LCP ${ms(of(runs, 'lcp'))}, SI ${ms(of(runs, 'si'))}`;
+    const cpu = `CPU benchmark index ${of([...login, ...home, ...bare], 'cpu')} (${range([...login, ...home, ...bare], 'cpu')}), CPU slowed ${lighthouseCpu}×`;
     row(
       'Lighthouse mobile performance, login page',
-      `${of(app, 'score')} (${parts(app)}) vs bare ${of(bare, 'score')} (${parts(bare)}), medians of 3, CPU benchmark index ${of([...app, ...bare], 'cpu')}, CPU slowed ${lighthouseCpu}×`,
+      `${of(login, 'score')} (${range(login, 'score')}; ${parts(login)}) vs bare ${of(bare, 'score')} (${range(bare, 'score')}; ${parts(bare)}), medians of ${login.length}, ${cpu}`,
       '≥ 85',
-      x(of(app, 'score'), 85),
+      x(of(login, 'score'), 85),
+    );
+    row(
+      'Lighthouse mobile performance, home (a pupil logged in, cold cache)',
+      `${of(home, 'score')} (${range(home, 'score')}; ${parts(home)}; SI ${x(of(home, 'si'), of(bare, 'si'))} bare's), medians of ${home.length}, ${cpu}`,
+      '≥ 85',
+      x(of(home, 'score'), 85),
     );
   } catch (error) {
     row(
-      'Lighthouse mobile performance, login page',
+      'Lighthouse mobile performance',
       'failed',
       '≥ 85',
       String(error?.message ?? error).split('\n')[0],
