@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused, type LinkingOptions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -34,6 +34,7 @@ import {
   type NavParams,
   type RouteName,
 } from './navigation/app_navigator';
+import { pageMemory } from './navigation/page_memory';
 import { MaterialCommunityIcons, loadIconFont } from './widgets/app_icon';
 import { lazyPage } from './widgets/lazy_page';
 import {
@@ -145,6 +146,23 @@ function needsArg<P extends { route: { params?: unknown } }>(Page: React.Compone
   };
 }
 
+/**
+ * Home and the course page, covered by another page, keep only their frame: hidden, they held
+ * their lists, cards and pictures (the player with both below it took 2 MB more). On top again
+ * they draw anew from what their holders and page memory kept, asking for nothing again.
+ */
+function droppedWhenCovered<P extends object>(
+  Page: React.ComponentType<P>,
+  Frame: React.ComponentType,
+) {
+  return function Covered(props: P) {
+    return useIsFocused() ? <Page {...props} /> : <Frame />;
+  };
+}
+
+const HomeRoute = droppedWhenCovered(HomeScreen, HomeFrame);
+const CourseDetailPage = droppedWhenCovered(needsArg(CourseDetailRoute), CourseFrame);
+
 // On the web each route has a path, so back and reload behave; a fresh load of any path
 // starts at the splash, which restores the session and moves on. Settled once the navigator is
 // ready: a first render that React sets aside and starts again asks for its state again.
@@ -180,15 +198,17 @@ function Navigator() {
         initialPathSeen = true;
       }}
       onStateChange={(state) => {
-        if (state && state.routes[state.index]?.name !== '/') pageCode.firstPageShown();
+        if (!state) return;
+        pageMemory.keepOnly(state.routes.map((r) => r.key));
+        if (state.routes[state.index]?.name !== '/') pageCode.firstPageShown();
       }}
     >
       <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="/" component={SplashScreen} />
         <Stack.Screen name="/login" component={LoginRoute} />
         <Stack.Screen name="/register" component={RegisterScreen} />
-        <Stack.Screen name="/home" component={HomeScreen} />
-        <Stack.Screen name="/course-detail" component={needsArg(CourseDetailRoute)} />
+        <Stack.Screen name="/home" component={HomeRoute} />
+        <Stack.Screen name="/course-detail" component={CourseDetailPage} />
         <Stack.Screen name="/video-player" component={needsArg(VideoPlayerRoute)} />
         <Stack.Screen name="/subject-courses" component={needsArg(SubjectCoursesRoute)} />
         <Stack.Screen name="/subscription" component={needsArg(SubscriptionRoute)} />

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
-import { demo, expect, test } from '../support/fixtures';
+import { asTerminaleD, demo, expect, test } from '../support/fixtures';
 import { courseCard, field } from '../support/pages';
 
 // A phone on a slow line: what a tap shows while the next page's code and data are on their way.
@@ -110,5 +110,69 @@ test.describe('never a blank frame', () => {
     await page.getByTestId('courseDetail.video.0').click();
     const toPlayer = await film(page, cdp, page.getByTestId('videoPlayer.title'));
     await expectNoBlankFrame(page, toPlayer, 'course → player');
+  });
+});
+
+/** The scroll offset of the scrolling area under the middle of the phone. */
+const scrolled = (page: Page) =>
+  page.evaluate(() => {
+    let el = document.elementFromPoint(195, 500);
+    while (
+      el &&
+      !(el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))
+    )
+      el = el.parentElement;
+    return el?.scrollTop ?? -1;
+  });
+
+async function scrollBy(page: Page, pixels: number) {
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, pixels);
+  await expect.poll(() => scrolled(page)).toBeGreaterThan(pixels - 10);
+  await page.waitForTimeout(300);
+  return scrolled(page);
+}
+
+// Home and the course page, covered by another page, keep only their frame; on top again they
+// come back as the pupil left them, without asking the service again.
+test.describe('pages below the current one', () => {
+  test('home and the course page come back with their tab, search, panel and scroll, asking for nothing again', async ({
+    page,
+  }) => {
+    await asTerminaleD(page);
+    const catalogue: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/(courses|subjects)/.test(r.url())) catalogue.push(new URL(r.url()).pathname);
+    });
+    const homeAt = await scrollBy(page, 200);
+    await courseCard(page, 1).click();
+    await expect(page.getByTestId('courseDetail.title')).toBeVisible();
+    // Hidden below, home keeps its frame alone.
+    await expect(page.getByTestId('home.screen')).toHaveCount(0);
+    await page.getByTestId('courseDetail.reminderToggle').click();
+    await expect(page.getByTestId('courseDetail.reminderText')).toBeVisible();
+    const courseAt = await scrollBy(page, 150);
+    const courseAsks = catalogue.length;
+
+    await page.getByTestId('courseDetail.video.0').click();
+    await expect(page.getByTestId('videoPlayer.title')).toBeVisible();
+    await expect(page.getByTestId('courseDetail.screen')).toHaveCount(0);
+    await page.getByTestId('videoPlayer.appBar.back').click();
+    await expect(page.getByTestId('courseDetail.reminderText')).toBeVisible();
+    await expect.poll(() => scrolled(page)).toBe(courseAt);
+    await page.getByTestId('courseDetail.appBar.back').click();
+    await expect(courseCard(page, 1)).toBeVisible();
+    await expect.poll(() => scrolled(page)).toBe(homeAt);
+    expect(catalogue.length).toBe(courseAsks);
+
+    await page.getByTestId('home.tab.courses').click();
+    await page.getByTestId('courses.search').fill('MATH');
+    await expect(page.getByTestId('courses.card.4')).toHaveCount(0);
+    await page.getByTestId('courses.card.2').click();
+    await expect(page.getByTestId('courseDetail.title')).toBeVisible();
+    await page.getByTestId('courseDetail.appBar.back').click();
+    await expect(page.getByTestId('courses.search')).toHaveValue('MATH');
+    await expect(page.getByTestId('courses.card.2')).toBeVisible();
+    await expect(page.getByTestId('courses.card.4')).toHaveCount(0);
   });
 });

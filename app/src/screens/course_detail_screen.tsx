@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -9,6 +9,13 @@ import { CourseProvider } from '../providers/course_provider';
 import { OfflineProvider } from '../providers/offline_provider';
 import { useWatch } from '../providers/provider_scope';
 import { popRoute, pushForResult } from '../navigation/app_navigator';
+import { isRouteOpen } from '../navigation/page_memory';
+import {
+  useKeptScroll,
+  useKeptState,
+  useKeptValue,
+  useRouteKey,
+} from '../widgets/page_memory_hooks';
 import { useAsyncAction } from '../widgets/use_async_action';
 import { useMounted } from '../widgets/use_mounted';
 import { CourseThumbnail, DefaultThumbnail, videoCountWord } from '../widgets/course_card';
@@ -32,13 +39,19 @@ export function CourseDetailScreen({ courseId }: { courseId: number }) {
   const provider = useWatch(CourseProvider);
   const isMounted = useMounted();
   // Kept for the page's whole life, so a reload leaves the panel as the pupil set it.
-  const [reminderExpanded, setReminderExpanded] = useState(false);
+  const [reminderExpanded, setReminderExpanded] = useKeptState('course.reminder', false);
+  const loaded = useKeptValue('course.loaded', false);
+  const routeKey = useRouteKey();
 
   useEffect(() => {
-    void provider.loadCourseById(courseId);
+    // Drawn again after a page on top was closed: the course it holds is the one it showed.
+    const held =
+      provider.selectedCourseId === courseId && provider.courseWithId(courseId) !== undefined;
+    if (!loaded.get() || !held) void provider.loadCourseById(courseId);
+    loaded.set(true);
     // Leaving the page aborts its load.
     return () => provider.cancelCourseLoad();
-  }, [provider, courseId]);
+  }, [provider, courseId, loaded]);
 
   // One page per tap: a second tap while the pushed page is open does nothing.
   const { run: openPage } = useAsyncAction((push: () => Promise<unknown>) => push());
@@ -47,8 +60,10 @@ export function CourseDetailScreen({ courseId }: { courseId: number }) {
     if (!subject) return;
     void openPage(async () => {
       await pushForResult('/subscription', subject);
-      // Back from the subscription page: a payment made there unlocks the course.
-      if (isMounted()) void provider.loadCourseById(courseId);
+      // Back from the subscription page: a payment made there unlocks the course. This page's
+      // content may have been dropped meanwhile; its route may still be open.
+      if (isMounted() || (routeKey !== undefined && isRouteOpen(routeKey)))
+        void provider.loadCourseById(courseId);
     });
   };
   const play = (course: Course, videoIndex: number) =>
@@ -151,6 +166,7 @@ function CoursePage({
   const offline = useWatch(OfflineProvider);
   const progress = useWatch(ProgressProvider);
   const { seen } = useSeenCount(course);
+  const keptScroll = useKeptScroll('course.scroll');
   const videoIds = course.sortedVideos.map((v) => v.id).join(',');
   // Offline the download buttons are not drawn for rows not known to be kept, so the rows ask.
   useEffect(() => {
@@ -164,6 +180,7 @@ function CoursePage({
 
   return (
     <ScrollView
+      {...keptScroll}
       style={styles.page}
       contentContainerStyle={styles.scroll}
       testID="courseDetail.page"

@@ -15,6 +15,7 @@ import { pushForResult } from '../navigation/app_navigator';
 import { searchForm } from '../utils/search_text';
 import { useAsyncAction } from '../widgets/use_async_action';
 import { useMounted } from '../widgets/use_mounted';
+import { useKeptState } from '../widgets/page_memory_hooks';
 import { CourseCardList } from '../widgets/course_card_list';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
 import { OfflineBand } from '../widgets/offline_band';
@@ -83,8 +84,11 @@ export function CoursesScreen() {
   const isMounted = useMounted();
   const snack = useSnackBar();
   const { run: openCourse } = useAsyncAction((id: number) => pushForResult('/course-detail', id));
-  const [searchController, setSearch] = useState('');
-  const [selectedSubject, setSelectedSubject] = useState<Subject | undefined>(undefined);
+  const [searchController, setSearch] = useKeptState('courses.search', '');
+  const [selectedSubject, setSelectedSubject] = useKeptState<Subject | undefined>(
+    'courses.subject',
+    undefined,
+  );
   const [refreshing, setRefreshing] = useState(false);
 
   const student = auth.student;

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '../widgets/paper_later';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -16,6 +16,7 @@ import { SubjectProvider } from '../providers/subject_provider';
 import { pushForResult } from '../navigation/app_navigator';
 import { useAsyncAction } from '../widgets/use_async_action';
 import { useMounted } from '../widgets/use_mounted';
+import { useKeptScroll, useKeptState, useKeptValue } from '../widgets/page_memory_hooks';
 import {
   HomeTabBar,
   NoRecommended,
@@ -73,8 +74,9 @@ export function HomeScreen() {
   const courses = useRead(CourseProvider);
   const subjects = useRead(SubjectProvider);
   const insets = useSafeAreaInsets();
-  const [currentTab, setCurrentTab] = useState(0);
-  const loadedFilterKey = useRef<string | undefined>(undefined);
+  // Kept while a page on top drops this one's content, so coming back asks for nothing again.
+  const [currentTab, setCurrentTab] = useKeptState('home.tab', 0);
+  const loadedFilterKey = useKeptValue<string | undefined>('home.loadedFor', undefined);
   const reportFailure = useFailureOverData();
 
   const loggedIn = auth.isLoggedIn;
@@ -86,8 +88,8 @@ export function HomeScreen() {
       subjects.cancelLoads();
       return;
     }
-    if (filterKey === loadedFilterKey.current) return;
-    loadedFilterKey.current = filterKey;
+    if (filterKey === loadedFilterKey.get()) return;
+    loadedFilterKey.set(filterKey);
     // Effects run once the frame is committed; the loads start without waiting for each other.
     const { classLevelId, serieId } = filterOf(auth.student);
     void reportFailure(
@@ -96,9 +98,9 @@ export function HomeScreen() {
         subjects.loadSubjects(classLevelId, serieId),
       ]),
     );
-  }, [loggedIn, filterKey, auth, courses, subjects, reportFailure]);
+  }, [loggedIn, filterKey, auth, courses, subjects, reportFailure, loadedFilterKey]);
 
-  const switchToTab = useCallback((index: number) => setCurrentTab(index), []);
+  const switchToTab = useCallback((index: number) => setCurrentTab(index), [setCurrentTab]);
 
   let page: React.ReactNode;
   if (currentTab === 0) page = <HomeContent onSeeAll={() => switchToTab(1)} />;
@@ -123,6 +125,7 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
   const reportFailure = useFailureOverData();
   const snack = useSnackBar();
   const [refreshing, setRefreshing] = useState(false);
+  const keptScroll = useKeptScroll('home.scroll');
   // One page per tap: a second tap while the pushed page is open does nothing.
   const { run: openPage } = useAsyncAction((push: () => Promise<unknown>) => push());
   const openCourse = (id: number) => void openPage(() => pushForResult('/course-detail', id));
@@ -244,6 +247,7 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
 
   return (
     <ScrollView
+      {...keptScroll}
       style={styles.content}
       contentContainerStyle={styles.contentContainer}
       alwaysBounceVertical

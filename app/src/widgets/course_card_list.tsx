@@ -4,6 +4,7 @@ import { FlashList } from '@shopify/flash-list';
 
 import type { Course } from '../models/course';
 import { CourseCard } from './course_card';
+import { useKeptScroll } from './page_memory_hooks';
 
 /** A page's list of course cards with pull-to-refresh; ids are `${prefix}.list`, `${prefix}.card.<id>`. */
 export function CourseCardList({
@@ -19,8 +20,10 @@ export function CourseCardList({
   onRefresh: () => void;
   prefix: string;
 }) {
+  const keptScroll = useKeptScroll(`${prefix}.scroll`);
   return (
     <FlashList
+      {...keptScroll}
       data={courses}
       // Position too: courses without an id (0) still get keys of their own.
       keyExtractor={(course, index) => `${course.id}:${index}`}
