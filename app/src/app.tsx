@@ -273,8 +273,9 @@ export function VantiroApp() {
     <SafeAreaProvider initialMetrics={startMetrics}>
       {/* The page's main landmark holds everything, panels and snack bars included. */}
       <View role="main" style={styles.fill}>
-        <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
-          <LocalizationsContext.Provider value={localizations}>
+        {/* Above Paper: panels and dialogs drawn in its portal read the language too. */}
+        <LocalizationsContext.Provider value={localizations}>
+          <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
             <StatusBar style="dark" />
             <SnackBarHost describeFailure={failureText}>
               <View style={styles.fill} testID="app.root">
@@ -283,8 +284,8 @@ export function VantiroApp() {
                 </PageWrapper>
               </View>
             </SnackBarHost>
-          </LocalizationsContext.Provider>
-        </PaperProvider>
+          </PaperProvider>
+        </LocalizationsContext.Provider>
       </View>
     </SafeAreaProvider>
   );

@@ -34,11 +34,11 @@ export function renderWithApp(ui: React.ReactElement, options: AppRenderOptions 
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <ProviderScope holders={stateHolders} overrides={overrides}>
-        <PaperProvider theme={AppTheme.lightTheme}>
-          <LocalizationsContext.Provider value={localizations}>
+        <LocalizationsContext.Provider value={localizations}>
+          <PaperProvider theme={AppTheme.lightTheme}>
             <SnackBarHost describeFailure={failureText}>{ui}</SnackBarHost>
-          </LocalizationsContext.Provider>
-        </PaperProvider>
+          </PaperProvider>
+        </LocalizationsContext.Provider>
       </ProviderScope>
     </SafeAreaProvider>,
     rest,

@@ -48,6 +48,7 @@ const plans = [
 function setUp({
   student = pupil as Student | null,
   service = {} as Partial<Record<string, jest.Mock>>,
+  locale = 'fr' as 'fr' | 'en',
 } = {}) {
   const fake = {
     getPlansForSubject: jest.fn(async () => plans),
@@ -61,6 +62,7 @@ function setUp({
   const provider = new SubscriptionProvider(fake as unknown as SubscriptionService);
   const view = renderWithApp(<SubscriptionScreen subject={maths} />, {
     overrides: [provider, new SignedIn(student)],
+    locale,
   });
   return { fake, provider, view };
 }
@@ -246,6 +248,14 @@ describe('the verification panel', () => {
     ).toBeTruthy();
     return setup;
   }
+
+  test('in English the panel, drawn above the page, is in English', async () => {
+    setUp({ locale: 'en' });
+    fireEvent.press(await screen.findByTestId('subscription.plan.1.subscribe'));
+    expect(await screen.findByText('Finish your payment')).toBeTruthy();
+    expect(screen.getByTestId('subscription.verify.confirm')).toHaveTextContent('I have paid');
+    expect(screen.queryByText('Finalisez votre paiement')).toBeNull();
+  });
 
   test('"Annuler" closes it and leaves the plans usable', async () => {
     const verify = jest.fn();
