@@ -130,9 +130,11 @@ function start(): void {
   void Promise.resolve()
     .then(() => VideoQuality.instance.load())
     .catch(() => undefined);
-  // 4. Expired offline copies are deleted once per start.
+  // 4. Expired offline copies are deleted once per start, and files no record names.
   void Promise.resolve()
     .then(() => offlineStore.list())
+    .catch(() => undefined)
+    .then(() => offlineStore.sweep())
     .catch(() => undefined);
   // 5. Transparent status bar with dark icons.
   try {

@@ -84,7 +84,9 @@ export type OfflineStore = Pick<
   OfflineVideoService,
   'download' | 'list' | 'isAvailable' | 'playableFile' | 'remove' | 'clear'
 > &
-  Partial<Pick<OfflineVideoService, 'partial' | 'removeMany' | 'freeBytes' | 'pause'>>;
+  Partial<
+    Pick<OfflineVideoService, 'partial' | 'removeMany' | 'freeBytes' | 'pause' | 'partialBytes'>
+  >;
 
 /**
  * Whether a pupil is logged in, and when that ends: `AuthProvider`, which owns the session and
@@ -284,6 +286,11 @@ export class OfflineProvider extends ChangeNotifier {
   /** Room left on the device, or null when the platform cannot tell (some browsers). */
   freeBytes(): Promise<number | null> {
     return this.store.freeBytes?.().catch(() => null) ?? Promise.resolve(null);
+  }
+
+  /** What the partial copies take on the device (0 when the store cannot tell). */
+  partialBytes(): Promise<number> {
+    return this.store.partialBytes?.().catch(() => 0) ?? Promise.resolve(0);
   }
 
   /** The live copies, in download order; rows of videos no longer listed learn it too. */
@@ -870,7 +877,12 @@ export type LibraryGroup = {
 /** Which séances the pupil has seen: `ProgressProvider`. */
 export type SeenMarks = { isSeen(videoId: number): boolean };
 
-type Shelf = { readonly items: readonly OfflineVideo[]; readonly free: number | null };
+type Shelf = {
+  readonly items: readonly OfflineVideo[];
+  readonly free: number | null;
+  /** Partial copies' bytes on the device. */
+  readonly partial: number;
+};
 
 /** The copies by course, courses in the order of their first copy, copies in download order. */
 export function groupByCourse(items: readonly OfflineVideo[]): LibraryGroup[] {
@@ -896,7 +908,7 @@ export class OfflineLibraryHolder extends ChangeNotifier {
   // screen, and an unreadable store shows what was there before (nothing on the first load).
   private readonly _list = new LoadState<Shelf>(
     () => this.notifyListeners(),
-    { items: [], free: null },
+    { items: [], free: null, partial: 0 },
     { loading: true },
   );
   private _grouped: { items: readonly OfflineVideo[]; groups: LibraryGroup[] } | null = null;
@@ -922,9 +934,9 @@ export class OfflineLibraryHolder extends ChangeNotifier {
     return this._grouped.groups;
   }
 
-  /** What the kept copies take. */
+  /** What the kept copies take, with the partial copies' bytes: they take the pupil's room too. */
   get usedBytes(): number {
-    return sizeOf(this.items);
+    return sizeOf(this.items) + this._list.value.partial;
   }
 
   /** Room left on the device; null when the platform cannot tell. */
@@ -940,16 +952,23 @@ export class OfflineLibraryHolder extends ChangeNotifier {
   load(): Promise<void> {
     return this._list.load(
       async () => {
-        const [items, free] = await Promise.all([this._offline.list(), this._offline.freeBytes()]);
-        return { items, free };
+        // The list first: it deletes partial copies whose grant expired.
+        const [items, free, partial] = await Promise.all([
+          this._offline.list(),
+          this._offline.freeBytes(),
+          this._offline.partialBytes(),
+        ]);
+        return { items, free, partial };
       },
       { quiet: true },
     );
   }
 
-  async remove(item: OfflineVideo): Promise<void> {
-    await this._offline.remove(item.videoId);
+  /** False when the store could not do it: the copy then stays, file and row. */
+  async remove(item: OfflineVideo): Promise<boolean> {
+    const done = await this._offline.remove(item.videoId);
     await this.load();
+    return done;
   }
 
   /**

@@ -9,6 +9,8 @@ import { fakePreferences } from '../platform/preferences/fake';
 import { setFormatLanguage } from '../utils/formats';
 import { availableUntil } from '../utils/offline_texts';
 import { pushForResult } from '../navigation/app_navigator';
+import { ApiService } from '../services/api_service';
+import { OfflineVideoService } from '../services/offline_video_service';
 import { OfflineLibraryScreen } from './offline_library_screen';
 
 jest.mock('../navigation/app_navigator', () => ({
@@ -87,6 +89,17 @@ test('one card per live copy under its course heading; an expired copy is droppe
   expect(fakeFiles.list('offline')).toEqual(['1-1.bin', '2-1.bin', '5-1.bin', '6-1.bin']);
 });
 
+test('the usage counts the bytes of partial copies on the device, which the pupil pays room for', async () => {
+  store(copy(1, 40 * MIB), copy(2, 35 * MIB));
+  const part = { videoId: 4, courseId: 3, fileName: '4.part', bytes: MIB, expiresAt: later };
+  fakePreferences.seed({ offline_partials_v1: JSON.stringify([part]) });
+  fakeFiles.put('offline/partial', '4.part', new Uint8Array(MIB));
+  renderWithApp(<OfflineLibraryScreen />);
+  expect(await screen.findByTestId('offlineLibrary.usage')).toHaveTextContent(
+    '76\u202fMo utilisés',
+  );
+});
+
 test.each([
   ['fr', 3.2 * 1024 * MIB, '76\u202fMo utilisés · 3,2\u202fGo libres'],
   ['en', 3.2 * 1024 * MIB, '76 MB used · 3.2 GB free'],
@@ -111,6 +124,44 @@ test('removing leaves one séance, then the empty state', async () => {
   fireEvent.press(screen.getByTestId('offlineLibrary.remove.2'));
   expect(await screen.findByText('Aucune séance téléchargée')).toBeTruthy();
   expect(fakeFiles.allFiles()).toEqual([]);
+});
+
+describe('removing one séance', () => {
+  test.each([
+    ['fr', "La séance n'a pas pu être retirée. Rien n'a été effacé."],
+    ['en', 'The session could not be removed. Nothing was deleted.'],
+  ] as const)(
+    'in %s an index that cannot be written says %p and keeps the row and its file',
+    async (locale, text) => {
+      store(copy(1, 40 * MIB), copy(2, 35 * MIB));
+      renderIn(locale);
+      await screen.findByText('Séance 1');
+      const write = jest
+        .spyOn(fakePreferences, 'setString')
+        .mockRejectedValueOnce(new Error('disk full'));
+      fireEvent.press(screen.getByTestId('offlineLibrary.remove.1'));
+      expect(await screen.findByText(text)).toBeTruthy();
+      write.mockRestore();
+      expect(screen.getByText('Séance 1')).toBeTruthy();
+      expect(fakeFiles.list('offline')).toEqual(['1-1.bin', '2-1.bin']);
+      expect(JSON.parse(fakePreferences.dump().offline_videos_v1!)).toHaveLength(2);
+    },
+  );
+
+  test('a file that cannot be deleted: the row goes, and the next start sweeps the file', async () => {
+    store(copy(1, 40 * MIB), copy(2, 35 * MIB));
+    renderWithApp(<OfflineLibraryScreen />);
+    await screen.findByText('Séance 1');
+    jest.spyOn(fakeFiles, 'deleteFile').mockRejectedValueOnce(new Error('busy'));
+    fireEvent.press(screen.getByTestId('offlineLibrary.remove.1'));
+    expect(await screen.findByText('35\u202fMo utilisés')).toBeTruthy();
+    expect(screen.queryByText('Séance 1')).toBeNull();
+    expect(screen.queryByText(/n'a pas pu/)).toBeNull();
+    expect(fakeFiles.list('offline')).toEqual(['1-1.bin', '2-1.bin']);
+
+    await new OfflineVideoService(ApiService.instance).sweep();
+    expect(fakeFiles.list('offline')).toEqual(['2-1.bin']);
+  });
 });
 
 describe('deleting the watched séances', () => {

@@ -57,6 +57,15 @@ export function OfflineLibraryScreen() {
     },
   );
 
+  const remove = useCallback(
+    async (item: OfflineVideo) => {
+      if (!(await library.remove(item)) && isMounted()) {
+        snack.failure(t('offlineLibrary.removeFailed'));
+      }
+    },
+    [isMounted, library, snack, t],
+  );
+
   useEffect(() => {
     void library.load();
   }, [library]);
@@ -132,7 +141,7 @@ export function OfflineLibraryScreen() {
             item={item}
             seen={progress.isSeen(item.videoId)}
             onPlay={() => void play(item)}
-            onRemove={() => void library.remove(item)}
+            onRemove={() => void remove(item)}
           />
         )}
         testID="offlineLibrary.list"

@@ -38,14 +38,19 @@ export class OfflineRecords {
   }
 
   async readIndex(): Promise<OfflineVideo[]> {
+    return (await this.readIndexOrNull()) ?? [];
+  }
+
+  /** The index, or null when its stored text cannot be read whole. */
+  async readIndexOrNull(): Promise<OfflineVideo[] | null> {
     const text = await preferences.getString(INDEX_KEY);
     if (text === null) return [];
     try {
       const parsed: unknown = JSON.parse(text);
-      if (!Array.isArray(parsed)) return [];
+      if (!Array.isArray(parsed)) return null;
       return parsed.map((item) => OfflineVideo.fromJson(item));
     } catch {
-      return [];
+      return null;
     }
   }
 
@@ -136,15 +141,18 @@ export class OfflineRecords {
     return this.serialized(() => this.removePartialOf(videoId));
   }
 
-  /** Inside the queue only. */
+  /**
+   * Inside the queue only. The record goes first: one that cannot be written throws with the
+   * file still there, and a file that cannot be deleted is swept at the next start.
+   */
   async removePartialOf(videoId: number): Promise<void> {
     const { records } = await this.readPartials();
-    await this.deleteFile(PARTIAL_DIR, `${videoId}.part`);
-    for (const r of records)
-      if (r.videoId === videoId) await this.deleteFile(PARTIAL_DIR, r.fileName);
     if (records.some((r) => r.videoId === videoId)) {
       await this.writePartials(records.filter((r) => r.videoId !== videoId));
     }
+    await this.deleteFile(PARTIAL_DIR, `${videoId}.part`);
+    for (const r of records)
+      if (r.videoId === videoId) await this.deleteFile(PARTIAL_DIR, r.fileName);
   }
 
   /** Inside the queue only: partial copies whose grant has expired or whose record is unreadable go. */

@@ -431,6 +431,63 @@ describe('remove and clear', () => {
     expect(writes).toHaveBeenCalledWith(INDEX, before);
   });
 
+  test('an index that cannot be written throws and keeps the entry, its file and a partial copy', async () => {
+    seedIndex([entry(1, NOW + 10), entry(2, NOW + 10)]);
+    const partials = JSON.stringify([
+      { videoId: 1, courseId: 1, fileName: '1.part', bytes: 5, expiresAt: NOW + 10 },
+    ]);
+    fakePreferences.seed({ [PARTIALS]: partials });
+    fakeFiles.put('offline/partial', '1.part', bytes(5));
+    jest.spyOn(fakePreferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await expect(store.remove(1)).rejects.toThrow('disk full');
+    expect(storedIds()).toEqual([1, 2]);
+    expect(fakeFiles.allFiles()).toEqual([
+      'offline/1-1.bin',
+      'offline/2-1.bin',
+      'offline/partial/1.part',
+    ]);
+    expect(fakePreferences.dump()[PARTIALS]).toBe(partials);
+  });
+
+  test('a file that cannot be deleted leaves no entry, and the next start sweeps it', async () => {
+    seedIndex([entry(1, NOW + 10), entry(2, NOW + 10)]);
+    jest.spyOn(fakeFiles, 'deleteFile').mockRejectedValueOnce(new Error('busy'));
+    await store.remove(1);
+    expect(storedIds()).toEqual([2]);
+    expect(fakeFiles.list('offline')).toEqual(['1-1.bin', '2-1.bin']);
+
+    await new OfflineVideoService(ApiService.instance).sweep();
+    expect(fakeFiles.list('offline')).toEqual(['2-1.bin']);
+  });
+
+  test('the sweep keeps what a record names and a copy being moved in; an unreadable index keeps all', async () => {
+    seedIndex([entry(1, NOW + 10)]);
+    fakeFiles.put('offline', 'stray.mp4', bytes(3));
+    fakeFiles.put('offline/partial', 'stray.part', bytes(3));
+    const cut = resumableFile('/mb/media/2.mp4', bytes(40_000, 3));
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000, title: 'S2' });
+    cut.cutAfter = 20_000;
+    await expect(store.download(1, 2)).rejects.toMatchObject({ kind: 'network' });
+    await store.sweep();
+    expect(fakeFiles.allFiles()).toEqual(['offline/1-1.bin', 'offline/partial/2.part']);
+
+    // A sweep asked while the finished copy is moved among the kept ones waits for its entry.
+    const move = fakeFiles.move.bind(fakeFiles);
+    let sweeping: Promise<void> | undefined;
+    jest.spyOn(fakeFiles, 'move').mockImplementation(async (...args) => {
+      await move(...args);
+      sweeping = store.sweep();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    const record = await store.download(1, 2);
+    await sweeping;
+    expect(fakeFiles.list('offline')).toEqual(['1-1.bin', record.fileName]);
+
+    fakePreferences.seed({ [INDEX]: '{oops' });
+    await store.sweep();
+    expect(fakeFiles.list('offline')).toEqual(['1-1.bin', record.fileName]);
+  });
+
   test('clear on an untouched device leaves "[]" and no directory', async () => {
     await store.clear();
     expect(fakePreferences.dump()[INDEX]).toBe('[]');

@@ -151,18 +151,23 @@ export class OfflineVideoService {
 
   /**
    * Deletes the video's copy and its entry, and a partial copy with its record; a download of
-   * it under way stops. The index is written even when nothing matched.
+   * it under way stops. The index is written first (even when nothing matched), then the
+   * files: an index that cannot be written throws and leaves the copy as it was, and a file
+   * that cannot be deleted is swept at the next start.
    */
   remove(videoId: number): Promise<void> {
     for (const task of this._running) if (task.videoId === videoId) task.cancel();
     return this._records.serialized(async () => {
       const index = await this._records.readIndex();
-      const dir = await this._records.dir();
-      for (const entry of index) {
-        if (entry.videoId === videoId) await this._records.deleteFile(dir, entry.fileName);
-      }
+      const gone = index.filter((e) => e.videoId === videoId);
       await this._records.writeIndex(index.filter((e) => e.videoId !== videoId));
-      await this._records.removePartialOf(videoId);
+      for (const entry of gone) await this._records.deleteFile(DIR, entry.fileName);
+      try {
+        await this._records.removePartialOf(videoId);
+      } catch (error) {
+        // With the copy gone as asked, a partial copy whose record stays is whole, to resume.
+        if (gone.length === 0) throw error;
+      }
     });
   }
 
@@ -177,6 +182,43 @@ export class OfflineVideoService {
       await this._records.writeIndex(index.filter((e) => !gone.has(e.videoId)));
       for (const entry of index) {
         if (gone.has(entry.videoId)) await this._records.deleteFile(DIR, entry.fileName);
+      }
+    });
+  }
+
+  /** What the partial copies take on the device: their bytes count as used, as the kept copies'. */
+  partialBytes(): Promise<number> {
+    return this._records.serialized(async () => {
+      const now = Date.now();
+      let total = 0;
+      for (const r of (await this._records.readPartials()).records) {
+        if (r.isExpiredAt(now)) continue;
+        total += (await files.size(PARTIAL_DIR, r.fileName).catch(() => null)) ?? 0;
+      }
+      return total;
+    });
+  }
+
+  /**
+   * Deletes the files no record names: a copy whose file could not be deleted after its entry
+   * went, a partial copy whose record went. It runs in the queue of index updates, so a copy
+   * being moved among the kept ones is named by then; with a download under way, or a record
+   * that cannot be read, the files it could concern stay.
+   */
+  sweep(): Promise<void> {
+    return this._records.serialized(async () => {
+      const index = await this._records.readIndexOrNull();
+      if (index !== null) {
+        const named = new Set(index.map((e) => e.fileName));
+        for (const name of await files.listFiles(DIR)) {
+          if (!named.has(name)) await this._records.deleteFile(DIR, name);
+        }
+      }
+      const { records, damaged } = await this._records.readPartials();
+      if (damaged !== null || this._running.size > 0 || this._records.writing.size > 0) return;
+      const named = new Set(records.map((r) => r.fileName));
+      for (const name of await files.listFiles(PARTIAL_DIR)) {
+        if (!named.has(name)) await this._records.deleteFile(PARTIAL_DIR, name);
       }
     });
   }

@@ -149,6 +149,19 @@ test('the green icon removes the copy at once', async () => {
   expect(fakePreferences.dump().offline_videos_v1).toBe('[]');
 });
 
+test('an index that cannot be written says the copy stays, and it does', async () => {
+  stored(Date.now() + 60_000);
+  renderWithApp(<OfflineDownloadButton video={video()} courseId={12} />);
+  const remove = await screen.findByLabelText("Retirer de l'appareil");
+  jest.spyOn(fakePreferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+  fireEvent.press(remove);
+  expect(
+    await screen.findByText("La séance n'a pas pu être retirée. Rien n'a été effacé."),
+  ).toBeTruthy();
+  expect(screen.getByLabelText("Retirer de l'appareil")).toBeTruthy();
+  expect(fakeFiles.allFiles()).toEqual(['offline/40-1.bin']);
+});
+
 test('a button created after its copy expired offers the download, and the file is gone', async () => {
   stored(Date.now() - 1);
   renderWithApp(<OfflineDownloadButton video={video()} courseId={12} />);

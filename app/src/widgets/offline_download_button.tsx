@@ -194,9 +194,11 @@ export function OfflineDownloadButton({
 
   const remove = useCallback(async () => {
     // The store ignores file errors; an index it cannot write leaves the copy as it was.
-    if ((await offline.remove(videoId)) && isMounted())
-      snack.success('Copie hors ligne supprimée.');
-  }, [isMounted, offline, snack, videoId]);
+    const done = await offline.remove(videoId);
+    if (!isMounted()) return;
+    if (done) snack.success('Copie hors ligne supprimée.');
+    else snack.failure(t('offlineLibrary.removeFailed'));
+  }, [isMounted, offline, snack, t, videoId]);
 
   // A YouTube séance cannot be kept on the device.
   if (video.locked || video.isYoutube) return null;

@@ -134,6 +134,10 @@ export class FakeFiles implements Files {
     return this.contents.has(pathOf(dir, name));
   }
 
+  async listFiles(dir: string): Promise<string[]> {
+    return this.list(dir);
+  }
+
   async deleteFile(dir: string, name: string): Promise<void> {
     this.contents.delete(pathOf(dir, name));
   }

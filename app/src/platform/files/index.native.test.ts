@@ -56,4 +56,7 @@ test('a partial file goes on after its bytes, reports its size, then moves among
     new Uint8Array([1, 2, 3, 4, 5]),
   );
   expect(await files.exists('offline/partial', '7.part')).toBe(false);
+  // The listing names files only, not the partial directory; an absent directory has none.
+  expect(await files.listFiles('offline')).toEqual(['7-1.bin']);
+  expect(await files.listFiles('nowhere')).toEqual([]);
 });

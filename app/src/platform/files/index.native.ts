@@ -77,6 +77,15 @@ export const files = {
     return fileIn(dir, name).exists;
   },
 
+  async listFiles(dir) {
+    const d = directory(dir);
+    if (!d.exists) return [];
+    return d
+      .list()
+      .filter((entry) => entry instanceof File)
+      .map((entry) => entry.name);
+  },
+
   async deleteFile(dir, name) {
     const file = fileIn(dir, name);
     if (file.exists) file.delete();

@@ -49,6 +49,11 @@ class Dir {
     return fileHandle(file, this, name);
   }
 
+  async *values() {
+    for (const name of this.dirs.keys()) yield { kind: 'directory', name };
+    for (const name of this.entries.keys()) yield { kind: 'file', name };
+  }
+
   async removeEntry(name: string): Promise<void> {
     const file = this.entries.get(name);
     if (file?.locked) throw domError('NoModificationAllowedError');
@@ -233,6 +238,15 @@ test('through the worker, chunks of any size land in order, an old file is empti
   copies.reduce((at, c) => (expected.set(c, at), at + c.byteLength), 0);
   expect(Buffer.from(stored('a.bin')).equals(Buffer.from(expected))).toBe(true);
   expect(root.dirs.get('offline')!.entries.get('a.bin')!.locked).toBe(false);
+});
+
+test('listing names the files directly in a directory, not its directories; none when it is absent', async () => {
+  expect(await files.listFiles('offline')).toEqual([]);
+  await files.makeDir('offline/partial');
+  await (await files.openWrite('offline/partial', '7.part')).close();
+  await (await files.openWrite('offline', '7-1.mp4')).close();
+  expect(await files.listFiles('offline')).toEqual(['7-1.mp4']);
+  expect(await files.listFiles('offline/partial')).toEqual(['7.part']);
 });
 
 test('writing waits while three blocks are with the worker, and goes on once they are written', async () => {

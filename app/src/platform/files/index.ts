@@ -372,6 +372,16 @@ export const files = {
     return (await fileHandle(dir, name)) !== null;
   },
 
+  async listFiles(dir) {
+    const parent = await dirHandle(dir, false);
+    if (!parent) return [];
+    // TypeScript's DOM library leaves the handle's async iteration out.
+    const handles = (parent as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    const names: string[] = [];
+    for await (const handle of handles) if (handle.kind === 'file') names.push(handle.name);
+    return names;
+  },
+
   async deleteFile(dir, name) {
     const parent = await dirHandle(dir, false);
     if (!parent) return;

@@ -27,6 +27,8 @@ export interface Files {
   /** Moves the file to another name or directory (which must exist), replacing what is there. */
   move(dir: string, name: string, toDir: string, toName: string): Promise<void>;
   exists(dir: string, name: string): Promise<boolean>;
+  /** The names of the files directly in the directory (not its directories); none when it is absent. */
+  listFiles(dir: string): Promise<string[]>;
   /** Deletes the file; nothing happens when it is absent. */
   deleteFile(dir: string, name: string): Promise<void>;
   /** An address a video player can open (file:// on a phone, an object URL on the web), or null. */
