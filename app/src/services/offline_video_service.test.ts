@@ -463,19 +463,29 @@ describe('remove and clear', () => {
   test('the sweep keeps what a record names and a copy being moved in; an unreadable index keeps all', async () => {
     seedIndex([entry(1, NOW + 10)]);
     fakeFiles.put('offline', 'stray.mp4', bytes(3));
+    fakeFiles.put('offline', `3-${NOW - 3_700_000}.mp4`, bytes(3));
+    // Just made, maybe by another tab that has yet to record it.
+    fakeFiles.put('offline', `4-${NOW - 60_000}.mp4`, bytes(3));
     fakeFiles.put('offline/partial', 'stray.part', bytes(3));
     const cut = resumableFile('/mb/media/2.mp4', bytes(40_000, 3));
-    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 60_000, title: 'S2' });
+    grant(1, 2, { url: '/media/2.mp4', expiresAt: NOW + 86_400_000, title: 'S2' });
     cut.cutAfter = 20_000;
     await expect(store.download(1, 2)).rejects.toMatchObject({ kind: 'network' });
     await store.sweep();
-    expect(fakeFiles.allFiles()).toEqual(['offline/1-1.bin', 'offline/partial/2.part']);
+    expect(fakeFiles.allFiles()).toEqual([
+      'offline/1-1.bin',
+      `offline/4-${NOW - 60_000}.mp4`,
+      'offline/partial/2.part',
+    ]);
+    await fakeFiles.deleteFile('offline', `4-${NOW - 60_000}.mp4`);
 
     // A sweep asked while the finished copy is moved among the kept ones waits for its entry.
     const move = fakeFiles.move.bind(fakeFiles);
     let sweeping: Promise<void> | undefined;
     jest.spyOn(fakeFiles, 'move').mockImplementation(async (...args) => {
       await move(...args);
+      // Late enough that the copy's name no longer protects it.
+      jest.spyOn(Date, 'now').mockReturnValue(NOW + 7_200_000);
       sweeping = store.sweep();
       await new Promise((resolve) => setTimeout(resolve, 10));
     });

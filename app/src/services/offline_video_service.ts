@@ -202,7 +202,8 @@ export class OfflineVideoService {
   /**
    * Deletes the files no record names: a copy whose file could not be deleted after its entry
    * went, a partial copy whose record went. It runs in the queue of index updates, so a copy
-   * being moved among the kept ones is named by then; with a download under way, or a record
+   * being moved among the kept ones is named by then, and a copy made in the last hour stays
+   * (another tab of the web app may be recording it). With a download under way, or a record
    * that cannot be read, the files it could concern stay.
    */
   sweep(): Promise<void> {
@@ -210,8 +211,10 @@ export class OfflineVideoService {
       const index = await this._records.readIndexOrNull();
       if (index !== null) {
         const named = new Set(index.map((e) => e.fileName));
+        const recent = Date.now() - 3_600_000;
         for (const name of await files.listFiles(DIR)) {
-          if (!named.has(name)) await this._records.deleteFile(DIR, name);
+          const madeAt = Number(/^\d+-(\d+)\.mp4$/.exec(name)?.[1] ?? 0);
+          if (!named.has(name) && madeAt < recent) await this._records.deleteFile(DIR, name);
         }
       }
       const { records, damaged } = await this._records.readPartials();
