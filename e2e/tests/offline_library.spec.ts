@@ -100,4 +100,26 @@ test('two séances kept, one watched to its end: the library groups them, tells 
   const left = await offlineFiles(page);
   expect(left).toHaveLength(1);
   expect(left[0]).not.toMatch(/^60-/);
+
+  // A removal whose index cannot be written says so and keeps the séance and its file.
+  await page.evaluate(() => {
+    const set = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'offline_videos_v1') throw new DOMException('full', 'QuotaExceededError');
+      set.call(this, key, value);
+    };
+    Object.assign(window, { restoreSetItem: () => (Storage.prototype.setItem = set) });
+  });
+  await page.getByTestId(/^offlineLibrary\.remove\.\d+$/).click();
+  await expect(
+    page.getByText("La séance n'a pas pu être retirée. Rien n'a été effacé."),
+  ).toBeVisible();
+  await shot(page, 'library_remove_failed.fr');
+  await expect(cards).toHaveCount(1);
+  expect(await offlineFiles(page)).toEqual(left);
+
+  await page.evaluate(() => (window as unknown as { restoreSetItem(): void }).restoreSetItem());
+  await page.getByTestId(/^offlineLibrary\.remove\.\d+$/).click();
+  await expect(page.getByTestId('offlineLibrary.empty')).toBeVisible();
+  expect(await offlineFiles(page)).toEqual([]);
 });
