@@ -201,6 +201,27 @@ test.describe('keyboard', () => {
   });
 });
 
+test.describe('keyboard on the profile', () => {
+  test('Escape closes the serie sheet and the confirmation dialogs', async ({ page }) => {
+    await loginNewPupil(page);
+    await openProfile(page);
+    await page.getByTestId('profile.serieButton').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('profile.serieOption.8')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('profile.serieOption.8')).toHaveCount(0);
+    for (const [button, dialog] of [
+      ['profile.logout', 'profile.logoutDialog'],
+      ['profile.deleteAccount', 'profile.deleteDialog'],
+    ]) {
+      await page.getByTestId(button).click();
+      await expect(page.getByTestId(dialog)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId(dialog)).toHaveCount(0);
+    }
+  });
+});
+
 test.describe('accessibility', () => {
   test('login and registration', async ({ page }) => {
     // The splash waits for the version check (3 s at most): holding it keeps the splash meanwhile.

@@ -10,6 +10,7 @@ import type { VideoSequence } from '../models/video_sequence';
 import { OfflineProvider } from '../providers/offline_provider';
 import { useWatch } from '../providers/provider_scope';
 import { formatSize } from '../utils/offline_texts';
+import { useCloseKeys } from './use_close_keys';
 import { useMounted } from './use_mounted';
 import { useSnackBar } from './snack_bar';
 import { AppTextButton } from './themed';
@@ -89,6 +90,8 @@ export function MobileDataDialog({
   testID?: string;
 }) {
   const t = useT();
+  // Escape answers "Annuler" on the web, as the back button does on a phone.
+  useCloseKeys(question !== null, () => question?.answer(false));
   const text =
     question?.text ??
     (question?.bytes == null

@@ -7,6 +7,7 @@ import { AppColors, roboto } from '../config/theme';
 import type { Serie } from '../models/serie';
 import { AppTextButton } from './themed';
 import { useFixed } from '../l10n/fixed_texts';
+import { useCloseKeys } from './use_close_keys';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -112,6 +113,8 @@ export function SerieSheet({
   onDismiss: () => void;
 }) {
   const f = useFixed();
+  // Paper closes on the back button only, which the web lacks: Escape does it there.
+  useCloseKeys(series !== null, onDismiss);
   return (
     <Portal>
       <Modal
@@ -172,6 +175,7 @@ export function ConfirmDialog({
   /** The dialog's id; its buttons add "Cancel" and "Confirm". */
   testID: string;
 }) {
+  useCloseKeys(visible, onCancel);
   return (
     <Portal>
       <Dialog
