@@ -11,6 +11,7 @@ import { OfflineProvider } from '../providers/offline_provider';
 import { useWatch } from '../providers/provider_scope';
 import { formatSize } from '../utils/offline_texts';
 import { useCloseKeys } from './use_close_keys';
+import { useModalKey } from './use_modal_key';
 import { useMounted } from './use_mounted';
 import { useSnackBar } from './snack_bar';
 import { AppTextButton } from './themed';
@@ -97,9 +98,11 @@ export function MobileDataDialog({
     (question?.bytes == null
       ? t('offline.mobileDataQuestionNoSize')
       : t('offline.mobileDataQuestion', { size: formatSize(question.bytes) }));
+  const key = useModalKey(question !== null);
   return (
     <Portal>
       <Dialog
+        key={key}
         visible={question !== null}
         onDismiss={() => question?.answer(false)}
         style={styles.dialog}

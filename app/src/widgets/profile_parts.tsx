@@ -8,6 +8,7 @@ import type { Serie } from '../models/serie';
 import { AppTextButton } from './themed';
 import { useFixed } from '../l10n/fixed_texts';
 import { useCloseKeys } from './use_close_keys';
+import { useModalKey } from './use_modal_key';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -115,9 +116,11 @@ export function SerieSheet({
   const f = useFixed();
   // Paper closes on the back button only, which the web lacks: Escape does it there.
   useCloseKeys(series !== null, onDismiss);
+  const key = useModalKey(series !== null);
   return (
     <Portal>
       <Modal
+        key={key}
         visible={series !== null}
         onDismiss={onDismiss}
         style={styles.sheetHost}
@@ -176,9 +179,11 @@ export function ConfirmDialog({
   testID: string;
 }) {
   useCloseKeys(visible, onCancel);
+  const key = useModalKey(visible);
   return (
     <Portal>
       <Dialog
+        key={key}
         visible={visible}
         onDismiss={onCancel}
         style={styles.dialog}
