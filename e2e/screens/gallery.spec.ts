@@ -185,6 +185,19 @@ for (const lang of both) {
       });
       await shot(page, 'player_zoom200', lang);
     });
+
+    test(`registration and profile at 200 % (${lang})`, async ({ page }) => {
+      await page.goto('/');
+      await page.getByTestId('login.createAccount').click();
+      await expect(page.getByTestId('register.form')).toBeVisible();
+      await page.getByTestId('register.submit').click();
+      await expect(page.getByTestId('register.classLevelError')).toBeVisible();
+      await shot(page, 'register_errors_zoom200', lang);
+      await asTerminaleD(page);
+      await openProfile(page);
+      await page.getByTestId('profile.wifiOnly').scrollIntoViewIfNeeded();
+      await shot(page, 'profile_zoom200', lang);
+    });
   });
 }
 

@@ -532,6 +532,8 @@ test.describe('200 % zoom', () => {
     await page.getByTestId('courseDetail.appBar.back').click();
     await openProfile(page);
     await expectNoOverlap(page, 'profile');
+    await expectWholeLabel(page.getByTestId('profile.offlineLibrary'), 'Mes séances hors ligne');
+    await expectWholeLabel(page.getByTestId('profile.classChange'), 'Changer de classe');
     await page.getByTestId('profile.languageCard').scrollIntoViewIfNeeded();
     await expectNoOverlap(page, 'profile at the language card');
     await expectWholeLabel(page.getByTestId('profile.language.en'), 'English');

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, type TextStyle } from 'react-native';
 import { Button, type ButtonProps, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, componentStyles } from '../config/theme';
@@ -8,8 +8,16 @@ import { useFixed } from '../l10n/fixed_texts';
 
 type ButtonBase = Omit<ButtonProps, 'mode' | 'children'> & { children: React.ReactNode };
 
+// Paper keeps a button's label on one line, cut with "…". At 200 % zoom (a narrow window) a
+// long label wraps instead; the web's text takes CSS white-space.
+const wrapping = Platform.select<TextStyle | undefined>({
+  web: { whiteSpace: 'normal', textAlign: 'center' } as TextStyle,
+});
+const useWrappedLabel = () => (useWindowDimensions().width < 320 ? wrapping : undefined);
+
 /** Full-width filled button, 52 high, radius 12. */
 export function FilledButton({ style, labelStyle, contentStyle, ...props }: ButtonBase) {
+  const wrapped = useWrappedLabel();
   return (
     <Button
       mode="contained"
@@ -21,6 +29,7 @@ export function FilledButton({ style, labelStyle, contentStyle, ...props }: Butt
       labelStyle={[
         componentStyles.filledButtonText,
         props.icon ? styles.labelWithIcon : styles.label,
+        wrapped,
         labelStyle,
       ]}
       {...props}
@@ -30,6 +39,7 @@ export function FilledButton({ style, labelStyle, contentStyle, ...props }: Butt
 
 /** Full-width outlined button with the thin grey border. */
 export function OutlinedButton({ style, labelStyle, contentStyle, ...props }: ButtonBase) {
+  const wrapped = useWrappedLabel();
   return (
     <Button
       mode="outlined"
@@ -41,6 +51,7 @@ export function OutlinedButton({ style, labelStyle, contentStyle, ...props }: Bu
       labelStyle={[
         componentStyles.outlinedButtonText,
         props.icon ? styles.labelWithIcon : styles.label,
+        wrapped,
         labelStyle,
       ]}
       {...props}
@@ -50,6 +61,7 @@ export function OutlinedButton({ style, labelStyle, contentStyle, ...props }: Bu
 
 /** A text button; its pressable area is 44 high even where the label is small. */
 export function AppTextButton({ labelStyle, contentStyle, ...props }: ButtonBase) {
+  const wrapped = useWrappedLabel();
   return (
     <Button
       mode="text"
@@ -60,6 +72,7 @@ export function AppTextButton({ labelStyle, contentStyle, ...props }: ButtonBase
       labelStyle={[
         componentStyles.textButtonText,
         props.textColor !== undefined && { color: props.textColor },
+        wrapped,
         labelStyle,
       ]}
       {...props}
