@@ -191,7 +191,8 @@ function linkShell(outDir, icons, favicon, register) {
   const splash = launchSplash();
   // The code only the later pages share is not run with the first one: the page names it (with
   // home's chunk, worth fetching ahead), platform/page_code fetches both once the first page is
-  // on screen and runs the shared code when a page needs it.
+  // on screen and runs the shared code when a page needs it. The list library comes later still,
+  // once the page is quiet: home's first tab does without it.
   const shared = chunkOf(outDir, '__common');
   const sharedTag = `<script src="${shared}" defer></script>`;
   if (!html.includes(sharedTag)) throw new Error(`index.html does not load ${shared} as expected`);
@@ -206,6 +207,7 @@ function linkShell(outDir, icons, favicon, register) {
     `<script type="application/json" id="later-page-code">${JSON.stringify({
       shared,
       prefetch: [shared, chunkOf(outDir, 'home_screen')],
+      later: [chunkOf(outDir, 'course_card_list_body')],
     })}</script>`,
     `<script src="/${register}" defer></script>`,
     splash.style,

@@ -5,7 +5,8 @@ import type { PageCode } from './types';
 // names it, with the chunks worth fetching ahead, in a JSON block written by the build; they are
 // fetched once the first page is on screen and the line is idle, and the shared code runs when a
 // page that needs it opens. A failed load is tried again next time.
-type LaterCode = { shared: string; prefetch: string[] };
+// `prefetch` comes as soon as the first page is on screen, `later` once the page is quiet.
+type LaterCode = { shared: string; prefetch: string[]; later: string[] };
 let loading: Promise<void> | null = null;
 let shown = false;
 
@@ -15,8 +16,10 @@ function laterCode(): LaterCode | null {
   if (!text) return null;
   try {
     const parsed = JSON.parse(text) as Partial<LaterCode>;
+    const names = (list: unknown) =>
+      Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
     return typeof parsed.shared === 'string' && Array.isArray(parsed.prefetch)
-      ? { shared: parsed.shared, prefetch: parsed.prefetch.filter((p) => typeof p === 'string') }
+      ? { shared: parsed.shared, prefetch: names(parsed.prefetch), later: names(parsed.later) }
       : null;
   } catch {
     return null;
@@ -79,15 +82,29 @@ function countRequests() {
   // Files the page fetched itself (fonts, scripts, images), as each one ends.
   if (typeof PerformanceObserver === 'function') {
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as PerformanceResourceTiming[])
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
         lastFinished = Math.max(lastFinished, entry.responseEnd);
+        arrived.add(entry.name);
+      }
     }).observe({ type: 'resource', buffered: true });
   }
 }
 
+// Addresses of the files that have arrived: a script or picture on the page without one is on
+// its way (a page's chunk, asked for when it opened; a course's picture).
+const arrived = new Set<string>();
+const onItsWay = (src: string) => /^https?:/.test(src) && !arrived.has(src);
+
 function quiet(): boolean {
   if (inFlight > 0) return false;
   if (lastFinished > performance.now() - QUIET_MS) return false;
+  if (typeof PerformanceObserver === 'function') {
+    if (Array.from(document.scripts).some((s) => onItsWay(s.src))) return false;
+    if (Array.from(document.images).some((i) => i.loading !== 'lazy' && onItsWay(i.currentSrc)))
+      return false;
+  }
+  // A face the page draws with, still on its way.
+  if (document.fonts?.status === 'loading') return false;
   return !Array.from(document.images).some((img) => !img.complete && img.loading !== 'lazy');
 }
 
@@ -99,8 +116,10 @@ const idle = (fn: () => void) =>
 /** Calls `go` once the page has been quiet and idle, or at the latest after AT_MOST_MS. */
 function whenQuiet(go: () => void) {
   const since = performance.now();
+  const late = () => performance.now() - since > AT_MOST_MS;
+  // Looked at again once idle: the page may have asked for more meanwhile.
   const look = () => {
-    if (quiet() || performance.now() - since > AT_MOST_MS) idle(go);
+    if (quiet() || late()) idle(() => (quiet() || late() ? go() : setTimeout(look, 200)));
     else setTimeout(look, 200);
   };
   setTimeout(look, QUIET_MS);
@@ -118,9 +137,12 @@ function tellWorker(go: boolean) {
 // as data used. Files on their way when the pupil acts go on (the page they lead to needs them:
 // a script asking for one then waits for it in the cache); fetched one at a time, a pupil who
 // tapped at once reached home later.
-async function prefetchAll() {
+async function prefetchAll(quietNow: boolean) {
   if (paused || held) return;
-  const hrefs = (laterCode()?.prefetch ?? []).filter((href) => !fetched.has(href));
+  const code = laterCode();
+  const hrefs = [...(code?.prefetch ?? []), ...(quietNow ? (code?.later ?? []) : [])].filter(
+    (href) => !fetched.has(href),
+  );
   await Promise.all(
     hrefs.map((href) =>
       http
@@ -132,10 +154,10 @@ async function prefetchAll() {
   );
 }
 
-function prefetch() {
+function prefetch(quietNow = false) {
   if (!fetching) {
     fetching = true;
-    void prefetchAll()
+    void prefetchAll(quietNow)
       .catch(() => undefined)
       .finally(() => {
         fetching = false;
@@ -146,7 +168,7 @@ function prefetch() {
 function fetchAhead() {
   paused = false;
   if (held) return;
-  prefetch();
+  prefetch(true);
   tellWorker(true);
   // The service worker's registration waits for this (see the build's register script), and
   // reads the flag once written.
@@ -182,12 +204,14 @@ export const pageCode = {
     if (shown || typeof window === 'undefined') return;
     shown = true;
     countRequests();
-    for (const type of ['pointerdown', 'keydown']) {
+    // A form filled by the browser says so by its input events alone.
+    for (const type of ['pointerdown', 'keydown', 'input']) {
       window.addEventListener(type, pupilActs, { capture: true, passive: true });
     }
-    // The next page's code starts at the first idle moment: a pupil who taps at once needs it
-    // (measured: waiting for quiet made login → home 0.7 s longer at 400 kbit/s).
-    idle(prefetch);
+    // The next page's code starts at once: a pupil who taps at once needs it (measured: waiting
+    // for quiet made login → home 0.7 s longer at 400 kbit/s; waiting for an idle moment, a tap
+    // that came first left it to the page's own requests, one after the other).
+    prefetch();
     waiting = true;
     whenQuiet(() => {
       waiting = false;
