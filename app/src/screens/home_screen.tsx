@@ -7,10 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, roboto } from '../config/theme';
 import { useT } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
-import type { Student } from '../models/student';
 import type { Subject } from '../models/subject';
 import { AuthProvider } from '../providers/auth_provider';
 import { CourseProvider } from '../providers/course_provider';
+import { catalogueFilterOf, catalogueKeyOf, takeHomeCatalogue } from '../providers/home_catalogue';
 import { useRead, useWatch } from '../providers/provider_scope';
 import { SubjectProvider } from '../providers/subject_provider';
 import { pushForResult } from '../navigation/app_navigator';
@@ -35,15 +35,10 @@ import { UpdateBanner } from '../widgets/update_banner';
 import { CoursesScreen } from './courses_screen';
 import { ProfileScreen } from './profile_screen';
 
-function filterOf(student: Student | null): { classLevelId?: number; serieId?: number } {
-  return { classLevelId: student?.classLevel.id, serieId: student?.serie?.id };
-}
+const filterOf = catalogueFilterOf;
 
 /** "12|3", "12|null" or "null|null": the class and serie the catalogue was asked for. */
-export function filterKeyOf(student: Student | null): string {
-  const { classLevelId, serieId } = filterOf(student);
-  return `${classLevelId ?? 'null'}|${serieId ?? 'null'}`;
-}
+export const filterKeyOf = catalogueKeyOf;
 
 /**
  * Tells, once loads are done, a failure over data that stays on screen (a red snack bar);
@@ -93,10 +88,12 @@ export function HomeScreen() {
     // Effects run once the frame is committed; the loads start without waiting for each other.
     const { classLevelId, serieId } = filterOf(auth.student);
     void reportFailure(
-      Promise.all([
-        courses.loadCourses(classLevelId, serieId),
-        subjects.loadSubjects(classLevelId, serieId),
-      ]),
+      // Asked for as the pupil logged in, while this page's code was on its way.
+      takeHomeCatalogue(filterKey) ??
+        Promise.all([
+          courses.loadCourses(classLevelId, serieId),
+          subjects.loadSubjects(classLevelId, serieId),
+        ]),
     );
   }, [loggedIn, filterKey, auth, courses, subjects, reportFailure, loadedFilterKey]);
 

@@ -12,7 +12,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppColors, roboto } from '../config/theme';
 import { useT, type TranslationKey } from '../l10n/app_localizations';
 import { AuthProvider } from '../providers/auth_provider';
+import { CourseProvider } from '../providers/course_provider';
+import { startHomeCatalogue } from '../providers/home_catalogue';
 import { useRead } from '../providers/provider_scope';
+import { SubjectProvider } from '../providers/subject_provider';
 import { pushNamed, replaceNamed } from '../navigation/app_navigator';
 import { useAsyncAction } from '../widgets/use_async_action';
 import { useMounted } from '../widgets/use_mounted';
@@ -36,6 +39,8 @@ export function validateLogin(username: string, password: string): LoginErrors {
 export function LoginScreen() {
   const t = useT();
   const auth = useRead(AuthProvider);
+  const courses = useRead(CourseProvider);
+  const subjects = useRead(SubjectProvider);
   const snack = useSnackBar();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -56,7 +61,10 @@ export function LoginScreen() {
   const submit = async () => {
     const outcome = await login();
     if (!isMounted()) return;
-    if (outcome === 'done') replaceNamed('/home');
+    if (outcome === 'done') {
+      startHomeCatalogue(auth.student, courses, subjects);
+      replaceNamed('/home');
+    }
     if (outcome === 'failed') {
       snack.failure(auth.error ?? t('login.error'));
       auth.clearError();

@@ -1,0 +1,46 @@
+import type { Student } from '../models/student';
+import type { CourseProvider } from './course_provider';
+import type { SubjectProvider } from './subject_provider';
+
+/** The class and serie home asks the catalogue for. */
+export function catalogueFilterOf(student: Student | null): {
+  classLevelId?: number;
+  serieId?: number;
+} {
+  return { classLevelId: student?.classLevel.id, serieId: student?.serie?.id };
+}
+
+/** "12|3", "12|null" or "null|null": the class and serie the catalogue was asked for. */
+export function catalogueKeyOf(student: Student | null): string {
+  const { classLevelId, serieId } = catalogueFilterOf(student);
+  return `${classLevelId ?? 'null'}|${serieId ?? 'null'}`;
+}
+
+let headStart: { key: string; loads: Promise<unknown> } | undefined;
+
+/**
+ * Home's two lists, asked for as soon as the pupil is in: on the web home's code may still be on
+ * its way, and home then takes these loads over rather than starting them after it.
+ */
+export function startHomeCatalogue(
+  student: Student | null,
+  courses: CourseProvider,
+  subjects: SubjectProvider,
+): void {
+  const { classLevelId, serieId } = catalogueFilterOf(student);
+  headStart = {
+    key: catalogueKeyOf(student),
+    loads: Promise.all([
+      courses.loadCourses(classLevelId, serieId),
+      subjects.loadSubjects(classLevelId, serieId),
+    ]),
+  };
+  headStart.loads.catch(() => undefined);
+}
+
+/** The loads started for this class as the pupil came in, handed over once. */
+export function takeHomeCatalogue(key: string): Promise<unknown> | undefined {
+  const started = headStart;
+  headStart = undefined;
+  return started?.key === key ? started.loads : undefined;
+}
