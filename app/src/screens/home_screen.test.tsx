@@ -16,6 +16,7 @@ import {
 import type { Course } from '../models/course';
 import { Student } from '../models/student';
 import { pushForResult } from '../navigation/app_navigator';
+import { startHomeCatalogue } from '../providers/home_catalogue';
 import { filterKeyOf, HomeScreen } from './home_screen';
 import { expectSnack } from '../../test/snack';
 import { kept, progressWith } from '../../test/progress_fixtures';
@@ -91,6 +92,28 @@ test('a double tap on a course card or a subject tile opens one page', async () 
   });
   expect(push.mock.calls).toEqual([['/course-detail', 14]]);
   push.mockImplementation(async () => undefined);
+});
+
+test('loads started as the pupil logged in are taken over once, for that class only', async () => {
+  const pupil = aStudent({ classId: 7 });
+  const courses = fakeCourseService({ getAllCourses: jest.fn(async () => catalogue) });
+  const subjects = fakeSubjectService([maths, physics]);
+  startHomeCatalogue(pupil, courses.provider, subjects.provider);
+  await renderSettled(<HomeScreen />, {
+    overrides: [new SignedIn(pupil), courses.provider, subjects.provider],
+  });
+  expect(courses.service.getAllCourses).toHaveBeenCalledTimes(1);
+  expect(subjects.service.getAllSubjects).toHaveBeenCalledTimes(1);
+  expect(idsIn('home.recent')).toEqual([14, 13, 11, 10, 9]);
+  screen.unmount();
+
+  // Started for another class: home asks for its own.
+  startHomeCatalogue(aStudent({ classId: 9 }), courses.provider, subjects.provider);
+  await renderSettled(<HomeScreen />, {
+    overrides: [new SignedIn(pupil), courses.provider, subjects.provider],
+  });
+  expect(courses.service.getAllCourses).toHaveBeenCalledTimes(3);
+  expect(courses.service.getAllCourses).toHaveBeenLastCalledWith(7, undefined, expect.anything());
 });
 
 test('without a pupil: default name, no class chip, both sections from what is held, nothing asked for', async () => {
