@@ -126,7 +126,6 @@ export const communityIconsGlyphs = {
   'school-outline': 987520,
   'script': 986049,
   'shape-outline': 985138,
-  'signal': 984226,
   'skip-next': 984237,
   'skip-next-circle-outline': 984674,
   'skip-previous': 984238,
