@@ -427,10 +427,34 @@ describe('VideoPlayerHolder: where séances were left', () => {
     player.pause();
     expect(progress.record).toHaveBeenLastCalledWith(1, 50, 600, true);
     expect(progress.flush).toHaveBeenCalled();
-    holder.startOver();
+    holder.startOver(holder.resumed!.key);
     expect(player.seeks).toEqual([42, 0]);
     holder.deactivate();
     expect(progress.leave).toHaveBeenCalled();
+  });
+
+  test('"Depuis le début" of a resume acts on that séance alone: not after another séance, nor a left player', async () => {
+    kept.set(1, 42);
+    const holder = await openKept(fiveUploaded());
+    await startLast(600);
+    const key = holder.resumed!.key;
+    holder.playVideo(1);
+    await settle();
+    await startLast(600);
+    const second = fakeVideo.lastFilePlayer!;
+    second.position = 80;
+    holder.startOver(key);
+    expect(second.seeks).toEqual([]);
+
+    kept.set(3, 50);
+    holder.playVideo(2);
+    await settle();
+    await startLast(600);
+    const third = fakeVideo.lastFilePlayer!;
+    const thirdKey = holder.resumed!.key;
+    holder.dispose();
+    holder.startOver(thirdKey);
+    expect(third.seeks).toEqual([50]);
   });
 
   test('no kept point: no seek, no resume; another séance is resumed on its own', async () => {

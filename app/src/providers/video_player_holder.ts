@@ -359,11 +359,16 @@ export class VideoPlayerHolder extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** "Depuis le début": the séance shown starts again at 0. */
-  startOver(): void {
-    const tracked = this.tracked;
+  /**
+   * "Depuis le début" for the resume `key`: the séance it resumed starts again at 0. A later
+   * resume, another séance or a player left does nothing.
+   */
+  startOver(key: number): void {
+    const resumed = this.resumed;
+    if (this.isDisposed || resumed?.key !== key) return;
     this.resumed = null;
-    if (!tracked || tracked.videoId !== this.currentVideo?.id) return;
+    const tracked = this.tracked;
+    if (!tracked || tracked.videoId !== resumed.videoId) return;
     tracked.playback.seekTo(0);
   }
 

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { aCourse, aVideo, fiveUploaded, uploaded, youtube } from '../../test/catalogue_fixtures';
@@ -261,6 +262,85 @@ describe('VideoPlayerScreen', () => {
     );
     expect([0, 1, 2].map((i) => screen.getByTestId(`videoPlayer.video.${i}`))).toHaveLength(3);
     expect(errors.mock.calls.filter((call) => /same key/.test(String(call[0])))).toEqual([]);
+  });
+
+  describe('the resume snack bar', () => {
+    type Listener = () => void;
+    const blurs: Listener[] = [];
+    const navigation = {
+      addListener: (event: string, listener: Listener) => {
+        if (event === 'blur') blurs.push(listener);
+        return () => blurs.splice(blurs.indexOf(listener), 1);
+      },
+    };
+    const kept = new Map<number, number>();
+    const progress = {
+      resumePoint: (id: number) => kept.get(id) ?? null,
+      record: jest.fn(),
+      flush: jest.fn(),
+      leave: jest.fn(),
+      mayPlayNext: async () => true,
+    };
+    const keptHolder = (course: Course, videoIndex: number, offline: OfflineProvider) =>
+      new VideoPlayerHolder(course, videoIndex, {
+        courses: { getCourseById: reread },
+        store: offline,
+        progress,
+      });
+    let leave: () => void = () => undefined;
+    /** The player inside the app, which `leave()` takes away as leaving the page does. */
+    function Stage({ course }: { course: Course }) {
+      const [shown, setShown] = React.useState(true);
+      leave = () => setShown(false);
+      return shown ? (
+        <NavigationContext.Provider value={navigation as never}>
+          <VideoPlayerScreen course={course} videoIndex={0} makeHolder={keptHolder} />
+        </NavigationContext.Provider>
+      ) : (
+        <Text>Profil</Text>
+      );
+    }
+    beforeEach(() => {
+      kept.clear();
+      blurs.length = 0;
+      kept.set(1, 192);
+    });
+    async function openResumed() {
+      renderWithApp(<Stage course={fiveUploaded()} />, { overrides: [offlineOver()] });
+      await settle();
+      await startCurrent();
+      expect(screen.getByTestId('snackbar')).toHaveTextContent(/Reprise à 3:12/);
+      expect(screen.getByTestId('videoPlayer.fromStart')).toBeTruthy();
+      return fakeVideo.lastFilePlayer!;
+    }
+
+    test('goes with the player: left, or covered by another page', async () => {
+      await openResumed();
+      act(() => leave());
+      expect(screen.getByText('Profil')).toBeTruthy();
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+      expect(screen.queryByTestId('videoPlayer.fromStart')).toBeNull();
+
+      await openResumed();
+      act(() => blurs.forEach((blur) => blur()));
+      expect(screen.queryByTestId('videoPlayer.fromStart')).toBeNull();
+    });
+
+    test('goes when another séance plays, which "Depuis le début" never restarts', async () => {
+      const first = await openResumed();
+      expect(first.seeks).toEqual([192]);
+      fireEvent.press(screen.getByTestId('videoPlayer.video.1'));
+      await settle();
+      await startCurrent();
+      expect(screen.getByTestId('videoPlayer.position')).toHaveTextContent('Séance 2 sur 5');
+      expect(screen.queryByTestId('videoPlayer.fromStart')).toBeNull();
+    });
+
+    test('"Depuis le début" starts the resumed séance again at 0', async () => {
+      const first = await openResumed();
+      fireEvent.press(screen.getByTestId('videoPlayer.fromStart'));
+      expect(first.seeks).toEqual([192, 0]);
+    });
   });
 
   test('leaving the screen pauses and disposes the players', async () => {

@@ -56,17 +56,25 @@ export function VideoPlayerScreen({ course, videoIndex, makeHolder = defaultHold
 
   useEffect(() => holder.start(), [holder]);
 
+  // The resume's snack bar lasts as long as its resume on this page: another séance, another
+  // page on top or the player left takes it away.
   const resumeKey = resumed?.key;
   useEffect(() => {
-    if (resumeKey === undefined || !holder.resumed) return;
-    snack(t('progress.resumedAt', { time: clockText(holder.resumed.at) }), {
+    const shown = holder.resumed;
+    if (resumeKey === undefined || !shown) return;
+    const id = snack(t('progress.resumedAt', { time: clockText(shown.at) }), {
       durationMs: 6000,
       action: {
         label: t('progress.fromStart'),
-        onPress: () => holder.startOver(),
+        onPress: () => holder.startOver(shown.key),
         testID: 'videoPlayer.fromStart',
       },
     });
+    const offBlur = navigation?.addListener('blur', () => snack.dismiss(id));
+    return () => {
+      offBlur?.();
+      snack.dismiss(id);
+    };
     // Only a new resume shows the snack bar again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [resumeKey]);

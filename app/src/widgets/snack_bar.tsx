@@ -20,13 +20,16 @@ type Snack = {
   action?: SnackAction;
 };
 
-type ShowSnack = ((message: string, options?: SnackOptions) => void) & {
+/** Shows a message and returns its id, for `dismiss`. */
+type ShowSnack = ((message: string, options?: SnackOptions) => number) & {
   /** A red snack bar for the default duration. */
   failure: (message: string) => void;
   /** A green snack bar for the default duration. */
   success: (message: string) => void;
   /** The one text a pupil sees for a failure, as the root words it. */
   describe: (error: unknown) => string;
+  /** Takes the snack bar `id` off the screen; a newer one stays. */
+  dismiss: (id: number) => void;
 };
 
 const SnackContext = createContext<ShowSnack | null>(null);
@@ -59,22 +62,28 @@ export function SnackBarHost({
   const action = snack?.action;
   const stacked = narrow && action !== undefined;
   const show = useCallback((message: string, options?: SnackOptions) => {
+    const id = nextSnackId++;
     setSnack({
-      id: nextSnackId++,
+      id,
       message,
       kind: options?.kind ?? 'info',
       durationMs: options?.durationMs ?? DEFAULT_DURATION_MS,
       action: options?.action,
     });
+    return id;
+  }, []);
+  const dismiss = useCallback((id: number) => {
+    setSnack((shown) => (shown?.id === id ? null : shown));
   }, []);
   const value = useMemo<ShowSnack>(
     () =>
       Object.assign((message: string, options?: SnackOptions) => show(message, options), {
-        failure: (message: string) => show(message, { kind: 'failure' }),
-        success: (message: string) => show(message, { kind: 'success' }),
+        failure: (message: string) => void show(message, { kind: 'failure' }),
+        success: (message: string) => void show(message, { kind: 'success' }),
         describe: describeFailure,
+        dismiss,
       }),
-    [show, describeFailure],
+    [show, dismiss, describeFailure],
   );
   return (
     <SnackContext.Provider value={value}>
