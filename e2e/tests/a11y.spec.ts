@@ -445,6 +445,25 @@ async function expectWholeLabel(control: Locator, label: string): Promise<void> 
   expect.soft(cut, `"${label}" is cut at 200 %`).toBe(false);
 }
 
+/** No word inside `area` is split over two lines, as a long word too wide for its column is. */
+async function expectWholeWords(area: Locator): Promise<void> {
+  const broken = await area.evaluate((root) => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        if (lines.size > 1) out.push(word[0]);
+      }
+    }
+    return out;
+  });
+  expect.soft(broken, 'words broken over two lines at 200 %').toEqual([]);
+}
+
 test("text follows the reader's text size, up to twice the designed size", async ({ page }) => {
   await page.goto('/');
   const welcome = page.getByText('Bon retour !');
@@ -494,6 +513,36 @@ test.describe('200 % zoom', () => {
     await expect(page.getByTestId('offlineLibrary.usage')).toBeVisible();
     await expectNoOverlap(page, 'offline library');
     await expectWholeLabel(page.getByTestId('offlineLibrary.play.60'), 'Présentation de Vantiro');
+  });
+
+  test('a course being kept whole: its card on the course page and in the library keeps its words whole, in French and English', async ({
+    page,
+  }) => {
+    await loginNewPupil(page, { classLevelId: 6 });
+    // Its first séance never arrives: the card stays as it is while it is looked at.
+    const media = await hold(page, /\/media\//);
+    await openCourseInTab(page, 41);
+    await page.getByTestId('courseDetail.keepCourse').click();
+    await media.seen;
+    const onPage = page.getByTestId('courseDetail.keepCourse.queue');
+    await expect(onPage).toContainText('Téléchargement du cours');
+    // The séance's row spins meanwhile, so this page never settles: its words only.
+    await onPage.scrollIntoViewIfNeeded();
+    await expectWholeWords(onPage);
+
+    await page.getByTestId('courseDetail.appBar.back').click();
+    await openLibrary(page);
+    const queue = page.getByTestId('offlineLibrary.queue');
+    await expect(queue).toContainText('Cours en téléchargement');
+    await expectNoOverlap(page, 'offline library with its queue');
+    await expectWholeWords(queue);
+
+    await page.getByTestId('offlineLibrary.appBar.back').click();
+    await page.getByTestId('profile.language.en').click();
+    await page.getByTestId('profile.offlineLibrary').click();
+    await expect(queue).toContainText('Downloading the course');
+    await expectNoOverlap(page, 'offline library with its queue, in English');
+    await expectWholeWords(queue);
   });
 
   test('registration, the player with its resume bar and the profile stay readable', async ({

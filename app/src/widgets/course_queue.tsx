@@ -16,6 +16,7 @@ import { formatSize } from '../utils/offline_texts';
 import { Tooltip } from './app_tooltip';
 import { MobileDataDialog, ProgressRing, type Question } from './offline_download_button';
 import { IconButton } from './paper_later';
+import { useNarrow } from './profile_parts';
 import { useSnackBar } from './snack_bar';
 import { useMounted } from './use_mounted';
 
@@ -104,50 +105,74 @@ function QueueRow({
   const icon =
     state.status === 'waiting' ? 'wifi-off' : state.status === 'paused' ? 'play-arrow' : undefined;
   const tappable = state.status === 'paused' && onPress !== undefined;
+  // 200 % zoom: the ring and the cancel share the top line, the words get the card's width below.
+  const narrow = useNarrow();
+  const ring = (
+    <ProgressRing
+      value={state.progress}
+      color={state.status === 'running' ? AppColors.primary : AppColors.muted}
+      label={status}
+    >
+      {icon && <MaterialIcons name={icon} size={12} color={AppColors.primary} />}
+    </ProgressRing>
+  );
+  const cancel = (
+    <Tooltip title={t('offline.queueCancel')}>
+      <IconButton
+        icon="close"
+        iconColor={AppColors.muted}
+        size={22}
+        onPress={onCancel}
+        accessibilityRole="button"
+        accessibilityLabel={t('offline.queueCancel')}
+        style={styles.cancel}
+        testID={`${testID}.cancel`}
+      />
+    </Tooltip>
+  );
+  // Screen readers get one button named by the texts; the whole card still reacts to a tap.
+  // Never disabled itself: that would disable the cancel inside it too.
   return (
-    <View style={styles.queueRow} testID={testID}>
+    <Pressable
+      onPress={tappable ? onPress : undefined}
+      style={[styles.queueRow, narrow && styles.queueRowNarrow]}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      testID={testID}
+    >
+      {narrow && (
+        <View style={styles.queueTop}>
+          {ring}
+          {cancel}
+        </View>
+      )}
       <Pressable
         onPress={tappable ? onPress : undefined}
         disabled={!tappable}
-        style={styles.queueMain}
+        style={[styles.queueMain, narrow && styles.queueMainNarrow]}
         accessibilityRole={tappable ? 'button' : undefined}
         accessibilityLabel={`${title ? `${title}, ` : ''}${status}, ${count}`}
         testID={`${testID}.status`}
       >
-        <ProgressRing
-          value={state.progress}
-          color={state.status === 'running' ? AppColors.primary : AppColors.muted}
-          label={status}
-        >
-          {icon && <MaterialIcons name={icon} size={12} color={AppColors.primary} />}
-        </ProgressRing>
+        {!narrow && ring}
         <View style={styles.queueTexts}>
           {title !== undefined && (
-            <Text style={styles.queueTitle} numberOfLines={2}>
+            <Text style={styles.queueTitle} numberOfLines={narrow ? undefined : 2}>
               {title}
             </Text>
           )}
           <Text style={title === undefined ? styles.queueStatusMain : styles.queueStatus}>
-            {`${status} · `}
+            {/* The dot stays with the word before it when the line wraps. */}
+            {`${status}\u00a0· `}
             <Text style={styles.queueCount} testID={`${testID}.count`}>
               {count}
             </Text>
           </Text>
         </View>
       </Pressable>
-      <Tooltip title={t('offline.queueCancel')}>
-        <IconButton
-          icon="close"
-          iconColor={AppColors.muted}
-          size={22}
-          onPress={onCancel}
-          accessibilityRole="button"
-          accessibilityLabel={t('offline.queueCancel')}
-          style={styles.cancel}
-          testID={`${testID}.cancel`}
-        />
-      </Tooltip>
-    </View>
+      {!narrow && cancel}
+    </Pressable>
   );
 }
 
@@ -258,7 +283,15 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     paddingRight: 4,
   },
+  queueRowNarrow: { flexDirection: 'column', alignItems: 'stretch', paddingRight: 4 },
+  queueTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 44,
+  },
   queueMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  queueMainNarrow: { flex: 0, paddingRight: 10 },
   queueTexts: { flex: 1, paddingVertical: 8 },
   queueTitle: { ...roboto('600'), fontSize: 14, color: AppColors.text },
   queueStatusMain: { ...roboto('500'), fontSize: 14, color: AppColors.primary },
