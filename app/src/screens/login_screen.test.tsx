@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { fakeCourseService, fakeSubjectService } from '../../test/catalogue_fixtures';
 import { renderWithApp } from '../../test/render_with_app';
 import { expectSnack } from '../../test/snack';
 import fr from '../../assets/i18n/fr.json';
@@ -78,6 +79,20 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByTestId('login.submit'));
     await waitFor(() => expect(replace).toHaveBeenCalledWith('/home'));
     expect(auth.calls).toEqual([['awa', ' ']]);
+  });
+
+  test("success asks for home's lists before home opens (its code may still be on its way)", async () => {
+    const auth = new ScriptedAuth();
+    const courses = fakeCourseService();
+    const subjects = fakeSubjectService();
+    renderWithApp(<LoginScreen />, { overrides: [auth, courses.provider, subjects.provider] });
+    replace.mockImplementationOnce(() => {
+      expect(courses.service.getAllCourses).toHaveBeenCalledTimes(1);
+      expect(subjects.service.getAllSubjects).toHaveBeenCalledTimes(1);
+    });
+    fill('awa', 'secret');
+    fireEvent.press(screen.getByTestId('login.submit'));
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('/home'));
   });
 
   test('submitting the password field starts the login too', async () => {

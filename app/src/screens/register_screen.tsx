@@ -15,8 +15,11 @@ import { useT, type TranslationKey } from '../l10n/app_localizations';
 import type { ClassLevel } from '../models/class_level';
 import type { Serie } from '../models/serie';
 import { AuthProvider } from '../providers/auth_provider';
+import { CourseProvider } from '../providers/course_provider';
+import { startHomeCatalogue } from '../providers/home_catalogue';
 import { useHolder, useRead } from '../providers/provider_scope';
 import { RegistrationHolder, type RegisterTextField } from '../providers/registration_holder';
+import { SubjectProvider } from '../providers/subject_provider';
 import { popRoute, replaceNamed } from '../navigation/app_navigator';
 import { useMounted } from '../widgets/use_mounted';
 import { BusyButton } from '../widgets/busy_button';
@@ -74,6 +77,8 @@ const textFields: readonly {
 export function RegisterScreen({ holder: given }: { holder?: RegistrationHolder } = {}) {
   const t = useT();
   const auth = useRead(AuthProvider);
+  const courses = useRead(CourseProvider);
+  const subjects = useRead(SubjectProvider);
   const form = useHolder(() => given ?? new RegistrationHolder(auth));
   const snack = useSnackBar();
   const isMounted = useMounted();
@@ -87,8 +92,10 @@ export function RegisterScreen({ holder: given }: { holder?: RegistrationHolder 
   const register = async () => {
     const outcome = await form.register();
     if (!isMounted()) return;
-    if (outcome.kind === 'done') replaceNamed('/home');
-    else if (outcome.kind === 'blocked') snack.failure(t(outcome.messageKey));
+    if (outcome.kind === 'done') {
+      startHomeCatalogue(auth.student, courses, subjects);
+      replaceNamed('/home');
+    } else if (outcome.kind === 'blocked') snack.failure(t(outcome.messageKey));
     else if (outcome.kind === 'failed') snack.failure(outcome.message ?? t('register.error'));
   };
 
