@@ -28,8 +28,12 @@ test.describe('fonts and icons on the web', () => {
   }) => {
     await page.goto('/');
     await expect(page.getByTestId('login.submit')).toBeVisible({ timeout: 20_000 });
-    const css = await page.locator('style#vantiro-fonts').textContent();
-    const faces = css!.split('\n');
+    // The splash's two weights first, the other two once the next page's code is in.
+    await expect(page.locator('style#vantiro-fonts-later')).toBeAttached();
+    const css = await page
+      .locator('style#vantiro-fonts, style#vantiro-fonts-later')
+      .allTextContents();
+    const faces = css.flatMap((text) => text.split('\n'));
     expect(faces).toHaveLength(8);
     for (const face of faces) {
       expect(face).toContain('font-display:swap');

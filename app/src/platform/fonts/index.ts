@@ -37,8 +37,14 @@ const unicodeRange = (list: number[][]) =>
     )
     .join(', ');
 
-export function fontFaceCss(): string {
+// The splash draws with these two, so they come first; the others wait for the next page's code
+// (platform/page_code declares them once it has arrived), which a slow line would otherwise share
+// with them.
+const firstWeights = ['400', '700'];
+
+export function fontFaceCss(weights: readonly string[] = Object.keys(files)): string {
   return Object.entries(files)
+    .filter(([weight]) => weights.includes(weight))
     .flatMap(([weight, face]) =>
       (['latin', 'latinExt'] as const).map((range) => {
         const sources = [
@@ -51,13 +57,25 @@ export function fontFaceCss(): string {
     .join('\n');
 }
 
-/** Declares the faces once; the browser fetches a file only when text needs it. */
-export function loadAppFonts(): void {
-  if (typeof document === 'undefined' || document.getElementById('vantiro-fonts')) return;
+function declare(id: string, weights: readonly string[]): void {
+  if (typeof document === 'undefined' || document.getElementById(id)) return;
   const style = document.createElement('style');
-  style.id = 'vantiro-fonts';
-  style.textContent = fontFaceCss();
+  style.id = id;
+  style.textContent = fontFaceCss(weights);
   document.head.appendChild(style);
+}
+
+/** Declares the first faces once; the browser fetches a file only when text needs it. */
+export function loadAppFonts(): void {
+  declare('vantiro-fonts', firstWeights);
+}
+
+/** Declares the other faces once (text in them draws in the system face until then). */
+export function loadLaterFonts(): void {
+  declare(
+    'vantiro-fonts-later',
+    Object.keys(files).filter((weight) => !firstWeights.includes(weight)),
+  );
 }
 
 /** The family for a weight: one family per weight, since a cut face cannot be synthesised. */

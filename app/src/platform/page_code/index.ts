@@ -1,3 +1,4 @@
+import { loadLaterFonts } from '../fonts';
 import { http } from '../http';
 import type { PageCode } from './types';
 
@@ -161,12 +162,15 @@ function prefetch(quietNow = false) {
       .catch(() => undefined)
       .finally(() => {
         fetching = false;
+        // The next page's code first, then the faces the first page did without.
+        loadLaterFonts();
       });
   }
 }
 
 function fetchAhead() {
   paused = false;
+  loadLaterFonts();
   if (held) return;
   prefetch(true);
   tellWorker(true);
@@ -192,9 +196,13 @@ export const pageCode = {
   loadShared() {
     const later = laterCode();
     // A build without the block loads the shared code with the first page.
-    if (!later) return Promise.resolve();
-    loading ??= run(later.shared).catch((error: unknown) => {
+    if (!later) {
+      loadLaterFonts();
+      return Promise.resolve();
+    }
+    loading ??= run(later.shared).then(loadLaterFonts, (error: unknown) => {
       loading = null;
+      loadLaterFonts();
       throw error;
     });
     return loading;
