@@ -617,8 +617,9 @@ try {
     );
     row(
       `${p} login form usable`,
-      `${ms(m(app, 'usable'))} vs bare text ${ms(bareText)}`,
-      '≤ 1.15×',
+      `${ms(m(app, 'usable'))} (${spread(app, 'usable', ms)}) vs bare text ${ms(bareText)} (${spread(bare, 'text', ms)})`,
+      // On the slowest line the page's head start (splash, version check) must show.
+      profile.down <= 50_000 ? '≤ 0.85×' : '≤ 1.15×',
       x(m(app, 'usable'), bareText),
     );
     row(
