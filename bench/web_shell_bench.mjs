@@ -409,8 +409,9 @@ async function httpCacheRun(browser, profile) {
   await when(page, loginUsable);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // The first load ends once what it fetches ahead (the later pages' code) has arrived: a reload
-  // before that cuts those files off, and they go out again.
-  await w.quiet(1000);
+  // before that cuts those files off, and they go out again. Its last part waits for a quiet
+  // page (600 ms with nothing arriving, then an idle moment), so the wait here is longer.
+  await w.quiet(2500);
   const mark = Date.now();
   await page.reload({ waitUntil: 'commit' });
   await when(page, loginUsable);
