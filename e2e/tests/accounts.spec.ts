@@ -86,7 +86,7 @@ test.describe('accounts', () => {
     await expect(page.getByTestId('profile.logout')).toContainText('Log out');
     await expect(page.getByTestId('profile.classCard')).toContainText('Class');
     await expect(page.getByTestId('home.tab.profile')).toContainText('Profile');
-    await expect(page.getByTestId('profile.offlineLibrary')).toContainText('My offline lessons');
+    await expect(page.getByTestId('profile.offlineLibrary')).toContainText('My offline sessions');
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
     await openProfile(page);

@@ -16,8 +16,16 @@ test.describe('languages', () => {
     await openProfile(page);
     await page.getByTestId('profile.language.en').click();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-    await expect(page.getByTestId('profile.offlineLibrary')).toContainText('My offline lessons');
+    await expect(page.getByTestId('profile.offlineLibrary')).toContainText('My offline sessions');
     await page.getByTestId('home.tab.home').click();
+    // A séance is a "session" in English, on the course page and in the player.
+    await openCourse(page, 3);
+    await expect(page.getByText('Video sessions', { exact: true })).toBeVisible();
+    await page.getByTestId('courseDetail.video.0').click();
+    await expect(page.getByTestId('videoPlayer.position')).toHaveText('Session 1 of 2');
+    await expect(page.getByText('Other sessions', { exact: true })).toBeVisible();
+    await page.getByTestId('videoPlayer.appBar.back').click();
+    await page.getByTestId('courseDetail.appBar.back').click();
     await openCourse(page, 1);
     await expect(page.getByTestId('courseDetail.paywall')).toContainText('Subscribers only');
     await expect(page.getByTestId('courseDetail.paywallText')).toHaveText(

@@ -214,7 +214,7 @@ describe('partial copies and mobile data', () => {
 
   test.each([
     ['fr', 'Reprendre', 'Séance disponible hors ligne.'],
-    ['en', 'Resume', 'Lesson available offline.'],
+    ['en', 'Resume', 'Session available offline.'],
   ] as const)(
     'in %s a kept partial copy shows its ring, paused, labelled "%s"; a tap resumes',
     async (locale, label, kept) => {
