@@ -222,6 +222,53 @@ test.describe('keyboard on the profile', () => {
   });
 });
 
+test.describe('keyboard in dialogs', () => {
+  test('the serie sheet and the logout dialog take the focus, keep Tab inside and give it back', async ({
+    page,
+  }) => {
+    await loginNewPupil(page);
+    await openProfile(page);
+
+    const serieButton = page.getByTestId('profile.serieButton');
+    await serieButton.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Choisir ma série' })).toBeVisible();
+    const options = await page
+      .locator('[data-testid^="profile.serieOption."]')
+      .evaluateAll((all) => all.map((el) => el.getAttribute('data-testid') ?? ''));
+    expect(options.length).toBeGreaterThan(1);
+    await expect.poll(() => focusedId(page)).toBe(options[0]);
+    // Round the options and back to the first; Shift+Tab from the first goes to the last.
+    expect(await tabStops(page, options.length)).toEqual([...options.slice(1), options[0]]);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedId(page)).toBe(options[options.length - 1]);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('profile.serieSheet')).toHaveCount(0);
+    await expect(serieButton).toBeFocused();
+
+    const logout = page.getByTestId('profile.logout');
+    await logout.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Déconnexion' })).toBeVisible();
+    await expect(page.getByTestId('profile.logoutCancel')).toBeFocused();
+    expect(await tabStops(page, 3)).toEqual([
+      'profile.logoutConfirm',
+      'profile.logoutCancel',
+      'profile.logoutConfirm',
+    ]);
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByTestId('profile.logoutCancel')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('profile.logoutDialog')).toHaveCount(0);
+    await expect(logout).toBeFocused();
+    // Opened again at once, it takes the focus again.
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('profile.logoutCancel')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(logout).toBeFocused();
+  });
+});
+
 test.describe('accessibility', () => {
   test('login and registration', async ({ page }) => {
     // The splash waits for the version check (3 s at most): holding it keeps the splash meanwhile.

@@ -13,6 +13,7 @@ import { useHolder, useRead, useWatch } from '../providers/provider_scope';
 import { SubscriptionProvider } from '../providers/subscription_provider';
 import { popRoute } from '../navigation/app_navigator';
 import { formatAmount } from '../utils/format_francs';
+import { ModalFocus } from '../widgets/modal_focus';
 import { useShowNotice } from '../widgets/use_show_notice';
 import { useMounted } from '../widgets/use_mounted';
 import { PageError, PageLoading } from '../widgets/page_states';
@@ -115,11 +116,14 @@ export function SubscriptionScreen({ subject }: { subject: Subject }) {
           testID="subscription.verify"
         >
           {paymentId !== null ? (
-            <VerificationPanel
-              verifying={checkout.verifying}
-              onVerify={() => void verify()}
-              onCancel={() => checkout.closePanel()}
-            />
+            <>
+              <VerificationPanel
+                verifying={checkout.verifying}
+                onVerify={() => void verify()}
+                onCancel={() => checkout.closePanel()}
+              />
+              <ModalFocus label={f('Finalisez votre paiement')} />
+            </>
           ) : null}
         </Modal>
       </Portal>

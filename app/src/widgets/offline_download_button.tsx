@@ -11,6 +11,7 @@ import { OfflineProvider } from '../providers/offline_provider';
 import { useWatch } from '../providers/provider_scope';
 import { formatSize } from '../utils/offline_texts';
 import { useCloseKeys } from './use_close_keys';
+import { ModalFocus } from './modal_focus';
 import { useModalKey } from './use_modal_key';
 import { useMounted } from './use_mounted';
 import { useSnackBar } from './snack_bar';
@@ -128,6 +129,7 @@ export function MobileDataDialog({
             {t('offline.keep')}
           </AppTextButton>
         </Dialog.Actions>
+        <ModalFocus label={t('offline.mobileDataTitle')} />
       </Dialog>
     </Portal>
   );

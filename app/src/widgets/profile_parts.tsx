@@ -8,6 +8,7 @@ import type { Serie } from '../models/serie';
 import { AppTextButton } from './themed';
 import { useFixed } from '../l10n/fixed_texts';
 import { useCloseKeys } from './use_close_keys';
+import { ModalFocus } from './modal_focus';
 import { useModalKey } from './use_modal_key';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -152,6 +153,7 @@ export function SerieSheet({
             </Pressable>
           );
         })}
+        <ModalFocus label={f('Choisir ma série')} />
       </Modal>
     </Portal>
   );
@@ -206,6 +208,7 @@ export function ConfirmDialog({
             {confirmLabel}
           </AppTextButton>
         </Dialog.Actions>
+        <ModalFocus label={title} />
       </Dialog>
     </Portal>
   );

@@ -1,0 +1,87 @@
+import React, { useEffect, useRef } from 'react';
+import { Platform, View, type ViewInstance } from 'react-native';
+
+const focusable =
+  'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+/** The panel's controls a Tab can reach, in page order. */
+function controlsIn(panel: HTMLElement): HTMLElement[] {
+  return Array.from(panel.querySelectorAll<HTMLElement>(focusable)).filter(
+    (element) =>
+      !element.hasAttribute('disabled') &&
+      element.getAttribute('aria-disabled') !== 'true' &&
+      element.getAttribute('aria-hidden') !== 'true' &&
+      element.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Put as the last child of a Paper Modal or Dialog, whose panel it then keeps the keyboard in
+ * on the web (Paper leaves focus behind the backdrop there): open, it moves focus to the
+ * panel's first control, or to the panel itself when it has none; Tab and Shift+Tab go round
+ * the panel's controls; closed (unmounted, as a keyed Modal is), it gives focus back to the
+ * control that had it before. The panel is named `label` for screen readers, as a dialog.
+ * Phones have their own screen-reader focus (Paper marks the view as modal): nothing there.
+ */
+export function ModalFocus({ label }: { label: string }) {
+  const marker = useRef<ViewInstance>(null);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const panel = (marker.current as unknown as HTMLElement | null)?.parentElement;
+    if (!panel) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panel.setAttribute('role', 'dialog');
+    panel.setAttribute('aria-modal', 'true');
+
+    const enter = (last = false) => {
+      const controls = controlsIn(panel);
+      const target = last ? controls[controls.length - 1] : controls[0];
+      if (target) target.focus();
+      else {
+        panel.tabIndex = -1;
+        panel.focus();
+      }
+    };
+    enter();
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const controls = controlsIn(panel);
+      const active = document.activeElement;
+      const inside = active instanceof Node && panel.contains(active);
+      const first = controls[0];
+      const last = controls[controls.length - 1];
+      if (!inside || !first || (event.shiftKey ? active === first : active === last)) {
+        event.preventDefault();
+        enter(event.shiftKey);
+      }
+    };
+    // Focus sent elsewhere by a click or a script comes back to the panel.
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof Node && !panel.contains(event.target)) enter();
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocus);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocus);
+      const active = document.activeElement;
+      const lost = !active || active === document.body || panel.contains(active);
+      if (lost && opener?.isConnected) opener.focus();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    (marker.current as unknown as HTMLElement | null)?.parentElement?.setAttribute(
+      'aria-label',
+      label,
+    );
+  }, [label]);
+
+  if (Platform.OS !== 'web') return null;
+  return <View ref={marker} aria-hidden style={hidden} />;
+}
+
+const hidden = { position: 'absolute', width: 0, height: 0 } as const;
