@@ -14,6 +14,7 @@ import {
   openLibrary,
   openPlans,
   openProfile,
+  planButtons,
   settled,
   videoTime,
 } from '../support/pages';
@@ -338,7 +339,12 @@ test.describe('accessibility', () => {
     await (await checkOut(page)).close();
     await expect(page.getByTestId('subscription.verify.panel')).toBeVisible();
     await expectAccessible(page, 'verification panel');
-    await page.getByTestId('subscription.verify.cancel').click();
+    // The panel has the focus, and gives it back to "S'abonner" (disabled while it opened the
+    // payment page, which dropped the focus to the page).
+    await expect(page.getByTestId('subscription.verify.confirm')).toBeFocused();
+    await page.getByTestId('subscription.verify.cancel').press('Enter');
+    await expect(page.getByTestId('subscription.verify.panel')).toHaveCount(0);
+    await expect(planButtons(page).first()).toBeFocused();
     await page.getByTestId('subscription.appBar.back').click();
     await page.getByTestId('courseDetail.appBar.back').click();
 

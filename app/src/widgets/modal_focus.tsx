@@ -1,8 +1,38 @@
 import React, { useEffect, useRef } from 'react';
-import { Platform, View, type ViewInstance } from 'react-native';
+import { View, type ViewInstance } from 'react-native';
 
 const focusable =
   'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+// The control focused last: a button disabled while it works (as "S'abonner" until the payment
+// page opens) drops the focus to the page before the panel it opens appears.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof HTMLElement && event.target !== document.body)
+        lastFocused = event.target;
+    },
+    true,
+  );
+}
+
+/**
+ * What had the focus before the panel (the focused control, else the one focused last), found
+ * again when the panel closes: by its test id if React has drawn that control anew meanwhile
+ * (a download button swaps its icon for a spinner, then back, before asking).
+ */
+function openerNow(): () => HTMLElement | null {
+  const active = document.activeElement;
+  const opener = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
+  const id = opener?.getAttribute('data-testid');
+  return () => {
+    if (opener?.isConnected) return opener;
+    if (!id) return null;
+    return document.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`);
+  };
+}
 
 /** The panel's controls a Tab can reach, in page order. */
 function controlsIn(panel: HTMLElement): HTMLElement[] {
@@ -20,17 +50,17 @@ function controlsIn(panel: HTMLElement): HTMLElement[] {
  * on the web (Paper leaves focus behind the backdrop there): open, it moves focus to the
  * panel's first control, or to the panel itself when it has none; Tab and Shift+Tab go round
  * the panel's controls; closed (unmounted, as a keyed Modal is), it gives focus back to the
- * control that had it before. The panel is named `label` for screen readers, as a dialog.
- * Phones have their own screen-reader focus (Paper marks the view as modal): nothing there.
+ * control that had it before. The panel becomes a modal dialog named by the given label.
+ * Phones have their own screen-reader focus (Paper marks the view as modal): the phone file of
+ * this widget draws nothing.
  */
 export function ModalFocus({ label }: { label: string }) {
   const marker = useRef<ViewInstance>(null);
 
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const panel = (marker.current as unknown as HTMLElement | null)?.parentElement;
     if (!panel) return undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = openerNow();
     panel.setAttribute('role', 'dialog');
     panel.setAttribute('aria-modal', 'true');
 
@@ -68,19 +98,17 @@ export function ModalFocus({ label }: { label: string }) {
       document.removeEventListener('focusin', onFocus);
       const active = document.activeElement;
       const lost = !active || active === document.body || panel.contains(active);
-      if (lost && opener?.isConnected) opener.focus();
+      if (lost) opener()?.focus();
     };
   }, []);
 
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
     (marker.current as unknown as HTMLElement | null)?.parentElement?.setAttribute(
       'aria-label',
       label,
     );
   }, [label]);
 
-  if (Platform.OS !== 'web') return null;
   return <View ref={marker} aria-hidden style={hidden} />;
 }
 
