@@ -416,6 +416,9 @@ async function httpCacheRun(browser, profile) {
   await page.reload({ waitUntil: 'commit' });
   await when(page, loginUsable);
   await page.waitForLoadState('networkidle');
+  // The page asks for the next pages' code as its login form shows: counted once answered
+  // (from the cache or the network), not while still on its way.
+  await w.quiet(1000);
   const sent = w
     .since(mark)
     .sent.filter((r) => r.kind !== 'api' && r.kind !== 'media' && r.type !== 'Document');
