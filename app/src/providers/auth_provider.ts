@@ -42,6 +42,9 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
   private readonly _sessions = new RequestGeneration();
   private _profileRefresh: Promise<void> = Promise.resolve();
   private readonly _endListeners = new Set<() => void>();
+  /** The stored pupil read ahead of the restore (`storedStudent`), until the restore ends. */
+  private _aheadPupil: number | null = null;
+  private _restoreStarted = false;
 
   /** The app hands in the offline store made at start-up; the default is for tests. */
   constructor({
@@ -59,7 +62,7 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
 
   /** Every change of who is logged in is told here first: answers are kept for that pupil only. */
   override notifyListeners(): void {
-    this._kept.setPupil(this._isLoggedIn ? (this._student?.id ?? null) : null);
+    this._kept.setPupil(this._isLoggedIn ? (this._student?.id ?? null) : this._aheadPupil);
     super.notifyListeners();
   }
 
@@ -128,6 +131,9 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
    * waited for.
    */
   async checkAuthStatus(): Promise<void> {
+    this._restoreStarted = true;
+    // A refusal of the stored token that lands meanwhile restores nothing.
+    const isCurrent = this._sessions.current();
     this.notifyListeners();
     const service = this._authService;
     try {
@@ -159,7 +165,33 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
         // The session is already treated as ended.
       }
     }
+    if (!isCurrent()) {
+      this._isLoggedIn = false;
+      this._student = null;
+    }
+    this._aheadPupil = null;
     this.notifyListeners();
+  }
+
+  /**
+   * The pupil a stored session would bring back, read before the restore without restoring it,
+   * so the splash can ask for home's lists during its two seconds. Until the restore ends,
+   * answers are kept for that pupil, and a refusal of the stored token ends the session without
+   * showing the login page: the splash shows it once it has restored nothing.
+   */
+  async storedStudent(): Promise<Student | null> {
+    if (this._restoreStarted || this._isLoggedIn) return null;
+    const isCurrent = this._sessions.current();
+    try {
+      if (!(await this._authService.isLoggedIn())) return null;
+      const saved = await this._authService.getSavedStudent();
+      if (saved === null || !isCurrent() || this._restoreStarted) return null;
+      this._aheadPupil = saved.id;
+      this._kept.setPupil(saved.id);
+      return saved;
+    } catch {
+      return null;
+    }
   }
 
   /** Ends when the profile renewal the last restore started has landed or failed; never fails. */
@@ -228,8 +260,9 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
     this._offline.stopAll();
     // A failing store must not keep the pupil logged in.
     await this._authService.forgetSession().catch(() => undefined);
+    const beforeRestore = this._aheadPupil !== null;
     this._forget();
-    this._showLogin();
+    if (!beforeRestore) this._showLogin();
   }
 
   /** `listener` runs each time a session ends (logout, deletion, refusal), before listeners are notified. */
@@ -245,6 +278,7 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
 
   private _forget(): void {
     this._sessions.invalidate();
+    this._aheadPupil = null;
     void this._kept.clear().catch(() => undefined);
     for (const listener of [...this._endListeners]) listener();
     this._student = null;

@@ -1,4 +1,5 @@
 import type { Student } from '../models/student';
+import type { SessionEnds } from './auth_provider';
 import type { CourseProvider } from './course_provider';
 import type { SubjectProvider } from './subject_provider';
 
@@ -16,31 +17,45 @@ export function catalogueKeyOf(student: Student | null): string {
   return `${classLevelId ?? 'null'}|${serieId ?? 'null'}`;
 }
 
-let headStart: { key: string; loads: Promise<unknown> } | undefined;
+let headStart: { key: string; loads: Promise<unknown>; unsubscribe?: () => void } | undefined;
+
+function drop(): { key: string; loads: Promise<unknown> } | undefined {
+  const started = headStart;
+  headStart = undefined;
+  started?.unsubscribe?.();
+  return started;
+}
 
 /**
- * Home's two lists, asked for as soon as the pupil is in: on the web home's code may still be on
- * its way, and home then takes these loads over rather than starting them after it.
+ * Home's two lists, asked for as soon as the pupil is in (or, with a stored session, while the
+ * splash runs): on the web home's code may still be on its way, and home then takes these loads
+ * over rather than starting them after it. With `session`, a session ending first drops them
+ * (their answers were dropped too).
  */
 export function startHomeCatalogue(
   student: Student | null,
   courses: CourseProvider,
   subjects: SubjectProvider,
+  session?: SessionEnds,
 ): void {
+  drop();
   const { classLevelId, serieId } = catalogueFilterOf(student);
-  headStart = {
+  const started: NonNullable<typeof headStart> = {
     key: catalogueKeyOf(student),
     loads: Promise.all([
       courses.loadCourses(classLevelId, serieId),
       subjects.loadSubjects(classLevelId, serieId),
     ]),
   };
-  headStart.loads.catch(() => undefined);
+  started.loads.catch(() => undefined);
+  headStart = started;
+  started.unsubscribe = session?.onSessionEnd(() => {
+    if (headStart === started) drop();
+  });
 }
 
 /** The loads started for this class as the pupil came in, handed over once. */
 export function takeHomeCatalogue(key: string): Promise<unknown> | undefined {
-  const started = headStart;
-  headStart = undefined;
+  const started = drop();
   return started?.key === key ? started.loads : undefined;
 }

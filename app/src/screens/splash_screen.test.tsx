@@ -12,8 +12,22 @@ import { elasticOut, SplashScreen, versionCheckWaitMs } from './splash_screen';
 import { AppVersionInfo, UpdateCheck, UpdateStatus } from '../models/app_version_info';
 import type { AppVersionService } from '../services/app_version_service';
 import { fakeLaunchScreen } from '../platform/launch_screen/fake';
+import {
+  aStudent,
+  fakeCourseService,
+  fakeSubjectService,
+  maths,
+} from '../../test/catalogue_fixtures';
+import type { Student } from '../models/student';
+import type { AuthService } from '../services/auth_service';
+import { ApiException } from '../services/api_service';
+import { HomeScreen } from './home_screen';
 
-jest.mock('../navigation/app_navigator', () => ({ replaceNamed: jest.fn() }));
+jest.mock('../navigation/app_navigator', () => ({
+  replaceNamed: jest.fn(),
+  pushForResult: jest.fn(async () => undefined),
+}));
+jest.mock('./profile_screen', () => ({ ProfileScreen: () => null }));
 const replace = replaceNamed as jest.Mock;
 
 const pending = () => deferred<void>();
@@ -138,4 +152,100 @@ test('the logo grows past its size and settles, never shrinking below where it s
   expect(Math.max(...curve)).toBeGreaterThan(1.1);
   expect(curve[100]).toBe(1);
   expect(Math.abs(curve[90]! - 1)).toBeLessThan(0.01);
+});
+
+describe("home's lists for a stored pupil, asked for during the two seconds", () => {
+  /** A stored session for `saved`; the restore's profile renewal waits for `profile`. */
+  function storedSession(saved: Student) {
+    let token: string | null = 'tok-1';
+    const profile = deferred<Student | null>();
+    const service = {
+      isLoggedIn: jest.fn(async () => token !== null),
+      getSavedStudent: jest.fn(async () => (token === null ? null : saved)),
+      getProfile: jest.fn(() => profile.promise),
+      saveStudent: jest.fn(async () => undefined),
+      getToken: jest.fn(async () => token),
+      forgetSession: jest.fn(async () => {
+        token = null;
+      }),
+      logout: jest.fn(async () => {
+        token = null;
+      }),
+    };
+    const kept = { setPupil: jest.fn(), clear: jest.fn(async () => undefined) };
+    const showLogin = jest.fn();
+    const auth = new AuthProvider({
+      service: service as unknown as AuthService,
+      offline: { stopAll: jest.fn(), clear: jest.fn(async () => undefined) },
+      showLogin,
+      kept,
+    });
+    return { auth, service, profile, kept, showLogin };
+  }
+
+  async function splashWith(
+    session: ReturnType<typeof storedSession>,
+    courses = fakeCourseService(),
+  ) {
+    const subjects = fakeSubjectService([maths]);
+    const update = new ScriptedUpdate();
+    update.check.resolve();
+    const overrides = [session.auth, update, courses.provider, subjects.provider];
+    const view = renderWithApp(<SplashScreen />, { overrides });
+    await advance(0);
+    return { courses: courses.service, subjects: subjects.service, overrides, view };
+  }
+
+  test('are asked for at once, kept for that pupil, and taken over by home once', async () => {
+    const session = storedSession(aStudent({ classId: 7 }));
+    const { courses, subjects, overrides, view } = await splashWith(session);
+    expect(courses.getAllCourses.mock.calls).toEqual([[7, undefined, expect.anything()]]);
+    expect(subjects.getAllSubjects).toHaveBeenCalledTimes(1);
+    expect(session.kept.setPupil).toHaveBeenLastCalledWith(5);
+    await advance(1999);
+    expect(replace).not.toHaveBeenCalled();
+    await advance(1);
+    expect(replace.mock.calls).toEqual([['/home']]);
+    view.unmount();
+    renderWithApp(<HomeScreen />, { overrides });
+    await advance(0);
+    expect(courses.getAllCourses).toHaveBeenCalledTimes(1);
+    expect(subjects.getAllSubjects).toHaveBeenCalledTimes(1);
+    expect(session.kept.setPupil).toHaveBeenLastCalledWith(5);
+  });
+
+  test('a class the renewed profile changed before home opens is asked for by home', async () => {
+    const session = storedSession(aStudent({ classId: 7 }));
+    const { courses, overrides, view } = await splashWith(session);
+    await advance(2000);
+    await act(async () => session.profile.resolve(aStudent({ classId: 9 })));
+    view.unmount();
+    renderWithApp(<HomeScreen />, { overrides });
+    await advance(0);
+    expect(courses.getAllCourses.mock.calls).toEqual([
+      [7, undefined, expect.anything()],
+      [9, undefined, expect.anything()],
+    ]);
+  });
+
+  test('a refused token ends the session; the splash keeps its two seconds, then shows login', async () => {
+    const session = storedSession(aStudent({ classId: 7 }));
+    const refused = fakeCourseService({
+      getAllCourses: jest.fn(async () => {
+        await session.auth.sessionRefused('tok-1');
+        throw new ApiException('Session expirée. Veuillez vous reconnecter.', 'session');
+      }),
+    });
+    await splashWith(session, refused);
+    expect(session.service.forgetSession).toHaveBeenCalledTimes(1);
+    expect(session.kept.clear).toHaveBeenCalledTimes(1);
+    expect(session.kept.setPupil).toHaveBeenLastCalledWith(null);
+    expect(session.showLogin).not.toHaveBeenCalled();
+    await advance(1999);
+    expect(replace).not.toHaveBeenCalled();
+    await advance(1);
+    expect(session.auth.isLoggedIn).toBe(false);
+    expect(replace.mock.calls).toEqual([['/login']]);
+    expect(session.service.getProfile).not.toHaveBeenCalled();
+  });
 });

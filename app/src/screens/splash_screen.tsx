@@ -5,7 +5,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { AppColors, roboto } from '../config/theme';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { AuthProvider } from '../providers/auth_provider';
+import { CourseProvider } from '../providers/course_provider';
+import { startHomeCatalogue } from '../providers/home_catalogue';
 import { useRead } from '../providers/provider_scope';
+import { SubjectProvider } from '../providers/subject_provider';
 import { UpdateProvider } from '../providers/update_provider';
 import { replaceNamed } from '../navigation/app_navigator';
 import { splashHeadStartMs, splashTookOver } from '../providers/splash_head_start';
@@ -40,6 +43,8 @@ function wait(ms: number): Promise<void> {
 export function SplashScreen() {
   const auth = useRead(AuthProvider);
   const update = useRead(UpdateProvider);
+  const courses = useRead(CourseProvider);
+  const subjects = useRead(SubjectProvider);
   const localizations = useAppLocalizations();
   const isMounted = useMounted();
 
@@ -79,7 +84,12 @@ export function SplashScreen() {
   useEffect(() => {
     const checkAuth = async () => {
       const versionCheck = Promise.race([update.checkForUpdate(), wait(versionCheckWaitMs)]);
+      // Home's lists for a stored pupil are asked for during the two seconds; home takes them over.
+      const listsAhead = auth.storedStudent().then((student) => {
+        if (student !== null && isMounted()) startHomeCatalogue(student, courses, subjects, auth);
+      });
       await wait(Math.max(0, splashMinimumMs - headStartMs));
+      await listsAhead;
       if (!isMounted()) return;
       await auth.checkAuthStatus();
       await versionCheck;
@@ -87,7 +97,7 @@ export function SplashScreen() {
       replaceNamed(auth.isLoggedIn ? '/home' : '/login');
     };
     void checkAuth();
-  }, [auth, update, isMounted, headStartMs]);
+  }, [auth, update, courses, subjects, isMounted, headStartMs]);
 
   const appName = localizations?.translate('appName') ?? 'Vantiro';
   const tagline = localizations?.translate('splash.tagline') ?? 'Apprendre, Évoluer, Réussir';
