@@ -248,4 +248,18 @@ describe("home's lists for a stored pupil, asked for during the two seconds", ()
     expect(replace.mock.calls).toEqual([['/login']]);
     expect(session.service.getProfile).not.toHaveBeenCalled();
   });
+
+  test('a refusal landing while the session is restored restores nothing', async () => {
+    const session = storedSession(aStudent({ classId: 7 }));
+    expect(await session.auth.storedStudent()).not.toBeNull();
+    const read = deferred<Student | null>();
+    session.service.getSavedStudent.mockImplementationOnce(() => read.promise);
+    const restore = session.auth.checkAuthStatus();
+    await session.auth.sessionRefused('tok-1');
+    read.resolve(aStudent({ classId: 7 }));
+    await restore;
+    expect(session.auth.isLoggedIn).toBe(false);
+    expect(session.kept.setPupil).toHaveBeenLastCalledWith(null);
+    expect(session.showLogin).not.toHaveBeenCalled();
+  });
 });
