@@ -230,21 +230,32 @@ const styles = StyleSheet.create({
   },
   tabLabel: { ...roboto('500'), fontSize: 12 },
   tabLabelSelected: { ...roboto('600') },
+  // Wraps so that "Voir tout" goes under a long title when the screen is narrow (200 % zoom).
   sectionHeader: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    columnGap: 12,
+    rowGap: 10,
     paddingHorizontal: 20,
     marginBottom: 12,
     minHeight: 24,
   },
-  sectionTitle: { ...roboto('700'), fontSize: 18, color: AppColors.text, flex: 1 },
+  sectionTitle: {
+    ...roboto('700'),
+    fontSize: 18,
+    color: AppColors.text,
+    flexGrow: 1,
+    flexShrink: 1,
+  },
   seeAll: {
     minHeight: 44,
     minWidth: 44,
     justifyContent: 'center',
     alignItems: 'flex-end',
     marginVertical: -10,
+    marginLeft: 'auto',
   },
   seeAllText: { ...roboto('600'), fontSize: 14, color: AppColors.primary },
   errorBox: {
