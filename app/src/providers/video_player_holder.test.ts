@@ -543,10 +543,11 @@ describe('a dying line', () => {
   });
 });
 
-describe('VideoPlayerHolder: data used by a phone stream', () => {
+describe('VideoPlayerHolder: data used by a stream', () => {
   test('counts the buffered share of the size asked, in steps, and the rest when the player goes; a kept copy or a video without size counts nothing', async () => {
     VideoQuality.instance.selected = '480p';
     const add = jest.fn();
+    const countedElsewhere = jest.fn();
     const sizes = { '360p': 4_000_000, '480p': 10_000_000 };
     playableFile.mockImplementation(async (id) => (id === 3 ? 'file:///offline/v3.mp4' : null));
     const holder = new VideoPlayerHolder(
@@ -558,12 +559,19 @@ describe('VideoPlayerHolder: data used by a phone stream', () => {
         ],
       }),
       0,
-      { courses: { getCourseById }, store: { playableFile }, usage: { add } },
+      {
+        courses: { getCourseById },
+        store: { playableFile },
+        usage: { add },
+        resources: { countedElsewhere },
+      },
     );
     holders.push(holder);
     holder.start();
     await settle();
     await startLast(100);
+    // The page's own count leaves out the stream the player counts.
+    expect(countedElsewhere.mock.calls).toEqual([[fakeVideo.lastFilePlayer!.source.uri]]);
     const buffered = (seconds: number) => {
       const player = fakeVideo.lastFilePlayer!;
       player.streamedSeconds = seconds;
@@ -585,6 +593,7 @@ describe('VideoPlayerHolder: data used by a phone stream', () => {
     buffered(90);
     holder.dispose();
     expect(add.mock.calls).toEqual([[3_000_000], [100_000]]);
+    expect(countedElsewhere).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,7 @@
 import type { Course } from '../models/course';
 import type { VideoSequence } from '../models/video_sequence';
+import { pageResources } from '../platform/page_resources';
+import type { PageResources } from '../platform/page_resources/types';
 import { video as videoPlatform } from '../platform/video';
 import {
   type Playback,
@@ -40,11 +42,13 @@ export type VideoPlayerDeps = {
   platform: VideoPlatform;
   /** Where each séance was left; none in tests that do not look at it. */
   progress: Pick<ProgressProvider, 'resumePoint' | 'record' | 'flush' | 'leave' | 'mayPlayNext'>;
-  /** The data used, told what a phone's stream took. */
+  /** The data used, told what a stream took. */
   usage: Pick<DataUsage, 'add'>;
+  /** Told which streams the player counts, so the page's own count leaves them out. */
+  resources: Pick<PageResources, 'countedElsewhere'>;
 };
 
-// A phone's stream is counted in steps of this many bytes, and its rest when its player goes.
+// A stream is counted in steps of this many bytes, and its rest when its player goes.
 const STREAM_COUNT_STEP = 256 * 1024;
 
 const noProgress: VideoPlayerDeps['progress'] = {
@@ -127,6 +131,7 @@ export class VideoPlayerHolder extends ChangeNotifier {
       platform: deps.platform ?? videoPlatform,
       progress: deps.progress ?? noProgress,
       usage: deps.usage ?? DataUsage.instance,
+      resources: deps.resources ?? pageResources,
     };
     this.videos = course.sortedVideos;
     this.currentVideoIndex = videoIndex;
@@ -328,7 +333,9 @@ export class VideoPlayerHolder extends ChangeNotifier {
     }
     this.fileController = controller;
     const size = file ? undefined : current.sizeBytes?.[this.deps.quality.current];
-    this.stream = size ? { controller, size, duration: current.duration, counted: 0 } : null;
+    const counts = size !== undefined && size > 0 && controller.streamedSeconds !== undefined;
+    this.stream = counts ? { controller, size, duration: current.duration, counted: 0 } : null;
+    if (counts) this.deps.resources.countedElsewhere(controller.source.uri);
     this.removeFileListener = controller.addListener(() => this.fileChanged(controller));
     // The picture is mounted at once: on the web the element itself loads the media.
     this.notifyListeners();
@@ -572,8 +579,9 @@ export class VideoPlayerHolder extends ChangeNotifier {
   }
 
   /**
-   * Phones tell no bytes for their stream, only how far they buffered: what it took is counted
-   * as that share of the file's size, where the service gives it (else not at all).
+   * Players tell no bytes for their stream, only what they buffered (the web's resource timing
+   * reports a stream cut before its end as empty): what it took is counted as that share of the
+   * file's size, where the service gives it (else not here: on the web the page's own count).
    */
   private countStream(controller: FilePlayerController, final: boolean): void {
     const stream = this.stream;

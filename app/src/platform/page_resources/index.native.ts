@@ -5,4 +5,5 @@ import type { PageResources } from './types';
 // the player's stream are not counted on phones.
 export const pageResources = {
   onReceived: () => () => undefined,
+  countedElsewhere: () => undefined,
 } satisfies PageResources;

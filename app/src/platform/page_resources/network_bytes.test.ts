@@ -1,5 +1,8 @@
 import { networkBytesOf } from './network_bytes';
 
+const PICTURE = 'https://media.test/thumbs/1.jpg';
+const STREAM = 'https://media.test/media/videos/1.mp4?quality=360p';
+
 describe('networkBytesOf', () => {
   it.each<[string, string, number, number, number]>([
     ['a picture from the network', 'img', 12_300, 12_000, 12_000],
@@ -12,6 +15,21 @@ describe('networkBytesOf', () => {
     ['our own fetch, counted by the request layer', 'fetch', 5_300, 5_000, 0],
     ['a script', 'script', 5_300, 5_000, 0],
   ])('%s', (_, initiatorType, transferSize, encodedBodySize, bytes) => {
-    expect(networkBytesOf({ initiatorType, transferSize, encodedBodySize })).toBe(bytes);
+    expect(networkBytesOf({ name: PICTURE, initiatorType, transferSize, encodedBodySize })).toBe(
+      bytes,
+    );
+  });
+});
+
+describe('networkBytesOf: a stream its player counts', () => {
+  const counted = new Set([STREAM]);
+  it.each<[string, string, string, number]>([
+    ['its media ranges: counted by the player, not twice', 'video', STREAM, 0],
+    ['as audio', 'audio', STREAM, 0],
+    ['a picture at that address still counts', 'img', STREAM, 12_000],
+    ['another stream, with no size known: counted here', 'video', `${STREAM}0`, 12_000],
+  ])('%s', (_, initiatorType, name, bytes) => {
+    const entry = { name, initiatorType, transferSize: 12_300, encodedBodySize: 12_000 };
+    expect(networkBytesOf(entry, counted)).toBe(bytes);
   });
 });

@@ -7,4 +7,9 @@ export interface PageResources {
    * (never those of the request layer, counted there). Returns the unsubscribe function.
    */
   onReceived(listener: ResourceListener): () => void;
+  /**
+   * The media stream at `url` is counted by its player (from what it buffered): its media
+   * responses are no longer reported here, so nothing is counted twice.
+   */
+  countedElsewhere(url: string): void;
 }

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 
 import { Listeners } from './listeners';
-import { StreamedSeconds } from './streamed_seconds';
+import { BufferedRanges, StreamedSeconds, type TimeRangesLike } from './streamed_seconds';
 import type { FilePlayerController, FileSource, FileVideoViewProps } from './types';
 
 type Subscription = { remove(): void };
@@ -19,13 +19,20 @@ export class ExpoFilePlayer implements FilePlayerController {
   private _failure: string | undefined;
 
   private readonly _streamed: StreamedSeconds | undefined;
+  private readonly _ranges: BufferedRanges | undefined;
+  private _element: BufferedElement | null = null;
 
-  /** `countStream`: tell how much of a network stream was buffered (phones). */
+  /**
+   * `countStream`: tell how much of a network stream was buffered, from the player's reports of
+   * its buffered position (phones) or from the web video element's `buffered` ranges.
+   */
   constructor(
     readonly source: FileSource,
-    { countStream = false }: { countStream?: boolean } = {},
+    { countStream }: { countStream?: 'position' | 'ranges' } = {},
   ) {
-    this._streamed = countStream && source.kind === 'network' ? new StreamedSeconds() : undefined;
+    const network = source.kind === 'network';
+    this._streamed = network && countStream === 'position' ? new StreamedSeconds() : undefined;
+    this._ranges = network && countStream === 'ranges' ? new BufferedRanges() : undefined;
     const player = createVideoPlayer({ uri: source.uri });
     this._player = player;
     player.loop = false;
@@ -92,7 +99,32 @@ export class ExpoFilePlayer implements FilePlayerController {
   }
 
   get streamedSeconds(): number | undefined {
-    return this._streamed?.total;
+    if (this._ranges) this._readRanges();
+    return (this._streamed ?? this._ranges)?.total;
+  }
+
+  /** The web video element showing this player, whose `buffered` ranges tell what it fetched. */
+  watchElement(element: BufferedElement): () => void {
+    if (!this._ranges) return () => undefined;
+    this._element = element;
+    const read = () => this._readRanges();
+    element.addEventListener('progress', read);
+    element.addEventListener('timeupdate', read);
+    read();
+    return () => {
+      read();
+      element.removeEventListener('progress', read);
+      element.removeEventListener('timeupdate', read);
+      if (this._element === element) this._element = null;
+    };
+  }
+
+  private _readRanges(): void {
+    try {
+      if (this._element) this._ranges?.report(this._element.buffered);
+    } catch {
+      // An element already emptied tells nothing more.
+    }
   }
 
   /** Natural size of the picture, as the view learns it. */
@@ -174,6 +206,8 @@ export class ExpoFilePlayer implements FilePlayerController {
     if (!player) return;
     // What it buffered while paused, since its last report.
     this._safely((p) => this._streamed?.report(p.currentTime, p.bufferedPosition));
+    this._readRanges();
+    this._element = null;
     this._player = null;
     for (const s of this._subscriptions) s.remove();
     this._subscriptions.length = 0;
@@ -199,11 +233,14 @@ export class ExpoFilePlayer implements FilePlayerController {
 }
 
 type WebVideoHandle = { nativeRef?: { current?: HTMLVideoElementLike | null } };
-type HTMLVideoElementLike = {
-  videoWidth: number;
-  videoHeight: number;
+export type BufferedElement = {
+  readonly buffered: TimeRangesLike;
   addEventListener(name: string, fn: () => void): void;
   removeEventListener(name: string, fn: () => void): void;
+};
+type HTMLVideoElementLike = BufferedElement & {
+  videoWidth: number;
+  videoHeight: number;
 };
 
 /** The picture alone; the app draws its own controls over it. */
@@ -217,7 +254,11 @@ export function ExpoFileVideoView({ controller, style, testID }: FileVideoViewPr
     const onMeta = () => controller.reportSize(element.videoWidth, element.videoHeight);
     element.addEventListener('loadedmetadata', onMeta);
     if (element.videoWidth > 0) onMeta();
-    return () => element.removeEventListener('loadedmetadata', onMeta);
+    const unwatch = controller.watchElement(element);
+    return () => {
+      element.removeEventListener('loadedmetadata', onMeta);
+      unwatch();
+    };
   }, [controller, player]);
   if (!player) return null;
   return (

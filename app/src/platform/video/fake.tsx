@@ -29,9 +29,12 @@ export class FakeFilePlayer implements FilePlayerController {
   initializeCalls = 0;
   waiting = false;
   failure: string | undefined;
+  /** A network stream counts what it buffered, from 0; a file on the device counts nothing. */
   streamedSeconds: number | undefined;
 
-  constructor(readonly source: FileSource) {}
+  constructor(readonly source: FileSource) {
+    this.streamedSeconds = source.kind === 'network' ? 0 : undefined;
+  }
 
   initialize(): Promise<void> {
     this.initializeCalls++;

@@ -118,7 +118,7 @@ function NativeYoutubeView({ controller, style, testID }: YoutubeViewProps) {
 }
 
 export const video: VideoPlatform = {
-  createFilePlayer: (source) => new ExpoFilePlayer(source, { countStream: true }),
+  createFilePlayer: (source) => new ExpoFilePlayer(source, { countStream: 'position' }),
   createYoutubeController: (videoId, options) => new EmbedYoutubeController(videoId, options),
   FileVideoView: ExpoFileVideoView,
   YoutubeView: NativeYoutubeView,

@@ -179,7 +179,7 @@ function WebYoutubeView({ controller, style, testID }: YoutubeViewProps) {
 }
 
 export const video: VideoPlatform = {
-  createFilePlayer: (source) => new ExpoFilePlayer(source),
+  createFilePlayer: (source) => new ExpoFilePlayer(source, { countStream: 'ranges' }),
   createYoutubeController: (videoId, options) => new EmbedYoutubeController(videoId, options),
   FileVideoView: ExpoFileVideoView,
   YoutubeView: WebYoutubeView,

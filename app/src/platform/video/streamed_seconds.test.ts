@@ -1,4 +1,4 @@
-import { StreamedSeconds } from './streamed_seconds';
+import { BufferedRanges, StreamedSeconds, type TimeRangesLike } from './streamed_seconds';
 
 describe('StreamedSeconds', () => {
   it.each<[string, [number, number][], number]>([
@@ -59,5 +59,49 @@ describe('StreamedSeconds', () => {
     const streamed = new StreamedSeconds();
     for (const [position, buffered] of reports) streamed.report(position, buffered);
     expect(streamed.total).toBe(total);
+  });
+});
+
+/** `buffered` as a media element gives it. */
+function timeRanges(ranges: [number, number][]): TimeRangesLike {
+  return {
+    length: ranges.length,
+    start: (i) => ranges[i]![0],
+    end: (i) => ranges[i]![1],
+  };
+}
+
+describe('BufferedRanges', () => {
+  it.each<[string, [number, number][][], number]>([
+    ['the buffer running ahead', [[[0, 10]], [[0, 25]]], 25],
+    [
+      'a seek ahead: a second range, the gap not fetched',
+      [
+        [[0, 10]],
+        [
+          [0, 10],
+          [60, 75],
+        ],
+      ],
+      25,
+    ],
+    [
+      'ranges that grow into one',
+      [
+        [
+          [0, 10],
+          [20, 30],
+        ],
+        [[0, 30]],
+      ],
+      30,
+    ],
+    ['a range the browser dropped stays counted', [[[0, 30]], [[40, 50]]], 40],
+    ['the same stretch buffered again counts once', [[[0, 30]], [], [[0, 30]]], 30],
+    ['empty or broken ranges count nothing', [[[5, 5]], [[Number.NaN, 10]], [[3, 1]]], 0],
+  ])('%s', (_, reports, total) => {
+    const seen = new BufferedRanges();
+    for (const ranges of reports) seen.report(timeRanges(ranges));
+    expect(seen.total).toBe(total);
   });
 });

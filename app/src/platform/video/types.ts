@@ -33,9 +33,9 @@ export interface FilePlayerController extends Playback {
   /** Width over height, once known. */
   readonly aspectRatio: number | undefined;
   /**
-   * Seconds of a network stream the player buffered so far, on phones (from its reports of where
-   * it plays and how far it buffered). Undefined on the web, where the browser reports the bytes
-   * themselves, and for a file on the device.
+   * Seconds of a network stream the player buffered so far: on phones from its reports of where
+   * it plays and how far it buffered, on the web from the video element's buffered ranges.
+   * Undefined for a file on the device.
    */
   readonly streamedSeconds: number | undefined;
   /** Stops and releases the player; a pending `initialize` then rejects. */
