@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, loginNewPupil, test } from '../support/fixtures';
-import { offlineFiles, openCourseInTab, openLibrary, openProfile } from '../support/pages';
+import { offlineFiles, openCourseInTab, openLibrary } from '../support/pages';
 
 // Course 40 is open to every class: video 0 is a short clip, video 1 the long one.
 const COURSE = 40;
