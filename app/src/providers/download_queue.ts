@@ -1,4 +1,5 @@
 import { preferences } from '../platform/preferences';
+import { readStoredList } from '../utils/stored_list';
 
 const KEY = 'offline_queue_v1';
 
@@ -26,17 +27,9 @@ const ids = (value: unknown): value is number[] =>
   Array.isArray(value) && value.every((v) => Number.isSafeInteger(v));
 
 function readQueue(text: string | null): QueuedCourse[] {
-  let raw: unknown;
-  try {
-    raw = text === null ? [] : JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(raw)) return [];
-  return raw.filter(
-    (c): c is QueuedCourse =>
-      typeof c === 'object' &&
-      c !== null &&
+  return readStoredList<QueuedCourse>(
+    text,
+    (c) =>
       Number.isSafeInteger(c.courseId) &&
       typeof c.title === 'string' &&
       ids(c.videoIds) &&

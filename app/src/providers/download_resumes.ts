@@ -1,4 +1,5 @@
 import { preferences } from '../platform/preferences';
+import { readStoredList } from '../utils/stored_list';
 
 const KEY = 'offline_resumes_v1';
 
@@ -12,17 +13,9 @@ export type Resume = {
 };
 
 function readResumes(text: string | null): Resume[] {
-  let raw: unknown;
-  try {
-    raw = text === null ? [] : JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(raw)) return [];
-  return raw.filter(
-    (r): r is Resume =>
-      typeof r === 'object' &&
-      r !== null &&
+  return readStoredList<Resume>(
+    text,
+    (r) =>
       Number.isSafeInteger(r.videoId) &&
       Number.isSafeInteger(r.courseId) &&
       typeof r.mobileAccepted === 'boolean' &&

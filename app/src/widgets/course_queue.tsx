@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -14,7 +14,7 @@ import {
 import { useWatch } from '../providers/provider_scope';
 import { formatSize } from '../utils/offline_texts';
 import { Tooltip } from './app_tooltip';
-import { MobileDataDialog, ProgressRing, type Question } from './offline_download_button';
+import { MobileDataDialog, ProgressRing, useMobileDataQuestion } from './offline_download_button';
 import { IconButton } from './paper_later';
 import { useNarrow } from './profile_parts';
 import { useSnackBar } from './snack_bar';
@@ -40,36 +40,20 @@ function details(t: T, count: number, bytes: number | null): string {
 /** The mobile-data question for several séances, answered in a dialog; no when it goes away. */
 function useAskFor(): { ask: AskMobileDataFor; dialog: React.ReactNode } {
   const t = useT();
-  const isMounted = useMounted();
-  const [question, setQuestion] = useState<Question | null>(null);
-  const unanswered = useRef<Question | null>(null);
-  useEffect(() => () => unanswered.current?.answer(false), []);
-  const ask = useCallback<AskMobileDataFor>(
+  const { question, ask } = useMobileDataQuestion();
+  const askFor = useCallback<AskMobileDataFor>(
     (count, bytes) =>
-      new Promise<boolean>((resolve) => {
-        if (!isMounted()) return resolve(false);
-        const text =
-          count === 1
-            ? undefined
-            : bytes === null
-              ? t('offline.queueMobileDataQuestionNoSize', { count })
-              : t('offline.queueMobileDataQuestion', { count, size: formatSize(bytes) });
-        const asked: Question = {
-          bytes,
-          text,
-          answer: (yes) => {
-            if (unanswered.current !== asked) return;
-            unanswered.current = null;
-            if (isMounted()) setQuestion(null);
-            resolve(yes);
-          },
-        };
-        unanswered.current = asked;
-        setQuestion(asked);
-      }),
-    [isMounted, t],
+      ask(
+        bytes,
+        count === 1
+          ? undefined
+          : bytes === null
+            ? t('offline.queueMobileDataQuestionNoSize', { count })
+            : t('offline.queueMobileDataQuestion', { count, size: formatSize(bytes) }),
+      ),
+    [ask, t],
   );
-  return { ask, dialog: <MobileDataDialog question={question} testID="courseQueue" /> };
+  return { ask: askFor, dialog: <MobileDataDialog question={question} testID="courseQueue" /> };
 }
 
 function useOutcomeNotice(): (outcome: KeepCourseOutcome) => void {

@@ -84,6 +84,40 @@ export function ProgressRing({
 export type Question = { bytes: number | null; answer: (yes: boolean) => void; text?: string };
 
 /** "Garder cette séance (42 Mo) avec les données mobiles ?", with "Garder" and "Annuler". */
+/**
+ * One mobile-data question at a time, answered in `MobileDataDialog`. An owner that goes away while
+ * asking answers no: nothing is fetched for a question nobody sees.
+ */
+export function useMobileDataQuestion(): {
+  question: Question | null;
+  ask: (bytes: number | null, text?: string) => Promise<boolean>;
+} {
+  const isMounted = useMounted();
+  const [question, setQuestion] = useState<Question | null>(null);
+  const unanswered = useRef<Question | null>(null);
+  useEffect(() => () => unanswered.current?.answer(false), []);
+  const ask = useCallback(
+    (bytes: number | null, text?: string) =>
+      new Promise<boolean>((resolve) => {
+        if (!isMounted()) return resolve(false);
+        const asked: Question = {
+          bytes,
+          text,
+          answer: (yes) => {
+            if (unanswered.current !== asked) return;
+            unanswered.current = null;
+            if (isMounted()) setQuestion(null);
+            resolve(yes);
+          },
+        };
+        unanswered.current = asked;
+        setQuestion(asked);
+      }),
+    [isMounted],
+  );
+  return { question, ask };
+}
+
 export function MobileDataDialog({
   question,
   testID,
@@ -159,35 +193,12 @@ export function OfflineDownloadButton({
   const videoId = video.id;
   const state = offline.downloadState(videoId);
   const available = offline.isAvailable(videoId);
-  const [question, setQuestion] = useState<Question | null>(null);
-  const unanswered = useRef<Question | null>(null);
+  const { question, ask } = useMobileDataQuestion();
 
   // Learnt once, when the row is created; afterwards the holder keeps every row of the video in step.
   useEffect(() => {
     void offline.refresh(videoId);
   }, [offline, videoId]);
-
-  // A row that goes away while asking answers no: nothing is fetched for a question nobody sees.
-  useEffect(() => () => unanswered.current?.answer(false), []);
-
-  const ask = useCallback(
-    (bytes: number | null) =>
-      new Promise<boolean>((resolve) => {
-        if (!isMounted()) return resolve(false);
-        const asked: Question = {
-          bytes,
-          answer: (yes) => {
-            if (unanswered.current !== asked) return;
-            unanswered.current = null;
-            if (isMounted()) setQuestion(null);
-            resolve(yes);
-          },
-        };
-        unanswered.current = asked;
-        setQuestion(asked);
-      }),
-    [isMounted],
-  );
 
   const download = useCallback(async () => {
     const outcome = await offline.download(courseId, videoId, ask, {
