@@ -40,11 +40,14 @@ const runs = Number(process.env.BENCH_WEB_RUNS ?? 5);
 const lighthouseCpu = Number(process.env.BENCH_LH_CPU ?? 4);
 const password = 'bench-pass-2026';
 const pupil = 'demo.terminale';
-// BENCH_WEB_PROFILE=400 keeps the profiles whose name holds it; BENCH_LH=0 leaves Lighthouse out.
+// BENCH_WEB_PROFILE=400 keeps the profiles whose name holds it; BENCH_LH=0 leaves Lighthouse out;
+// BENCH_ONLY=heap runs the heap rows alone (with BENCH_HEAP_TOP=n, the n constructors weighing
+// most against the bare page's, from heap snapshots).
+const heapOnly = process.env.BENCH_ONLY === 'heap';
 const profiles = [
   { name: '400 kbit/s', latency: 400, down: 400_000 / 8, up: 400_000 / 8, cpu: 4 },
   { name: '1.6 Mbit/s', latency: 150, down: 1_600_000 / 8, up: 750_000 / 8, cpu: 4 },
-].filter((p) => p.name.includes(process.env.BENCH_WEB_PROFILE ?? ''));
+].filter((p) => !heapOnly && p.name.includes(process.env.BENCH_WEB_PROFILE ?? ''));
 
 const rows = [];
 const row = (label, measured, target, ratio) =>
@@ -440,20 +443,82 @@ async function bareRun(browser, profile) {
 
 // ---- memory and frames ---------------------------------------------------------------------------
 
-/** The page's JavaScript heap after a forced clean-up, and its element count. */
-async function heapNow(page, cdp) {
+/**
+ * The page's JavaScript heap after a forced clean-up, and its element count; with `snapshot`,
+ * the heap's self size by constructor too (a snapshot weighs on the figures after it, hence
+ * a run of its own).
+ */
+async function heapNow(page, cdp, snapshot = false) {
   await page.waitForTimeout(1000);
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { heap: usedSize, elements };
+  return { heap: usedSize, elements, ...(snapshot && { kinds: await heapByKind(cdp) }) };
+}
+
+/** Self sizes by constructor, grouped as DevTools' summary groups them. */
+async function heapByKind(cdp) {
+  const chunks = [];
+  const onChunk = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', {
+    reportProgress: false,
+    captureNumericValue: Boolean(process.env.BENCH_HEAP_SAVE),
+  });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const text = chunks.join('');
+  if (process.env.BENCH_HEAP_SAVE) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${process.env.BENCH_HEAP_SAVE}-${heapByKind.count++}.heapsnapshot`, text);
+  }
+  const { snapshot, nodes, strings } = JSON.parse(text);
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const grouped = {
+    closure: '(closure)',
+    string: '(string)',
+    'concatenated string': '(string)',
+    'sliced string': '(string)',
+    code: '(compiled code)',
+    array: '(array)',
+    number: '(number)',
+    regexp: '(regexp)',
+    hidden: '(system)',
+    'object shape': '(system)',
+    bigint: '(bigint)',
+    symbol: '(symbol)',
+  };
+  const kinds = new Map();
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    // The page's elements and the browser's own objects are outside the JavaScript heap's figure.
+    if (type === 'native' || type === 'synthetic') continue;
+    const name = grouped[type] ?? strings[nodes[i + nameAt]];
+    kinds.set(name, (kinds.get(name) ?? 0) + nodes[i + sizeAt]);
+  }
+  return kinds;
+}
+heapByKind.count = 0;
+
+/** The constructors weighing most more than on the bare page. */
+function heapTopRows(label, app, bare, top) {
+  const mb = (n) => `${(n / 1048576).toFixed(2)} MB`;
+  const diff = [...new Set([...app.keys(), ...bare.keys()])]
+    .map((k) => [k, (app.get(k) ?? 0) - (bare.get(k) ?? 0)])
+    .sort((a, b) => b[1] - a[1]);
+  console.log(`  ${label}: constructor, self size vs bare (difference)`);
+  for (const [k, d] of diff.slice(0, top))
+    console.log(
+      `    ${k.slice(0, 60)}: ${mb(app.get(k) ?? 0)} vs ${mb(bare.get(k) ?? 0)} (+${mb(d)})`,
+    );
 }
 
 const courseOne = (page) =>
   page.getByTestId('home.recommended.1').or(page.getByTestId('home.recent.1')).first();
 
 /** Unthrottled: home, the course page, the player once its séance has ended, home again. */
-async function memoryRun(browser) {
+async function memoryRun(browser, snapshot = false) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
@@ -466,10 +531,10 @@ async function memoryRun(browser) {
   await fillLogin(page);
   await page.getByTestId('login.submit').click();
   await when(page, homeCards);
-  const home = await heapNow(page, cdp);
+  const home = await heapNow(page, cdp, snapshot);
   await courseOne(page).click();
   await page.getByTestId('courseDetail.title').waitFor();
-  const course = await heapNow(page, cdp);
+  const course = await heapNow(page, cdp, snapshot);
   await page.getByTestId('courseDetail.video.0').click();
   await page.waitForFunction(() => (document.querySelector('video')?.duration ?? 0) > 0, null, {
     timeout: 60_000,
@@ -483,7 +548,7 @@ async function memoryRun(browser) {
         void video.play().catch(() => undefined);
       }),
   );
-  const player = await heapNow(page, cdp);
+  const player = await heapNow(page, cdp, snapshot);
   await page.getByTestId('videoPlayer.appBar.back').click();
   await page.getByTestId('courseDetail.appBar.back').click();
   await page.getByTestId('home.tab.profile').click();
@@ -492,12 +557,12 @@ async function memoryRun(browser) {
   await page.getByTestId('offlineLibrary.appBar.back').click();
   await page.getByTestId('home.tab.home').click();
   await when(page, homeCards);
-  const homeAgain = await heapNow(page, cdp);
+  const homeAgain = await heapNow(page, cdp, snapshot);
   await context.close();
   return { home, course, player, homeAgain };
 }
 
-async function bareMemoryRun(browser) {
+async function bareMemoryRun(browser, snapshot = false) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -506,7 +571,7 @@ async function bareMemoryRun(browser) {
   // Playwright's helper scripts sit in the page's heap (some 0.3 MB each): the app's run puts
   // one in through locators and one through \`when\`, so this one does the same.
   await page.getByTestId('bare.splash').waitFor();
-  const bare = await heapNow(page, cdp);
+  const bare = await heapNow(page, cdp, snapshot);
   await context.close();
   return bare;
 }
@@ -582,7 +647,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
 });
 try {
-  {
+  if (!heapOnly) {
     const a = [];
     const b = [];
     for (let i = 0; i < 7; i++) {
@@ -688,7 +753,7 @@ try {
     progress('memory');
     const app = [];
     const bare = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < Number(process.env.BENCH_HEAP_RUNS ?? 3); i++) {
       app.push(await memoryRun(browser));
       bare.push(await bareMemoryRun(browser));
     }
@@ -709,6 +774,17 @@ try {
         target,
         x(heap, bareHeap),
       );
+    }
+    const top = Number(process.env.BENCH_HEAP_TOP ?? 0);
+    if (top > 0) {
+      const bareKinds = (await bareMemoryRun(browser, true)).kinds;
+      const appKinds = await memoryRun(browser, true);
+      for (const [key, label] of [
+        ['home', 'home'],
+        ['player', 'player, its séance ended'],
+        ['homeAgain', 'home after course, player and library'],
+      ])
+        heapTopRows(label, appKinds[key].kinds, bareKinds, top);
     }
   }
 
@@ -786,7 +862,7 @@ async function lighthouseScore(url, { loggedIn = false } = {}) {
     await chrome.kill();
   }
 }
-if (process.env.BENCH_LH !== '0')
+if (process.env.BENCH_LH !== '0' && !heapOnly)
   try {
     progress('Lighthouse');
     const login = [];

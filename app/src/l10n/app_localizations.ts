@@ -1,7 +1,6 @@
 import { createContext, useContext, useMemo } from 'react';
 
-import en from '../../assets/i18n/en.json';
-import fr from '../../assets/i18n/fr.json';
+import type fr from '../../assets/i18n/fr.json';
 
 export type LanguageCode = string;
 
@@ -27,11 +26,15 @@ export type Translate = (key: TranslationKey, values?: TranslationValues) => str
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
 
-// The translation files ship inside the bundle; "reading" one is handing over its text.
-const assets: Record<SupportedLanguage, () => string> = {
-  fr: () => JSON.stringify(fr),
-  en: () => JSON.stringify(en),
+// The translation files ship inside the bundle; each is evaluated when its language is first
+// read, so a French reader never holds the English texts, and every reader of a language shares
+// one copy of them (lookups only read).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const assets: Record<SupportedLanguage, () => Json> = {
+  fr: () => require('../../assets/i18n/fr.json'),
+  en: () => require('../../assets/i18n/en.json'),
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -48,11 +51,11 @@ export class AppLocalizations {
 
   constructor(readonly locale: LanguageCode) {}
 
-  /** Reads and decodes this language's translation file. */
+  /** Reads this language's translation file. */
   async load(): Promise<boolean> {
     const read = assets[this.locale as SupportedLanguage];
     if (!read) throw new Error(`No translations for "${this.locale}"`);
-    const decoded = JSON.parse(read()) as Json;
+    const decoded = read();
     this._localizedStrings = isObject(decoded) ? decoded : {};
     return true;
   }

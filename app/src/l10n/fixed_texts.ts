@@ -11,34 +11,41 @@ import { fillPlaceholders, LocalizationsContext, type AppLocalizations } from '.
  */
 type Template = { key: string; pattern: RegExp; names: string[] };
 
-const exact = new Map<string, string>();
-const templates: Template[] = [];
-
 const escape = (text: string) => text.replace(/[.*+?^$()|[\]\\]/g, '\\$&');
 
-(function index(tree: Record<string, unknown>, prefix: string) {
-  for (const [name, value] of Object.entries(tree)) {
-    const key = `${prefix}${name}`;
-    if (typeof value === 'object' && value !== null) {
-      index(value as Record<string, unknown>, `${key}.`);
-    } else if (typeof value === 'string') {
-      const names = [...value.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!);
-      if (names.length === 0) {
-        if (!exact.has(value)) exact.set(value, key);
-      } else {
-        const source = value
-          .split(/\{\w+\}/)
-          .map(escape)
-          .join('(.*?)');
-        templates.push({ key, pattern: new RegExp(`^${source}$`, 's'), names });
+// Built on the first lookup in another language: a French reader never needs it.
+let found: { exact: Map<string, string>; templates: Template[] } | null = null;
+function frenchIndex() {
+  if (found) return found;
+  const exact = new Map<string, string>();
+  const templates: Template[] = [];
+  (function index(tree: Record<string, unknown>, prefix: string) {
+    for (const [name, value] of Object.entries(tree)) {
+      const key = `${prefix}${name}`;
+      if (typeof value === 'object' && value !== null) {
+        index(value as Record<string, unknown>, `${key}.`);
+      } else if (typeof value === 'string') {
+        const names = [...value.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!);
+        if (names.length === 0) {
+          if (!exact.has(value)) exact.set(value, key);
+        } else {
+          const source = value
+            .split(/\{\w+\}/)
+            .map(escape)
+            .join('(.*?)');
+          templates.push({ key, pattern: new RegExp(`^${source}$`, 's'), names });
+        }
       }
     }
-  }
-})(fr, '');
+  })(fr, '');
+  found = { exact, templates };
+  return found;
+}
 
 /** The text in the reader's language: French as written, else its twin when it has one. */
 export function fixedText(text: string, localizations: AppLocalizations | null): string {
   if (!localizations || localizations.locale === 'fr' || text === '') return text;
+  const { exact, templates } = frenchIndex();
   const key = exact.get(text);
   if (key !== undefined) return localizations.translate(key);
   for (const { key: templateKey, pattern, names } of templates) {

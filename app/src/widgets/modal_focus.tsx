@@ -5,14 +5,18 @@ const focusable =
   'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
 // The control focused last: a button disabled while it works (as "S'abonner" until the payment
-// page opens) drops the focus to the page before the panel it opens appears.
-let lastFocused: HTMLElement | null = null;
+// page opens) drops the focus to the page before the panel it opens appears. Held weakly, with
+// its test id: held strongly, a control of a page left kept that page's whole tree in memory.
+let lastFocused: { element: WeakRef<HTMLElement>; id: string | null } | null = null;
 if (typeof document !== 'undefined') {
   document.addEventListener(
     'focusin',
     (event) => {
       if (event.target instanceof HTMLElement && event.target !== document.body)
-        lastFocused = event.target;
+        lastFocused = {
+          element: new WeakRef(event.target),
+          id: event.target.getAttribute('data-testid'),
+        };
     },
     true,
   );
@@ -25,8 +29,9 @@ if (typeof document !== 'undefined') {
  */
 function openerNow(): () => HTMLElement | null {
   const active = document.activeElement;
-  const opener = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
-  const id = opener?.getAttribute('data-testid');
+  const focused = active instanceof HTMLElement && active !== document.body ? active : null;
+  const opener = focused ?? lastFocused?.element.deref() ?? null;
+  const id = focused ? focused.getAttribute('data-testid') : lastFocused?.id;
   return () => {
     if (opener?.isConnected) return opener;
     if (!id) return null;
