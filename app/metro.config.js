@@ -29,6 +29,22 @@ const paperLists = Object.fromEntries(
   ]),
 );
 const ownSources = path.join(__dirname, 'src') + path.sep;
+// React Native Web's Animated object carries Animated.FlatList and Animated.SectionList, which no
+// code of ours or of our libraries draws: on the web they get a stand-in, so the virtualized lists
+// are not in the first bundle.
+const animatedObject = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const animatedListLeftOut = path.join(
+  __dirname,
+  'src/platform/library_setup/animated_list_left_out.js',
+);
+const animatedLists = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = iconSets[moduleName];
   if (own) return { type: 'sourceFile', filePath: own };
@@ -50,6 +66,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const list = paperLists[path.dirname(context.originModulePath)];
     return { type: 'sourceFile', filePath: list ?? paperFirst };
   }
+  if (animatedLists.has(moduleName) && context.originModulePath.endsWith(animatedObject))
+    return { type: 'sourceFile', filePath: animatedListLeftOut };
   return context.resolveRequest(context, moduleName, platform);
 };
 
