@@ -45,6 +45,17 @@ const animatedListLeftOut = path.join(
   'src/platform/library_setup/animated_list_left_out.js',
 );
 const animatedLists = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+// Every page draws its own top bar: on the web the native stack's view gets the pieces of
+// '@react-navigation/elements' it uses without the stack's own header (src/platform/library_setup/).
+const stackView = path.join(
+  '@react-navigation',
+  'native-stack',
+  'lib',
+  'module',
+  'views',
+  'NativeStackView.js',
+);
+const stackElements = path.join(__dirname, 'src/platform/library_setup/stack_elements.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = iconSets[moduleName];
   if (own) return { type: 'sourceFile', filePath: own };
@@ -68,6 +79,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (animatedLists.has(moduleName) && context.originModulePath.endsWith(animatedObject))
     return { type: 'sourceFile', filePath: animatedListLeftOut };
+  if (
+    moduleName === '@react-navigation/elements' &&
+    context.originModulePath.endsWith(stackView)
+  )
+    return { type: 'sourceFile', filePath: stackElements };
   return context.resolveRequest(context, moduleName, platform);
 };
 
