@@ -44,7 +44,10 @@ const animatedListLeftOut = path.join(
   __dirname,
   'src/platform/library_setup/animated_list_left_out.js',
 );
-const animatedLists = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const animatedLists = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
 // Every page draws its own top bar: on the web the native stack's view gets the pieces of
 // '@react-navigation/elements' it uses without the stack's own header (src/platform/library_setup/).
 const stackView = path.join(
@@ -79,10 +82,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (animatedLists.has(moduleName) && context.originModulePath.endsWith(animatedObject))
     return { type: 'sourceFile', filePath: animatedListLeftOut };
-  if (
-    moduleName === '@react-navigation/elements' &&
-    context.originModulePath.endsWith(stackView)
-  )
+  if (moduleName === '@react-navigation/elements' && context.originModulePath.endsWith(stackView))
     return { type: 'sourceFile', filePath: stackElements };
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,8 +45,9 @@ function exportWeb(outDir) {
       '--output-dir',
       outDir,
       '--clear',
-      // For profiling a build; maps are never precached nor linked from the page.
-      ...(process.env.VANTIRO_SOURCE_MAPS === '1' ? ['--source-maps'] : []),
+      // The split of the first bundle reads them (which module is which); kept for profiling a
+      // build (never precached), dropped otherwise.
+      '--source-maps',
     ],
     {
       cwd: appDir,
@@ -176,6 +177,137 @@ export function launchSplash() {
 /** The address the splash's version check asks, as the app builds it from the compiled-in base. */
 export const versionUrl = () =>
   `${checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL)}/app/version`;
+
+const keepSourceMaps = () => process.env.VANTIRO_SOURCE_MAPS === '1';
+const webJsDir = (outDir) => path.join(outDir, '_expo', 'static', 'js', 'web');
+
+/**
+ * The first bundle's modules, in order: each `__d(...)` with its id, its dependencies and the
+ * source it came from (by its source map), then the trailing `__r(...)` calls.
+ */
+function modulesOf(code, map) {
+  const { SourceMapConsumer } = require('source-map-js');
+  const sourceOfLine = new Map();
+  new SourceMapConsumer(map).eachMapping((m) => {
+    if (m.source && !sourceOfLine.has(m.generatedLine)) sourceOfLine.set(m.generatedLine, m.source);
+  });
+  const lines = code.split('\n');
+  const modules = [];
+  const runs = [];
+  for (const [i, line] of lines.entries()) {
+    if (line.startsWith('__d(')) modules.push({ lines: [i] });
+    else if (/^__r\(\d+\);$/.test(line)) runs.push(line);
+    else if (line.startsWith('//# ')) continue;
+    else if (modules.length > 0 && runs.length === 0) modules.at(-1).lines.push(i);
+    else throw new Error(`first bundle: unexpected line ${i + 1}`);
+  }
+  for (const m of modules) {
+    const last = lines[m.lines.at(-1)];
+    const list = /,(\d+),\[([\dnul,]*)\]\);$/.exec(last);
+    const table = list ? null : /,(\d+),(\{"0".*\})\);$/.exec(last);
+    if (!list && !table)
+      throw new Error(`first bundle: no module id on line ${m.lines.at(-1) + 1}`);
+    m.id = Number((list ?? table)[1]);
+    m.deps = list
+      ? list[2]
+          .split(',')
+          .filter((d) => /^\d+$/.test(d))
+          .map(Number)
+      : Object.entries(JSON.parse(table[2]))
+          .filter(([k, v]) => /^\d+$/.test(k) && typeof v === 'number')
+          .map(([, v]) => v);
+    m.source = m.lines.map((i) => sourceOfLine.get(i + 1)).find((s) => s !== undefined) ?? '';
+    m.text = m.lines.map((i) => lines[i]).join('\n');
+  }
+  return { modules, runs };
+}
+
+// The libraries the start evaluates first (platform/start_up) come in a file of their own, ahead
+// of the rest, and start evaluating as soon as it has arrived, while the rest is still on its
+// way: on a slow line the page's thread is idle for seconds then. That file is the smaller one,
+// so it arrives first though both share the line. React DOM is left to the rest: it is large and
+// its work comes with the first render.
+const startUpModule = /app\/src\/platform\/start_up\/index\.ts$/;
+const laterLibrary = /node_modules\/(react-dom|scheduler)\//;
+
+function splitFirstBundle(outDir) {
+  const dir = webJsDir(outDir);
+  const name = readdirSync(dir).find((f) => /^index-[0-9a-f]+\.js$/.test(f));
+  if (!name) throw new Error(`no first bundle in ${dir}`);
+  const code = readFileSync(path.join(dir, name), 'utf8');
+  const map = JSON.parse(readFileSync(path.join(dir, `${name}.map`), 'utf8'));
+  const { modules, runs } = modulesOf(code, map);
+  const byId = new Map(modules.map((m) => [m.id, m]));
+  const closure = (ids) => {
+    const seen = new Set();
+    const todo = [...ids];
+    while (todo.length > 0) {
+      const id = todo.pop();
+      if (seen.has(id) || !byId.has(id)) continue;
+      seen.add(id);
+      todo.push(...byId.get(id).deps);
+    }
+    return seen;
+  };
+  const startUp = modules.find((m) => startUpModule.test(m.source));
+  if (!startUp) throw new Error('first bundle: no platform/start_up module');
+  // What runs before the app's entry (Expo's globals) goes first too.
+  const [entry, ...before] = [...runs].reverse();
+  // The start-up module itself, and what its steps need but React DOM.
+  const early = closure([
+    ...before.map((r) => Number(/\d+/.exec(r)[0])),
+    ...startUp.deps.filter((d) => !laterLibrary.test(byId.get(d)?.source ?? '')),
+  ]);
+  early.add(startUp.id);
+  for (const id of early) {
+    const m = byId.get(id);
+    if (laterLibrary.test(m.source))
+      throw new Error(`first bundle: ${m.source} is needed by the libraries evaluated first`);
+  }
+  const first = [
+    ...modules.filter((m) => early.has(m.id)).map((m) => m.text),
+    ...before.reverse(),
+    `__r(${startUp.id}).startUp.early();`,
+  ].join('\n');
+  const rest = [...modules.filter((m) => !early.has(m.id)).map((m) => m.text), entry].join('\n');
+  const files = [
+    [`libraries-${hashOf(first)}.js`, first],
+    [`index-${hashOf(rest)}.js`, rest],
+  ];
+  for (const [file, text] of files) writeFileSync(path.join(dir, file), `${text}\n`);
+  unlinkSync(path.join(dir, name));
+  unlinkSync(path.join(dir, `${name}.map`));
+
+  const html = path.join(outDir, 'index.html');
+  const tag = `<script src="/_expo/static/js/web/${name}" defer></script>`;
+  const page = readFileSync(html, 'utf8');
+  if (!page.includes(tag)) throw new Error(`index.html does not load ${name} as expected`);
+  writeFileSync(
+    html,
+    page.replace(
+      tag,
+      files.map(([file]) => `<script src="/_expo/static/js/web/${file}" defer></script>`).join(''),
+    ),
+  );
+}
+
+/** Without VANTIRO_SOURCE_MAPS=1, no map is left in the build nor named by a file. */
+function dropSourceMaps(outDir) {
+  if (keepSourceMaps()) return;
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.map')) unlinkSync(full);
+      else if (entry.name.endsWith('.js')) {
+        const text = readFileSync(full, 'utf8');
+        const bare = text.replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g, '');
+        if (bare !== text) writeFileSync(full, bare);
+      }
+    }
+  };
+  walk(path.join(outDir, '_expo'));
+}
 
 /** A chunk file by the name Metro gives it. */
 function chunkOf(outDir, name) {
@@ -343,6 +475,8 @@ async function writeWorker(outDir, gate) {
 export async function buildWeb(outDir) {
   await generateFonts();
   exportWeb(outDir);
+  splitFirstBundle(outDir);
+  dropSourceMaps(outDir);
   const { files: icons, favicon } = writeIcons(outDir);
   writeFileSync(
     path.join(outDir, 'manifest.webmanifest'),

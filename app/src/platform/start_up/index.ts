@@ -71,7 +71,29 @@ export function runWhenIdle(steps: readonly StartStep[]): void {
   });
 }
 
+// The web build puts the libraries' code in a file of its own that arrives first and calls
+// `early()` (scripts/build_web.mjs): their steps then run while the rest of the code is still on
+// its way, and the app's steps follow them. Without that call they run first thing in `inSteps`.
+let libraries: Promise<void> | undefined;
+let appStarting = false;
+const runLibraries = () =>
+  (libraries ??= new Promise<void>((resolve) => runInSteps(librarySteps, resolve)));
+
 export const startUp = {
-  inSteps: (steps, start) => runInSteps([...librarySteps, ...steps], start),
+  inSteps: (steps, start) => {
+    appStarting = true;
+    void runLibraries().then(() => runInSteps(steps, start));
+  },
   whenIdle: (steps) => runWhenIdle([...idleLibrarySteps, ...steps]),
-} satisfies StartUp;
+  /** The libraries' code has arrived, the rest has not: evaluate them, the form fields too. */
+  early: () => {
+    void runLibraries().then(() => {
+      // Only while the thread would be idle anyway: once the app starts, the fields wait.
+      if (!appStarting)
+        runInSteps(
+          idleLibrarySteps.map((step) => () => appStarting || step()),
+          () => undefined,
+        );
+    });
+  },
+} satisfies StartUp & { early: () => void };
