@@ -494,7 +494,8 @@ async function heapByKind(cdp) {
     const type = types[nodes[i + typeAt]];
     // The page's elements and the browser's own objects are outside the JavaScript heap's figure.
     if (type === 'native' || type === 'synthetic') continue;
-    const name = grouped[type] ?? strings[nodes[i + nameAt]];
+    // Contexts and the like are named after their object's id: one line for them all.
+    const name = grouped[type] ?? strings[nodes[i + nameAt]].replace(/ \/ scope @\d+$| @\d+$/, '');
     kinds.set(name, (kinds.get(name) ?? 0) + nodes[i + sizeAt]);
   }
   return kinds;
