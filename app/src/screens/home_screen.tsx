@@ -32,10 +32,23 @@ import { OfflineBand, oldestSavedAt } from '../widgets/offline_band';
 import { OfflinePanel } from '../widgets/offline_panel';
 import { useSnackBar } from '../widgets/snack_bar';
 import { UpdateBanner } from '../widgets/update_banner';
-import { CoursesScreen } from './courses_screen';
-import { ProfileScreen } from './profile_screen';
+import type * as CoursesScreenModule from './courses_screen';
+import type * as ProfileScreenModule from './profile_screen';
 
 const filterOf = catalogueFilterOf;
+
+// The other tabs' code (the profile's dialogs, menus and cards) is in this page's but evaluated
+// when the tab first shows: evaluated with home, it stayed compiled in memory unused.
+/* eslint-disable @typescript-eslint/no-require-imports */
+function CoursesTab() {
+  const { CoursesScreen } = require('./courses_screen') as typeof CoursesScreenModule;
+  return <CoursesScreen />;
+}
+function ProfileTab() {
+  const { ProfileScreen } = require('./profile_screen') as typeof ProfileScreenModule;
+  return <ProfileScreen />;
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** "12|3", "12|null" or "null|null": the class and serie the catalogue was asked for. */
 export const filterKeyOf = catalogueKeyOf;
@@ -101,8 +114,8 @@ export function HomeScreen() {
 
   let page: React.ReactNode;
   if (currentTab === 0) page = <HomeContent onSeeAll={() => switchToTab(1)} />;
-  else if (currentTab === 1) page = <CoursesScreen />;
-  else page = <ProfileScreen />;
+  else if (currentTab === 1) page = <CoursesTab />;
+  else page = <ProfileTab />;
 
   return (
     <View style={styles.screen} testID="home.screen">
