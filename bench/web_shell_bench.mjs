@@ -480,7 +480,6 @@ async function heapByKind(cdp) {
     string: '(string)',
     'concatenated string': '(string)',
     'sliced string': '(string)',
-    code: '(compiled code)',
     array: '(array)',
     number: '(number)',
     regexp: '(regexp)',
@@ -494,8 +493,14 @@ async function heapByKind(cdp) {
     const type = types[nodes[i + typeAt]];
     // The page's elements and the browser's own objects are outside the JavaScript heap's figure.
     if (type === 'native' || type === 'synthetic') continue;
-    // Contexts and the like are named after their object's id: one line for them all.
-    const name = grouped[type] ?? strings[nodes[i + nameAt]].replace(/ \/ scope @\d+$| @\d+$/, '');
+    const own = strings[nodes[i + nameAt]];
+    // Compiled code in three: the machine code V8 made of functions run a few times, their
+    // bytecode, and what goes with them (feedback, scopes, constants). Contexts and the like
+    // are named after their object's id: one line for them all.
+    const name =
+      type === 'code'
+        ? `(compiled code: ${{ 'system / InstructionStream': 'machine code', 'system / BytecodeArray': 'bytecode' }[own] ?? 'other'})`
+        : (grouped[type] ?? own.replace(/ \/ scope @\d+$| @\d+$/, ''));
     kinds.set(name, (kinds.get(name) ?? 0) + nodes[i + sizeAt]);
   }
   return kinds;
