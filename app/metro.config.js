@@ -59,6 +59,10 @@ const stackView = path.join(
   'NativeStackView.js',
 );
 const stackElements = path.join(__dirname, 'src/platform/library_setup/stack_elements.js');
+// Paper's modules read nine colours of its MD2 palette: on the web they get those alone.
+const paperModules = path.join('react-native-paper', 'lib', 'module') + path.sep;
+const md2Palette = path.join('styles', 'themes', 'v2', 'colors.js');
+const md2Colors = path.join(__dirname, 'src/platform/library_setup/paper_md2_colors.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = iconSets[moduleName];
   if (own) return { type: 'sourceFile', filePath: own };
@@ -84,7 +88,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: animatedListLeftOut };
   if (moduleName === '@react-navigation/elements' && context.originModulePath.endsWith(stackView))
     return { type: 'sourceFile', filePath: stackElements };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (
+    resolution.type === 'sourceFile' &&
+    resolution.filePath.endsWith(paperModules + md2Palette) &&
+    context.originModulePath.includes(paperModules) &&
+    !context.originModulePath.endsWith(paperModules + 'index.js')
+  )
+    return { type: 'sourceFile', filePath: md2Colors };
+  return resolution;
 };
 
 module.exports = config;
