@@ -18,6 +18,8 @@ jest.mock('../navigation/app_navigator', () => ({
 }));
 
 const server = new TestServer();
+// The app's store, as main.ts hands it in: the tests watch its prototype.
+const newAuth = () => new AuthProvider({ offline: new OfflineVideoService(ApiService.instance) });
 const json = (body: unknown, status = 200): Reply => ({
   status,
   headers: { 'Content-Type': 'application/json' },
@@ -60,7 +62,7 @@ async function goOffline(): Promise<void> {
 }
 
 function watched(): { auth: AuthProvider; notified: () => number } {
-  const auth = new AuthProvider();
+  const auth = newAuth();
   let count = 0;
   auth.addListener(() => count++);
   return { auth, notified: () => count };
@@ -164,7 +166,7 @@ describe('login and registration', () => {
 
   test('registration sends "serieId" only when a serie was given', async () => {
     server.reply(json({ token: 'a', student: pupil() }), json({ token: 'b', student: pupil() }));
-    const auth = new AuthProvider();
+    const auth = newAuth();
     const base = { username: 'awa', password: 'pw', firstName: 'Awa', lastName: 'Diallo' };
     expect(await auth.register({ ...base, classLevelId: 3 })).toBe(true);
     expect(await auth.register({ ...base, classLevelId: 4, serieId: 9 })).toBe(true);
@@ -201,7 +203,7 @@ describe('username check', () => {
 
   test('a network failure counts as available', async () => {
     await goOffline();
-    expect(await new AuthProvider().checkUsername('awa')).toBe(true);
+    expect(await newAuth().checkUsername('awa')).toBe(true);
   });
 });
 
@@ -249,7 +251,7 @@ describe('session restore', () => {
       await answer.promise;
       return json(pupil({ firstName: 'Awa' }));
     });
-    const auth = new AuthProvider();
+    const auth = newAuth();
     await auth.checkAuthStatus();
     await server.received(1);
     server.reply(
@@ -267,7 +269,7 @@ describe('session restore', () => {
   test('offline with a stored profile: logged in with that profile, keys kept', async () => {
     await seedSession('tok-1', pupil({ firstName: 'Kept' }));
     await goOffline();
-    const auth = new AuthProvider();
+    const auth = newAuth();
     await auth.checkAuthStatus();
     await auth.profileRefresh;
     expect(auth.isLoggedIn).toBe(true);
@@ -278,7 +280,7 @@ describe('session restore', () => {
   test('offline with a token but no stored profile: logged out, both keys removed', async () => {
     await seedSession('tok-1', null);
     await goOffline();
-    const auth = new AuthProvider();
+    const auth = newAuth();
     await auth.checkAuthStatus();
     await auth.profileRefresh;
     expect(auth.isLoggedIn).toBe(false);
@@ -291,7 +293,7 @@ describe('session restore', () => {
   ])('a corrupt stored profile (%s) counts as none and is replaced', async (_, text) => {
     await seedSession('tok-1', text);
     server.reply(json(pupil()));
-    const auth = new AuthProvider();
+    const auth = newAuth();
     await auth.checkAuthStatus();
     await auth.profileRefresh;
     expect(server.requests.map((r) => r.url)).toEqual(['/api/students/me']);
@@ -303,7 +305,7 @@ describe('session restore', () => {
     await seedSession();
     fakePreferences.failWith(new Error('disk'));
     server.reply(json(pupil()));
-    const auth = new AuthProvider();
+    const auth = newAuth();
     await expect(auth.checkAuthStatus()).resolves.toBeUndefined();
     expect(auth.isLoggedIn).toBe(false);
   });
@@ -354,12 +356,14 @@ describe('refresh, logout and deletion', () => {
     const stopAll = jest.spyOn(OfflineVideoService.prototype, 'stopAll');
     await seedSession();
     server.reply(json(pupil()), { status: 204 });
-    const auth = new AuthProvider();
+    const auth = newAuth();
     await auth.checkAuthStatus();
     await auth.profileRefresh;
     await auth.logout();
     expect(stopAll).toHaveBeenCalledTimes(1);
     expect(clear).not.toHaveBeenCalled();
+    // Told to a holder made later, on the web.
+    expect(auth.sessionsEnded).toEqual([{ pupilId: 7 }]);
   });
 
   test.each([
@@ -477,7 +481,7 @@ describe('refresh, logout and deletion', () => {
 describe('a refused session', () => {
   /** The provider as start-up registers it with the request layer. */
   function registered(): AuthProvider {
-    const auth = new AuthProvider();
+    const auth = newAuth();
     ApiService.instance.onSessionRefused((token) => auth.sessionRefused(token));
     return auth;
   }
@@ -611,7 +615,7 @@ describe('kept answers', () => {
       await kept.clear();
       await seedSession();
       server.reply(json(pupil()));
-      const auth = new AuthProvider();
+      const auth = newAuth();
       ApiService.instance.onSessionRefused((token) => auth.sessionRefused(token));
       await auth.checkAuthStatus();
       await auth.profileRefresh;

@@ -1,25 +1,15 @@
-import { AuthProvider } from './auth_provider';
-import { CourseProvider } from './course_provider';
-import { DataSaverProvider } from './data_saver_provider';
-import { DataUsageProvider } from './data_usage_provider';
-import { LocaleProvider } from './locale_provider';
+import { firstHolders } from './first_holders';
 import { OfflineProvider } from './offline_provider';
 import { ProgressProvider } from './progress_provider';
 import type { HolderClass } from './provider_scope';
-import { SubjectProvider } from './subject_provider';
 import { SubscriptionProvider } from './subscription_provider';
-import { UpdateProvider } from './update_provider';
 
-/** The app's state holders, outermost first; each is created on its first use. */
-export const stateHolders: readonly HolderClass[] = [
-  AuthProvider,
-  CourseProvider,
-  SubjectProvider,
+/** The holders the web makes with the later pages' code (`src/later_holders.ts`). */
+export const laterHolders: readonly HolderClass[] = [
   SubscriptionProvider,
-  LocaleProvider,
-  UpdateProvider,
   OfflineProvider,
   ProgressProvider,
-  DataUsageProvider,
-  DataSaverProvider,
 ];
+
+/** The app's state holders, outermost first; each is created on its first use. */
+export const stateHolders: readonly HolderClass[] = [...firstHolders, ...laterHolders];
