@@ -15,10 +15,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import {
   createReadStream,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -652,7 +654,9 @@ const browser = await chromium.launch({
   executablePath: chromiumPath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'],
 });
-try {
+// BENCH_LH_ONLY=1 runs Lighthouse alone.
+measures: try {
+  if (process.env.BENCH_LH_ONLY === '1') break measures;
   if (!heapOnly) {
     const a = [];
     const b = [];
@@ -831,6 +835,12 @@ async function logInThere(port) {
   }
 }
 
+// BENCH_LH_PAGES=home (comma-separated: login, home, bare) keeps those pages; BENCH_LH_REPORTS=<dir>
+// saves each report's JSON there (BENCH_LH_TRACES=1: its trace too), to read which element is the
+// LCP and which tasks block; BENCH_LH_RUNS=<n> runs each page n times (5).
+const lighthousePages = (process.env.BENCH_LH_PAGES ?? 'login,home,bare').split(',');
+let reportCount = 0;
+
 async function lighthouseScore(url, { loggedIn = false } = {}) {
   const { default: lighthouse } = await import('lighthouse');
   const { throttling } = await import('lighthouse/core/config/constants.js');
@@ -854,6 +864,16 @@ async function lighthouseScore(url, { loggedIn = false } = {}) {
       onlyCategories: ['performance'],
       throttling: { ...throttling.mobileSlow4G, cpuSlowdownMultiplier: lighthouseCpu },
     });
+    if (process.env.BENCH_LH_REPORTS) {
+      const name = `${String(++reportCount).padStart(2, '0')}-${loggedIn ? 'home' : new URL(url).port === String(relayPort) ? 'login' : 'bare'}.json`;
+      mkdirSync(process.env.BENCH_LH_REPORTS, { recursive: true });
+      writeFileSync(path.join(process.env.BENCH_LH_REPORTS, name), JSON.stringify(result.lhr));
+      if (process.env.BENCH_LH_TRACES === '1')
+        writeFileSync(
+          path.join(process.env.BENCH_LH_REPORTS, name.replace('.json', '.trace.json')),
+          JSON.stringify(result.artifacts.Trace),
+        );
+    }
     const audit = (id) => Math.round(result.lhr.audits[id].numericValue);
     return {
       score: Math.round(result.lhr.categories.performance.score * 100),
@@ -875,10 +895,12 @@ if (process.env.BENCH_LH !== '0' && !heapOnly)
     const home = [];
     const bare = [];
     // Interleaved, so a busy moment of the machine weighs on each page alike.
-    for (let i = 0; i < 5; i++) {
-      if (i < 3) login.push(await lighthouseScore(`${origin}/`));
-      home.push(await lighthouseScore(`${origin}/home`, { loggedIn: true }));
-      bare.push(await lighthouseScore(`${bareOrigin}/`));
+    for (let i = 0; i < Number(process.env.BENCH_LH_RUNS ?? 5); i++) {
+      if (i < 3 && lighthousePages.includes('login'))
+        login.push(await lighthouseScore(`${origin}/`));
+      if (lighthousePages.includes('home'))
+        home.push(await lighthouseScore(`${origin}/home`, { loggedIn: true }));
+      if (lighthousePages.includes('bare')) bare.push(await lighthouseScore(`${bareOrigin}/`));
     }
     const of = (runs, key) => median(runs.map((r) => r[key]));
     const range = (runs, key) =>
@@ -886,18 +908,20 @@ if (process.env.BENCH_LH !== '0' && !heapOnly)
     const parts = (runs) =>
       `TBT ${of(runs, 'tbt')} ms, LCP ${ms(of(runs, 'lcp'))}, SI ${ms(of(runs, 'si'))}`;
     const cpu = `CPU benchmark index ${of([...login, ...home, ...bare], 'cpu')} (${range([...login, ...home, ...bare], 'cpu')}), CPU slowed ${lighthouseCpu}×`;
-    row(
-      'Lighthouse mobile performance, login page',
-      `${of(login, 'score')} (${range(login, 'score')}; ${parts(login)}) vs bare ${of(bare, 'score')} (${range(bare, 'score')}; ${parts(bare)}), medians of ${login.length}, ${cpu}`,
-      '≥ 85',
-      x(of(login, 'score'), 85),
-    );
-    row(
-      'Lighthouse mobile performance, home (a pupil logged in, cold cache)',
-      `${of(home, 'score')} (${range(home, 'score')}; ${parts(home)}; SI ${x(of(home, 'si'), of(bare, 'si'))} bare's), medians of ${home.length}, ${cpu}`,
-      '≥ 85',
-      x(of(home, 'score'), 85),
-    );
+    if (login.length > 0)
+      row(
+        'Lighthouse mobile performance, login page',
+        `${of(login, 'score')} (${range(login, 'score')}; ${parts(login)}) vs bare ${of(bare, 'score')} (${range(bare, 'score')}; ${parts(bare)}), medians of ${login.length}, ${cpu}`,
+        '≥ 85',
+        x(of(login, 'score'), 85),
+      );
+    if (home.length > 0)
+      row(
+        'Lighthouse mobile performance, home (a pupil logged in, cold cache)',
+        `${of(home, 'score')} (${range(home, 'score')}; ${parts(home)}; SI ${x(of(home, 'si'), of(bare, 'si'))} bare's), medians of ${home.length}, ${cpu}`,
+        '≥ 85',
+        x(of(home, 'score'), 85),
+      );
   } catch (error) {
     row(
       'Lighthouse mobile performance',
