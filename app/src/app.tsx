@@ -76,7 +76,7 @@ const pageLoaders = {
 
 // Until its code arrives each page shows its own frame (top bar and placeholders).
 const RegisterScreen = lazyPage(pageLoaders.register, (m) => m.RegisterScreen, RegisterFrame);
-const HomeScreen = lazyPage(pageLoaders.home, (m) => m.HomeScreen, HomeFrame);
+const HomeScreen = lazyPage(pageLoaders.home, (m) => m.HomeScreen, HomeFrame, 'home');
 const CourseDetailScreen = lazyPage(
   pageLoaders.courseDetail,
   (m) => m.CourseDetailScreen,

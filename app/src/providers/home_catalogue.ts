@@ -1,4 +1,7 @@
+import type { Course } from '../models/course';
 import type { Student } from '../models/student';
+import { pageCode } from '../platform/page_code';
+import { DataSaver } from '../services/data_saver';
 import type { SessionEnds } from './auth_provider';
 import type { CourseProvider } from './course_provider';
 import type { SubjectProvider } from './subject_provider';
@@ -17,6 +20,17 @@ export function catalogueKeyOf(student: Student | null): string {
   return `${classLevelId ?? 'null'}|${serieId ?? 'null'}`;
 }
 
+/** The recommended strip's cards whose pictures show as home first draws (the second in part). */
+export const FIRST_SEEN_CARDS = 2;
+
+/** Home's strip: the class's recommended courses, or the latest ones without a class. */
+export function homeStripOf(courses: CourseProvider, student: Student | null): Course[] {
+  const { classLevelId, serieId } = catalogueFilterOf(student);
+  return classLevelId !== undefined
+    ? courses.getRecommendedCourses(classLevelId, serieId)
+    : courses.getRecentCourses(10);
+}
+
 let headStart: { key: string; loads: Promise<unknown>; unsubscribe?: () => void } | undefined;
 
 function drop(): { key: string; loads: Promise<unknown> } | undefined {
@@ -30,13 +44,16 @@ function drop(): { key: string; loads: Promise<unknown> } | undefined {
  * Home's two lists, asked for as soon as the pupil is in (or, with a stored session, while the
  * splash runs): on the web home's code may still be on its way, and home then takes these loads
  * over rather than starting them after it. With `session`, a session ending first drops them
- * (their answers were dropped too).
+ * (their answers were dropped too). The splash, which waits anyway, passes `ahead` (it brings
+ * home's code): unless the data saver holds what is fetched ahead, it runs now and the strip's
+ * first pictures are asked for as the courses answer.
  */
 export function startHomeCatalogue(
   student: Student | null,
   courses: CourseProvider,
   subjects: SubjectProvider,
   session?: SessionEnds,
+  { ahead }: { ahead?: () => void } = {},
 ): void {
   drop();
   const { classLevelId, serieId } = catalogueFilterOf(student);
@@ -49,6 +66,23 @@ export function startHomeCatalogue(
   };
   started.loads.catch(() => undefined);
   headStart = started;
+  if (ahead) {
+    const saver = DataSaver.instance;
+    const ours = () => headStart === started && !saver.active;
+    void saver
+      .start()
+      .then(async () => {
+        if (!ours()) return;
+        ahead();
+        await started.loads;
+        if (!ours()) return;
+        const urls = homeStripOf(courses, student)
+          .slice(0, FIRST_SEEN_CARDS)
+          .flatMap((course) => (course.thumbnailUrl ? [course.thumbnailUrl] : []));
+        pageCode.picturesAhead(urls);
+      })
+      .catch(() => undefined);
+  }
   started.unsubscribe = session?.onSessionEnd(() => {
     if (headStart === started) drop();
   });

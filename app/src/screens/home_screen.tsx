@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '../widgets/paper_later';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -10,7 +10,12 @@ import type { Course } from '../models/course';
 import type { Subject } from '../models/subject';
 import { AuthProvider } from '../providers/auth_provider';
 import { CourseProvider } from '../providers/course_provider';
-import { catalogueFilterOf, catalogueKeyOf, takeHomeCatalogue } from '../providers/home_catalogue';
+import {
+  catalogueFilterOf,
+  catalogueKeyOf,
+  homeStripOf,
+  takeHomeCatalogue,
+} from '../providers/home_catalogue';
 import { useRead, useWatch } from '../providers/provider_scope';
 import { SubjectProvider } from '../providers/subject_provider';
 import { pushForResult } from '../navigation/app_navigator';
@@ -49,6 +54,11 @@ function ProfileTab() {
   return <ProfileScreen />;
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// The strip's cards drawn first (two show on a phone), and the room a recent course takes
+// until the recent column is drawn.
+const FIRST_DRAWN_CARDS = 3;
+const RECENT_ROW_HEIGHT = 102;
 
 /** "12|3", "12|null" or "null|null": the class and serie the catalogue was asked for. */
 export const filterKeyOf = catalogueKeyOf;
@@ -146,6 +156,14 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
 
   const student = auth.student;
   const { classLevelId, serieId } = filterOf(student);
+  // The first drawing stops at what the first screen shows; the strip's other cards, then the
+  // recent courses, follow in transitions of their own, which React draws in slices and
+  // commits one at a time, so a tap is answered meanwhile (drawn at once, home was one long
+  // task).
+  const [drawn, setDrawn] = useState(0);
+  useEffect(() => {
+    if (drawn < 2) startTransition(() => setDrawn(drawn + 1));
+  }, [drawn]);
 
   const onRefresh = async () => {
     if (!auth.isLoggedIn) return;
@@ -201,13 +219,15 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
     recent = <LoadingShimmer itemCount={3} height={90} testID="home.recent.loading" />;
   } else {
     const failed = courseProvider.error !== undefined;
-    const recommendedList =
-      classLevelId !== undefined
-        ? courseProvider.getRecommendedCourses(classLevelId, serieId)
-        : courseProvider.getRecentCourses(10);
+    const recommendedList = homeStripOf(courseProvider, student);
     const recentList = courseProvider.getRecentCourses(5, { classLevelId, serieId });
     if (recommendedList.length > 0)
-      recommended = <RecommendedStrip courses={recommendedList} onOpen={openCourse} />;
+      recommended = (
+        <RecommendedStrip
+          courses={drawn > 0 ? recommendedList : recommendedList.slice(0, FIRST_DRAWN_CARDS)}
+          onOpen={openCourse}
+        />
+      );
     else if (failed)
       recommended = (
         <SectionError
@@ -217,7 +237,10 @@ function HomeContent({ onSeeAll }: { onSeeAll: () => void }) {
         />
       );
     else recommended = <NoRecommended />;
-    if (recentList.length > 0) recent = <RecentColumn courses={recentList} onOpen={openCourse} />;
+    if (recentList.length > 0 && drawn < 2)
+      recent = <View style={{ height: recentList.length * RECENT_ROW_HEIGHT }} />;
+    else if (recentList.length > 0)
+      recent = <RecentColumn courses={recentList} onOpen={openCourse} />;
     else if (failed)
       recent = (
         <SectionError

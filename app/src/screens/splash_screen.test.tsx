@@ -13,21 +13,30 @@ import { AppVersionInfo, UpdateCheck, UpdateStatus } from '../models/app_version
 import type { AppVersionService } from '../services/app_version_service';
 import { fakeLaunchScreen } from '../platform/launch_screen/fake';
 import {
+  aCourse,
   aStudent,
   fakeCourseService,
   fakeSubjectService,
   maths,
+  target,
 } from '../../test/catalogue_fixtures';
 import type { Student } from '../models/student';
 import type { AuthService } from '../services/auth_service';
 import { ApiException } from '../services/api_service';
 import { HomeScreen } from './home_screen';
+import { fakePageCode } from '../platform/page_code/fake';
+import { DataSaver } from '../services/data_saver';
+import { loadPageAhead } from '../widgets/lazy_page';
 
 jest.mock('../navigation/app_navigator', () => ({
   replaceNamed: jest.fn(),
   pushForResult: jest.fn(async () => undefined),
 }));
 jest.mock('./profile_screen', () => ({ ProfileScreen: () => null }));
+jest.mock('../widgets/lazy_page', () => ({
+  ...jest.requireActual('../widgets/lazy_page'),
+  loadPageAhead: jest.fn(),
+}));
 const replace = replaceNamed as jest.Mock;
 
 const pending = () => deferred<void>();
@@ -55,6 +64,7 @@ async function advance(ms: number) {
 beforeEach(() => {
   jest.useFakeTimers();
   replace.mockClear();
+  jest.mocked(loadPageAhead).mockClear();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -213,6 +223,35 @@ describe("home's lists for a stored pupil, asked for during the two seconds", ()
     expect(subjects.getAllSubjects).toHaveBeenCalledTimes(1);
     expect(session.kept.setPupil).toHaveBeenLastCalledWith(5);
   });
+
+  test.each([
+    ['wifi', false],
+    ['mobile data with the data saver', true],
+  ])(
+    "on %s, home's code and its strip's first pictures come too (or nothing ahead)",
+    async (_, saving) => {
+      const saver = DataSaver.instance;
+      await saver.setEnabled(saving);
+      saver._apply([saving ? 'mobile' : 'wifi']);
+      const session = storedSession(aStudent({ classId: 7 }));
+      const catalogue = fakeCourseService({
+        getAllCourses: jest.fn(async () => [
+          aCourse({ id: 1, thumbnailUrl: 'https://media.test/thumbs/1.png', targets: [target(7)] }),
+          aCourse({ id: 2, targets: [target(7)] }),
+          aCourse({ id: 3, thumbnailUrl: 'https://media.test/thumbs/3.png', targets: [target(7)] }),
+          aCourse({ id: 4, thumbnailUrl: 'https://media.test/thumbs/4.png', targets: [target(7)] }),
+          aCourse({ id: 5, thumbnailUrl: 'https://media.test/thumbs/5.png', targets: [target(9)] }),
+        ]),
+      });
+      await splashWith(session, catalogue);
+      // The strip's first two cards, the second one without a picture.
+      expect([jest.mocked(loadPageAhead).mock.calls, fakePageCode.pictures]).toEqual(
+        saving ? [[], []] : [[['home']], ['https://media.test/thumbs/1.png']],
+      );
+      await saver.setEnabled(false);
+      saver._apply(['wifi']);
+    },
+  );
 
   test('a class the renewed profile changed before home opens is asked for by home', async () => {
     const session = storedSession(aStudent({ classId: 7 }));

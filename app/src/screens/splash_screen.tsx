@@ -12,6 +12,7 @@ import { SubjectProvider } from '../providers/subject_provider';
 import { UpdateProvider } from '../providers/update_provider';
 import { replaceNamed } from '../navigation/app_navigator';
 import { splashHeadStartMs, splashTookOver } from '../providers/splash_head_start';
+import { loadPageAhead } from '../widgets/lazy_page';
 import { useMounted } from '../widgets/use_mounted';
 
 export const splashMinimumMs = 2000;
@@ -84,9 +85,13 @@ export function SplashScreen() {
   useEffect(() => {
     const checkAuth = async () => {
       const versionCheck = Promise.race([update.checkForUpdate(), wait(versionCheckWaitMs)]);
-      // Home's lists for a stored pupil are asked for during the two seconds; home takes them over.
+      // For a stored pupil home's lists, its code and its first pictures are asked for during
+      // the two seconds; home takes the lists over.
       const listsAhead = auth.storedStudent().then((student) => {
-        if (student !== null && isMounted()) startHomeCatalogue(student, courses, subjects, auth);
+        if (student === null || !isMounted()) return;
+        startHomeCatalogue(student, courses, subjects, auth, {
+          ahead: () => loadPageAhead('home'),
+        });
       });
       await wait(Math.max(0, splashMinimumMs - headStartMs));
       await listsAhead;

@@ -13,6 +13,7 @@ import {
 } from '../providers/progress_provider';
 import { useWatch } from '../providers/provider_scope';
 import { CourseThumbnail } from './course_card';
+import { FIRST_SEEN_CARDS } from '../providers/home_catalogue';
 import { SectionHeader } from './home_sections';
 
 /** At most this many séances under "Continuer". */
@@ -67,7 +68,7 @@ export function ContinueSection({
         style={styles.strip}
         contentContainerStyle={styles.stripContent}
       >
-        {items.map(({ course, videoIndex, video, position }) => {
+        {items.map(({ course, videoIndex, video, position }, index) => {
           const at = resumePointOf(position.positionSeconds, position.durationSeconds) ?? 0;
           const time = clockText(at);
           const share = Math.min(1, position.positionSeconds / position.durationSeconds);
@@ -86,6 +87,7 @@ export function ContinueSection({
                   subjectName={course.subject?.name}
                   style={styles.thumb}
                   iconSize={32}
+                  eager={index < FIRST_SEEN_CARDS}
                 />
                 <View style={styles.track}>
                   <View style={[styles.fill, { width: `${share * 100}%` }]} />

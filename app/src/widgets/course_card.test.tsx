@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { aCourse, aVideo, maths, renderSettled, teacher } from '../../test/catalogue_fixtures';
 import { CourseCard } from './course_card';
+import { RecommendedStrip } from './home_sections';
 import { DataSaverProvider } from '../providers/data_saver_provider';
 import { kept, progressWith } from '../../test/progress_fixtures';
 
@@ -154,4 +155,25 @@ test('with the data saver on mobile data, the picture loads only once its place 
   fireEvent.press(screen.getByTestId('card.thumb.saved'));
   expect(screen.getByTestId('card.thumb.image')).toBeTruthy();
   expect(onPress).not.toHaveBeenCalled();
+});
+
+test("the strip's first two pictures are asked for at once and first, the others when near the screen; a load ends the spinner", async () => {
+  const courses = [1, 2, 3].map((id) =>
+    aCourse({ id, thumbnailUrl: `https://cdn.example.org/${id}.jpg` }),
+  );
+  await renderSettled(<RecommendedStrip courses={courses} onOpen={() => {}} />);
+  const asked = courses.map(({ id }) => {
+    const { loading, priority } = screen.getByTestId(`home.recommended.${id}.thumb.image`).props;
+    return [loading, priority];
+  });
+  expect(asked).toEqual([
+    ['eager', 'high'],
+    ['eager', 'high'],
+    ['lazy', 'normal'],
+  ]);
+  fireEvent(screen.getByTestId('home.recommended.1.thumb.image'), 'load', {
+    nativeEvent: { source: { url: 'https://cdn.example.org/1.jpg', width: 320, height: 180 } },
+  });
+  expect(screen.queryByTestId('home.recommended.1.thumb.spinner')).toBeNull();
+  expect(screen.getByTestId('home.recommended.2.thumb.spinner')).toBeTruthy();
 });

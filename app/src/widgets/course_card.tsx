@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -58,6 +58,7 @@ export function CourseThumbnail({
   iconSize = 40,
   testID,
   subjectName,
+  eager = false,
 }: {
   url: string | undefined;
   style?: StyleProp<ViewStyle>;
@@ -65,6 +66,8 @@ export function CourseThumbnail({
   testID?: string;
   /** Its colour is the placeholder's while the data saver holds the picture back. */
   subjectName?: string;
+  /** On screen as the page first draws: asked for at once, ahead of the others (web). */
+  eager?: boolean;
 }) {
   const saver = useWatch(DataSaverProvider);
   const [shownUrl, setShownUrl] = useState<string | undefined>(undefined);
@@ -86,7 +89,14 @@ export function CourseThumbnail({
   }
   // Keyed by address so a recycled row starts over with its new image.
   return (
-    <ThumbnailImage key={url ?? ''} url={url} style={style} iconSize={iconSize} testID={testID} />
+    <ThumbnailImage
+      key={url ?? ''}
+      url={url}
+      style={style}
+      iconSize={iconSize}
+      testID={testID}
+      eager={eager}
+    />
   );
 }
 
@@ -95,14 +105,40 @@ function ThumbnailImage({
   style,
   iconSize,
   testID,
+  eager,
 }: {
   url: string | undefined;
   style?: StyleProp<ViewStyle>;
   iconSize: number;
   testID?: string;
+  eager: boolean;
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const f = useFixed();
+  // Kept across its own loading states, so a load redraws the spinner alone, not the picture
+  // (a strip loads many at once).
+  const picture = useMemo(
+    () =>
+      url ? (
+        <Image
+          source={{ uri: url }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          recyclingKey={url}
+          // Lazy, the first cards' pictures would wait for the page to be laid out.
+          loading={eager ? 'eager' : 'lazy'}
+          priority={eager ? 'high' : 'normal'}
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          // Decorative: the card around it is named by its texts.
+          accessibilityLabel=""
+          accessibilityIgnoresInvertColors
+          testID={testID && `${testID}.image`}
+        />
+      ) : null,
+    [url, eager, testID],
+  );
   if (!url || state === 'failed') {
     return (
       <DefaultThumbnail iconSize={iconSize} style={style} testID={testID && `${testID}.default`} />
@@ -110,19 +146,7 @@ function ThumbnailImage({
   }
   return (
     <View style={[styles.imageBox, style]} testID={testID}>
-      <Image
-        source={{ uri: url }}
-        cachePolicy="memory-disk"
-        contentFit="cover"
-        recyclingKey={url}
-        style={StyleSheet.absoluteFill}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        // Decorative: the card around it is named by its texts.
-        accessibilityLabel=""
-        accessibilityIgnoresInvertColors
-        testID={testID && `${testID}.image`}
-      />
+      {picture}
       {state === 'loading' && (
         <View style={styles.spinnerBox} pointerEvents="none">
           <ActivityIndicator
@@ -166,11 +190,14 @@ export function CourseCard({
   onPress,
   horizontal = false,
   testID,
+  eager = false,
 }: {
   course: Course;
   onPress: () => void;
   horizontal?: boolean;
   testID?: string;
+  /** Its picture is on screen as the page first draws (see `CourseThumbnail`). */
+  eager?: boolean;
 }) {
   const t = useT();
   const f = useFixed();
@@ -209,6 +236,7 @@ export function CourseCard({
           subjectName={course.subject?.name}
           style={styles.carouselThumb}
           testID={testID && `${testID}.thumb`}
+          eager={eager}
         />
         <View style={styles.carouselBody}>
           <Text style={[styles.title, styles.carouselTitle]} numberOfLines={2} ellipsizeMode="tail">

@@ -7,6 +7,7 @@ import { AppColors, componentStyles, roboto } from '../config/theme';
 import { useT, type TranslationKey } from '../l10n/app_localizations';
 import type { Course } from '../models/course';
 import type { Subject } from '../models/subject';
+import { FIRST_SEEN_CARDS } from '../providers/home_catalogue';
 import { CourseCard } from './course_card';
 import { PageError } from './page_states';
 import { SubjectTile } from './subject_tile';
@@ -78,6 +79,7 @@ export function RecommendedStrip({
           key={`${course.id}:${index}`}
           course={course}
           horizontal
+          eager={index < FIRST_SEEN_CARDS}
           onPress={() => onOpen(course.id)}
           testID={`home.recommended.${course.id}`}
         />

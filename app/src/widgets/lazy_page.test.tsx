@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import fr from '../../assets/i18n/fr.json';
 import { deferred } from '../../test/deferred';
 import { renderWithApp } from '../../test/render_with_app';
-import { lazyPage } from './lazy_page';
+import { lazyPage, loadPageAhead } from './lazy_page';
 
 const Lesson = ({ title }: { title: string }) => <Text>{title}</Text>;
 
@@ -79,4 +79,28 @@ test('while its code is on its way the page shows its frame, drawn with the same
   await act(async () => code.resolve({ Lesson }));
   expect(await screen.findByText('Les fractions')).toBeTruthy();
   expect(screen.queryByText('frame: Les fractions')).toBeNull();
+});
+
+test('a page whose code ran ahead draws at once, without its frame; a failed run ahead leaves it to the page', async () => {
+  const Frame = ({ title }: { title: string }) => <Text>{`frame: ${title}`}</Text>;
+  const load = jest.fn(async () => ({ Lesson }));
+  const Page = lazyPage(load, (m) => m.Lesson, Frame, 'lesson');
+  loadPageAhead('lesson');
+  await act(async () => {});
+  renderWithApp(<Page title="Les fractions" />);
+  expect(screen.getByText('Les fractions')).toBeTruthy();
+  expect(screen.queryByText('frame: Les fractions')).toBeNull();
+  screen.unmount();
+
+  const failing = jest
+    .fn<Promise<{ Lesson: typeof Lesson }>, []>()
+    .mockRejectedValueOnce(new Error('connection reset'))
+    .mockResolvedValue({ Lesson });
+  const Other = lazyPage(failing, (m) => m.Lesson, Frame, 'other');
+  loadPageAhead('other');
+  await act(async () => {});
+  renderWithApp(<Other title="Les fractions" />);
+  expect(screen.getByText('frame: Les fractions')).toBeTruthy();
+  expect(await screen.findByText('Les fractions')).toBeTruthy();
+  expect(failing).toHaveBeenCalledTimes(2);
 });

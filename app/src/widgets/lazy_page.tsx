@@ -54,26 +54,60 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+const ahead = new Map<string, () => void>();
+
+/**
+ * Runs a named page's code now (a stored pupil goes home after the splash): opened once it has
+ * run, the page draws at once. Through its frame, React holds a page back until 300 ms after
+ * the frame showed, however soon its code came.
+ */
+export function loadPageAhead(name: string): void {
+  ahead.get(name)?.();
+}
+
 /**
  * A page whose code is fetched when it first opens. Until it is there, `Frame` (drawn from code
  * already loaded) shows the page's top bar and placeholders; if it fails (a cut line), the page
- * says so with a retry instead of leaving the pupil on an empty screen.
+ * says so with a retry instead of leaving the pupil on an empty screen. `name` lets
+ * `loadPageAhead` run its code before it opens.
  */
 export function lazyPage<P extends object, M>(
   load: () => Promise<M>,
   pick: (module: M) => React.ComponentType<P>,
   Frame: React.ComponentType<P> = Blank,
+  name?: string,
 ) {
+  let loaded: React.ComponentType<P> | undefined;
   const make = () =>
-    React.lazy(async () => {
-      let module: M;
-      try {
-        module = await load();
-      } catch (error) {
-        throw new PageLoadError(error);
+    React.lazy(() => {
+      // A page whose code has run resolves at once (React reads a thenable that answers while
+      // it is asked), so it draws without its frame.
+      const page = loaded;
+      if (page) {
+        const now = {
+          then: (resolve: (module: { default: typeof page }) => void) => resolve({ default: page }),
+        };
+        return now as unknown as Promise<{ default: typeof page }>;
       }
-      return { default: pick(module) };
+      return (async () => {
+        let module: M;
+        try {
+          module = await load();
+        } catch (error) {
+          throw new PageLoadError(error);
+        }
+        loaded = pick(module);
+        return { default: loaded };
+      })();
     });
+  if (name !== undefined) {
+    ahead.set(name, () => {
+      load().then(
+        (module) => (loaded ??= pick(module)),
+        () => undefined,
+      );
+    });
+  }
   // Shared by every mount, so a page opened again draws at once; a failed one is made anew.
   let Lazy = make();
   return function Page(props: P) {

@@ -16,6 +16,10 @@ export const fakePageCode = {
     fakePageCode.shownCalls++;
   },
   shownCalls: 0,
+  pictures: [] as string[],
+  picturesAhead(urls: readonly string[]): void {
+    fakePageCode.pictures.push(...urls);
+  },
   held: false,
   holdAhead(held: boolean): void {
     fakePageCode.held = held;
@@ -28,6 +32,7 @@ export const fakePageCode = {
     failures = 0;
     fakePageCode.loads = 0;
     fakePageCode.shownCalls = 0;
+    fakePageCode.pictures = [];
     fakePageCode.held = false;
   },
 } satisfies PageCode & Record<string, unknown>;

@@ -4,5 +4,6 @@ import type { PageCode } from './types';
 export const pageCode = {
   loadShared: () => Promise.resolve(),
   firstPageShown: () => undefined,
+  picturesAhead: () => undefined,
   holdAhead: () => undefined,
 } satisfies PageCode;

@@ -227,6 +227,15 @@ export const pageCode = {
     });
   },
 
+  picturesAhead(urls) {
+    if (held || typeof Image === 'undefined') return;
+    for (const url of urls) {
+      const picture = new Image();
+      picture.fetchPriority = 'high';
+      picture.src = url;
+    }
+  },
+
   holdAhead(value: boolean) {
     if (heldTold && value === held) return;
     heldTold = true;
