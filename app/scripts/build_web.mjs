@@ -338,7 +338,7 @@ function linkShell(outDir, icons, favicon, register) {
     `<link rel="apple-touch-icon" href="/${icons[180].name}">`,
     `<script type="application/json" id="later-page-code">${JSON.stringify({
       shared,
-      prefetch: [shared, chunkOf(outDir, 'make_later_holders'), chunkOf(outDir, 'home_screen')],
+      prefetch: [shared, chunkOf(outDir, 'home_screen')],
       later: [chunkOf(outDir, 'course_card_list_body')],
     })}</script>`,
     `<script src="/${register}" defer></script>`,

@@ -21,7 +21,6 @@ import { setFormatLanguage } from './utils/formats';
 import { pageLanguage } from './platform/page_language';
 import { loadAppFonts } from './platform/fonts';
 import { pageCode } from './platform/page_code';
-import { laterHolders } from './later_holders';
 import { LocaleProvider } from './providers/locale_provider';
 import { useWatch } from './providers/provider_scope';
 import { UpdateProvider } from './providers/update_provider';
@@ -53,13 +52,11 @@ import { SnackBarHost } from './widgets/snack_bar';
 const Stack = createNativeStackNavigator<NavParams>();
 
 // The splash and the login page are in the first bundle; on the web every other page is its own
-// chunk, run after the code the pages share and the holders only later pages use, so the first
-// visit carries none of them.
+// chunk, run after the code the pages share, so the first visit carries neither.
 const later =
   <M,>(load: () => Promise<M>) =>
   async (): Promise<M> => {
     await pageCode.loadShared();
-    await laterHolders.ready();
     return load();
   };
 

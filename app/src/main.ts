@@ -3,19 +3,22 @@ import React from 'react';
 
 import type * as AppModule from './app';
 import type * as AuthProviderModule from './providers/auth_provider';
+import type * as OfflineProviderModule from './providers/offline_provider';
+import type * as SubscriptionProviderModule from './providers/subscription_provider';
+import type * as ProgressProviderModule from './providers/progress_provider';
 import type * as CourseProviderModule from './providers/course_provider';
 import type * as SubjectProviderModule from './providers/subject_provider';
 import type * as ThemeModule from './config/theme';
 import type * as FontsModule from './platform/fonts';
 import type * as ProviderScopeModule from './providers/provider_scope';
-import type * as FirstHoldersModule from './providers/first_holders';
-import type * as LaterHoldersModule from './later_holders';
+import type * as StateHoldersModule from './providers/state_holders';
 import type * as StartCallsModule from './start_calls';
 import type * as ApiServiceModule from './services/api_service';
 import type * as NetworkQualityModule from './services/network_quality';
 import type * as DataUsageModule from './services/data_usage';
 import type * as DataSaverModule from './services/data_saver';
 import type * as PageCodeModule from './platform/page_code';
+import type * as OfflineVideoServiceModule from './services/offline_video_service';
 import type * as VideoQualityModule from './services/video_quality';
 
 import { startUp } from './platform/start_up';
@@ -40,7 +43,7 @@ const startSteps: readonly StartStep[] = [
   () => require('./navigation/app_navigator'),
   () => require('./services/api_service'),
   () => require('./providers/auth_provider'),
-  () => require('./providers/first_holders'),
+  () => require('./providers/state_holders'),
   () => require('./widgets/snack_bar'),
   () => require('./screens/splash_screen'),
   () => require('./screens/update_required_screen'),
@@ -60,33 +63,43 @@ function start(): void {
   const { registerRootComponent, lockAsync, OrientationLock, setStatusBarStyle } =
     require('./start_calls') as typeof StartCallsModule;
   const { VantiroApp } = require('./app') as typeof AppModule;
-  const { ProviderScope, LateHolders } =
-    require('./providers/provider_scope') as typeof ProviderScopeModule;
-  const { firstHolders } = require('./providers/first_holders') as typeof FirstHoldersModule;
-  const { laterHolders } = require('./later_holders') as typeof LaterHoldersModule;
+  const { ProviderScope } = require('./providers/provider_scope') as typeof ProviderScopeModule;
+  const { stateHolders } = require('./providers/state_holders') as typeof StateHoldersModule;
   const { ApiService } = require('./services/api_service') as typeof ApiServiceModule;
   const { NetworkQuality } = require('./services/network_quality') as typeof NetworkQualityModule;
+  const { OfflineVideoService } =
+    require('./services/offline_video_service') as typeof OfflineVideoServiceModule;
   const { VideoQuality } = require('./services/video_quality') as typeof VideoQualityModule;
   const { AuthProvider } = require('./providers/auth_provider') as typeof AuthProviderModule;
+  const { OfflineProvider } =
+    require('./providers/offline_provider') as typeof OfflineProviderModule;
+  const { SubscriptionProvider } =
+    require('./providers/subscription_provider') as typeof SubscriptionProviderModule;
   const { CourseProvider } = require('./providers/course_provider') as typeof CourseProviderModule;
   const { SubjectProvider } =
     require('./providers/subject_provider') as typeof SubjectProviderModule;
 
-  // The session's owner, whom the request layer tells of a refused token; the holders that keep
-  // a pupil's things forget them when it ends. These are handed to the scope ready-made, the
-  // offline store and the holders over it once made (phones: at once; the web: with the later
-  // pages' code, see later_holders.ts); the others are created on first use.
-  const auth = new AuthProvider({ offline: laterHolders.offline });
+  // The one offline store, and the session's owner, whom the request layer tells of a refused
+  // token; the holders that keep a pupil's things forget them when it ends. These are handed to
+  // the scope ready-made; the others are created on first use.
+  const offlineStore = new OfflineVideoService(ApiService.instance);
+  const auth = new AuthProvider({ offline: offlineStore });
   ApiService.instance.onSessionRefused((token) => auth.sessionRefused(token));
-  const late = new LateHolders();
-  laterHolders.setUp(auth, late);
+  const offline = new OfflineProvider(offlineStore, { session: auth });
+  const subscriptions = new SubscriptionProvider(undefined, auth);
+  const { ProgressProvider } =
+    require('./providers/progress_provider') as typeof ProgressProviderModule;
+  const progress = new ProgressProvider(auth);
   const courses = new CourseProvider(undefined, auth);
   const subjects = new SubjectProvider(undefined, auth);
 
   function Root() {
     return React.createElement(
       ProviderScope,
-      { holders: firstHolders, overrides: [auth, courses, subjects], late },
+      {
+        holders: stateHolders,
+        overrides: [auth, offline, subscriptions, progress, courses, subjects],
+      },
       React.createElement(VantiroApp),
     );
   }
@@ -117,7 +130,12 @@ function start(): void {
   void Promise.resolve()
     .then(() => VideoQuality.instance.load())
     .catch(() => undefined);
-  // 4. Expired offline copies are deleted once per start (make_later_holders.ts).
+  // 4. Expired offline copies are deleted once per start, and files no record names.
+  void Promise.resolve()
+    .then(() => offlineStore.list())
+    .catch(() => undefined)
+    .then(() => offlineStore.sweep())
+    .catch(() => undefined);
   // 5. Transparent status bar with dark icons.
   try {
     setStatusBarStyle('dark');

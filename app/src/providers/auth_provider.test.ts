@@ -18,8 +18,6 @@ jest.mock('../navigation/app_navigator', () => ({
 }));
 
 const server = new TestServer();
-// The app's store, as main.ts hands it in: the tests watch its prototype.
-const newAuth = () => new AuthProvider({ offline: new OfflineVideoService(ApiService.instance) });
 const json = (body: unknown, status = 200): Reply => ({
   status,
   headers: { 'Content-Type': 'application/json' },
@@ -62,7 +60,7 @@ async function goOffline(): Promise<void> {
 }
 
 function watched(): { auth: AuthProvider; notified: () => number } {
-  const auth = newAuth();
+  const auth = new AuthProvider();
   let count = 0;
   auth.addListener(() => count++);
   return { auth, notified: () => count };
@@ -166,7 +164,7 @@ describe('login and registration', () => {
 
   test('registration sends "serieId" only when a serie was given', async () => {
     server.reply(json({ token: 'a', student: pupil() }), json({ token: 'b', student: pupil() }));
-    const auth = newAuth();
+    const auth = new AuthProvider();
     const base = { username: 'awa', password: 'pw', firstName: 'Awa', lastName: 'Diallo' };
     expect(await auth.register({ ...base, classLevelId: 3 })).toBe(true);
     expect(await auth.register({ ...base, classLevelId: 4, serieId: 9 })).toBe(true);
@@ -203,7 +201,7 @@ describe('username check', () => {
 
   test('a network failure counts as available', async () => {
     await goOffline();
-    expect(await newAuth().checkUsername('awa')).toBe(true);
+    expect(await new AuthProvider().checkUsername('awa')).toBe(true);
   });
 });
 
@@ -251,7 +249,7 @@ describe('session restore', () => {
       await answer.promise;
       return json(pupil({ firstName: 'Awa' }));
     });
-    const auth = newAuth();
+    const auth = new AuthProvider();
     await auth.checkAuthStatus();
     await server.received(1);
     server.reply(
@@ -269,7 +267,7 @@ describe('session restore', () => {
   test('offline with a stored profile: logged in with that profile, keys kept', async () => {
     await seedSession('tok-1', pupil({ firstName: 'Kept' }));
     await goOffline();
-    const auth = newAuth();
+    const auth = new AuthProvider();
     await auth.checkAuthStatus();
     await auth.profileRefresh;
     expect(auth.isLoggedIn).toBe(true);
@@ -280,7 +278,7 @@ describe('session restore', () => {
   test('offline with a token but no stored profile: logged out, both keys removed', async () => {
     await seedSession('tok-1', null);
     await goOffline();
-    const auth = newAuth();
+    const auth = new AuthProvider();
     await auth.checkAuthStatus();
     await auth.profileRefresh;
     expect(auth.isLoggedIn).toBe(false);
@@ -293,7 +291,7 @@ describe('session restore', () => {
   ])('a corrupt stored profile (%s) counts as none and is replaced', async (_, text) => {
     await seedSession('tok-1', text);
     server.reply(json(pupil()));
-    const auth = newAuth();
+    const auth = new AuthProvider();
     await auth.checkAuthStatus();
     await auth.profileRefresh;
     expect(server.requests.map((r) => r.url)).toEqual(['/api/students/me']);
@@ -305,7 +303,7 @@ describe('session restore', () => {
     await seedSession();
     fakePreferences.failWith(new Error('disk'));
     server.reply(json(pupil()));
-    const auth = newAuth();
+    const auth = new AuthProvider();
     await expect(auth.checkAuthStatus()).resolves.toBeUndefined();
     expect(auth.isLoggedIn).toBe(false);
   });
@@ -356,14 +354,12 @@ describe('refresh, logout and deletion', () => {
     const stopAll = jest.spyOn(OfflineVideoService.prototype, 'stopAll');
     await seedSession();
     server.reply(json(pupil()), { status: 204 });
-    const auth = newAuth();
+    const auth = new AuthProvider();
     await auth.checkAuthStatus();
     await auth.profileRefresh;
     await auth.logout();
     expect(stopAll).toHaveBeenCalledTimes(1);
     expect(clear).not.toHaveBeenCalled();
-    // Told to a holder made later, on the web.
-    expect(auth.sessionsEnded).toEqual([{ pupilId: 7 }]);
   });
 
   test.each([
@@ -481,7 +477,7 @@ describe('refresh, logout and deletion', () => {
 describe('a refused session', () => {
   /** The provider as start-up registers it with the request layer. */
   function registered(): AuthProvider {
-    const auth = newAuth();
+    const auth = new AuthProvider();
     ApiService.instance.onSessionRefused((token) => auth.sessionRefused(token));
     return auth;
   }
@@ -615,7 +611,7 @@ describe('kept answers', () => {
       await kept.clear();
       await seedSession();
       server.reply(json(pupil()));
-      const auth = newAuth();
+      const auth = new AuthProvider();
       ApiService.instance.onSessionRefused((token) => auth.sessionRefused(token));
       await auth.checkAuthStatus();
       await auth.profileRefresh;

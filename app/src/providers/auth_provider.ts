@@ -1,8 +1,9 @@
 import type { AuthAnswer } from '../models/auth_answer';
 import { Student } from '../models/student';
+import { ApiService } from '../services/api_service';
 import { AuthService, type RegisterArgs } from '../services/auth_service';
 import { KeptAnswers } from '../services/kept_answers';
-import type { OfflineVideoService } from '../services/offline_video_service';
+import { OfflineVideoService } from '../services/offline_video_service';
 import { resetTo } from '../navigation/app_navigator';
 import { failureText } from '../services/failure_text';
 import { ChangeNotifier } from './change_notifier';
@@ -15,10 +16,7 @@ export type SessionEnds = {
 
 export type AuthProviderDeps = {
   service?: AuthService;
-  /**
-   * The app's one offline store: its transfers stop when the session ends, its copies go with the
-   * account. None given (tests of screens): nothing to stop or clear.
-   */
+  /** The app's one offline store: its transfers stop when the session ends, its copies go with the account. */
   offline?: Pick<OfflineVideoService, 'stopAll' | 'clear'>;
   /** Shows the login page alone, once a refused session has ended. */
   showLogin?: () => void;
@@ -47,12 +45,11 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
   /** The stored pupil read ahead of the restore (`storedStudent`), until the restore ends. */
   private _aheadPupil: number | null = null;
   private _restoreStarted = false;
-  private readonly _ended: { readonly pupilId: number | null }[] = [];
 
-  /** The app hands in its offline store (see main.ts); the default is for tests. */
+  /** The app hands in the offline store made at start-up; the default is for tests. */
   constructor({
     service = new AuthService(),
-    offline = { stopAll: () => undefined, clear: () => Promise.resolve() },
+    offline = new OfflineVideoService(ApiService.instance),
     showLogin = () => resetTo('/login'),
     kept = KeptAnswers.instance,
   }: AuthProviderDeps = {}) {
@@ -268,14 +265,6 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
     if (!beforeRestore) this._showLogin();
   }
 
-  /**
-   * The sessions ended since the start, each with the pupil then logged in (none before the
-   * restore): a holder made later (on the web, with the later pages' code) catches up on them.
-   */
-  get sessionsEnded(): readonly { readonly pupilId: number | null }[] {
-    return this._ended;
-  }
-
   /** `listener` runs each time a session ends (logout, deletion, refusal), before listeners are notified. */
   onSessionEnd(listener: () => void): () => void {
     this._endListeners.add(listener);
@@ -291,7 +280,6 @@ export class AuthProvider extends ChangeNotifier implements SessionEnds {
     this._sessions.invalidate();
     this._aheadPupil = null;
     void this._kept.clear().catch(() => undefined);
-    this._ended.push({ pupilId: this._isLoggedIn ? (this._student?.id ?? null) : null });
     for (const listener of [...this._endListeners]) listener();
     this._student = null;
     this._isLoggedIn = false;

@@ -102,11 +102,6 @@ export type OfflineProviderOptions = {
   retryDelaysMs?: readonly number[];
   /** Nothing resumes by itself without a session (none given: never). */
   session?: SessionState;
-  /**
-   * A session ended before this provider was made (the web makes it with the later pages' code):
-   * what an end empties goes at once. (A session already open resumes as at any start.)
-   */
-  sessionEndedBefore?: boolean;
 };
 
 const isOffline = (types: readonly ConnectionType[]) =>
@@ -170,7 +165,6 @@ export class OfflineProvider extends ChangeNotifier {
     this._retryDelays = options.retryDelaysMs ?? [2000, 5000, 10_000];
     this._session = options.session ?? { isLoggedIn: false, onSessionEnd: () => () => undefined };
     this._leaveSession = this._session.onSessionEnd(() => this._onSessionEnd());
-    if (options.sessionEndedBefore) this._onSessionEnd();
     void this._loadWifiOnly();
     this._watchComingBack();
     void this._queue.load().then((found) => {

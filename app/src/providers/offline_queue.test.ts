@@ -179,35 +179,6 @@ describe('keeping a whole course', () => {
     expect(offline.queueState(7)).toBeUndefined();
   });
 
-  test('made late (the web), it goes on at once in a session already open, and drops a queue whose session ended before it', async () => {
-    const device = deviceStore();
-    const first = new OfflineProvider(device.store, { session });
-    await first.keepCourse(course);
-    await device.finish(1);
-    first.dispose();
-    device.partials.set(2, { bytes: 5, totalBytes: 10 });
-
-    const open = new OfflineProvider(device.store, { session });
-    await settle();
-    expect(device.running()).toEqual([2]);
-    await device.finish(2);
-    open.dispose();
-    const startedBefore = device.started.length;
-
-    const ended = new FakeSession();
-    ended.isLoggedIn = false;
-    const afterEnd = new OfflineProvider(device.store, {
-      session: ended,
-      sessionEndedBefore: true,
-    });
-    await settle();
-    expect(afterEnd.queueState(7)).toBeUndefined();
-    expect(fakePreferences.dump().offline_queue_v1).toBeUndefined();
-    ended.begin();
-    await settle();
-    expect(device.started).toHaveLength(startedBefore);
-  });
-
   test('cancelling stops the séance under way, keeping its bytes to resume like any stopped download; nothing else is fetched', async () => {
     const device = deviceStore();
     const offline = new OfflineProvider(device.store, { session });

@@ -1,9 +1,9 @@
 import React, { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { ChangeNotifier } from './change_notifier';
-import { LateHolders, ProviderScope, useHolder, useWatch } from './provider_scope';
+import { ProviderScope, useHolder, useWatch } from './provider_scope';
 
 class Greeting extends ChangeNotifier {
   text = 'bonjour';
@@ -50,32 +50,4 @@ test('a screen holder is made once and disposed with its screen', () => {
   expect(made).toHaveLength(1);
   unmount();
   expect(made[0]!.isDisposed).toBe(true);
-});
-
-test('a holder handed in late is found by its class, watched, and disposed with the scope', () => {
-  const late = new LateHolders();
-  const page = (ready: boolean) => (
-    <ProviderScope holders={[]} late={late}>
-      {ready ? <Shown /> : <Text>frame</Text>}
-    </ProviderScope>
-  );
-  const { rerender, unmount } = render(page(false));
-  const holder = new Greeting();
-  late.provide([holder]);
-  rerender(page(true));
-  act(() => holder.set('salut'));
-  expect(screen.getByTestId('shown')).toHaveTextContent('salut');
-  unmount();
-  expect(holder.isDisposed).toBe(true);
-});
-
-test('a class neither in the scope nor handed in late is refused', () => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  expect(() =>
-    render(
-      <ProviderScope holders={[]} late={new LateHolders()}>
-        <Shown />
-      </ProviderScope>,
-    ),
-  ).toThrow('Greeting is not provided by the root scope');
 });

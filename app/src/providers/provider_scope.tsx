@@ -11,34 +11,12 @@ import type { ChangeNotifier } from './change_notifier';
 
 export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = new (...args: any[]) => T;
 
-/**
- * Holders made once their code has arrived (on the web, with the later pages' code): the scope
- * finds them by class like its own, and disposes of them first.
- */
-export class LateHolders {
-  private instances: readonly ChangeNotifier[] = [];
-
-  provide(instances: readonly ChangeNotifier[]): void {
-    this.instances = [...this.instances, ...instances];
-  }
-
-  find<T extends ChangeNotifier>(cls: HolderClass<T>): T | undefined {
-    return this.instances.find((instance) => instance instanceof cls) as T | undefined;
-  }
-
-  disposeAll(): void {
-    for (const instance of [...this.instances].reverse()) instance.dispose();
-    this.instances = [];
-  }
-}
-
 class HolderRegistry {
   private readonly instances = new Map<HolderClass, ChangeNotifier>();
 
   constructor(
     private readonly classes: readonly HolderClass[],
     overrides: readonly ChangeNotifier[],
-    private readonly late?: LateHolders,
   ) {
     for (const instance of overrides) {
       const cls = classes.find((c) => instance instanceof c);
@@ -48,8 +26,6 @@ class HolderRegistry {
 
   get<T extends ChangeNotifier>(cls: HolderClass<T>): T {
     if (!this.classes.includes(cls)) {
-      const late = this.late?.find(cls);
-      if (late) return late;
       throw new Error(`${cls.name} is not provided by the root scope`);
     }
     let instance = this.instances.get(cls);
@@ -62,7 +38,6 @@ class HolderRegistry {
   }
 
   disposeAll(): void {
-    this.late?.disposeAll();
     for (const cls of [...this.classes].reverse()) this.instances.get(cls)?.dispose();
     this.instances.clear();
   }
@@ -72,20 +47,18 @@ const ScopeContext = createContext<HolderRegistry | null>(null);
 
 /**
  * Makes one instance of each holder class available below it, created lazily and disposed
- * with the scope. `overrides` hands in ready instances (tests); `late`, those made later.
+ * with the scope. `overrides` hands in ready instances (tests).
  */
 export function ProviderScope({
   holders,
   overrides = [],
-  late,
   children,
 }: {
   holders: readonly HolderClass[];
   overrides?: readonly ChangeNotifier[];
-  late?: LateHolders;
   children?: React.ReactNode;
 }) {
-  const [registry] = useState(() => new HolderRegistry(holders, overrides, late));
+  const [registry] = useState(() => new HolderRegistry(holders, overrides));
   useEffect(() => () => registry.disposeAll(), [registry]);
   return <ScopeContext.Provider value={registry}>{children}</ScopeContext.Provider>;
 }
