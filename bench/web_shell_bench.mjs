@@ -159,6 +159,7 @@ for (;;) {
 }
 
 // The bare page, served as the service serves ours: compressed, hashed files kept a year.
+const bareCompressed = {};
 function serveBare(dir) {
   const types = {
     '.js': 'text/javascript',
@@ -179,9 +180,10 @@ function serveBare(dir) {
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
     if (/text|json/.test(type) && /\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
-      const body = brotliCompressSync(readFileSync(file), {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 5 },
-      });
+      // As the service sends our build's text files: brotli at its strongest, made once.
+      const body = (bareCompressed[file] ??= brotliCompressSync(readFileSync(file), {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+      }));
       res.writeHead(200, { ...headers, 'Content-Encoding': 'br', 'Content-Length': body.length });
       return res.end(body);
     }

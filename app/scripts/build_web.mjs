@@ -6,10 +6,11 @@
 import { spawnSync } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, readdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { generateFonts } from './generate_fonts.mjs';
 
@@ -472,6 +473,36 @@ async function writeWorker(outDir, gate) {
   return { count, size };
 }
 
+// Text files go out compressed once, at the strongest settings, beside each file (the service
+// sends them as they are); compressing on each request can only afford a quicker, weaker level.
+const compressible = /\.(js|html|css|json|webmanifest|svg|ttf|ico)$/;
+
+function writeCompressed(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      writeCompressed(full);
+      continue;
+    }
+    if (!compressible.test(entry.name) || statSync(full).size < 1024) continue;
+    const data = readFileSync(full);
+    const text = !/\.(ttf|ico)$/.test(entry.name);
+    writeFileSync(
+      `${full}.br`,
+      brotliCompressSync(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: text
+            ? constants.BROTLI_MODE_TEXT
+            : constants.BROTLI_MODE_GENERIC,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+    writeFileSync(`${full}.gz`, gzipSync(data, { level: 9 }));
+  }
+}
+
 export async function buildWeb(outDir) {
   await generateFonts();
   exportWeb(outDir);
@@ -489,6 +520,7 @@ export async function buildWeb(outDir) {
   const gate = `worker_gate.${hashOf(gateScript)}.js`;
   writeFileSync(path.join(outDir, gate), gateScript);
   const { count, size } = await writeWorker(outDir, gate);
+  writeCompressed(outDir);
   process.stdout.write(
     `Web shell: ${count} files precached (${(size / 1024).toFixed(0)} KB) in ${outDir}\n`,
   );

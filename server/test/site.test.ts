@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -163,9 +164,20 @@ describe('caching of the web build', () => {
     'offline_writer.js': 'void 0',
     'manifest.webmanifest': '{"name":"Vantiro"}',
   };
+  // The build's compressed twins, told apart from the file itself by their content.
+  const twins: Record<string, Buffer> = {
+    'register_worker.0123456789abcdef0123456789abcdef.js.br': zlib.brotliCompressSync('void "br"'),
+    'register_worker.0123456789abcdef0123456789abcdef.js.gz': zlib.gzipSync('void "gz"'),
+    'manifest.webmanifest.br': zlib.brotliCompressSync('{"name":"br"}'),
+    'index.html.br': zlib.brotliCompressSync('<!doctype html><div id="root">br</div>'),
+  };
   before(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantiro-web-'));
-    for (const [name, text] of Object.entries(files)) {
+    for (const [name, text] of Object.entries({
+      ...files,
+      'register_worker.0123456789abcdef0123456789abcdef.js': 'void 0',
+      ...twins,
+    })) {
       fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
       fs.writeFileSync(path.join(webDir, name), text);
     }
@@ -203,6 +215,42 @@ describe('caching of the web build', () => {
       assert.equal(r.status, 200, url);
       assert.equal(r.headers.get('cache-control'), expected, url);
     }
+  });
+
+  test("a file with a compressed twin goes out as that twin, with the file's own type and policy", async () => {
+    const cases: [string, string, string, RegExp, string][] = [
+      [
+        '/register_worker.0123456789abcdef0123456789abcdef.js',
+        'br',
+        'void "br"',
+        /javascript/,
+        'public, max-age=31536000, immutable',
+      ],
+      [
+        '/register_worker.0123456789abcdef0123456789abcdef.js',
+        'gzip',
+        'void "gz"',
+        /javascript/,
+        'public, max-age=31536000, immutable',
+      ],
+      ['/manifest.webmanifest', 'br', '{"name":"br"}', /^application\/manifest\+json/, 'no-cache'],
+      ['/', 'br', '<!doctype html><div id="root">br</div>', /html/, 'no-cache'],
+      ['/home', 'br', '<!doctype html><div id="root">br</div>', /html/, 'no-cache'],
+    ];
+    for (const [url, encoding, text, type, policy] of cases) {
+      const r = await s.request('GET', url, { headers: { 'accept-encoding': encoding } });
+      assert.equal(r.status, 200, url);
+      assert.equal(r.headers.get('content-encoding'), encoding, url);
+      assert.equal(r.text, text, url);
+      assert.match(r.headers.get('content-type')!, type, url);
+      assert.equal(r.headers.get('cache-control'), policy, url);
+      assert.match(r.headers.get('vary') ?? '', /accept-encoding/i, url);
+    }
+    // No twin for that encoding, or none at all: the file itself.
+    const plain = await s.request('GET', '/manifest.webmanifest', {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    assert.equal(plain.text, '{"name":"Vantiro"}');
   });
 
   test('the manifest goes out with its type, and the policy allows our own worker and manifest only', async () => {

@@ -25,11 +25,23 @@ export function serveWebBuild(app: FastifyInstance, webDir: string): boolean {
     list: false,
     dotfiles: 'ignore',
     cacheControl: false,
+    // The build writes each text file's brotli and gzip twins (strongest settings); a file
+    // without them is compressed on the way out.
+    preCompressed: true,
     setHeaders: (res, filePath) => {
-      res.setHeader('cache-control', cacheControlFor(path.relative(webDir, filePath)));
-      if (filePath.endsWith('.webmanifest'))
+      const served = filePath.replace(/\.(br|gz)$/, '');
+      res.setHeader('cache-control', cacheControlFor(path.relative(webDir, served)));
+      if (served.endsWith('.webmanifest'))
         res.setHeader('content-type', 'application/manifest+json; charset=utf-8');
     },
+  });
+  // A compressed twin is sent as it is: caches on the way must still know that the answer
+  // depends on what the client accepts.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (reply.getHeader('content-encoding') !== undefined && !/accept-encoding/i.test(vary))
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    return payload;
   });
   return true;
 }
