@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
@@ -22,10 +23,20 @@ const workerState = (page: Page) =>
     };
   });
 
+/** The build's compressed twins of a file, which the service sends in its place. */
+const twinsOf = (file: string) => [`${file}.br`, `${file}.gz`];
+const compressTo = (file: string, text: string) => {
+  writeFileSync(`${file}.br`, brotliCompressSync(text));
+  writeFileSync(`${file}.gz`, gzipSync(text));
+};
+
 /** What a rebuild changes for the worker: the page's bytes, and so its revision in sw.js. */
 function rebuildShell(): () => void {
   const indexFile = path.join(webDir, 'index.html');
   const workerFile = path.join(webDir, 'sw.js');
+  const kept = [indexFile, workerFile, ...twinsOf(indexFile), ...twinsOf(workerFile)].map(
+    (file) => [file, readFileSync(file)] as const,
+  );
   const index = readFileSync(indexFile, 'utf8');
   const worker = readFileSync(workerFile, 'utf8');
   const revised = worker.replace(
@@ -33,14 +44,16 @@ function rebuildShell(): () => void {
     '$1rebuilt0000000000000000000000000"',
   );
   expect(revised).not.toBe(worker);
-  writeFileSync(
-    indexFile,
-    index.replace('</head>', '<meta name="vantiro-build" content="rebuilt"></head>'),
-  );
-  writeFileSync(workerFile, revised);
+  const rebuilt = index.replace('</head>', '<meta name="vantiro-build" content="rebuilt"></head>');
+  for (const [file, text] of [
+    [indexFile, rebuilt],
+    [workerFile, revised],
+  ] as const) {
+    writeFileSync(file, text);
+    compressTo(file, text);
+  }
   return () => {
-    writeFileSync(indexFile, index);
-    writeFileSync(workerFile, worker);
+    for (const [file, bytes] of kept) writeFileSync(file, bytes);
   };
 }
 
