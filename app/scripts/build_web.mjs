@@ -292,27 +292,31 @@ function splitFirstBundle(outDir) {
   );
 }
 
+/** Every file below `dir`, folders walked first come first. */
+function* filesUnder(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(full);
+    else yield full;
+  }
+}
+
 /** Without VANTIRO_SOURCE_MAPS=1, no map is left in the build nor named by a file. */
 function dropSourceMaps(outDir) {
   if (keepSourceMaps()) return;
-  const walk = (dir) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.map')) unlinkSync(full);
-      else if (entry.name.endsWith('.js')) {
-        const text = readFileSync(full, 'utf8');
-        const bare = text.replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g, '');
-        if (bare !== text) writeFileSync(full, bare);
-      }
+  for (const full of filesUnder(path.join(outDir, '_expo'))) {
+    if (full.endsWith('.map')) unlinkSync(full);
+    else if (full.endsWith('.js')) {
+      const text = readFileSync(full, 'utf8');
+      const bare = text.replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g, '');
+      if (bare !== text) writeFileSync(full, bare);
     }
-  };
-  walk(path.join(outDir, '_expo'));
+  }
 }
 
 /** A chunk file by the name Metro gives it. */
 function chunkOf(outDir, name) {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const dir = webJsDir(outDir);
   const file = readdirSync(dir).find((f) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(f));
   if (!file) throw new Error(`no chunk ${name} in ${dir}`);
   return `/_expo/static/js/web/${file}`;
@@ -477,16 +481,12 @@ async function writeWorker(outDir, gate) {
 // sends them as they are); compressing on each request can only afford a quicker, weaker level.
 const compressible = /\.(js|html|css|json|webmanifest|svg|ttf|ico)$/;
 
-function writeCompressed(dir) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      writeCompressed(full);
-      continue;
-    }
-    if (!compressible.test(entry.name) || statSync(full).size < 1024) continue;
+function writeCompressed(outDir) {
+  // Listed first: the twins written on the way are not compressed again.
+  for (const full of [...filesUnder(outDir)]) {
+    if (!compressible.test(full) || statSync(full).size < 1024) continue;
     const data = readFileSync(full);
-    const text = !/\.(ttf|ico)$/.test(entry.name);
+    const text = !/\.(ttf|ico)$/.test(full);
     writeFileSync(
       `${full}.br`,
       brotliCompressSync(data, {
